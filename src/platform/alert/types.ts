@@ -1,0 +1,10 @@
+export interface SystemAlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface SystemAlert {
+  /** The phone's own alert dialog with titled buttons (an "OK" button when none are given). */
+  show(title: string, message?: string, buttons?: SystemAlertButton[]): void;
+}

@@ -1,0 +1,5 @@
+import { rnKeyboard } from './rn';
+
+export type { KeyboardEventName, KeyboardService } from './types';
+
+export const keyboard = rnKeyboard;

@@ -1,0 +1,10 @@
+/* eslint-disable no-console -- this module is the one place that writes to the console */
+import type { Logger } from './types';
+
+export type { Logger, LogLevel } from './types';
+
+export const logger: Logger = {
+  log: (...parts) => console.log(...parts),
+  warn: (...parts) => console.warn(...parts),
+  error: (...parts) => console.error(...parts),
+};
