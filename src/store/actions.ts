@@ -1,0 +1,45 @@
+import { CONSTANTS } from './constants';
+import type { AlertRequest, AppAction, PermissionRecord, Reachability } from './types';
+
+type ActionOf<T extends AppAction['type']> = Extract<AppAction, { type: T }>;
+
+export const setActive_Session = (value: boolean): ActionOf<'SET_ACTIVE_SESSION'> => ({
+  type: CONSTANTS.SET_ACTIVE_SESSION,
+  boolean: value,
+});
+
+export const setApp_Config = (): ActionOf<'SET_APP_CONFIG'> => ({ type: CONSTANTS.SET_APP_CONFIG });
+
+/** true downloads from the company server; false reads the local store. */
+export const setDeliveryTypes = (fullSync: boolean): ActionOf<'SET_DELIVERIES'> => ({
+  type: CONSTANTS.SET_DELIVERIES,
+  fullSync,
+});
+
+export const setModal_Alert = (messageData: AlertRequest): ActionOf<'SET_ALERT_MODAL'> => ({
+  type: CONSTANTS.SET_ALERT_MODAL,
+  messageData,
+});
+
+export const setNetworkStatus = (status: Reachability): ActionOf<'SET_NETWORK_STATUS'> => ({
+  type: CONSTANTS.SET_NETWORK_STATUS,
+  status,
+});
+
+export const setPermission_Granted = (
+  status: PermissionRecord,
+): ActionOf<'SET_PERMISSION_GRANTED'> => ({ type: CONSTANTS.SET_PERMISSION_GRANTED, status });
+
+/** true asks for a full download from the company server; false reads the local store. */
+export const setShipments = (fullSync: boolean): ActionOf<'SET_SHIPMENTS'> => ({
+  type: CONSTANTS.SET_SHIPMENTS,
+  fullSync,
+});
+
+/** An error alert with the title every failure uses. */
+export const errorAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
+  setModal_Alert({ type: 'error', title: 'ERROR', message, showModal: true });
+
+/** A success alert with the title every success uses. */
+export const successAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
+  setModal_Alert({ type: 'success', title: 'ÉXITO', message, showModal: true });

@@ -1,0 +1,4 @@
+/** Root of the background loaders. */
+export function* rootLoader(): Generator {
+  // The loaders are started here.
+}
