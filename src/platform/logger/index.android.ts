@@ -1,4 +1,3 @@
-/* eslint-disable no-console -- this module is the one place that writes to the console */
 import type { Logger } from './types';
 
 export type { Logger, LogLevel } from './types';

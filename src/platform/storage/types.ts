@@ -5,3 +5,11 @@ export interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+/** The storage did not keep the value whole. */
+export class StorageRefused extends Error {
+  constructor(key: string) {
+    super(`the storage refused the value of "${key}"`);
+    this.name = 'StorageRefused';
+  }
+}

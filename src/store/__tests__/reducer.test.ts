@@ -1,3 +1,5 @@
+import type { Action } from 'redux';
+
 import {
   CONSTANTS,
   createAppStore,
@@ -84,7 +86,11 @@ describe('reducer', () => {
       action: setNetworkStatus(null),
       key: 'isUserConnected',
     },
-  ] satisfies { name: string; action: { type: string }; key: keyof AppState }[];
+  ] satisfies {
+    name: string;
+    action: { type: string; [field: string]: unknown };
+    key: keyof AppState;
+  }[];
 
   it.each(changes)('$name replaces $key only', ({ action, key }) => {
     const next = reducer(initialState, action);
@@ -128,9 +134,12 @@ describe('reducer', () => {
   });
 
   it('replaces a failure with the next successful load', () => {
-    const failed = reducer(initialState, { type: 'SHIPMENTS_ERROR', payload: { message: 'boom' } });
+    const failed = reducer(initialState, {
+      type: 'SHIPMENTS_ERROR',
+      payload: { message: 'boom' },
+    } as Action);
     expect(failed.Shipments).toEqual({ message: 'boom' });
-    const loaded = reducer(failed, { type: 'SHIPMENTS_LOADED', payload: [shipment] });
+    const loaded = reducer(failed, { type: 'SHIPMENTS_LOADED', payload: [shipment] } as Action);
     expect(loaded.Shipments).toEqual([shipment]);
   });
 });

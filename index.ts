@@ -1,0 +1,6 @@
+// Creates the store before the root component exists, then registers it.
+import './src/store';
+import { App } from './src/App/App';
+import { registerApp } from './src/App/register';
+
+registerApp(App);

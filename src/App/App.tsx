@@ -1,0 +1,124 @@
+import { Component } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  SafeAreaProvider,
+  SafeAreaView,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { systemAlert } from '../platform/alert';
+import { linking } from '../platform/linking';
+import { network, type NetworkState } from '../platform/network';
+import { store } from '../store';
+import { SessionListener } from './SessionListener';
+import { AlertModalHost } from './alerts/AlertModalHost';
+import { LocationReporter, type LocationViewState } from './location/LocationReporter';
+import { AppNavigator } from './navigation/AppNavigator';
+import { GPS_ALERT } from './texts';
+
+type AppState = LocationViewState;
+
+export class App extends Component<object, AppState> {
+  state: AppState = {
+    permission_Granted: undefined,
+    gps_deactivated: false,
+    sessionActive: false,
+    isUserConnected: true,
+    locationLoop_enabled: undefined,
+  };
+
+  private netInfoUnsubscribe: (() => void) | null = null;
+  readonly SessionListener: SessionListener;
+  readonly location: LocationReporter;
+
+  constructor(props: object) {
+    super(props);
+    this.SessionListener = new SessionListener(store, (value) => this.setSession(value));
+    this.location = new LocationReporter({
+      getState: () => this.state,
+      setState: (patch, then) => this.setState(patch as AppState, then),
+    });
+  }
+
+  componentDidMount(): void {
+    this.NetworkListener();
+  }
+
+  componentDidUpdate(_props: object, prev: AppState): void {
+    const { permission_Granted, gps_deactivated } = this.state;
+    if (permission_Granted && permission_Granted !== prev.permission_Granted) {
+      this.SessionListener.changePermissionStatus(permission_Granted);
+    }
+    if (gps_deactivated && !prev.gps_deactivated) this.showGpsAlert();
+  }
+
+  componentWillUnmount(): void {
+    if (this.netInfoUnsubscribe) {
+      this.netInfoUnsubscribe();
+      this.netInfoUnsubscribe = null;
+    }
+    this.SessionListener.destroy();
+  }
+
+  setSession(value: unknown): void {
+    const active = Boolean(value);
+    if (active === this.state.sessionActive) return;
+    if (active) {
+      this.setState({ sessionActive: true }, () =>
+        this.location.AndroidRequestLocationPermission(),
+      );
+    } else {
+      this.setState({ sessionActive: false }, () => this.location.stopLocationService());
+    }
+  }
+
+  NetworkListener(): void {
+    this.netInfoUnsubscribe = network.subscribe((report: NetworkState) => {
+      const reachable = report.isInternetReachable;
+      if (report.isConnected && reachable === true) {
+        this.setState({ isUserConnected: reachable }, () => {
+          this.SessionListener.setNetworkStatus(reachable);
+          // Only a chain that ended for want of internet is restarted; never one not yet started.
+          if (this.state.locationLoop_enabled === false) this.location.sendLocationLoop();
+        });
+      } else {
+        this.setState({ isUserConnected: reachable }, () =>
+          this.SessionListener.setNetworkStatus(reachable),
+        );
+      }
+    });
+  }
+
+  private showGpsAlert(): void {
+    systemAlert.show(GPS_ALERT.title, GPS_ALERT.message, [
+      { text: GPS_ALERT.cancel, style: 'cancel' },
+      {
+        text: GPS_ALERT.openSettings,
+        onPress: () => {
+          linking.openSettings().catch(() => undefined);
+        },
+      },
+    ]);
+  }
+
+  render() {
+    return (
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <SafeAreaView style={styles.fill} edges={['bottom']}>
+            <Provider store={store}>
+              <AppNavigator />
+              <AlertModalHost />
+            </Provider>
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

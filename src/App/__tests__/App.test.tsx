@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { systemAlertRecorder } from '../../platform/alert';
+import { linkingRecorder } from '../../platform/linking';
+import { networkFake } from '../../platform/network';
+import { errorAlert, setActive_Session, store } from '../../store';
+import { App } from '../App';
+import { LocationReporter } from '../location/LocationReporter';
+import { navigationRef } from '../navigation/AppNavigator';
+import { resetToHomeAction } from '../navigation/homeRoute';
+
+const location = {
+  request: jest.spyOn(LocationReporter.prototype, 'AndroidRequestLocationPermission'),
+  loop: jest.spyOn(LocationReporter.prototype, 'sendLocationLoop'),
+  stop: jest.spyOn(LocationReporter.prototype, 'stopLocationService'),
+};
+
+function renderApp() {
+  const ref = createRef<App>();
+  const view = render(<App ref={ref} />);
+  const app = () => {
+    if (!ref.current) throw new Error('App is not mounted');
+    return ref.current;
+  };
+  return { app, view };
+}
+
+describe('App', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    systemAlertRecorder.clear();
+    linkingRecorder.clear();
+    networkFake.reset();
+    act(() => store.dispatch(setActive_Session(false)));
+  });
+
+  it('starts on the boot route and shows alerts above it', () => {
+    renderApp();
+    expect(screen.getByTestId('screen-Auth')).toBeOnTheScreen();
+    act(() => store.dispatch(errorAlert('Prueba')));
+    expect(screen.getByText('ACEPTAR')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('ACEPTAR'));
+  });
+
+  it('opens the home screen with searchPackages false', () => {
+    renderApp();
+    act(() => navigationRef.dispatch(resetToHomeAction()));
+    expect(screen.getByTestId('screen-Home')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ searchPackages: false });
+  });
+
+  it('asks for the permission when the session starts and stops reporting when it ends', () => {
+    const { app } = renderApp();
+    act(() => store.dispatch(setActive_Session(true)));
+    act(() => store.dispatch(setActive_Session(true)));
+    expect(location.request).toHaveBeenCalledTimes(1);
+    expect(app().state.sessionActive).toBe(true);
+    act(() => store.dispatch(setActive_Session(false)));
+    expect(location.stop).toHaveBeenCalledTimes(1);
+    act(() => store.dispatch(setActive_Session(false)));
+    expect(location.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows reachability and restarts only a chain that ended', () => {
+    const { app } = renderApp();
+    act(() => networkFake.set({ isConnected: true, isInternetReachable: null }));
+    expect(store.getState().isUserConnected).toBeNull();
+    expect(app().state.isUserConnected).toBeNull();
+
+    act(() => networkFake.online());
+    expect(store.getState().isUserConnected).toBe(true);
+    expect(location.loop).not.toHaveBeenCalled(); // never started: unset
+
+    act(() => app().setState({ locationLoop_enabled: true }));
+    act(() => networkFake.online());
+    expect(location.loop).not.toHaveBeenCalled();
+
+    act(() => app().setState({ locationLoop_enabled: false }));
+    act(() => networkFake.offline());
+    expect(location.loop).not.toHaveBeenCalled();
+    act(() => networkFake.online());
+    expect(location.loop).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the location-off alert once per switch-off; a settings failure is ignored', async () => {
+    const { app } = renderApp();
+    act(() => app().setState({ gps_deactivated: true }));
+    act(() => app().setState({ gps_deactivated: true }));
+    expect(systemAlertRecorder.shown()).toHaveLength(1);
+    expect(systemAlertRecorder.last()).toMatchObject({
+      title: 'Ubicacion desactivada',
+      message:
+        'Detectamos que el GPS esta apagado. Activalo para seguir enviando tu ubicacion al servidor.',
+    });
+    linkingRecorder.failSettingsWith(new Error('no settings'));
+    await act(async () => systemAlertRecorder.press('Abrir configuracion'));
+    expect(linkingRecorder.opened()).toEqual(['app-settings:']);
+
+    act(() => app().setState({ gps_deactivated: false }));
+    act(() => app().setState({ gps_deactivated: true }));
+    expect(systemAlertRecorder.shown()).toHaveLength(2);
+  });
+
+  it('forwards every permission answer to the store, equal ones too', () => {
+    const { app } = renderApp();
+    act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
+    const first = store.getState().permissionGranted;
+    act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
+    expect(store.getState().permissionGranted).toEqual({ granted: 'NEGATIVE' });
+    expect(store.getState().permissionGranted).not.toBe(first);
+  });
+
+  it('stops listening once closed', () => {
+    const { view } = renderApp();
+    expect(networkFake.listenerCount()).toBe(1);
+    view.unmount();
+    expect(networkFake.listenerCount()).toBe(0);
+    store.dispatch(setActive_Session(true));
+    expect(location.request).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,140 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { Metrics } from '../../components/Metrics';
+import { HomeScreen } from '../../screens/home/HomeScreen';
+import { SideMenu } from '../../screens/home/SideMenu';
+import { AppConfigScreen } from '../../screens/onboarding/AppConfigScreen';
+import { AuthScreen } from '../../screens/onboarding/AuthScreen';
+import { BlockScreen } from '../../screens/onboarding/BlockScreen';
+import { LoginScreen } from '../../screens/onboarding/LoginScreen';
+import { QRCameraScreen } from '../../screens/onboarding/QRCameraScreen';
+import { QRPageScreen } from '../../screens/onboarding/QRPageScreen';
+import { SyncerScreen } from '../../screens/onboarding/SyncerScreen';
+import { AddPackageScreen } from '../../screens/packages/AddPackageScreen';
+import { FinishDeliveryScreen } from '../../screens/packages/FinishDeliveryScreen';
+import { PackageDetailsScreen } from '../../screens/packages/PackageDetailsScreen';
+import { PackageProofScreen } from '../../screens/packages/PackageProofScreen';
+import { resetToHomeAction } from './homeRoute';
+import { ROUTES } from './routes';
+import { createNavigationWatcher } from './stallRecovery';
+import type {
+  AppBaseParamList,
+  AuthLoadingParamList,
+  HomeDrawerParamList,
+  LoginParamList,
+  QRLoginParamList,
+  RootStackParamList,
+  SyncerParamList,
+} from './types';
+
+/** The one navigation container of the app; screens outside the tree may use it too. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const AuthLoadingStack = createNativeStackNavigator<AuthLoadingParamList>();
+const LoginStack = createNativeStackNavigator<LoginParamList>();
+const QRLoginStack = createNativeStackNavigator<QRLoginParamList>();
+const AppBaseStack = createNativeStackNavigator<AppBaseParamList>();
+const SyncerStack = createNativeStackNavigator<SyncerParamList>();
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+const wallClock = () => Date.now();
+
+const noHeader = { headerShown: false } as const;
+
+function AuthLoadingNavigator() {
+  return (
+    <AuthLoadingStack.Navigator screenOptions={noHeader}>
+      <AuthLoadingStack.Screen name={ROUTES.Auth} component={AuthScreen} />
+      <AuthLoadingStack.Screen name={ROUTES.BlockScreen} component={BlockScreen} />
+    </AuthLoadingStack.Navigator>
+  );
+}
+
+function LoginNavigator() {
+  return (
+    <LoginStack.Navigator screenOptions={noHeader}>
+      <LoginStack.Screen name={ROUTES.Login} component={LoginScreen} />
+    </LoginStack.Navigator>
+  );
+}
+
+function QRLoginNavigator() {
+  return (
+    <QRLoginStack.Navigator screenOptions={noHeader}>
+      <QRLoginStack.Screen name={ROUTES.QRPage} component={QRPageScreen} />
+      <QRLoginStack.Screen name={ROUTES.QRCamera} component={QRCameraScreen} />
+      <QRLoginStack.Screen name={ROUTES.AppConfig} component={AppConfigScreen} />
+    </QRLoginStack.Navigator>
+  );
+}
+
+function HomeDrawerNavigator() {
+  return (
+    <Drawer.Navigator
+      screenOptions={{
+        headerShown: false,
+        // The home screen's menu button opens it.
+        swipeEnabled: false,
+        drawerStyle: { width: Metrics.WIDTH - 50 },
+      }}
+      drawerContent={(props) => <SideMenu {...props} />}
+    >
+      <Drawer.Screen
+        name={ROUTES.Home}
+        component={HomeScreen}
+        initialParams={{ searchPackages: false }}
+      />
+    </Drawer.Navigator>
+  );
+}
+
+function AppBaseNavigator() {
+  return (
+    <AppBaseStack.Navigator screenOptions={noHeader}>
+      <AppBaseStack.Screen name={ROUTES.HomeDrawer} component={HomeDrawerNavigator} />
+      <AppBaseStack.Screen name={ROUTES.AddPackage} component={AddPackageScreen} />
+      <AppBaseStack.Screen name={ROUTES.PackageDetails} component={PackageDetailsScreen} />
+      <AppBaseStack.Screen name={ROUTES.FinishDelivery} component={FinishDeliveryScreen} />
+      <AppBaseStack.Screen name={ROUTES.PackageProof} component={PackageProofScreen} />
+    </AppBaseStack.Navigator>
+  );
+}
+
+function SyncerNavigator() {
+  return (
+    <SyncerStack.Navigator screenOptions={noHeader}>
+      <SyncerStack.Screen name={ROUTES.Syncer} component={SyncerScreen} />
+    </SyncerStack.Navigator>
+  );
+}
+
+export function AppNavigator() {
+  const [watcher] = useState(() =>
+    createNavigationWatcher({
+      now: wallClock,
+      isReady: () => navigationRef.isReady(),
+      resetToHome: () => navigationRef.dispatch(resetToHomeAction()),
+    }),
+  );
+  const onStateChange = (state: NavigationState | undefined) => watcher.watchNavigationState(state);
+
+  return (
+    <NavigationContainer ref={navigationRef} onStateChange={onStateChange}>
+      <Root.Navigator initialRouteName={ROUTES.AuthLoading} screenOptions={noHeader}>
+        <Root.Screen name={ROUTES.AuthLoading} component={AuthLoadingNavigator} />
+        <Root.Screen name={ROUTES.Login} component={LoginNavigator} />
+        <Root.Screen name={ROUTES.QRLogin} component={QRLoginNavigator} />
+        <Root.Screen name={ROUTES.AppBase} component={AppBaseNavigator} />
+        <Root.Screen name={ROUTES.Syncer} component={SyncerNavigator} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,110 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type {
+  CompositeScreenProps,
+  NavigatorScreenParams,
+  NavigationState,
+  PartialState,
+} from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
+
+/** The record the finish-delivery screen prepares and the photo proof completes. */
+export interface DeliveryOutcome {
+  hash: string;
+  tracking_number: string;
+  type_delivery: string;
+  user_location: string;
+  receiver_name?: string;
+  relationship?: string;
+  signature?: string;
+  imageProof?: string;
+  comment?: string;
+}
+
+export type AuthLoadingParamList = {
+  Auth: undefined;
+  BlockScreen: { downgrade?: boolean } | undefined;
+};
+
+export type LoginParamList = {
+  Login: undefined;
+};
+
+export type QRLoginParamList = {
+  QRPage: undefined;
+  QRCamera: undefined;
+  AppConfig: { AppConfig: AppConfigRecord[] };
+};
+
+export type HomeDrawerParamList = {
+  Home: { searchPackages?: boolean; needsSync?: { needsSync: true } } | undefined;
+};
+
+export type AppBaseParamList = {
+  HomeDrawer: NavigatorScreenParams<HomeDrawerParamList> | undefined;
+  AddPackage: { searchingLocal?: true } | undefined;
+  PackageDetails: { packageData: ShipmentRecord; scanningPackage: boolean };
+  FinishDelivery: { packageData: ShipmentRecord };
+  PackageProof: { bodyToSend: DeliveryOutcome; packageData: ShipmentRecord };
+};
+
+export type SyncerParamList = {
+  Syncer: undefined;
+};
+
+export type RootStackParamList = {
+  AuthLoading: NavigatorScreenParams<AuthLoadingParamList> | undefined;
+  Login: NavigatorScreenParams<LoginParamList> | undefined;
+  QRLogin: NavigatorScreenParams<QRLoginParamList> | undefined;
+  AppBase: NavigatorScreenParams<AppBaseParamList> | undefined;
+  Syncer: NavigatorScreenParams<SyncerParamList> | undefined;
+};
+
+export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+export type AuthLoadingScreenProps<T extends keyof AuthLoadingParamList> = CompositeScreenProps<
+  NativeStackScreenProps<AuthLoadingParamList, T>,
+  RootScreenProps<'AuthLoading'>
+>;
+
+export type LoginScreenProps = CompositeScreenProps<
+  NativeStackScreenProps<LoginParamList, 'Login'>,
+  RootScreenProps<'Login'>
+>;
+
+export type QRLoginScreenProps<T extends keyof QRLoginParamList> = CompositeScreenProps<
+  NativeStackScreenProps<QRLoginParamList, T>,
+  RootScreenProps<'QRLogin'>
+>;
+
+export type AppBaseScreenProps<T extends keyof AppBaseParamList> = CompositeScreenProps<
+  NativeStackScreenProps<AppBaseParamList, T>,
+  RootScreenProps<'AppBase'>
+>;
+
+export type HomeScreenProps = CompositeScreenProps<
+  DrawerScreenProps<HomeDrawerParamList, 'Home'>,
+  AppBaseScreenProps<'HomeDrawer'>
+>;
+
+export type SyncerScreenProps = CompositeScreenProps<
+  NativeStackScreenProps<SyncerParamList, 'Syncer'>,
+  RootScreenProps<'Syncer'>
+>;
+
+/** A root navigation state as the container reports it, possibly partial. */
+export type RootNavigationState =
+  | NavigationState<RootStackParamList>
+  | PartialState<NavigationState<RootStackParamList>>
+  | undefined;
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,23 @@
+// The shell's own user-facing texts.
+
+export const GPS_ALERT = {
+  title: 'Ubicacion desactivada',
+  message:
+    'Detectamos que el GPS esta apagado. Activalo para seguir enviando tu ubicacion al servidor.',
+  cancel: 'Cancelar',
+  openSettings: 'Abrir configuracion',
+} as const;
+
+export const ALERT_TEXTS = {
+  accept: 'ACEPTAR',
+  yes: 'SI',
+  no: 'NO',
+  waiting: 'waiting',
+  offlineTitle: '¡ESTÁS EN MODO OFFLINE!',
+  offlineMessage: 'Para realizar esta acción es necesario tener una conexión activa a Internet',
+  offlineInfoTitle: 'ESTÁS EN MODO OFFLINE',
+  offlineInfoSubtitle: 'No se ha detectado conexión a Internet',
+  offlineInfoCan: 'En modo offline puedes:',
+  offlineInfoMessage:
+    'Entregar tus paquetes previamente registrados, en cuanto se detecte conexión a Internet de nuevo se empezarán a sincronizar automáticamente',
+} as const;

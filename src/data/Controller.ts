@@ -1,0 +1,196 @@
+import { logger } from '../platform/logger';
+import { keyValueStorage } from '../platform/storage';
+import { errorAlert } from '../store/actions';
+import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
+import { decodeBase64 } from './base64';
+import { CustomURLApp } from './CustomURLApp';
+import { encodeForm, type FormFields } from './formEncoding';
+import { appStoreHost, type StoreHost } from './host';
+import { encodeMultipart, type MultipartPart } from './multipart';
+import type { OutcomeRecord } from './outcome';
+import type { PackageRecord } from './records';
+import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
+import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
+
+export const SESSION_KEY = 'userSession';
+
+export const SESSION_ERROR_MESSAGE =
+  'Hubo un error al consultar los datos del cliente, por favor intentalo nuevamente';
+
+/** Photos travel slowly on a poor signal; the form time-out would cut them off. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/** What getUserSession gives when no session record is stored. */
+export type EmptySession = Record<string, never>;
+
+/** The fields of a delivered shipment's upload. */
+export interface DeliveryUpload {
+  hash: string;
+  receiver_name: string;
+  relationship: string;
+  tracking_number: string;
+  type_delivery: string;
+  /** Base64 text of the signature's PNG. */
+  signature: string;
+  user_location: string;
+}
+
+class SessionRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRecordError';
+  }
+}
+
+const USER_MARKER = '[user]';
+
+/**
+ * The company server and directory client. It holds no state: each call reads the
+ * company configuration from the store and the session record from storage.
+ */
+export class Controller {
+  constructor(private readonly host?: StoreHost) {}
+
+  private store(): StoreHost {
+    return this.host ?? appStoreHost();
+  }
+
+  /**
+   * The session record's values for `keys`, in order; without keys, its `id`; with no
+   * record stored, an empty record; after a failure (alert shown), undefined.
+   */
+  getUserSession(): Promise<unknown | EmptySession | undefined>;
+  getUserSession(keys: readonly string[]): Promise<unknown[] | EmptySession | undefined>;
+  async getUserSession(keys?: readonly string[]): Promise<unknown> {
+    try {
+      const text = await keyValueStorage.getItem(SESSION_KEY);
+      if (text === null) return {};
+      let record: unknown;
+      try {
+        record = JSON.parse(text);
+      } catch {
+        // The parser's message quotes the text, and with it the hash.
+        throw new SessionRecordError('the session record is not JSON');
+      }
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        throw new SessionRecordError('the session record is not a record');
+      }
+      const fields = record as Record<string, unknown>;
+      if (!keys) return fields.id;
+      return keys.map((key) => {
+        if (!key.includes(USER_MARKER)) return fields[key];
+        const user = fields.user;
+        if (typeof user !== 'object' || user === null) {
+          throw new SessionRecordError('the session record has no user');
+        }
+        return (user as Record<string, unknown>)[key.replace(USER_MARKER, '')];
+      });
+    } catch (error) {
+      this.store().dispatch(errorAlert(SESSION_ERROR_MESSAGE));
+      logger.warn(`[CONTROLLER | GET USER SESSION] TryCatch Error: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The form encoding of the fields, in their order. */
+  returnUnencondedFormat(fields: FormFields): string {
+    return encodeForm(fields);
+  }
+
+  /** A form POST to the company server's API base plus `endpoint`; no body without fields. */
+  async remoteMethod_POST(endpoint: string, fields?: FormFields): Promise<HttpResponse> {
+    const { url, fetchConfig } = CustomURLApp(this.store());
+    return sendRequest(
+      {
+        url: url + endpoint,
+        method: fetchConfig.method,
+        headers: fetchConfig.headers,
+        ...(fields ? { body: encodeForm(fields) } : {}),
+      },
+      fetchConfig.timeout,
+    );
+  }
+
+  /** The multipart upload of a delivered shipment, with its proof photo when given. */
+  async remoteMethod_multipart_POST(
+    delivery: DeliveryUpload,
+    imageProof?: string | null,
+  ): Promise<HttpResponse> {
+    const url = `${CustomURLApp(this.store()).url}setTrackingShipment`;
+    const parts: MultipartPart[] = [
+      { name: 'hash', value: delivery.hash },
+      { name: 'receiver_name', value: delivery.receiver_name },
+      { name: 'relationship', value: delivery.relationship },
+      { name: 'tracking_number', value: delivery.tracking_number },
+      { name: 'type_delivery', value: delivery.type_delivery },
+      {
+        name: 'image',
+        filename: 'firma.png',
+        contentType: 'image/png',
+        data: decodeBase64(delivery.signature),
+      },
+      { name: 'user_location', value: delivery.user_location },
+    ];
+    if (imageProof) {
+      parts.push({
+        name: 'imageProof',
+        filename: 'imagenPrueba.jpeg',
+        contentType: 'image/jpeg',
+        data: decodeBase64(imageProof),
+      });
+    }
+    const { contentType, body } = encodeMultipart(parts);
+    logger.log(`Enviando a ${url} ${delivery.tracking_number}`);
+    try {
+      const response = await sendRequest(
+        { url, method: 'POST', headers: { 'Content-Type': contentType }, body },
+        UPLOAD_TIMEOUT_MS,
+      );
+      logger.log(describeResponse(response));
+      return response;
+    } catch (error) {
+      logger.error(`[CONTROLLER | MULTIPART] ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  /** The version the company server publishes; outside the API base, without headers. */
+  async remoteMethod_getAppVersion(): Promise<HttpResponse> {
+    const { urlPure } = CustomURLApp(this.store());
+    return sendRequest(
+      { url: `${urlPure}mobile/delivery/version`, method: 'GET', headers: {} },
+      REQUEST_TIMEOUT_MS,
+    );
+  }
+
+  /** A request to the company directory; the caller builds and encodes the query. */
+  async remoteMethod_POST_DB(
+    path: string,
+    query: string,
+    method: 'GET' | 'POST',
+  ): Promise<HttpResponse> {
+    const { headers, timeout } = AppConfigs.DB_fetchConfig;
+    return sendRequest({ url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers }, timeout);
+  }
+
+  /** Every stored package of every shipment, as plain records. */
+  getPackages_FromDB(): Promise<PackageRecord[]> {
+    return readAllPackages();
+  }
+
+  /** Records an outcome on the stored shipment with `shipment.id`; true when done. */
+  async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
+    await recordOutcome(shipment.id, outcome);
+    return true;
+  }
+}
+
+/** The `hash` from getUserSession(['hash']): absent without a session; fails after a failure. */
+export function sessionHash(result: unknown[] | EmptySession | undefined): string {
+  if (result === undefined) throw new SessionRecordError('the session could not be read');
+  if (!Array.isArray(result)) return '';
+  const hash: unknown = result[0];
+  if (typeof hash === 'string') return hash;
+  if (typeof hash === 'number') return String(hash);
+  return '';
+}

@@ -1,0 +1,49 @@
+import { REQUEST_TIMEOUT_MS } from './AppConfigs';
+import { appStoreHost, type StoreHost } from './host';
+import type { AppConfigRecord } from './records';
+
+export interface CompanyUrls {
+  /** The company server's API base. */
+  url: string;
+  /** The company server's base URL as configured. */
+  urlPure: string;
+  fetchConfig: {
+    method: 'POST';
+    headers: { Accept: string; 'Content-Type': string };
+    timeout: number;
+  };
+}
+
+export class NoCompanyConfig extends Error {
+  constructor() {
+    super('no company configuration: the company server address cannot be formed');
+    this.name = 'NoCompanyConfig';
+  }
+}
+
+function isCompanyConfig(value: unknown): value is Pick<AppConfigRecord, 'url'> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { url?: unknown }).url === 'string'
+  );
+}
+
+/** The company server's addresses, from the configuration the store holds now. */
+export function CustomURLApp(host: StoreHost = appStoreHost()): CompanyUrls {
+  const config = host.getState().AppConfig;
+  if (!isCompanyConfig(config)) throw new NoCompanyConfig();
+  // Plain concatenation: a base URL without its trailing "/" is used as it is.
+  return {
+    url: `${config.url}app/mobile/`,
+    urlPure: config.url,
+    fetchConfig: {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      timeout: REQUEST_TIMEOUT_MS,
+    },
+  };
+}

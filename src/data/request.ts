@@ -1,0 +1,84 @@
+import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+
+export type { HttpResponse } from '../platform/http';
+
+/** Bodies beyond this are refused; a full download of a long route stays far below it. */
+export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+
+export class RequestTimeout extends Error {
+  readonly kind = 'timeout';
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+export type RequestFailure = HttpFailure | RequestTimeout;
+
+export function isRequestFailure(error: unknown): error is RequestFailure {
+  return error instanceof HttpFailure || error instanceof RequestTimeout;
+}
+
+/**
+ * Sends one request and fails when no complete answer has arrived in `timeoutMs`.
+ * AbortSignal.timeout is missing on React Native, hence the timer; an answer that
+ * comes after the time-out is dropped even if the transport ignores the abort.
+ */
+export function sendRequest(
+  request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
+  timeoutMs: number,
+): Promise<HttpResponse> {
+  const abort = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let done = false;
+    const timer = setTimeout(() => {
+      if (done) return;
+      done = true;
+      abort.abort();
+      reject(new RequestTimeout(timeoutMs));
+    }, timeoutMs);
+    httpClient
+      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES })
+      .then(
+        (response) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
+}
+
+/** Parses an answer's body; fails when it is not JSON. */
+export function parseBody(response: HttpResponse): unknown {
+  return JSON.parse(response.body);
+}
+
+const LOGGED_BODY_CHARS = 500;
+
+/** A response in text form for a log line, its body cut short. */
+export function describeResponse(response: HttpResponse): string {
+  const body =
+    response.body.length > LOGGED_BODY_CHARS
+      ? `${response.body.slice(0, LOGGED_BODY_CHARS)}… (${response.body.length} chars)`
+      : response.body;
+  return JSON.stringify({ status: response.status, body });
+}
+
+/** A failure in text form for a log line. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,81 @@
+// Node variant over better-sqlite3, with files in a directory tests choose.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { SqlConnection, SqlDriver, SqlValue } from './types';
+
+export type { SqlConnection, SqlDriver, SqlValue } from './types';
+
+let directory = path.join(os.tmpdir(), `rutavo-db-${process.pid}`);
+let beforeStatement: ((sql: string) => void) | null = null;
+
+function bind(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value)
+      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+      : value,
+  );
+}
+
+function connect(name: string): SqlConnection {
+  fs.mkdirSync(directory, { recursive: true });
+  const db = new Database(path.join(directory, `${name}.db`));
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const hook = (sql: string) => beforeStatement?.(sql);
+  return {
+    async exec(sql) {
+      hook(sql);
+      db.exec(sql);
+    },
+    async run(sql, params = []) {
+      hook(sql);
+      return { changes: prepared(sql).run(...bind(params)).changes };
+    },
+    async runMany(sql, rows) {
+      const statement = prepared(sql);
+      for (const row of rows) {
+        hook(sql);
+        statement.run(...bind(row));
+      }
+    },
+    async all<Row>(sql: string, params: readonly SqlValue[] = []) {
+      hook(sql);
+      return prepared(sql).all(...bind(params)) as Row[];
+    },
+    async close() {
+      statements.clear();
+      db.close();
+    },
+  };
+}
+
+export const sqlDriver: SqlDriver = {
+  open: async (name) => connect(name),
+};
+
+/** Test controls. */
+export const databaseFiles = {
+  /** Where later openings put their files. */
+  useDirectory(dir: string): void {
+    directory = dir;
+  },
+  directory: (): string => directory,
+  pathOf: (name: string): string => path.join(directory, `${name}.db`),
+  /** Called before every statement; a hook that throws makes that statement fail. */
+  beforeStatement(next: ((sql: string) => void) | null): void {
+    beforeStatement = next;
+  },
+};

@@ -1,0 +1,44 @@
+// Browser: expo-sqlite's web build (async API only). The OPFS file admits one
+// connection, so each database keeps one open for the page's life; callers
+// serialise their operations per database, and close() only lets go of the handle.
+import * as SQLite from 'expo-sqlite';
+
+import type { SqlConnection, SqlDriver, SqlValue } from './types';
+
+export type { SqlConnection, SqlDriver, SqlValue } from './types';
+
+const connections = new Map<string, Promise<SQLite.SQLiteDatabase>>();
+
+function shared(name: string): Promise<SQLite.SQLiteDatabase> {
+  let db = connections.get(name);
+  if (!db) {
+    db = SQLite.openDatabaseAsync(`${name}.db`);
+    db.catch(() => connections.delete(name));
+    connections.set(name, db);
+  }
+  return db;
+}
+
+async function connect(name: string): Promise<SqlConnection> {
+  const db = await shared(name);
+  return {
+    exec: (sql) => db.execAsync(sql),
+    async run(sql, params = []) {
+      const result = await db.runAsync(sql, params as SqlValue[]);
+      return { changes: result.changes };
+    },
+    async runMany(sql, rows) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        for (const row of rows) await statement.executeAsync(row as SqlValue[]);
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
+    all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      db.getAllAsync<Row>(sql, params as SqlValue[]),
+    close: async () => {},
+  };
+}
+
+export const sqlDriver: SqlDriver = { open: connect };

@@ -1,0 +1,6 @@
+import { fetchHttpClient } from './fetchClient';
+
+export type { HttpClient, HttpFailureKind, HttpRequest, HttpResponse } from './types';
+export { HttpFailure } from './types';
+
+export const httpClient = fetchHttpClient((url, init) => globalThis.fetch(url, init));

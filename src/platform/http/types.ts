@@ -1,0 +1,33 @@
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Readonly<Record<string, string>>;
+  /** No body at all when absent (not an empty one). */
+  body?: string | Uint8Array;
+  signal: AbortSignal;
+  /** A body longer than this is refused instead of read into memory. */
+  maxResponseBytes: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export type HttpFailureKind = 'network' | 'aborted' | 'too-large' | 'bad-url';
+
+/** No usable answer arrived. An answer with any status is not a failure. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Sends one request; certificates are always verified by the runtime. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
