@@ -1,0 +1,92 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { Context } from './context';
+import { companyRoutes } from './routes/company';
+import { controlRoutes } from './routes/control';
+import { directoryRoutes } from './routes/directory';
+import { HttpError } from './routes/endpoint';
+import { portalRoutes } from './routes/portal';
+import { NOT_FOUND } from './texts';
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  return LOOPBACK_ORIGIN.test(origin) || allowed.includes('*') || allowed.includes(origin);
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La petición excede el tamaño máximo',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longitud de contenido inválida',
+};
+
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+  });
+
+  // Only the body types the protocol uses: forms and multipart for the
+  // company server, JSON for the control routes, each in its own scope.
+  app.removeAllContentTypeParsers();
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  });
+
+  // Requests in flight per endpoint, from arrival until the connection has
+  // its answer or is gone.
+  app.addHook('onRequest', async (req, reply) => {
+    const name = req.routeOptions.config.endpoint;
+    if (name === undefined) return;
+    ctx.monitor.enter(name);
+    reply.raw.once('close', () => ctx.monitor.leave(name));
+  });
+
+  // Multipart bodies bypass the body limit, so a declared length is checked up front.
+  app.addHook('onRequest', async (req) => {
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (length > settings.bodyLimitBytes) {
+      throw new HttpError(413, CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string, 'BODY_TOO_LARGE');
+    }
+  });
+
+  if (settings.logging) {
+    app.addHook('onResponse', async (req, reply) => {
+      // The path only: queries and bodies may carry codes and credentials.
+      const path = req.url.split('?')[0];
+      console.log(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error.message);
+      return reply.code(status).send({ success: false, error: 'INTERNAL', message: 'Error interno' });
+    }
+    return reply.code(status).send({
+      success: false,
+      error: error.code ?? 'BAD_REQUEST',
+      message: CLIENT_MESSAGES[error.code] ?? error.message,
+    });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, message: NOT_FOUND }));
+
+  await app.register(directoryRoutes(ctx));
+  await app.register(companyRoutes(ctx));
+  await app.register(portalRoutes(ctx));
+  if (settings.testMode) await app.register(controlRoutes(ctx));
+
+  app.addHook('onClose', async () => ctx.delays.cancelAll());
+  return app;
+}

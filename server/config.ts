@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+import { SCENARIOS, type ScenarioName } from './control-types';
+import type { ServerOptions } from './index';
+
+export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'rutavo.sqlite');
+
+export class SettingsError extends Error {}
+
+const USAGE = `Usage: npm run server -- [options]
+  --host ADDRESS        address to listen on (RUTAVO_HOST, default 127.0.0.1)
+  --port N              port, 0 for any free one (RUTAVO_PORT, default 3000)
+  --public-url URL      base address handed out by the directory (RUTAVO_PUBLIC_URL)
+  --db FILE             SQLite file, or :memory: (RUTAVO_DB, default server/data/rutavo.sqlite)
+  --scenario NAME       data to seed an empty database with (RUTAVO_SCENARIO, default "default")
+  --reseed              seed again even if the database holds data
+  --test-mode           enable /__test/ control routes (RUTAVO_TEST_MODE=1)
+  --cors-origins LIST   extra allowed origins, comma-separated, or * (RUTAVO_CORS_ORIGINS)
+  --quiet               no request log
+The seeded couriers' password comes from RUTAVO_SEED_PASSWORD.`;
+
+export const usage = (): string => USAGE;
+
+/** Command-line flags win over environment variables, which win over defaults. */
+export function optionsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
+  const flags = new Map<string, string | true>();
+  const valued = new Set(['--host', '--port', '--public-url', '--db', '--scenario', '--cors-origins']);
+  const switches = new Set(['--reseed', '--test-mode', '--quiet', '--help']);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const [name, inline] = arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
+    if (name === undefined) continue;
+    if (switches.has(name)) flags.set(name, true);
+    else if (valued.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new SettingsError(`${name} needs a value`);
+      flags.set(name, value);
+    } else throw new SettingsError(`Unknown option ${arg}\n\n${USAGE}`);
+  }
+  if (flags.has('--help')) throw new SettingsError(USAGE);
+
+  const text = (flag: string, variable: string): string | undefined => {
+    const v = flags.get(flag);
+    return typeof v === 'string' ? v : env[variable] || undefined;
+  };
+
+  const portText = text('--port', 'RUTAVO_PORT');
+  const port = portText === undefined ? 3000 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`Port must be a whole number from 0 to 65535, not "${portText}"`);
+  }
+  const scenario = text('--scenario', 'RUTAVO_SCENARIO') ?? 'default';
+  if (!SCENARIOS.includes(scenario as ScenarioName)) {
+    throw new SettingsError(`Scenario must be one of ${SCENARIOS.join(', ')}`);
+  }
+  const publicUrl = text('--public-url', 'RUTAVO_PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError(`Public URL must start with http:// or https://, not "${publicUrl}"`);
+  }
+  const testModeEnv = env.RUTAVO_TEST_MODE;
+  return {
+    host: text('--host', 'RUTAVO_HOST') ?? '127.0.0.1',
+    port,
+    dbPath: text('--db', 'RUTAVO_DB') ?? DEFAULT_DB_PATH,
+    testMode: flags.has('--test-mode') || testModeEnv === '1' || testModeEnv === 'true',
+    ...(publicUrl !== undefined && { publicUrl }),
+    ...(env.RUTAVO_SEED_PASSWORD ? { seedPassword: env.RUTAVO_SEED_PASSWORD } : {}),
+    logging: !flags.has('--quiet'),
+    corsOrigins: (text('--cors-origins', 'RUTAVO_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    scenario: scenario as ScenarioName,
+    reseed: flags.has('--reseed'),
+  };
+}

@@ -1,0 +1,90 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from './app';
+import type { ScenarioName } from './control-types';
+import { BODY_LIMIT_BYTES, Context } from './context';
+import { openDatabase } from './db';
+import { DEFAULT_SEED_PASSWORD } from './seed';
+
+export interface ServerOptions {
+  /** Address to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Port to listen on; 3000 unless given, 0 for any free port. */
+  port?: number;
+  /** SQLite file; an in-memory database unless given. */
+  dbPath?: string;
+  /** Enables the /__test/ control routes and fault injection. */
+  testMode?: boolean;
+  /**
+   * Base address the directory hands out, as the app must reach it (for a
+   * phone on the network, the machine's LAN address). Derived from host and
+   * port unless given.
+   */
+  publicUrl?: string;
+  /** Password of every seeded courier. */
+  seedPassword?: string;
+  /** One line per request on stdout; off unless given. */
+  logging?: boolean;
+  /** Origins allowed besides loopback ones; "*" allows any. */
+  corsOrigins?: string[];
+  /** Scenario to seed an empty database with (or every database, with `reseed`). */
+  scenario?: ScenarioName;
+  /** Seed even when the database already holds data. */
+  reseed?: boolean;
+  /** Largest request body; 15 MB unless given. */
+  bodyLimitBytes?: number;
+}
+
+export interface RunningServer {
+  /** Public base address, without a trailing slash, e.g. http://127.0.0.1:3000 */
+  url: string;
+  /** The company directory's base, e.g. http://127.0.0.1:3000/api/ */
+  directoryUrl: string;
+  /** A company server's base, e.g. http://127.0.0.1:3000/c/demo/ */
+  companyUrl(slug: string): string;
+  /** The supervisor portal of a company. */
+  portalUrl(slug: string): string;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const ctx = new Context(db, {
+    testMode: options.testMode ?? false,
+    logging: options.logging ?? false,
+    seedPassword: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+    corsOrigins: options.corsOrigins ?? [],
+    bodyLimitBytes: options.bodyLimitBytes ?? BODY_LIMIT_BYTES,
+  });
+  try {
+    if (options.reseed || ctx.store.companies().length === 0) {
+      await ctx.reset(options.scenario ?? 'default');
+    }
+    const app = await buildApp(ctx);
+    await app.listen({ host, port: options.port ?? 3000 });
+    const { port } = app.server.address() as AddressInfo;
+    ctx.publicUrl = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
+    return {
+      url: ctx.publicUrl,
+      directoryUrl: `${ctx.publicUrl}/api/`,
+      companyUrl: (slug) => ctx.companyUrl(slug),
+      portalUrl: (slug) => `${ctx.publicUrl}/portal/${slug}`,
+      close: async () => {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+export { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './seed';
+export type { ScenarioName } from './control-types';

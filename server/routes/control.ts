@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { SCENARIOS, type Received, type ScenarioName } from '../control-types';
+import type { Context } from '../context';
+import { parseFaultSpec } from '../faults';
+import { HttpError } from './endpoint';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function companyFilter(ctx: Context, req: FastifyRequest): string | undefined {
+  const { company } = req.query as { company?: string };
+  if (company === undefined) return undefined;
+  const found = ctx.store.companyBySlug(company);
+  if (!found) throw new HttpError(404, `Empresa desconocida: ${company}`, 'UNKNOWN_COMPANY');
+  return found.id;
+}
+
+/** Test-mode control routes under /__test/; registered only in test mode. */
+export function controlRoutes(ctx: Context) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    // Loopback only, whatever address the server listens on; to anyone else
+    // these routes do not exist.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) {
+        return reply.code(404).send({ success: false, message: 'Not found' });
+      }
+    });
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, body === '' ? {} : (JSON.parse(body as string) as unknown));
+      } catch {
+        done(new HttpError(400, 'body is not JSON', 'BAD_JSON'), undefined);
+      }
+    });
+
+    const body = (req: FastifyRequest): Record<string, unknown> =>
+      typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+
+    app.get('/__test/scenarios', async () => ({ scenarios: SCENARIOS }));
+
+    app.post('/__test/reset', async (req) => {
+      const scenario = body(req).scenario ?? 'default';
+      if (!SCENARIOS.includes(scenario as ScenarioName)) {
+        throw new HttpError(400, `scenario must be one of ${SCENARIOS.join(', ')}`, 'BAD_SCENARIO');
+      }
+      await ctx.reset(scenario as ScenarioName);
+      return { ok: true, scenario };
+    });
+
+    app.post('/__test/version', async (req) => {
+      const { version, company = 'demo' } = body(req);
+      if (typeof version !== 'string' && typeof version !== 'number') {
+        throw new HttpError(400, 'version must be text or a number', 'BAD_VERSION');
+      }
+      const found = typeof company === 'string' ? ctx.store.companyBySlug(company) : undefined;
+      if (!found) throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
+      ctx.store.setVersion(found.id, version);
+      return { ok: true, company, version };
+    });
+
+    app.get('/__test/faults', async () => ({ faults: ctx.faults.list() }));
+
+    app.post('/__test/faults', async (req) => ({
+      ok: true,
+      fault: ctx.faults.add(parseFaultSpec(req.body)),
+    }));
+
+    app.delete('/__test/faults', async () => {
+      ctx.faults.clear();
+      return { ok: true };
+    });
+
+    app.get('/__test/received', async (req): Promise<Received> => {
+      const companyId = companyFilter(ctx, req);
+      const { company } = req.query as { company?: string };
+      return {
+        deliveries: ctx.store.deliveries(companyId),
+        incidences: ctx.store.incidences(companyId),
+        positions: ctx.store.positions(companyId),
+        cuts: ctx.store.cuts(companyId),
+        requests: ctx.monitor.requests(company),
+      };
+    });
+
+    app.get('/__test/counts', async () => ctx.store.counts());
+
+    app.get('/__test/stats', async () => ctx.monitor.snapshot());
+
+    app.post('/__test/stats/reset', async () => {
+      ctx.monitor.resetStats();
+      return { ok: true };
+    });
+  };
+}

@@ -1,0 +1,134 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Endpoint, LoggedField, LoggedRequest } from '../control-types';
+import type { Context } from '../context';
+import { FormFields } from '../forms';
+import type { Company } from '../store';
+import { COMPANY_NOT_FOUND, FAULT_REFUSAL } from '../texts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    endpoint?: Endpoint;
+  }
+}
+
+export interface Answer {
+  status?: number;
+  body: unknown;
+}
+
+export interface Call {
+  req: FastifyRequest;
+  company: Company;
+  /** The decoded form; empty for a multipart body, which the handler reads itself. */
+  form: FormFields;
+  log: LoggedRequest;
+}
+
+export type Handler = (call: Call) => Promise<Answer> | Answer;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code = 'BAD_REQUEST',
+  ) {
+    super(message);
+  }
+}
+
+export function encodingOf(req: FastifyRequest): LoggedRequest['encoding'] {
+  const type = req.headers['content-type']?.toLowerCase() ?? '';
+  if (type.startsWith('multipart/form-data')) return 'multipart';
+  if (type.startsWith('application/x-www-form-urlencoded')) return 'form';
+  if (req.method === 'GET') return 'query';
+  return 'none';
+}
+
+/** Values that must never leave the server as they came: passwords and session hashes. */
+export function redact(ctx: Context, name: string, value: string): string {
+  if (name === 'password') return '[redacted]';
+  if (name === 'hash' && value !== '') {
+    const owner = ctx.store.sessionOwner(value);
+    return owner ? `[session ${owner}]` : '[unknown session]';
+  }
+  return value;
+}
+
+function drop(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  req.raw.socket.destroy();
+  return reply;
+}
+
+/**
+ * Wraps one company-server endpoint: finds the company, checks the body's
+ * encoding, writes the request log and applies the faults injected in test mode.
+ */
+export function endpoint(
+  ctx: Context,
+  name: Endpoint,
+  handler: Handler,
+  options: { multipart?: boolean; company?: 'slug' | 'none' } = {},
+) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const encoding = encodingOf(req);
+    const { slug } = req.params as { slug?: string };
+    const company = slug === undefined ? undefined : ctx.store.companyBySlug(slug);
+    const form = req.body instanceof FormFields ? req.body : new FormFields([]);
+    const fields: LoggedField[] = form.pairs.map(([n, v]) => ({ name: n, value: redact(ctx, n, v) }));
+    if (encoding === 'query') {
+      for (const [n, v] of Object.entries(req.query as Record<string, unknown>)) {
+        fields.push({ name: n, value: String(v) });
+      }
+    }
+    const plan = ctx.faults.take(name, slug ?? null, encoding);
+    const log = ctx.monitor.record({
+      company: slug ?? null,
+      endpoint: name,
+      method: req.method,
+      contentType: req.headers['content-type'] ?? null,
+      encoding,
+      fields,
+      status: null,
+      faults: plan.ids,
+    });
+    reply.raw.once('finish', () => {
+      log.status = reply.statusCode;
+    });
+
+    if (options.company !== 'none' && !company) {
+      return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
+    }
+    if (encoding === 'multipart' && !options.multipart) {
+      throw new HttpError(415, 'Este servicio recibe un formulario, no multipart', 'UNSUPPORTED_MEDIA_TYPE');
+    }
+
+    if (plan.delayMs > 0 && !(await ctx.delays.wait(plan.delayMs))) return drop(req, reply);
+    const fault = plan.action;
+    switch (fault?.kind) {
+      case 'status':
+        return reply
+          .code(fault.status)
+          .send(fault.body ?? { success: false, message: FAULT_REFUSAL, status: fault.status });
+      case 'nonJson':
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send(fault.body ?? '<html><body>502 Bad Gateway</body></html>');
+      case 'successFalse':
+        return reply.code(200).send({ success: false, message: fault.message ?? FAULT_REFUSAL });
+      case 'body':
+        return reply.code(200).send(fault.body);
+      case 'drop':
+        if (!fault.afterHandling) return drop(req, reply);
+        break;
+      case undefined:
+        break;
+    }
+
+    const answer = await handler({ req, company: company as Company, form, log });
+    if (fault?.kind === 'drop') return drop(req, reply);
+    return reply.code(answer.status ?? 200).send(answer.body);
+  };
+}

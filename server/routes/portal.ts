@@ -1,0 +1,392 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { code39Png, isCode39Text, qrPng } from '../barcodes';
+import type { Context } from '../context';
+import { isJpeg, isPng } from '../images';
+import type { Company } from '../store';
+import { COMPANY_NOT_FOUND, NOT_FOUND } from '../texts';
+
+const escapeHtml = (text: unknown): string =>
+  String(text ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+
+/** Tagged template that escapes every interpolated value unless it is already markup. */
+class Html {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    const piece = Array.isArray(value)
+      ? value.map((v) => (v instanceof Html ? v.text : escapeHtml(v))).join('')
+      : value instanceof Html
+        ? value.text
+        : escapeHtml(value);
+    out += piece + (strings[i + 1] ?? '');
+  });
+  return new Html(out);
+}
+
+const dateTime = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
+const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+const when = (iso: string): string => dateTime.format(new Date(iso));
+const pesos = (text: string): string =>
+  Number.isFinite(Number(text)) ? money.format(Number(text)) : text;
+
+/** The position the app attaches to an outcome, for people to read. */
+function placeText(userLocation: string): Html {
+  try {
+    const p = JSON.parse(userLocation) as {
+      latitude?: unknown;
+      longitude?: unknown;
+      distributorAgreement?: unknown;
+    };
+    if (p.distributorAgreement === true) {
+      return html`<span class="muted">Sin ubicación<br />(confirmado por el repartidor)</span>`;
+    }
+    const lat = Number(p.latitude);
+    const lng = Number(p.longitude);
+    if (Number.isFinite(lat) && Number.isFinite(lng)) {
+      return html`<span class="mono">${lat.toFixed(5)}, ${lng.toFixed(5)}</span>`;
+    }
+  } catch {
+    // Shown as received below.
+  }
+  return html`<span class="mono muted">${userLocation}</span>`;
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2430;background:#f3f5f8}
+header{background:var(--primary);color:#fff;padding:18px 32px;display:flex;align-items:center;gap:18px}
+header img{width:64px;height:64px}
+header h1{margin:0;font-size:26px}
+header p{margin:2px 0 0;opacity:.85}
+header .when{margin-left:auto;text-align:right;font-size:13px;opacity:.85}
+header a{color:#fff}
+main{max-width:1280px;margin:0 auto;padding:24px 32px 48px}
+section{background:#fff;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:20px 24px;margin-bottom:22px}
+h2{margin:0 0 14px;font-size:19px;color:var(--primary);display:flex;align-items:center;gap:10px}
+h2 .count{background:var(--secondary);color:#1d2430;border-radius:12px;padding:1px 10px;font-size:13px}
+.top{display:grid;grid-template-columns:minmax(300px,1fr) 2fr;gap:22px}
+.top section{margin-bottom:0}
+.onboard{display:flex;gap:18px;align-items:center}
+.onboard img{width:190px;height:190px;image-rendering:pixelated;border:1px solid #dde2ea;border-radius:6px}
+.code{font:600 17px ui-monospace,Menlo,Consolas,monospace;background:#eef2f7;padding:4px 8px;border-radius:4px;display:inline-block;margin:6px 0}
+ol{margin:6px 0 0;padding-left:20px}
+.cards{display:grid;grid-template-columns:repeat(auto-fit,minmax(140px,1fr));gap:12px}
+.card{border:1px solid #e3e7ee;border-radius:8px;padding:12px 14px}
+.card b{display:block;font-size:28px;color:var(--primary)}
+.card span{color:#5a6475;font-size:13px}
+table{width:100%;border-collapse:collapse}
+th{text-align:left;font-size:12px;text-transform:uppercase;letter-spacing:.03em;color:#5a6475;border-bottom:2px solid #e3e7ee;padding:8px}
+td{border-bottom:1px solid #eef1f5;padding:8px;vertical-align:middle}
+tr:last-child td{border-bottom:0}
+.badge{display:inline-block;border-radius:12px;padding:2px 10px;font-size:13px;font-weight:600;white-space:nowrap}
+.ok{background:#dff3e4;color:#17692f}
+.warn{background:#fdebd3;color:#8a4b00}
+.sig{height:64px;max-width:170px;background:#fff;border:1px solid #d5dbe4;border-radius:4px}
+.photo{height:64px;border-radius:4px;border:1px solid #d5dbe4}
+.mono{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
+.muted{color:#7a8394;font-size:13px}
+.empty{color:#7a8394;font-style:italic;margin:4px 0}
+.labels{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:14px}
+.label{border:1px dashed #9aa4b5;border-radius:6px;padding:10px 12px;break-inside:avoid}
+.label .co{font-size:12px;color:#5a6475;display:flex;justify-content:space-between}
+.label img{display:block;max-width:100%;margin:6px auto}
+.label .to{font-weight:600}
+.button{display:inline-block;background:var(--primary);color:#fff;text-decoration:none;border:0;border-radius:6px;padding:6px 14px;font-size:14px;cursor:pointer;margin-left:auto}
+@media print{header,section:not(.print),.no-print{display:none!important}body{background:#fff}main{padding:0}section{box-shadow:none;padding:0}.label{border-color:#000}}
+@media (max-width:900px){.top{grid-template-columns:1fr}}
+`;
+
+function page(company: Company, title: string, body: Html): string {
+  return html`<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>${title} · ${company.name}</title>
+<style>:root{--primary:${company.primary_color};--secondary:${company.secondary_color}}${new Html(STYLE)}</style>
+</head>
+<body>
+${body}
+</body>
+</html>`.text;
+}
+
+function labelsHtml(ctx: Context, company: Company): Html {
+  const packages = ctx.store.unassignedPackages(company.id);
+  if (packages.length === 0) return html`<p class="empty">No hay paquetes sin asignar.</p>`;
+  return html`<div class="labels">
+    ${packages.map(
+      (p) => html`<div class="label">
+        <div class="co"><span>${company.name}</span><span>${p.package_type}</span></div>
+        <img src="/portal/${company.slug}/labels/${encodeURIComponent(p.guide_number)}.png" alt="Código ${p.guide_number}" />
+        <div class="to">${p.receiver_name}</div>
+        <div class="muted">${p.neighborhood} · Envío ${p.tracking_number} · ${p.weight} kg</div>
+      </div>`,
+    )}
+  </div>`;
+}
+
+function portalPage(ctx: Context, company: Company): string {
+  const couriers = ctx.store.couriers(company.id);
+  const nameOf = new Map(couriers.map((c) => [c.username, c.name]));
+  const typeName = new Map(ctx.store.deliveryTypes(company.id).map((t) => [t.id, t.name]));
+  const summary = ctx.store.courierSummary(company.id);
+  const unassigned = ctx.store.unassignedPackages(company.id);
+  const deliveries = ctx.store.deliveries(company.id);
+  const incidences = ctx.store.incidences(company.id);
+  const positions = ctx.store.positions(company.id);
+  const cuts = ctx.store.cuts(company.id).reverse();
+
+  const total = summary.reduce((n, s) => n + s.total, 0);
+  const delivered = summary.reduce((n, s) => n + s.delivered, 0);
+  const withIncidence = summary.reduce((n, s) => n + s.incidences, 0);
+
+  const outcomes = [
+    ...deliveries.map((d) => ({ ...d, kind: 'delivery' as const, comment: '' })),
+    ...incidences.map((i) => ({
+      ...i,
+      kind: 'incidence' as const,
+      receiver_name: '',
+      relationship: '',
+      files: [],
+    })),
+  ].sort((a, b) => b.id - a.id);
+
+  const latest = new Map<string, { lat: string; lng: string; at: string; count: number }>();
+  for (const p of positions) {
+    const prev = latest.get(p.courier);
+    latest.set(p.courier, { lat: p.lat, lng: p.lng, at: p.receivedAt, count: (prev?.count ?? 0) + 1 });
+  }
+
+  const outcomeRows = outcomes.map((o) => {
+    const signature = o.files.find((f) => f.part === 'image');
+    const photo = o.files.find((f) => f.part === 'imageProof');
+    return html`<tr>
+      <td class="mono">${o.tracking_number}</td>
+      <td>${
+        o.kind === 'delivery'
+          ? html`<span class="badge ok">Entregado</span>`
+          : html`<span class="badge warn">${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span>`
+      }</td>
+      <td>${o.receiver_name || html`<span class="muted">—</span>`}</td>
+      <td>${o.relationship || html`<span class="muted">—</span>`}</td>
+      <td>${o.comment || html`<span class="muted">—</span>`}</td>
+      <td>${placeText(o.user_location)}</td>
+      <td>${signature ? html`<a href="${signature.href}"><img class="sig" src="${signature.href}" alt="Firma de ${o.receiver_name}" /></a>` : html`<span class="muted">—</span>`}</td>
+      <td>${photo ? html`<a href="${photo.href}"><img class="photo" src="${photo.href}" alt="Foto de evidencia" /></a>` : html`<span class="muted">—</span>`}</td>
+      <td>${nameOf.get(o.courier) ?? o.courier}</td>
+      <td class="muted">${when(o.receivedAt)}</td>
+    </tr>`;
+  });
+
+  const courierRows = couriers.map((c) => {
+    const s = summary.find((x) => x.courier_id === c.id);
+    const p = latest.get(c.username);
+    return html`<tr>
+      <td><b>${c.name}</b><br /><span class="muted">${c.username}</span></td>
+      <td>${s?.total ?? 0}</td>
+      <td>${s?.delivered ?? 0}</td>
+      <td>${s?.incidences ?? 0}</td>
+      <td>${p ? html`<span class="mono">${p.lat}, ${p.lng}</span>` : html`<span class="muted">Sin reportes</span>`}</td>
+      <td class="muted">${p ? `${when(p.at)} · ${p.count} reporte${p.count === 1 ? '' : 's'}` : ''}</td>
+    </tr>`;
+  });
+
+  const cutRows = cuts.map((k) => {
+    const byStatus = new Map<string, number>();
+    for (const item of k.data) {
+      const label =
+        item.status === '0' ? 'Pendientes' : item.status === '1' ? 'Entregados' : 'Con incidencia';
+      byStatus.set(label, (byStatus.get(label) ?? 0) + 1);
+    }
+    return html`<tr>
+      <td>${nameOf.get(k.courier) ?? k.courier}</td>
+      <td class="muted">${when(k.receivedAt)}</td>
+      <td><b>${pesos(k.money_delivered)}</b></td>
+      <td>${pesos(k.missing_money)}</td>
+      <td>${k.data.length}</td>
+      <td class="muted">${[...byStatus].map(([label, n]) => `${label}: ${n}`).join(' · ')}</td>
+    </tr>`;
+  });
+
+  return page(
+    company,
+    'Portal del supervisor',
+    html`<header>
+  <img src="/c/${company.slug}/logo.png" alt="" />
+  <div><h1>${company.name}</h1><p>Portal del supervisor</p></div>
+  <div class="when">Actualizado: ${when(new Date().toISOString())}<br /><a href="/portal/${company.slug}">Actualizar</a></div>
+</header>
+<main>
+  <div class="top">
+    <section>
+      <h2>Alta de repartidores</h2>
+      <div class="onboard">
+        <img src="/portal/${company.slug}/qr.png" alt="Código QR de la empresa" />
+        <div>
+          <div>Código de la empresa:</div>
+          <div class="code">${company.code}</div>
+          <ol>
+            <li>Abre Rutavo en el teléfono.</li>
+            <li>Toca <b>ESCANEAR</b>.</li>
+            <li>Apunta la cámara a este código.</li>
+          </ol>
+        </div>
+      </div>
+    </section>
+    <section>
+      <h2>Resumen del día</h2>
+      <div class="cards">
+        <div class="card"><b>${total}</b><span>Envíos en ruta</span></div>
+        <div class="card"><b>${delivered}</b><span>Entregados</span></div>
+        <div class="card"><b>${withIncidence}</b><span>Con incidencia</span></div>
+        <div class="card"><b>${total - delivered - withIncidence}</b><span>Pendientes</span></div>
+        <div class="card"><b>${unassigned.length}</b><span>Paquetes sin asignar</span></div>
+      </div>
+    </section>
+  </div>
+  <section style="margin-top:22px">
+    <h2>Resultados recibidos <span class="count">${outcomes.length}</span></h2>
+    ${
+      outcomes.length === 0
+        ? html`<p class="empty">Aún no se han recibido entregas ni incidencias.</p>`
+        : html`<table>
+      <thead><tr><th>Guía</th><th>Resultado</th><th>Recibió</th><th>Parentesco</th><th>Comentario</th><th>Ubicación</th><th>Firma</th><th>Foto</th><th>Repartidor</th><th>Recibido</th></tr></thead>
+      <tbody>${outcomeRows}</tbody>
+    </table>`
+    }
+  </section>
+  <section>
+    <h2>Repartidores y últimas posiciones</h2>
+    <table>
+      <thead><tr><th>Repartidor</th><th>Envíos</th><th>Entregados</th><th>Incidencias</th><th>Última posición</th><th>Reportado</th></tr></thead>
+      <tbody>${courierRows}</tbody>
+    </table>
+  </section>
+  <section>
+    <h2>Cortes de caja <span class="count">${cuts.length}</span></h2>
+    ${
+      cuts.length === 0
+        ? html`<p class="empty">Aún no se ha recibido ningún corte de caja.</p>`
+        : html`<table>
+      <thead><tr><th>Repartidor</th><th>Fecha</th><th>Cobrado</th><th>Por cobrar</th><th>Paquetes</th><th>Estado</th></tr></thead>
+      <tbody>${cutRows}</tbody>
+    </table>`
+    }
+  </section>
+  <section>
+    <h2>Etiquetas de paquetes sin asignar <span class="count">${unassigned.length}</span>
+      <a class="button" href="/portal/${company.slug}/etiquetas">Imprimir etiquetas</a></h2>
+    <p class="muted">El repartidor escanea la etiqueta desde la aplicación para agregarse el paquete.</p>
+    ${labelsHtml(ctx, company)}
+  </section>
+</main>`,
+  );
+}
+
+function labelsPage(ctx: Context, company: Company): string {
+  return page(
+    company,
+    'Etiquetas',
+    html`<main>
+  <section class="print">
+    <h2>Etiquetas de paquetes sin asignar
+      <button class="button no-print" onclick="window.print()">Imprimir</button></h2>
+    ${labelsHtml(ctx, company)}
+  </section>
+</main>`,
+  );
+}
+
+function indexPage(ctx: Context): string {
+  const companies = ctx.store.companies();
+  const [first] = companies;
+  const items = companies.map(
+    (c) =>
+      html`<li><a href="/portal/${c.slug}">${c.name}</a> — código <span class="code">${c.code}</span></li>`,
+  );
+  return page(
+    first ?? {
+      id: '',
+      slug: '',
+      code: '',
+      name: 'Rutavo',
+      primary_color: '#3c4252',
+      secondary_color: '#f2a900',
+      version: '',
+    },
+    'Empresas',
+    html`<main><section><h2>Portales de las empresas</h2><ul>${items}</ul></section></main>`,
+  );
+}
+
+export function portalRoutes(ctx: Context) {
+  return async function register(app: FastifyInstance): Promise<void> {
+    const withCompany =
+      (
+        handle: (company: Company, params: Record<string, string>, reply: FastifyReply) => unknown,
+      ) =>
+      async (req: { params: unknown }, reply: FastifyReply) => {
+        const params = req.params as Record<string, string>;
+        const company = ctx.store.companyBySlug(params.slug ?? '');
+        if (!company) return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
+        return handle(company, params, reply);
+      };
+
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(indexPage(ctx)));
+    app.get('/portal', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(indexPage(ctx)),
+    );
+    app.get(
+      '/portal/:slug',
+      withCompany((company, _p, reply) =>
+        reply.type('text/html; charset=utf-8').send(portalPage(ctx, company)),
+      ),
+    );
+    app.get(
+      '/portal/:slug/etiquetas',
+      withCompany((company, _p, reply) =>
+        reply.type('text/html; charset=utf-8').send(labelsPage(ctx, company)),
+      ),
+    );
+    app.get(
+      '/portal/:slug/qr.png',
+      withCompany(async (company, _p, reply) =>
+        reply.type('image/png').send(await qrPng(company.code)),
+      ),
+    );
+    app.get(
+      '/portal/:slug/labels/:guide.png',
+      withCompany(async (company, params, reply) => {
+        const guide = params.guide ?? '';
+        if (!isCode39Text(guide) || !ctx.store.packageByGuide(company.id, guide)) {
+          return reply.code(404).send({ success: false, message: NOT_FOUND });
+        }
+        return reply.type('image/png').send(await code39Png(guide));
+      }),
+    );
+    app.get(
+      '/portal/:slug/files/:id',
+      withCompany((company, params, reply) => {
+        const id = Number(params.id);
+        const file = Number.isInteger(id) ? ctx.store.file(company.id, id) : undefined;
+        if (!file) return reply.code(404).send({ success: false, message: NOT_FOUND });
+        // Served by what the bytes are, not by what the upload claimed.
+        const type = isPng(file.data) ? 'image/png' : isJpeg(file.data) ? 'image/jpeg' : null;
+        if (!type) return reply.code(404).send({ success: false, message: NOT_FOUND });
+        return reply.type(type).header('x-content-type-options', 'nosniff').send(file.data);
+      }),
+    );
+  };
+}

@@ -1,0 +1,516 @@
+import type {
+  CutItem,
+  ReceivedCut,
+  ReceivedDelivery,
+  ReceivedFile,
+  ReceivedIncidence,
+  ReceivedPosition,
+} from './control-types';
+import type { DB } from './db';
+import {
+  PACKAGE_FIELDS,
+  PACKAGE_LIST_AFTER,
+  SHIPMENT_FIELDS,
+  type PackageRow,
+  type ShipmentRow,
+  type WirePackage,
+  type WireShipment,
+} from './fields';
+import { sha256Hex } from './passwords';
+
+export interface Company {
+  id: string;
+  slug: string;
+  code: string;
+  name: string;
+  primary_color: string;
+  secondary_color: string;
+  version: unknown;
+}
+
+export interface Courier {
+  id: string;
+  company_id: string;
+  username: string;
+  email: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+}
+
+export interface DeliveryType {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface UploadedFile {
+  part: 'image' | 'imageProof';
+  filename: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface DeliveryInput {
+  trackingNumber: string;
+  receiverName: string;
+  relationship: string;
+  userLocation: string;
+  files: UploadedFile[];
+}
+
+export interface IncidenceInput {
+  trackingNumber: string;
+  typeDelivery: string;
+  comment: string;
+  userLocation: string;
+}
+
+interface CompanyRow extends Omit<Company, 'version'> {
+  version_json: string;
+}
+
+const now = (): string => new Date().toISOString();
+
+function toCompany(row: CompanyRow): Company {
+  const { version_json: versionJson, ...rest } = row;
+  return { ...rest, version: JSON.parse(versionJson) as unknown };
+}
+
+/** All reads and writes of the server's data; every value is a bound parameter. */
+export class Store {
+  constructor(readonly db: DB) {}
+
+  companies(): Company[] {
+    const rows = this.db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+    return rows.map(toCompany);
+  }
+
+  companyBySlug(slug: string): Company | undefined {
+    const row = this.db.prepare('SELECT * FROM companies WHERE slug = ?').get(slug) as
+      CompanyRow | undefined;
+    return row && toCompany(row);
+  }
+
+  companyByCode(code: string): Company | undefined {
+    const row = this.db.prepare('SELECT * FROM companies WHERE code = ?').get(code) as
+      CompanyRow | undefined;
+    return row && toCompany(row);
+  }
+
+  setVersion(companyId: string, version: unknown): void {
+    this.db
+      .prepare('UPDATE companies SET version_json = ? WHERE id = ?')
+      .run(JSON.stringify(version), companyId);
+  }
+
+  /** By user name or e-mail address; the e-mail is compared without regard to case. */
+  courierByLogin(companyId: string, login: string): Courier | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM couriers WHERE company_id = ? AND (username = ? OR lower(email) = lower(?))`,
+      )
+      .get(companyId, login, login) as Courier | undefined;
+  }
+
+  couriers(companyId: string): Courier[] {
+    return this.db
+      .prepare('SELECT * FROM couriers WHERE company_id = ? ORDER BY id')
+      .all(companyId) as Courier[];
+  }
+
+  createSession(courierId: string, token: string): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_sha256, courier_id, created_at) VALUES (?, ?, ?)')
+      .run(sha256Hex(token), courierId, now());
+  }
+
+  /** The courier a session hash belongs to, within one company. */
+  courierBySession(companyId: string, token: string): Courier | undefined {
+    if (!token) return undefined;
+    return this.db
+      .prepare(
+        `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
+         WHERE s.token_sha256 = ? AND c.company_id = ?`,
+      )
+      .get(sha256Hex(token), companyId) as Courier | undefined;
+  }
+
+  /** Whoever a session hash belongs to, for redacting logs. */
+  sessionOwner(token: string): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
+         WHERE s.token_sha256 = ?`,
+      )
+      .get(sha256Hex(token)) as { username: string } | undefined;
+    return row?.username;
+  }
+
+  deliveryTypes(companyId: string): DeliveryType[] {
+    return this.db
+      .prepare(
+        'SELECT description, id, name FROM delivery_types WHERE company_id = ? ORDER BY position',
+      )
+      .all(companyId) as DeliveryType[];
+  }
+
+  shipmentsOf(courierId: string): WireShipment[] {
+    const rows = this.db
+      .prepare('SELECT * FROM shipments WHERE courier_id = ? ORDER BY route_order, id')
+      .all(courierId) as (ShipmentRow & { courier_id: string })[];
+    return rows.map((row) => this.toWire(row));
+  }
+
+  shipmentByTracking(
+    companyId: string,
+    trackingNumber: string,
+  ): (ShipmentRow & { courier_id: string | null }) | undefined {
+    return this.db
+      .prepare('SELECT * FROM shipments WHERE company_id = ? AND tracking_number = ?')
+      .get(companyId, trackingNumber) as (ShipmentRow & { courier_id: string | null }) | undefined;
+  }
+
+  packageByGuide(
+    companyId: string,
+    guideNumber: string,
+  ): (PackageRow & { courier_id: string | null }) | undefined {
+    return this.db
+      .prepare(
+        `SELECT p.*, s.courier_id FROM packages p JOIN shipments s ON s.id = p.shipment_id
+         WHERE p.company_id = ? AND p.guide_number = ?`,
+      )
+      .get(companyId, guideNumber) as (PackageRow & { courier_id: string | null }) | undefined;
+  }
+
+  /** Hands an unassigned shipment to a courier, at the end of the route. */
+  assignShipment(shipmentId: string, courierId: string): WireShipment {
+    return this.db.transaction(() => {
+      const next = this.db
+        .prepare(
+          'SELECT COALESCE(MAX(route_order), 0) + 1 AS n FROM shipments WHERE courier_id = ?',
+        )
+        .get(courierId) as { n: number };
+      this.db
+        .prepare(
+          `UPDATE shipments SET courier_id = ?, route_order = ?, "optimizedDelivery" = ?
+           WHERE id = ? AND courier_id IS NULL`,
+        )
+        .run(courierId, next.n, String(next.n), shipmentId);
+      const row = this.db.prepare('SELECT * FROM shipments WHERE id = ?').get(shipmentId) as
+        ShipmentRow | undefined;
+      if (!row) throw new Error('shipment vanished');
+      return this.toWire(row);
+    })();
+  }
+
+  unassignedPackages(
+    companyId: string,
+  ): (PackageRow & { receiver_name: string; neighborhood: string; tracking_number: string })[] {
+    return this.db
+      .prepare(
+        `SELECT p.*, s.receiver_name, s.neighborhood, s.tracking_number
+         FROM packages p JOIN shipments s ON s.id = p.shipment_id
+         WHERE p.company_id = ? AND s.courier_id IS NULL ORDER BY s.route_order, s.id, p.position`,
+      )
+      .all(companyId) as (PackageRow & {
+      receiver_name: string;
+      neighborhood: string;
+      tracking_number: string;
+    })[];
+  }
+
+  /** The outcome and its files are one transaction: all of it is stored or none. */
+  recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): number {
+    return this.db.transaction(() => {
+      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      if (!shipment) throw new Error('shipment vanished');
+      const receivedAt = now();
+      const outcome = this.db
+        .prepare(
+          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at)
+           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?)`,
+        )
+        .run(
+          companyId,
+          courier.id,
+          shipment.id,
+          input.trackingNumber,
+          input.receiverName,
+          input.relationship,
+          input.userLocation,
+          receivedAt,
+        );
+      const outcomeId = Number(outcome.lastInsertRowid);
+      const insertFile = this.db.prepare(
+        `INSERT INTO files (outcome_id, part, filename, content_type, size, sha256, data)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const f of input.files) {
+        insertFile.run(
+          outcomeId,
+          f.part,
+          f.filename,
+          f.contentType,
+          f.data.length,
+          sha256Hex(f.data),
+          f.data,
+        );
+      }
+      // The addressee's own name stays when they received it personally.
+      const personally = input.relationship === 'Personalmente';
+      this.db
+        .prepare(
+          `UPDATE shipments SET type_delivery_id = '1', status = '3', delivery_date = ?,
+             relationship = ?, receiver_name = CASE WHEN ? THEN receiver_name ELSE ? END
+           WHERE id = ?`,
+        )
+        .run(receivedAt, input.relationship, personally ? 1 : 0, input.receiverName, shipment.id);
+      return outcomeId;
+    })();
+  }
+
+  recordIncidence(companyId: string, courier: Courier, input: IncidenceInput): number {
+    return this.db.transaction(() => {
+      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      if (!shipment) throw new Error('shipment vanished');
+      const result = this.db
+        .prepare(
+          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at)
+           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?)`,
+        )
+        .run(
+          companyId,
+          courier.id,
+          shipment.id,
+          input.trackingNumber,
+          input.typeDelivery,
+          input.comment,
+          input.userLocation,
+          now(),
+        );
+      this.db
+        .prepare('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?')
+        .run(input.typeDelivery, input.comment, shipment.id);
+      return Number(result.lastInsertRowid);
+    })();
+  }
+
+  recordPosition(
+    companyId: string,
+    courier: Courier,
+    lat: string,
+    lng: string,
+    order: 'lat,lng' | 'lng,lat',
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO positions (company_id, courier_id, lat, lng, field_order, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, courier.id, lat, lng, order, now());
+  }
+
+  recordCut(
+    companyId: string,
+    courier: Courier,
+    items: CutItem[],
+    moneyDelivered: string,
+    missingMoney: string,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now());
+  }
+
+  file(companyId: string, fileId: number): { content_type: string; data: Buffer } | undefined {
+    return this.db
+      .prepare(
+        `SELECT f.content_type, f.data FROM files f JOIN outcomes o ON o.id = f.outcome_id
+         WHERE f.id = ? AND o.company_id = ?`,
+      )
+      .get(fileId, companyId) as { content_type: string; data: Buffer } | undefined;
+  }
+
+  // ---- what was received, newest last ----
+
+  deliveries(companyId?: string): ReceivedDelivery[] {
+    const rows = this.db
+      .prepare(
+        `SELECT o.*, co.slug AS company, c.username AS courier FROM outcomes o
+         JOIN companies co ON co.id = o.company_id JOIN couriers c ON c.id = o.courier_id
+         WHERE o.kind = 'delivery' AND (? IS NULL OR o.company_id = ?) ORDER BY o.id`,
+      )
+      .all(companyId ?? null, companyId ?? null) as {
+      id: number;
+      company: string;
+      courier: string;
+      tracking_number: string;
+      type_delivery: string;
+      receiver_name: string;
+      relationship: string;
+      user_location: string;
+      received_at: string;
+    }[];
+    const filesOf = this.db.prepare(
+      'SELECT id, part, filename, content_type, size, sha256 FROM files WHERE outcome_id = ? ORDER BY id',
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      company: r.company,
+      courier: r.courier,
+      tracking_number: r.tracking_number,
+      type_delivery: r.type_delivery,
+      receiver_name: r.receiver_name,
+      relationship: r.relationship,
+      user_location: r.user_location,
+      receivedAt: r.received_at,
+      files: (
+        filesOf.all(r.id) as {
+          id: number;
+          part: string;
+          filename: string;
+          content_type: string;
+          size: number;
+          sha256: string;
+        }[]
+      ).map((f): ReceivedFile => ({
+        part: f.part,
+        filename: f.filename,
+        contentType: f.content_type,
+        size: f.size,
+        sha256: f.sha256,
+        href: `/portal/${r.company}/files/${f.id}`,
+      })),
+    }));
+  }
+
+  incidences(companyId?: string): ReceivedIncidence[] {
+    const rows = this.db
+      .prepare(
+        `SELECT o.*, co.slug AS company, c.username AS courier FROM outcomes o
+         JOIN companies co ON co.id = o.company_id JOIN couriers c ON c.id = o.courier_id
+         WHERE o.kind = 'incidence' AND (? IS NULL OR o.company_id = ?) ORDER BY o.id`,
+      )
+      .all(companyId ?? null, companyId ?? null) as {
+      id: number;
+      company: string;
+      courier: string;
+      tracking_number: string;
+      type_delivery: string;
+      comment: string;
+      user_location: string;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      company: r.company,
+      courier: r.courier,
+      tracking_number: r.tracking_number,
+      type_delivery: r.type_delivery,
+      comment: r.comment,
+      user_location: r.user_location,
+      receivedAt: r.received_at,
+    }));
+  }
+
+  positions(companyId?: string): ReceivedPosition[] {
+    const rows = this.db
+      .prepare(
+        `SELECT p.*, co.slug AS company, c.username AS courier FROM positions p
+         JOIN companies co ON co.id = p.company_id JOIN couriers c ON c.id = p.courier_id
+         WHERE (? IS NULL OR p.company_id = ?) ORDER BY p.id`,
+      )
+      .all(companyId ?? null, companyId ?? null) as {
+      company: string;
+      courier: string;
+      lat: string;
+      lng: string;
+      field_order: 'lat,lng' | 'lng,lat';
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      company: r.company,
+      courier: r.courier,
+      lat: r.lat,
+      lng: r.lng,
+      order: r.field_order,
+      receivedAt: r.received_at,
+    }));
+  }
+
+  cuts(companyId?: string): ReceivedCut[] {
+    const rows = this.db
+      .prepare(
+        `SELECT k.*, co.slug AS company, c.username AS courier FROM cuts k
+         JOIN companies co ON co.id = k.company_id JOIN couriers c ON c.id = k.courier_id
+         WHERE (? IS NULL OR k.company_id = ?) ORDER BY k.id`,
+      )
+      .all(companyId ?? null, companyId ?? null) as {
+      company: string;
+      courier: string;
+      items_json: string;
+      money_delivered: string;
+      missing_money: string;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      company: r.company,
+      courier: r.courier,
+      data: JSON.parse(r.items_json) as CutItem[],
+      money_delivered: r.money_delivered,
+      missing_money: r.missing_money,
+      receivedAt: r.received_at,
+    }));
+  }
+
+  /** Per courier: shipments on the route, delivered, with an incidence. */
+  courierSummary(
+    companyId: string,
+  ): { courier_id: string; total: number; delivered: number; incidences: number }[] {
+    return this.db
+      .prepare(
+        `SELECT c.id AS courier_id, COUNT(s.id) AS total,
+           COALESCE(SUM(CASE WHEN s.type_delivery_id = '1' THEN 1 ELSE 0 END), 0) AS delivered,
+           COALESCE(SUM(CASE WHEN s.type_delivery_id NOT IN ('0', '1', 0) THEN 1 ELSE 0 END), 0)
+             AS incidences
+         FROM couriers c LEFT JOIN shipments s ON s.courier_id = c.id
+         WHERE c.company_id = ? GROUP BY c.id ORDER BY c.id`,
+      )
+      .all(companyId) as { courier_id: string; total: number; delivered: number; incidences: number }[];
+  }
+
+  /** Counts per table, to show that refused input left nothing behind. */
+  counts(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const t of ['outcomes', 'files', 'positions', 'cuts', 'sessions', 'shipments']) {
+      out[t] = (this.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    }
+    return out;
+  }
+
+  private toWire(row: ShipmentRow): WireShipment {
+    const packages = this.db
+      .prepare('SELECT * FROM packages WHERE shipment_id = ? ORDER BY position')
+      .all(row.id) as PackageRow[];
+    const out: WireShipment = {};
+    for (const field of SHIPMENT_FIELDS) {
+      const value = row[field];
+      // Optional fields that were never set are left out rather than sent as null.
+      if (value !== null) out[field] = value;
+      if (field === PACKAGE_LIST_AFTER) out.package = packages.map(toWirePackage);
+    }
+    return out;
+  }
+}
+
+function toWirePackage(row: PackageRow): WirePackage {
+  const out = {} as WirePackage;
+  for (const field of PACKAGE_FIELDS) out[field] = row[field];
+  return out;
+}
