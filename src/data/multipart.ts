@@ -6,7 +6,7 @@ export type MultipartPart =
 
 export interface MultipartBody {
   contentType: string;
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
 }
 
 function utf8(text: string): Uint8Array {

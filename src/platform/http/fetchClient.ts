@@ -12,7 +12,7 @@ type FetchLike = (
   init: {
     method: string;
     headers: Record<string, string>;
-    body?: string | Uint8Array;
+    body?: string | Uint8Array<ArrayBuffer>;
     signal: AbortSignal;
   },
 ) => Promise<FetchLikeResponse>;

@@ -3,7 +3,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Readonly<Record<string, string>>;
   /** No body at all when absent (not an empty one). */
-  body?: string | Uint8Array;
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
   /** A body longer than this is refused instead of read into memory. */
   maxResponseBytes: number;
