@@ -1,0 +1,95 @@
+// Shared helpers for the browser tests: Debian's Chromium through playwright-core,
+// a phone-sized page, screenshots, and a tiny runner that sets the exit code.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const SERVER_URL = process.env.RUTAVO_SERVER_URL ?? 'http://127.0.0.1:3917';
+export const WEB_URL = process.env.RUTAVO_WEB_URL ?? 'http://127.0.0.1:8917';
+export const ARTIFACTS = join(__dirname, 'artifacts');
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export async function launchBrowser(options: { fakeVideo?: string } = {}): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (options.fakeVideo) {
+    args.push(
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${options.fakeVideo}`,
+    );
+  }
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+}
+
+export async function phonePage(
+  browser: Browser,
+  options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    permissions: options.permissions ?? [],
+    geolocation: options.geolocation,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The app's test hooks, present in builds made for the browser tests. */
+export interface AppHooks {
+  dispatch(action: { type: string; [field: string]: unknown }): void;
+  state(): Record<string, unknown>;
+  routeHistory(): string[];
+  currentRoute(): string | undefined;
+}
+
+type Case = { name: string; run: () => Promise<void> };
+const cases: Case[] = [];
+
+/** Registers a browser test; every file ends with `runAll()`. */
+export function e2eTest(name: string, run: () => Promise<void>): void {
+  cases.push({ name, run });
+}
+
+export async function runAll(): Promise<void> {
+  let failed = 0;
+  for (const c of cases) {
+    const started = Date.now();
+    try {
+      await c.run();
+      console.log(`  ✓ ${c.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed += 1;
+      console.error(`  ✗ ${c.name}\n${error instanceof Error ? error.stack : String(error)}`);
+    }
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+export function expectTrue(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+/** Waits until no CSS animation (such as a dialog's fade) is still running. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}

@@ -1,0 +1,47 @@
+import {
+  type AppHooks,
+  WEB_URL,
+  e2eTest,
+  expectTrue,
+  launchBrowser,
+  phonePage,
+  runAll,
+  screenshot,
+  settle,
+} from './lib';
+
+declare const __rutavo: AppHooks;
+
+e2eTest('the app starts on the boot route and shows an error alert above it', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(WEB_URL);
+    await page.waitForFunction(
+      () => typeof __rutavo !== 'undefined' && __rutavo.routeHistory().length > 0,
+    );
+    const history = await page.evaluate(() => __rutavo.routeHistory());
+    expectTrue(history[0] === 'Auth', `first route was ${history[0]}`);
+
+    await page.evaluate(() =>
+      __rutavo.dispatch({
+        type: 'SET_ALERT_MODAL',
+        messageData: {
+          type: 'error',
+          title: 'ERROR',
+          message: 'No fue posible conectar con el servidor',
+          showModal: true,
+        },
+      }),
+    );
+    await page.getByText('ACEPTAR').waitFor();
+    await settle(page);
+    await screenshot(page, 'shell-error-alert');
+    await page.getByText('ACEPTAR').click();
+    await page.getByText('ACEPTAR').waitFor({ state: 'detached' });
+  } finally {
+    await browser.close();
+  }
+});
+
+void runAll();

@@ -1,0 +1,25 @@
+// Hooks for the browser tests, compiled in only when the build is made for them
+// (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
+import { store } from '../store';
+import { navigationRef } from './navigation/AppNavigator';
+
+export function installE2EHooks(): void {
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  const history: string[] = [];
+  const record = () => {
+    const name = navigationRef.getCurrentRoute()?.name;
+    if (name && history[history.length - 1] !== name) history.push(name);
+  };
+  const waitReady = setInterval(() => {
+    if (!navigationRef.isReady()) return;
+    clearInterval(waitReady);
+    record();
+    navigationRef.addListener('state', record);
+  }, 5);
+  (globalThis as { __rutavo?: unknown }).__rutavo = {
+    dispatch: (action: { type: string }) => store.dispatch(action),
+    state: () => store.getState(),
+    routeHistory: () => [...history],
+    currentRoute: () => navigationRef.getCurrentRoute()?.name,
+  };
+}
