@@ -17,6 +17,8 @@ export function createAppStore() {
       }).concat(sagaMiddleware),
     devTools: false,
   });
+  // The loaders' Controllers read this store's company configuration and dispatch to it.
+  sagaMiddleware.setContext({ store });
   const rootTask = sagaMiddleware.run(rootLoader);
   return { store, rootTask };
 }

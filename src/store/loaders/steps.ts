@@ -1,0 +1,171 @@
+// The loader steps as plain async functions; the watchers in index.ts run them and
+// answer with the result actions. Alerts and log lines are part of each step.
+import { Controller, sessionHash } from '../../data/Controller';
+import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
+import { describeError, parseBody } from '../../data/request';
+import { readAppConfigs } from '../../data/stores/appConfigStore';
+import { withDatabase } from '../../data/stores/database';
+import { readAllDeliveryTypes, replaceDeliveryTypes } from '../../data/stores/deliveryTypesStore';
+import {
+  clearSyncedShipments,
+  readAllShipments,
+  readShipments,
+  replaceShipments,
+  shipmentsDefinition,
+} from '../../data/stores/shipmentsStore';
+import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../../data/validate';
+import { logger } from '../../platform/logger';
+import { errorAlert } from '../actions';
+import type { FailureValue, ShipmentsValue } from '../types';
+import type { StoreHost } from '../../data/host';
+
+export const REQUEST_ALERT = 'Hubo un error al obtener los pedidos, por favor intentalo nuevamente';
+export const SYNC_ALERT =
+  'Hubo un error al completar la sincronización, por favor intentalo nuevamente';
+
+export const WRONG_HASH_MESSAGE = 'Hash incorrecta';
+
+const LOGGED_BODY_CHARS = 2000;
+
+/** A step that failed after its own alert and log line. */
+export class StepFailure extends Error {
+  constructor(
+    message: string,
+    readonly reported = true,
+  ) {
+    super(message);
+    this.name = 'StepFailure';
+  }
+}
+
+export interface StepEnv {
+  host: StoreHost;
+  controller: Controller;
+}
+
+export function stepEnv(host: StoreHost): StepEnv {
+  return { host, controller: new Controller(host) };
+}
+
+function fail(env: StepEnv, alert: string, line: string, detail: string): StepFailure {
+  env.host.dispatch(errorAlert(alert));
+  logger.warn(line + detail);
+  return new StepFailure(detail);
+}
+
+function bodyText(body: unknown): string {
+  const text = JSON.stringify(body) ?? String(body);
+  return text.length > LOGGED_BODY_CHARS ? `${text.slice(0, LOGGED_BODY_CHARS)}…` : text;
+}
+
+/** The failure value an error action carries; never one of the message records. */
+export function failureValue(error: unknown): FailureValue {
+  const message = error instanceof StepFailure ? error.message : describeError(error);
+  if (message === 'NO SHIPMENTS' || message === 'WRONG HASH')
+    return { message: `Error: ${message}` };
+  return { message };
+}
+
+/** Sends a form request with the session's hash and gives the parsed body of a 200. */
+async function askWithHash(
+  env: StepEnv,
+  endpoint: string,
+  tags: { notOk: string; catch: string },
+  alerts: { notOk: string; catch: string },
+): Promise<unknown> {
+  try {
+    const hash = sessionHash(await env.controller.getUserSession(['hash']));
+    const response = await env.controller.remoteMethod_POST(endpoint, { hash });
+    if (response.status !== 200) {
+      throw fail(env, alerts.notOk, tags.notOk, JSON.stringify(response));
+    }
+    return parseBody(response);
+  } catch (error) {
+    if (error instanceof StepFailure) throw error;
+    throw fail(env, alerts.catch, tags.catch, describeError(error));
+  }
+}
+
+export const localShipments = (): Promise<ShipmentRecord[]> => readAllShipments();
+
+export async function downloadShipments(env: StepEnv): Promise<ShipmentsValue> {
+  const body = await askWithHash(
+    env,
+    'myShipment',
+    {
+      notOk: '[GET SHIPMENTS | PETICIÓN] NOT 200: ',
+      catch: '[GET SHIPMENTS | PETICIÓN] TryCatch Error: ',
+    },
+    { notOk: REQUEST_ALERT, catch: REQUEST_ALERT },
+  );
+  const fields = answerFields(body);
+  const dbTag = '[GET SHIPMENTS | REALM DB] Error Catch: ';
+
+  if (fields.success && fields.shipments) {
+    try {
+      const downloaded = toDownloadedShipments(fields.data);
+      return await withDatabase(
+        shipmentsDefinition,
+        async (store) => {
+          await replaceShipments(store, downloaded);
+          return readShipments(store);
+        },
+        { discardOnMismatch: true },
+      );
+    } catch (error) {
+      throw fail(env, SYNC_ALERT, dbTag, describeError(error));
+    }
+  }
+  if (fields.success) {
+    // The answer is given at once; a failure to empty the store is reported afterwards.
+    withDatabase(shipmentsDefinition, clearSyncedShipments, { discardOnMismatch: true }).catch(
+      (error: unknown) => {
+        fail(env, SYNC_ALERT, dbTag, describeError(error));
+      },
+    );
+    return { message: 'NO SHIPMENTS' };
+  }
+  if (fields.message === WRONG_HASH_MESSAGE) return { message: 'WRONG HASH' };
+  throw fail(env, REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', bodyText(body));
+}
+
+export async function loadDeliveryTypes(
+  env: StepEnv,
+  fullSync: boolean,
+): Promise<DeliveryTypeRecord[]> {
+  const dbTag = '[GET DELIVERIES | REALM DB] Catch Error: ';
+  if (fullSync !== true) {
+    try {
+      return await readAllDeliveryTypes();
+    } catch (error) {
+      throw fail(env, SYNC_ALERT, dbTag, describeError(error));
+    }
+  }
+  const body = await askWithHash(
+    env,
+    'GetTypeDelivery',
+    {
+      notOk: '[GET DELIVERIES | PETICIÓN] NOT 200: ',
+      catch: '[GET DELIVERIES | PETICIÓN] TryCatch Error: ',
+    },
+    { notOk: REQUEST_ALERT, catch: SYNC_ALERT },
+  );
+  const fields = answerFields(body);
+  if (!fields.success) {
+    throw fail(env, SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', bodyText(body));
+  }
+  try {
+    return await replaceDeliveryTypes(toDeliveryTypeRecords(fields.data));
+  } catch (error) {
+    throw fail(env, SYNC_ALERT, dbTag, describeError(error));
+  }
+}
+
+export async function loadAppConfig(env: StepEnv): Promise<AppConfigRecord | 'NO APP CONFIG'> {
+  try {
+    const [first] = await readAppConfigs();
+    return first ?? 'NO APP CONFIG';
+  } catch (error) {
+    throw fail(env, SYNC_ALERT, '[GET APP CONFIG | REALM DB] Catch Error: ', describeError(error));
+  }
+}
