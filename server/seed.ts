@@ -1,93 +1,15 @@
 import type { ScenarioName } from './control-types';
 import { clearAll, type DB } from './db';
 import { PACKAGE_FIELDS, SHIPMENT_FIELDS, type ShipmentField } from './fields';
+import {
+  DELIVERY_TYPES,
+  SEED_COMPANIES,
+  SEED_COURIERS,
+  type SeedCompany,
+} from './demo-data';
 import { seedPasswordHash } from './passwords';
 
-export const DEFAULT_SEED_PASSWORD = 'rutavo-demo';
-
-export interface SeedCompany {
-  id: string;
-  slug: string;
-  code: string;
-  name: string;
-  primary_color: string;
-  secondary_color: string;
-  version: string | number;
-}
-
-export const DEMO_COMPANY: SeedCompany = {
-  id: '1',
-  slug: 'demo',
-  code: 'RUTAVO-DEMO-2026',
-  name: 'Paquetería Colibrí',
-  primary_color: '#1f4e79',
-  secondary_color: '#f2a900',
-  version: '2.01+',
-};
-
-export const NORTE_COMPANY: SeedCompany = {
-  id: '2',
-  slug: 'norte',
-  code: 'RUTAVO-NORTE-2026',
-  name: 'Envíos del Norte',
-  primary_color: '#2e6b3a',
-  secondary_color: '#d9532b',
-  version: '2.0-2.5',
-};
-
-export const SEED_COMPANIES = [DEMO_COMPANY, NORTE_COMPANY] as const;
-
-export interface SeedCourier {
-  id: string;
-  companyId: string;
-  username: string;
-  email: string;
-  name: string;
-  phone: string;
-}
-
-export const SEED_COURIERS: readonly SeedCourier[] = [
-  {
-    id: '11',
-    companyId: '1',
-    username: 'repartidor1',
-    email: 'lucia.mendez@colibri.example',
-    name: 'Lucía Méndez Rivas',
-    phone: '5512345601',
-  },
-  {
-    id: '12',
-    companyId: '1',
-    username: 'repartidor2',
-    email: 'tomas.aguirre@colibri.example',
-    name: 'Tomás Aguirre Solís',
-    phone: '5512345602',
-  },
-  {
-    id: '21',
-    companyId: '2',
-    username: 'norte1',
-    email: 'rosa.quintero@norte.example',
-    name: 'Rosa Quintero Lara',
-    phone: '8112345601',
-  },
-];
-
-export const DELIVERY_TYPES = [
-  {
-    id: '1',
-    name: 'Entregado',
-    description: 'Entregado al destinatario o a un tercero autorizado',
-  },
-  { id: '2', name: 'Domicilio cerrado', description: 'No hay nadie en el domicilio' },
-  { id: '3', name: 'Destinatario ausente', description: 'El destinatario no se encuentra' },
-  {
-    id: '4',
-    name: 'Dirección incorrecta',
-    description: 'La dirección no existe o está incompleta',
-  },
-  { id: '5', name: 'Rechazado', description: 'El destinatario rechazó el envío' },
-] as const;
+export * from './demo-data';
 
 const NEIGHBORHOODS = [
   { name: 'Roma Norte', zip: '06700', lat: 19.4195, lng: -99.1617 },

@@ -1,0 +1,119 @@
+// A small typed client for the reference server's test-mode control routes,
+// for integration, browser and benchmark code. It only uses fetch, so it can be
+// imported from any test environment without pulling in the server itself.
+import type {
+  ActiveFault,
+  FaultSpec,
+  Received,
+  ScenarioName,
+  Stats,
+} from './control-types';
+
+export type {
+  ActiveFault,
+  CutItem,
+  Endpoint,
+  EndpointStats,
+  FaultAction,
+  FaultSpec,
+  LoggedField,
+  LoggedRequest,
+  Received,
+  ReceivedCut,
+  ReceivedDelivery,
+  ReceivedFile,
+  ReceivedIncidence,
+  ReceivedPosition,
+  ScenarioName,
+  Stats,
+} from './control-types';
+import { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './demo-data';
+
+export { ENDPOINTS, SCENARIOS } from './control-types';
+export {
+  DEFAULT_SEED_PASSWORD,
+  DELIVERY_TYPES,
+  DEMO_COMPANY,
+  NORTE_COMPANY,
+  SEED_COURIERS,
+} from './demo-data';
+
+/** The seeded demo company and its couriers, as tests refer to them. */
+export const DEMO = {
+  slug: DEMO_COMPANY.slug,
+  /** Directory code: the content of the company's QR code. */
+  code: DEMO_COMPANY.code,
+  name: DEMO_COMPANY.name,
+  couriers: SEED_COURIERS.filter((c) => c.companyId === DEMO_COMPANY.id),
+  /** Seed password unless RUTAVO_SEED_PASSWORD (or `seedPassword`) says otherwise. */
+  password: DEFAULT_SEED_PASSWORD,
+} as const;
+
+export interface ControlClient {
+  /** Seeds the scenario afresh and clears faults, the request log and statistics. */
+  reset(scenario?: ScenarioName): Promise<void>;
+  /** The text (or number) a company publishes at mobile/delivery/version. */
+  setVersion(version: string | number, company?: string): Promise<void>;
+  fault(spec: FaultSpec): Promise<ActiveFault>;
+  faults(): Promise<ActiveFault[]>;
+  clearFaults(): Promise<void>;
+  /** What the server has received, oldest first; one company's only when given. */
+  received(company?: string): Promise<Received>;
+  /** Rows per table, to check that refused input left nothing behind. */
+  counts(): Promise<Record<string, number>>;
+  stats(): Promise<Stats>;
+  resetStats(): Promise<void>;
+}
+
+export class ControlError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`control route answered ${status}: ${body}`);
+  }
+}
+
+/**
+ * `baseUrl` is the server's root (startServer's `url`), e.g. http://127.0.0.1:3000.
+ * Pass `fetchImpl` where the environment's own fetch is not Node's.
+ */
+export function controlClient(baseUrl: string, fetchImpl: typeof fetch = fetch): ControlClient {
+  const root = baseUrl.replace(/\/+$/, '');
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetchImpl(`${root}/__test/${path}`, {
+      method,
+      ...(body !== undefined && {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new ControlError(res.status, text);
+    return JSON.parse(text) as T;
+  }
+
+  const query = (company?: string) =>
+    company === undefined ? '' : `?company=${encodeURIComponent(company)}`;
+
+  return {
+    reset: async (scenario = 'default') => {
+      await call('POST', 'reset', { scenario });
+    },
+    setVersion: async (version, company = DEMO.slug) => {
+      await call('POST', 'version', { version, company });
+    },
+    fault: async (spec) => (await call<{ fault: ActiveFault }>('POST', 'faults', spec)).fault,
+    faults: async () => (await call<{ faults: ActiveFault[] }>('GET', 'faults')).faults,
+    clearFaults: async () => {
+      await call('DELETE', 'faults');
+    },
+    received: (company) => call<Received>('GET', `received${query(company)}`),
+    counts: () => call<Record<string, number>>('GET', 'counts'),
+    stats: () => call<Stats>('GET', 'stats'),
+    resetStats: async () => {
+      await call('POST', 'stats/reset');
+    },
+  };
+}
