@@ -1,0 +1,16 @@
+export interface ResizeRequest {
+  /** The picture as a data URL; the label's format need not match the bytes. */
+  dataUrl: string;
+  maxWidth: number;
+  maxHeight: number;
+  format: 'JPEG' | 'PNG';
+  /** 0–100. */
+  quality: number;
+}
+
+export interface ImageResizer {
+  /** Scales the picture down to fit the box, keeping its proportions; answers the written file's path. */
+  resize(request: ResizeRequest): Promise<{ path: string; width: number; height: number }>;
+  /** The whole content of a file as standard Base64 (no data-URL prefix). */
+  readAsBase64(path: string): Promise<string>;
+}
