@@ -13,3 +13,8 @@ export function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
   });
   return result;
 }
+
+/** Settles once every operation queued so far on that database has finished. */
+export async function whenIdle(name: string): Promise<void> {
+  for (let tail = tails.get(name); tail; tail = tails.get(name)) await tail;
+}

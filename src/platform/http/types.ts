@@ -1,6 +1,6 @@
 export interface HttpRequest {
   url: string;
-  method: 'GET' | 'POST';
+  method: string;
   headers: Readonly<Record<string, string>>;
   /** No body at all when absent (not an empty one). */
   body?: string | Uint8Array<ArrayBuffer>;

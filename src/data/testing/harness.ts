@@ -1,0 +1,134 @@
+// Test support: the reference server on 127.0.0.1, a fresh store wired to it, and
+// SQLite files in a temp directory. Only tests import this.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../../../server';
+import { controlClient, DEMO, type ControlClient } from '../../../server/testing';
+import { databaseFiles } from '../../platform/database';
+import { HttpFailure, httpClient } from '../../platform/http';
+import { loggerRecorder } from '../../platform/logger';
+import { keyValueStorageFake } from '../../platform/storage';
+import { CONSTANTS, createAppStore, type AppState, type AppStore } from '../../store';
+import { Controller, SESSION_KEY } from '../Controller';
+import type { StoreHost } from '../host';
+import type { AppConfigRecord } from '../records';
+import { whenIdle } from '../stores/lock';
+import { keyValueStorage } from '../../platform/storage';
+
+/** A fetch for the control client: the test environment's global one is React Native's. */
+export const nodeFetch = (async (input: string, init: RequestInit = {}) => {
+  const response = await httpClient.send({
+    url: input,
+    method: init.method ?? 'GET',
+    headers: (init.headers ?? {}) as Record<string, string>,
+    ...(typeof init.body === 'string' ? { body: init.body } : {}),
+    signal: new AbortController().signal,
+    maxResponseBytes: 256 * 1024 * 1024,
+  });
+  return {
+    ok: response.status >= 200 && response.status < 300,
+    status: response.status,
+    text: async () => response.body,
+    json: async () => JSON.parse(response.body) as unknown,
+  };
+}) as unknown as typeof fetch;
+
+export interface ReferenceServer {
+  server: RunningServer;
+  control: ControlClient;
+  company: AppConfigRecord;
+  close(): Promise<void>;
+}
+
+export async function startReferenceServer(): Promise<ReferenceServer> {
+  const server = await startServer({ port: 0, testMode: true });
+  const control = controlClient(server.url, nodeFetch);
+  return {
+    server,
+    control,
+    company: {
+      logo: `${server.companyUrl(DEMO.slug)}logo.png`,
+      url: server.companyUrl(DEMO.slug),
+      primary_color: '#1f4e79',
+      secondary_color: '#f2a900',
+      name: DEMO.name,
+      hash: DEMO.code,
+      id: '1',
+    },
+    close: () => server.close(),
+  };
+}
+
+export interface World {
+  store: AppStore;
+  host: StoreHost;
+  /** Every value `Shipments` took, in order. */
+  shipmentsSeen: AppState['Shipments'][];
+  stop(): void;
+}
+
+/** Empty stores and storage, a clear log, and a fresh app store configured for `company`. */
+export function freshWorld(company?: AppConfigRecord): World {
+  databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-test-')));
+  keyValueStorageFake.reset();
+  loggerRecorder.clear();
+  const { store, rootTask } = createAppStore();
+  if (company) store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: company });
+  const shipmentsSeen: AppState['Shipments'][] = [];
+  let last = store.getState().Shipments;
+  const unsubscribe = store.subscribe(() => {
+    const next = store.getState().Shipments;
+    if (next !== last) shipmentsSeen.push((last = next));
+  });
+  return {
+    store,
+    host: store,
+    shipmentsSeen,
+    stop: () => {
+      unsubscribe();
+      rootTask.cancel();
+    },
+  };
+}
+
+/** Signs a seeded courier in and keeps the session record as the login screen does. */
+export async function signIn(host: StoreHost, user = 'repartidor1'): Promise<string> {
+  const response = await new Controller(host).remoteMethod_POST('login', {
+    user,
+    password: DEMO.password,
+  });
+  const body = JSON.parse(response.body) as { success: boolean; hash: string };
+  if (!body.success) throw new Error(`login of ${user} failed`);
+  await keyValueStorage.setItem(SESSION_KEY, response.body);
+  return body.hash;
+}
+
+/** Resolves once the state satisfies `done`. */
+export function waitForState(
+  store: AppStore,
+  done: (state: AppState) => boolean,
+): Promise<AppState> {
+  return new Promise((resolve) => {
+    if (done(store.getState())) {
+      resolve(store.getState());
+      return;
+    }
+    const unsubscribe = store.subscribe(() => {
+      if (done(store.getState())) {
+        unsubscribe();
+        resolve(store.getState());
+      }
+    });
+  });
+}
+
+/** Waits for work still queued on the local stores (a download's late write, say). */
+export async function storesIdle(): Promise<void> {
+  await Promise.all(['Shipments', 'DeliveryTypes', 'default'].map(whenIdle));
+}
+
+export const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+export { HttpFailure };
