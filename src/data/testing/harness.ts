@@ -9,13 +9,12 @@ import { controlClient, DEMO, type ControlClient } from '../../../server/testing
 import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
 import { loggerRecorder } from '../../platform/logger';
-import { keyValueStorageFake } from '../../platform/storage';
+import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
 import { CONSTANTS, createAppStore, type AppState, type AppStore } from '../../store';
 import { Controller, SESSION_KEY } from '../Controller';
 import type { StoreHost } from '../host';
 import type { AppConfigRecord } from '../records';
 import { whenIdle } from '../stores/lock';
-import { keyValueStorage } from '../../platform/storage';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
 export const nodeFetch = (async (input: string, init: RequestInit = {}) => {
