@@ -1,4 +1,4 @@
-import type { FaultSpec } from '../../../server/testing';
+import type { FaultAction, FaultSpec } from '../../../server/testing';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
 import { replaceAppConfig } from '../../data/stores/appConfigStore';
@@ -119,7 +119,7 @@ describe('shipments', () => {
       alert: SYNC_ALERT,
       tag: '[GET SHIPMENTS | REALM DB] Error Catch: ',
     },
-  ] satisfies { name: string; fault: Omit<FaultSpec, 'endpoint'>; alert: string; tag: string }[])(
+  ] satisfies { name: string; fault: FaultAction; alert: string; tag: string }[])(
     'after $name: the alert, the tagged warning, SHIPMENTS_ERROR, and the stored shipments kept',
     async ({ fault, alert, tag }) => {
       const previous = await fullDownload();
@@ -259,7 +259,7 @@ describe('delivery types', () => {
       alert: SYNC_ALERT,
       tag: '[GET DELIVERIES | REALM DB] Catch Error: ',
     },
-  ] satisfies { name: string; fault: Omit<FaultSpec, 'endpoint'>; alert: string; tag: string }[])(
+  ] satisfies { name: string; fault: FaultAction; alert: string; tag: string }[])(
     'after $name: the alert, the tagged warning and DELIVERIES_ERROR',
     async ({ fault, alert, tag }) => {
       await ref.control.fault({ endpoint: 'GetTypeDelivery', ...fault } as FaultSpec);
