@@ -60,6 +60,7 @@ export class App extends Component<object, AppState> {
       this.netInfoUnsubscribe = null;
     }
     this.SessionListener.destroy();
+    this.location.dispose();
   }
 
   setSession(value: unknown): void {
