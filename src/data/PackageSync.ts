@@ -6,6 +6,7 @@ import { appStoreHost, type StoreHost } from './host';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
 import type { OpenDatabase } from './stores/database';
 import {
+  markIncidenceUploaded,
   markSynced,
   openShipmentsStore,
   snapshotUnsynced,
@@ -120,9 +121,12 @@ export class PackageSync {
     const shipment = pending.shipment;
     const delivered = shipment.type_delivery_id === '1';
 
+    // Marked only once everything it carries is accepted: a refused outcome stays
+    // pending for a later run instead of being dropped by the next download.
+    let complete = true;
     if (shipment.incidenceDeliveries.length > 0) {
       const results = await Promise.allSettled(
-        shipment.incidenceDeliveries.map(async (incidence) => {
+        shipment.incidenceDeliveries.map(async (incidence, index) => {
           logger.log(`Enviando sync ${shipment.tracking_number}`);
           const response = await this.CONTROLLER.remoteMethod_POST('setTrackingShipment', {
             hash,
@@ -131,14 +135,16 @@ export class PackageSync {
             comment: incidence.comment,
             user_location: incidence.user_location,
           });
-          if (accepts(response)) accepted.push({ id: shipment.id, success: true });
+          if (!accepts(response)) {
+            complete = false;
+            return;
+          }
+          accepted.push({ id: shipment.id, success: true });
+          await markIncidenceUploaded(store, shipment.id, pending.incidencePositions[index]!);
         }),
       );
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;
-      // With a delivery still to send, the shipment is marked only once the delivery is
-      // accepted: marked now, a refused delivery would be dropped by the next download.
-      if (!delivered) await this.mark(store, pending, tally);
     }
 
     if (delivered) {
@@ -154,10 +160,9 @@ export class PackageSync {
         },
         shipment.needs_evidence === '1' ? shipment.imageProofImage : undefined,
       );
-      if (accepts(response)) {
-        accepted.push({ id: shipment.id, success: true });
-        await this.mark(store, pending, tally);
-      }
+      if (accepts(response)) accepted.push({ id: shipment.id, success: true });
+      else complete = false;
     }
+    if (complete) await this.mark(store, pending, tally);
   }
 }

@@ -27,7 +27,8 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `revision` counts recorded outcomes, so an upload marks only what it sent.
     `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
-    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
+    // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
+    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     'CREATE TABLE ShipmentMedia (shipment_id TEXT PRIMARY KEY NOT NULL, signatureImage TEXT, imageProofImage TEXT)',
   ],
 };
@@ -263,7 +264,10 @@ export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void>
 
 /** A pending shipment as the upload reads it: with its media and the revision it saw. */
 export interface PendingShipment {
+  /** `incidenceDeliveries` holds only the incidences not yet accepted by the server. */
   shipment: ShipmentRecord;
+  /** The stored positions of those incidences, in the same order. */
+  incidencePositions: number[];
   revision: number;
 }
 
@@ -279,26 +283,54 @@ export async function snapshotUnsynced(
       [limit],
       false,
     );
+    if (records.length === 0) return [];
+    const ids = records.map((r) => r.id);
+    const marks = ids.map(() => '?').join(', ');
     const media = await db.all<{
       shipment_id: string;
       signatureImage: string | null;
       imageProofImage: string | null;
     }>(
-      `SELECT shipment_id, signatureImage, imageProofImage FROM ShipmentMedia WHERE shipment_id IN (${records.map(() => '?').join(', ')})`,
-      records.map((r) => r.id),
+      `SELECT shipment_id, signatureImage, imageProofImage FROM ShipmentMedia WHERE shipment_id IN (${marks})`,
+      ids,
+    );
+    const open = await db.all<ChildRow<(typeof INCIDENCE_FIELDS)[number]> & { position: number }>(
+      `SELECT owner_id, position, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries WHERE uploaded = 0 AND owner_id IN (${marks}) ORDER BY owner_id, position`,
+      ids,
     );
     const byId = new Map(media.map((m) => [m.shipment_id, m]));
     return records.map((record, index) => {
       const found = byId.get(record.id);
+      const pending = open.filter((row) => row.owner_id === record.id);
       return {
         shipment: {
           ...record,
+          incidenceDeliveries: pending.map((row) => ({
+            type_delivery: row.type_delivery,
+            comment: row.comment,
+            user_location: row.user_location,
+          })),
           signatureImage: found?.signatureImage ?? null,
           imageProofImage: found?.imageProofImage ?? null,
         },
+        incidencePositions: pending.map((row) => row.position),
         revision: revisions[index]!,
       };
     });
+  });
+}
+
+/** Records that the server accepted one incidence of a shipment. */
+export async function markIncidenceUploaded(
+  store: OpenDatabase,
+  id: string,
+  position: number,
+): Promise<void> {
+  await store.write(async (db) => {
+    await db.run(
+      'UPDATE IncidenceDeliveries SET uploaded = 1 WHERE owner_id = ? AND position = ?',
+      [id, position],
+    );
   });
 }
 
