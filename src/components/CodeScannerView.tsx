@@ -1,0 +1,148 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  camera,
+  toCameraFormats,
+  type CameraPermissionStatus,
+  type CapturedPhoto,
+  type DetectedCode,
+  type PreviewHandle,
+} from '../platform/camera';
+
+/** One code read. */
+export interface ScanEvent {
+  data: string;
+  type: string;
+}
+
+/** Only `base64` is acted on. */
+export interface CaptureOptions {
+  base64?: boolean;
+  [option: string]: unknown;
+}
+
+export type CaptureResult = CapturedPhoto & { uri: string; base64?: string };
+
+export interface CaptureHandle {
+  takePictureAsync(options?: CaptureOptions | null): Promise<CaptureResult>;
+}
+
+export interface CodeScannerViewProps {
+  style?: StyleProp<ViewStyle>;
+  torchOn?: boolean;
+  /** Code type names such as "qr" or "code-39"; any other value reads QR codes. */
+  codeTypes?: unknown;
+  onBarCodeRead?: (event: ScanEvent) => void;
+  onCameraReady?: (handle: CaptureHandle) => void;
+  children?: ReactNode;
+}
+
+/** The code types the view reads: every entry mapped in order, "qr" when none is given. */
+export function normaliseCodeTypes(codeTypes: unknown): string[] {
+  if (!Array.isArray(codeTypes) || codeTypes.length === 0) return ['qr'];
+  return codeTypes.map((entry: unknown) => {
+    const text = (entry === undefined || entry === null ? '' : String(entry)).toLowerCase();
+    if (text.includes('code39') || text.includes('code-39')) return 'code-39';
+    if (text.includes('qr')) return 'qr';
+    return text === '' ? 'qr' : text;
+  });
+}
+
+export const CAMERA_NOT_READY = 'Camera is not ready';
+
+function captureHandle(preview: RefObject<PreviewHandle | null>, torch: boolean): CaptureHandle {
+  return {
+    async takePictureAsync(options) {
+      // Looked up at each call: a handle given while waiting works once the preview is up.
+      const current = preview.current;
+      if (!current) throw new Error(CAMERA_NOT_READY);
+      const base64 = options?.base64 === true;
+      const photo = await current.takePhoto({ flash: torch, base64 });
+      const { base64: content, ...described } = photo;
+      return base64 ? { ...described, base64: content } : described;
+    },
+  };
+}
+
+/** The back camera's preview: reads codes, takes photos, asks for its permission. */
+export function CodeScannerView({
+  style,
+  torchOn,
+  codeTypes,
+  onBarCodeRead,
+  onCameraReady,
+  children,
+}: CodeScannerViewProps) {
+  const types = useMemo(() => normaliseCodeTypes(codeTypes), [codeTypes]);
+  const formats = useMemo(() => toCameraFormats(types), [types]);
+  const permission = camera.useCameraPermission();
+  const hasBackCamera = camera.useBackCamera();
+  const [mountError, setMountError] = useState(false);
+  const preview = useRef<PreviewHandle | null>(null);
+  const torch = torchOn === true;
+
+  // Asked when shown and on every change of the status, but not again for the refusal
+  // our own request brought: the user is asked once each time the view is shown.
+  const answered = useRef<CameraPermissionStatus | null>(null);
+  const asking = useRef(false);
+  const { status, request } = permission;
+  useEffect(() => {
+    if (status === null || status === 'granted') return;
+    if (asking.current || status === answered.current) return;
+    asking.current = true;
+    request()
+      .then(
+        (answer) => {
+          answered.current = answer;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        asking.current = false;
+      });
+    // `request` is a new function on every render; the status alone decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [status]);
+
+  useEffect(() => {
+    onCameraReady?.(captureHandle(preview, torch));
+  }, [torch, onCameraReady]);
+
+  const onCodes = onBarCodeRead
+    ? (codes: DetectedCode[]) => {
+        const first = codes[0];
+        if (first) onBarCodeRead({ data: first.value, type: first.type });
+      }
+    : undefined;
+
+  const ready = status === 'granted' && hasBackCamera && !mountError;
+  if (!ready) {
+    const unavailable = status === 'denied' || !hasBackCamera || mountError;
+    const { PictureCodeReader } = camera;
+    return (
+      <View style={[style, styles.waiting]} testID="camera-waiting">
+        <ActivityIndicator size="large" color="#fff" />
+        {unavailable && onCodes && PictureCodeReader ? (
+          <PictureCodeReader formats={formats} onCodes={onCodes} />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <camera.CameraPreview
+      ref={preview}
+      style={style}
+      torch={torch}
+      formats={formats}
+      onCodes={onCodes}
+      onMountError={() => setMountError(true)}
+    >
+      {children}
+    </camera.CameraPreview>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+});
