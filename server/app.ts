@@ -34,7 +34,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
 
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),
+    origin: (origin, cb) =>
+      cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
@@ -52,7 +53,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req) => {
     const length = Number(req.headers['content-length'] ?? 0);
     if (length > settings.bodyLimitBytes) {
-      throw new HttpError(413, CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string, 'BODY_TOO_LARGE');
+      throw new HttpError(
+        413,
+        CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string,
+        'BODY_TOO_LARGE',
+      );
     }
   });
 
@@ -71,7 +76,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
         : 500;
     if (status >= 500) {
       console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error.message);
-      return reply.code(status).send({ success: false, error: 'INTERNAL', message: 'Error interno' });
+      return reply
+        .code(status)
+        .send({ success: false, error: 'INTERNAL', message: 'Error interno' });
     }
     return reply.code(status).send({
       success: false,
@@ -80,7 +87,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     });
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, message: NOT_FOUND }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ success: false, message: NOT_FOUND }),
+  );
 
   await app.register(directoryRoutes(ctx));
   await app.register(companyRoutes(ctx));

@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js/node';
+import { toBuffer, type RenderOptions } from 'bwip-js/node';
 
 const cache = new Map<string, Promise<Buffer>>();
 
@@ -16,7 +16,7 @@ function cached(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
 /** The company's onboarding QR code, with a wide white margin for cameras. */
 export function qrPng(text: string): Promise<Buffer> {
   return cached(`qr:${text}`, () =>
-    bwipjs.toBuffer({
+    toBuffer({
       bcid: 'qrcode',
       text,
       scale: 8,
@@ -31,18 +31,19 @@ export function qrPng(text: string): Promise<Buffer> {
 export const isCode39Text = (text: string): boolean => /^[A-Z0-9-]+$/.test(text);
 
 export function code39Png(text: string): Promise<Buffer> {
-  return cached(`c39:${text}`, () =>
-    bwipjs.toBuffer({
-      bcid: 'code39',
-      text,
-      scale: 3,
-      height: 14,
-      includetext: true,
-      textxalign: 'center',
-      textsize: 11,
-      paddingwidth: 10,
-      paddingheight: 4,
-      backgroundcolor: 'FFFFFF',
-    }),
-  );
+  // `hidestars` drops the start and stop asterisks from the printed text.
+  const options: RenderOptions & { hidestars: boolean } = {
+    bcid: 'code39',
+    text,
+    scale: 3,
+    height: 14,
+    includetext: true,
+    hidestars: true,
+    textxalign: 'center',
+    textsize: 11,
+    paddingwidth: 10,
+    paddingheight: 4,
+    backgroundcolor: 'FFFFFF',
+  };
+  return cached(`c39:${text}`, () => toBuffer(options));
 }

@@ -22,9 +22,19 @@ The seeded couriers' password comes from RUTAVO_SEED_PASSWORD.`;
 export const usage = (): string => USAGE;
 
 /** Command-line flags win over environment variables, which win over defaults. */
-export function optionsFrom(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
+export function optionsFrom(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): ServerOptions {
   const flags = new Map<string, string | true>();
-  const valued = new Set(['--host', '--port', '--public-url', '--db', '--scenario', '--cors-origins']);
+  const valued = new Set([
+    '--host',
+    '--port',
+    '--public-url',
+    '--db',
+    '--scenario',
+    '--cors-origins',
+  ]);
   const switches = new Set(['--reseed', '--test-mode', '--quiet', '--help']);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;

@@ -62,7 +62,10 @@ export class FaultRegistry {
  * holds up close(). `wait` tells whether the time ran out (true) or was cut (false).
  */
 export class Delays {
-  private pending = new Set<{ timer: NodeJS.Timeout; resolve: (done: boolean) => void }>();
+  private pending = new Set<{
+    timer: ReturnType<typeof setTimeout>;
+    resolve: (done: boolean) => void;
+  }>();
 
   wait(ms: number): Promise<boolean> {
     if (ms <= 0) return Promise.resolve(true);

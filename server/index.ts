@@ -38,6 +38,10 @@ export interface ServerOptions {
 export interface RunningServer {
   /** Public base address, without a trailing slash, e.g. http://127.0.0.1:3000 */
   url: string;
+  /** The port it listens on (useful with port 0). */
+  port: number;
+  /** Where this machine reaches it over loopback: the address for the control routes. */
+  localUrl: string;
   /** The company directory's base, e.g. http://127.0.0.1:3000/api/ */
   directoryUrl: string;
   /** A company server's base, e.g. http://127.0.0.1:3000/c/demo/ */
@@ -72,6 +76,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ctx.publicUrl = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
     return {
       url: ctx.publicUrl,
+      port,
+      localUrl: `http://${urlHost(host)}:${port}`,
       directoryUrl: `${ctx.publicUrl}/api/`,
       companyUrl: (slug) => ctx.companyUrl(slug),
       portalUrl: (slug) => `${ctx.publicUrl}/portal/${slug}`,

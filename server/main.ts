@@ -18,10 +18,13 @@ async function main(): Promise<void> {
     `Rutavo reference server at ${server.url}`,
     `  directory (DBUrl):  ${server.directoryUrl}`,
     ...SEED_COMPANIES.map(
-      (c) => `  ${c.name}: code ${c.code}, server ${server.companyUrl(c.slug)}, portal ${server.portalUrl(c.slug)}`,
+      (c) =>
+        `  ${c.name}: code ${c.code}, server ${server.companyUrl(c.slug)}, portal ${server.portalUrl(c.slug)}`,
     ),
     `  couriers: ${SEED_COURIERS.map((c) => c.username).join(', ')}` +
-      (options.seedPassword ? ' (password from RUTAVO_SEED_PASSWORD)' : ` (password "${DEFAULT_SEED_PASSWORD}")`),
+      (options.seedPassword
+        ? ' (password from RUTAVO_SEED_PASSWORD)'
+        : ` (password "${DEFAULT_SEED_PASSWORD}")`),
     `  database: ${options.dbPath}${options.testMode ? ' · test mode: /__test/ routes on loopback' : ''}`,
   ];
   console.log(lines.join('\n'));

@@ -1,12 +1,7 @@
 import type { ScenarioName } from './control-types';
 import { clearAll, type DB } from './db';
 import { PACKAGE_FIELDS, SHIPMENT_FIELDS, type ShipmentField } from './fields';
-import {
-  DELIVERY_TYPES,
-  SEED_COMPANIES,
-  SEED_COURIERS,
-  type SeedCompany,
-} from './demo-data';
+import { DELIVERY_TYPES, SEED_COMPANIES, SEED_COURIERS, type SeedCompany } from './demo-data';
 import { seedPasswordHash } from './passwords';
 
 export * from './demo-data';

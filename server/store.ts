@@ -482,7 +482,12 @@ export class Store {
          FROM couriers c LEFT JOIN shipments s ON s.courier_id = c.id
          WHERE c.company_id = ? GROUP BY c.id ORDER BY c.id`,
       )
-      .all(companyId) as { courier_id: string; total: number; delivered: number; incidences: number }[];
+      .all(companyId) as {
+      courier_id: string;
+      total: number;
+      delivered: number;
+      incidences: number;
+    }[];
   }
 
   /** Counts per table, to show that refused input left nothing behind. */

@@ -20,7 +20,7 @@ export const formBody = (fields: [string, string][]): string =>
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const server = await startServer({ port: 0, testMode: true, ...options });
-  const control = controlClient(server.url);
+  const control = controlClient(server.localUrl);
   const post = (endpoint: string, fields?: [string, string][] | string, slug: string = DEMO.slug) =>
     fetch(`${server.companyUrl(slug)}app/mobile/${endpoint}`, {
       method: 'POST',
@@ -86,10 +86,18 @@ export function deliveryForm(p: DeliveryParts): FormData {
   form.append('relationship', p.relationship ?? 'Hermana');
   form.append('tracking_number', p.tracking);
   form.append('type_delivery', '1');
-  form.append('image', new Blob([p.signature ?? signaturePng()], { type: 'image/png' }), 'firma.png');
+  form.append(
+    'image',
+    new Blob([new Uint8Array(p.signature ?? signaturePng())], { type: 'image/png' }),
+    'firma.png',
+  );
   form.append('user_location', LOCATION);
   if (p.proof) {
-    form.append('imageProof', new Blob([p.proof], { type: 'image/jpeg' }), 'imagenPrueba.jpeg');
+    form.append(
+      'imageProof',
+      new Blob([new Uint8Array(p.proof)], { type: 'image/jpeg' }),
+      'imagenPrueba.jpeg',
+    );
   }
   return form;
 }

@@ -1,13 +1,8 @@
 // A small typed client for the reference server's test-mode control routes,
 // for integration, browser and benchmark code. It only uses fetch, so it can be
 // imported from any test environment without pulling in the server itself.
-import type {
-  ActiveFault,
-  FaultSpec,
-  Received,
-  ScenarioName,
-  Stats,
-} from './control-types';
+import type { ActiveFault, FaultSpec, Received, ScenarioName, Stats } from './control-types';
+import { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './demo-data';
 
 export type {
   ActiveFault,
@@ -27,7 +22,6 @@ export type {
   ScenarioName,
   Stats,
 } from './control-types';
-import { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './demo-data';
 
 export { ENDPOINTS, SCENARIOS } from './control-types';
 export {

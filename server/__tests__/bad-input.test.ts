@@ -18,12 +18,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const endpointUrl = (name: string, slug = 'demo') => `${t.server.companyUrl(slug)}app/mobile/${name}`;
+const endpointUrl = (name: string, slug = 'demo') =>
+  `${t.server.companyUrl(slug)}app/mobile/${name}`;
 
 const BOUNDARY = 'rutavoLimite';
 
 /** A multipart body written by hand, so it can be broken on purpose. */
-function rawMultipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+function rawMultipart(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string }[],
+) {
   const chunks: Buffer[] = [];
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
@@ -53,7 +56,7 @@ const multipart = (body: Buffer, type = `multipart/form-data; boundary=${BOUNDAR
   fetch(endpointUrl('setTrackingShipment'), {
     method: 'POST',
     headers: { 'Content-Type': type },
-    body,
+    body: new Uint8Array(body),
   });
 
 const form = (name: string, body: string) =>
@@ -141,7 +144,12 @@ const rows: Row[] = [
           ...textParts(),
           { name: 'image', filename: 'firma.png', type: 'image/png', data: signaturePng() },
           { name: 'user_location', data: LOCATION },
-          { name: 'imageProof', filename: 'imagenPrueba.jpeg', type: 'image/jpeg', data: signaturePng() },
+          {
+            name: 'imageProof',
+            filename: 'imagenPrueba.jpeg',
+            type: 'image/jpeg',
+            data: signaturePng(),
+          },
         ]),
       ),
     400,
@@ -191,11 +199,17 @@ const rows: Row[] = [
         ...textParts(),
         { name: 'image', filename: 'firma.png', type: 'image/png', data: signaturePng() },
         { name: 'user_location', data: LOCATION },
-        { name: 'imageProof', filename: 'imagenPrueba.jpeg', type: 'image/jpeg', data: proofJpeg(oversize) },
+        {
+          name: 'imageProof',
+          filename: 'imagenPrueba.jpeg',
+          type: 'image/jpeg',
+          data: proofJpeg(oversize),
+        },
       ]);
       const stream = new ReadableStream<Uint8Array>({
         start(controller) {
-          for (let i = 0; i < whole.length; i += 1 << 20) controller.enqueue(whole.subarray(i, i + (1 << 20)));
+          for (let i = 0; i < whole.length; i += 1 << 20)
+            controller.enqueue(whole.subarray(i, i + (1 << 20)));
           controller.close();
         },
       });

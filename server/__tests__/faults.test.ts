@@ -63,7 +63,8 @@ describe('injected faults', () => {
       'success false',
       { endpoint: 'myShipment', kind: 'successFalse', message: 'Servicio en mantenimiento' },
       200,
-      (body) => expect(JSON.parse(body)).toEqual({ success: false, message: 'Servicio en mantenimiento' }),
+      (body) =>
+        expect(JSON.parse(body)).toEqual({ success: false, message: 'Servicio en mantenimiento' }),
     ],
     [
       'an exact JSON body',
@@ -108,7 +109,9 @@ describe('injected faults', () => {
 
   it('holds a stalled request past a client time-out', async () => {
     await t.control.fault({ endpoint: 'myShipment', kind: 'stall', ms: 600 });
-    await expect(myShipment({ signal: AbortSignal.timeout(150) })).rejects.toThrow(/abort|timeout/i);
+    await expect(myShipment({ signal: AbortSignal.timeout(150) })).rejects.toThrow(
+      /abort|timeout/i,
+    );
     await t.control.clearFaults();
     expect((await myShipment()).status).toBe(200);
   });

@@ -67,11 +67,14 @@ describe('company directory', () => {
     expect(await verify.json()).toMatchObject({ success: true });
   });
 
-  it.each(['NO-EXISTE', '', 'rutavo-demo-2026'])('answers an empty list for code %j', async (code) => {
-    const res = await fetch(`${t.server.directoryUrl}companies/get-info?hash=${code}`);
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual([]);
-  });
+  it.each(['NO-EXISTE', '', 'rutavo-demo-2026'])(
+    'answers an empty list for code %j',
+    async (code) => {
+      const res = await fetch(`${t.server.directoryUrl}companies/get-info?hash=${code}`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual([]);
+    },
+  );
 });
 
 describe('login', () => {
@@ -141,11 +144,16 @@ describe('myShipment', () => {
   it('sends the two status fields of untouched shipments as the number 0 and everything else as text', async () => {
     const data = await shipmentsOf(await t.login());
     for (const shipment of data) {
-      const { type_delivery_id: type, shipping_value_status: value, package: packages, ...rest } =
-        shipment;
+      const {
+        type_delivery_id: type,
+        shipping_value_status: value,
+        package: packages,
+        ...rest
+      } = shipment;
       expect([type, value]).toEqual([0, 0]);
       expect(Object.values(rest).every((v) => typeof v === 'string')).toBe(true);
-      for (const p of packages) expect(Object.values(p).every((v) => typeof v === 'string')).toBe(true);
+      for (const p of packages)
+        expect(Object.values(p).every((v) => typeof v === 'string')).toBe(true);
     }
     // Optional fields are left out, never sent as null.
     expect(data.some((s) => !('lat' in s))).toBe(true);
@@ -317,7 +325,9 @@ describe('setTrackingShipment', () => {
       [delivery?.files[1], proof],
     ] as const) {
       expect(file?.sha256).toBe(sha256(bytes));
-      const served = new Uint8Array(await (await fetch(`${t.server.url}${file?.href}`)).arrayBuffer());
+      const served = new Uint8Array(
+        await (await fetch(`${t.server.url}${file?.href}`)).arrayBuffer(),
+      );
       expect(sha256(served)).toBe(sha256(bytes));
     }
     const logged = requests.find((r) => r.endpoint === 'setTrackingShipment');
@@ -346,7 +356,12 @@ describe('setTrackingShipment', () => {
     const before = (await shipmentsOf(hash)).find((s) => s.tracking_number === 'CLB2600004');
     const res = await fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
       method: 'POST',
-      body: deliveryForm({ hash, tracking: 'CLB2600004', receiver: '', relationship: 'Personalmente' }),
+      body: deliveryForm({
+        hash,
+        tracking: 'CLB2600004',
+        receiver: '',
+        relationship: 'Personalmente',
+      }),
     });
     expect(await json(res)).toMatchObject({ success: true });
     const after = (await shipmentsOf(hash)).find((s) => s.tracking_number === 'CLB2600004');
@@ -403,7 +418,7 @@ describe('getPackage', () => {
   it.each([
     ['an unknown code', 'CLB0000000-9', 'El numero de serie del paquete no existe'],
     ['a package already on the route', 'CLB2600001-1', 'El paquete ya esta registrado a tu cuenta'],
-    ["a package of another company", 'NTE2600007-1', 'El numero de serie del paquete no existe'],
+    ['a package of another company', 'NTE2600007-1', 'El numero de serie del paquete no existe'],
   ])('answers %s with the text the app compares', async (_case, guide, message) => {
     expect(await scan(await t.login(), guide)).toEqual({ success: false, message });
   });
@@ -411,9 +426,9 @@ describe('getPackage', () => {
   it("does not take another courier's package", async () => {
     const body = await scan(await t.login(), 'CLB2600030-1');
     expect(body.success).toBe(false);
-    expect((await shipmentsOf(await t.login('repartidor2'))).map((s) => s.tracking_number)).toContain(
-      'CLB2600030',
-    );
+    expect(
+      (await shipmentsOf(await t.login('repartidor2'))).map((s) => s.tracking_number),
+    ).toContain('CLB2600030');
   });
 });
 

@@ -41,7 +41,8 @@ function parseCutItems(text: string): CutItem[] {
   } catch {
     throw new HttpError(400, 'El campo data no es JSON', 'BAD_CUT');
   }
-  if (!Array.isArray(parsed)) throw new HttpError(400, 'El campo data debe ser una lista', 'BAD_CUT');
+  if (!Array.isArray(parsed))
+    throw new HttpError(400, 'El campo data debe ser una lista', 'BAD_CUT');
   return parsed.map((entry: unknown) => {
     const e = entry as Record<string, unknown> | null;
     const pick = (key: string): string => {
@@ -307,7 +308,11 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
     'user_location',
   ) as [string, string, string, string];
   if (type === '1') {
-    throw new HttpError(400, 'Una entrega se envía como multipart con la firma', 'DELIVERY_NEEDS_SIGNATURE');
+    throw new HttpError(
+      400,
+      'Una entrega se envía como multipart con la firma',
+      'DELIVERY_NEEDS_SIGNATURE',
+    );
   }
   if (!ctx.store.deliveryTypes(call.company.id).some((t) => t.id === type)) {
     throw new HttpError(400, `Tipo de entrega desconocido: ${type}`, 'UNKNOWN_TYPE');

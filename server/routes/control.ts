@@ -37,7 +37,9 @@ export function controlRoutes(ctx: Context) {
     });
 
     const body = (req: FastifyRequest): Record<string, unknown> =>
-      typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+      typeof req.body === 'object' && req.body !== null
+        ? (req.body as Record<string, unknown>)
+        : {};
 
     app.get('/__test/scenarios', async () => ({ scenarios: SCENARIOS }));
 
@@ -56,7 +58,8 @@ export function controlRoutes(ctx: Context) {
         throw new HttpError(400, 'version must be text or a number', 'BAD_VERSION');
       }
       const found = typeof company === 'string' ? ctx.store.companyBySlug(company) : undefined;
-      if (!found) throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
+      if (!found)
+        throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
       ctx.store.setVersion(found.id, version);
       return { ok: true, company, version };
     });

@@ -76,7 +76,10 @@ export function endpoint(
     const { slug } = req.params as { slug?: string };
     const company = slug === undefined ? undefined : ctx.store.companyBySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
-    const fields: LoggedField[] = form.pairs.map(([n, v]) => ({ name: n, value: redact(ctx, n, v) }));
+    const fields: LoggedField[] = form.pairs.map(([n, v]) => ({
+      name: n,
+      value: redact(ctx, n, v),
+    }));
     if (encoding === 'query') {
       for (const [n, v] of Object.entries(req.query as Record<string, unknown>)) {
         fields.push({ name: n, value: String(v) });
@@ -101,7 +104,11 @@ export function endpoint(
       return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
     }
     if (encoding === 'multipart' && !options.multipart) {
-      throw new HttpError(415, 'Este servicio recibe un formulario, no multipart', 'UNSUPPORTED_MEDIA_TYPE');
+      throw new HttpError(
+        415,
+        'Este servicio recibe un formulario, no multipart',
+        'UNSUPPORTED_MEDIA_TYPE',
+      );
     }
 
     if (plan.delayMs > 0 && !(await ctx.delays.wait(plan.delayMs))) return drop(req, reply);

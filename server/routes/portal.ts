@@ -36,7 +36,13 @@ function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
 const dateTime = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
 const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
+const dateOnly = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium' });
+const timeOnly = new Intl.DateTimeFormat('es-MX', { timeStyle: 'short' });
+
 const when = (iso: string): string => dateTime.format(new Date(iso));
+/** Date over time, for narrow table cells. */
+const whenStacked = (iso: string): Html =>
+  html`${dateOnly.format(new Date(iso))}<br />${timeOnly.format(new Date(iso))}`;
 const pesos = (text: string): string =>
   Number.isFinite(Number(text)) ? money.format(Number(text)) : text;
 
@@ -75,17 +81,18 @@ main{max-width:1280px;margin:0 auto;padding:24px 32px 48px}
 section{background:#fff;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:20px 24px;margin-bottom:22px}
 h2{margin:0 0 14px;font-size:19px;color:var(--primary);display:flex;align-items:center;gap:10px}
 h2 .count{background:var(--secondary);color:#1d2430;border-radius:12px;padding:1px 10px;font-size:13px}
-.top{display:grid;grid-template-columns:minmax(300px,1fr) 2fr;gap:22px}
+.top{display:grid;grid-template-columns:minmax(430px,1fr) 1.5fr;gap:22px}
 .top section{margin-bottom:0}
 .onboard{display:flex;gap:18px;align-items:center}
-.onboard img{width:190px;height:190px;image-rendering:pixelated;border:1px solid #dde2ea;border-radius:6px}
-.code{font:600 17px ui-monospace,Menlo,Consolas,monospace;background:#eef2f7;padding:4px 8px;border-radius:4px;display:inline-block;margin:6px 0}
+.onboard img{width:200px;height:200px;flex:none;image-rendering:pixelated;border:1px solid #dde2ea;border-radius:6px}
+.code{white-space:nowrap;font:600 17px ui-monospace,Menlo,Consolas,monospace;background:#eef2f7;padding:4px 8px;border-radius:4px;display:inline-block;margin:6px 0}
 ol{margin:6px 0 0;padding-left:20px}
-.cards{display:grid;grid-template-columns:repeat(auto-fit,minmax(140px,1fr));gap:12px}
+.cards{display:grid;grid-template-columns:repeat(4,1fr);gap:12px}
 .card{border:1px solid #e3e7ee;border-radius:8px;padding:12px 14px}
-.card b{display:block;font-size:28px;color:var(--primary)}
+.card b{display:block;font-size:26px;color:var(--primary);white-space:nowrap}
 .card span{color:#5a6475;font-size:13px}
 table{width:100%;border-collapse:collapse}
+.scroll{overflow-x:auto}
 th{text-align:left;font-size:12px;text-transform:uppercase;letter-spacing:.03em;color:#5a6475;border-bottom:2px solid #e3e7ee;padding:8px}
 td{border-bottom:1px solid #eef1f5;padding:8px;vertical-align:middle}
 tr:last-child td{border-bottom:0}
@@ -96,6 +103,7 @@ tr:last-child td{border-bottom:0}
 .photo{height:64px;border-radius:4px;border:1px solid #d5dbe4}
 .mono{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 .muted{color:#7a8394;font-size:13px}
+.nowrap{white-space:nowrap}
 .empty{color:#7a8394;font-style:italic;margin:4px 0}
 .labels{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:14px}
 .label{border:1px dashed #9aa4b5;border-radius:6px;padding:10px 12px;break-inside:avoid}
@@ -109,17 +117,19 @@ tr:last-child td{border-bottom:0}
 
 function page(company: Company, title: string, body: Html): string {
   return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>${title} · ${company.name}</title>
-<style>:root{--primary:${company.primary_color};--secondary:${company.secondary_color}}${new Html(STYLE)}</style>
-</head>
-<body>
-${body}
-</body>
-</html>`.text;
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · ${company.name}</title>
+        <style>
+          :root{--primary:${company.primary_color};--secondary:${company.secondary_color}}${new Html(STYLE)}
+        </style>
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html>`.text;
 }
 
 function labelsHtml(ctx: Context, company: Company): Html {
@@ -127,12 +137,16 @@ function labelsHtml(ctx: Context, company: Company): Html {
   if (packages.length === 0) return html`<p class="empty">No hay paquetes sin asignar.</p>`;
   return html`<div class="labels">
     ${packages.map(
-      (p) => html`<div class="label">
-        <div class="co"><span>${company.name}</span><span>${p.package_type}</span></div>
-        <img src="/portal/${company.slug}/labels/${encodeURIComponent(p.guide_number)}.png" alt="Código ${p.guide_number}" />
-        <div class="to">${p.receiver_name}</div>
-        <div class="muted">${p.neighborhood} · Envío ${p.tracking_number} · ${p.weight} kg</div>
-      </div>`,
+      (p) =>
+        html`<div class="label">
+          <div class="co"><span>${company.name}</span><span>${p.package_type}</span></div>
+          <img
+            src="/portal/${company.slug}/labels/${encodeURIComponent(p.guide_number)}.png"
+            alt="Código ${p.guide_number}"
+          />
+          <div class="to">${p.receiver_name}</div>
+          <div class="muted">${p.neighborhood} · Envío ${p.tracking_number} · ${p.weight} kg</div>
+        </div>`,
     )}
   </div>`;
 }
@@ -148,6 +162,10 @@ function portalPage(ctx: Context, company: Company): string {
   const positions = ctx.store.positions(company.id);
   const cuts = ctx.store.cuts(company.id).reverse();
 
+  // The latest cut of each courier says what they hold now.
+  const lastCut = new Map(cuts.map((k) => [k.courier, k] as const).reverse());
+  const cash = [...lastCut.values()].reduce((n, k) => n + (Number(k.money_delivered) || 0), 0);
+  const owed = [...lastCut.values()].reduce((n, k) => n + (Number(k.missing_money) || 0), 0);
   const total = summary.reduce((n, s) => n + s.total, 0);
   const delivered = summary.reduce((n, s) => n + s.delivered, 0);
   const withIncidence = summary.reduce((n, s) => n + s.incidences, 0);
@@ -166,7 +184,12 @@ function portalPage(ctx: Context, company: Company): string {
   const latest = new Map<string, { lat: string; lng: string; at: string; count: number }>();
   for (const p of positions) {
     const prev = latest.get(p.courier);
-    latest.set(p.courier, { lat: p.lat, lng: p.lng, at: p.receivedAt, count: (prev?.count ?? 0) + 1 });
+    latest.set(p.courier, {
+      lat: p.lat,
+      lng: p.lng,
+      at: p.receivedAt,
+      count: (prev?.count ?? 0) + 1,
+    });
   }
 
   const outcomeRows = outcomes.map((o) => {
@@ -174,19 +197,27 @@ function portalPage(ctx: Context, company: Company): string {
     const photo = o.files.find((f) => f.part === 'imageProof');
     return html`<tr>
       <td class="mono">${o.tracking_number}</td>
-      <td>${
-        o.kind === 'delivery'
-          ? html`<span class="badge ok">Entregado</span>`
-          : html`<span class="badge warn">${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span>`
-      }</td>
+      <td>
+        ${
+          o.kind === 'delivery'
+            ? html`<span class="badge ok">Entregado</span>`
+            : html`<span class="badge warn"
+                >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
+              >`
+        }
+      </td>
       <td>${o.receiver_name || html`<span class="muted">—</span>`}</td>
       <td>${o.relationship || html`<span class="muted">—</span>`}</td>
       <td>${o.comment || html`<span class="muted">—</span>`}</td>
       <td>${placeText(o.user_location)}</td>
-      <td>${signature ? html`<a href="${signature.href}"><img class="sig" src="${signature.href}" alt="Firma de ${o.receiver_name}" /></a>` : html`<span class="muted">—</span>`}</td>
-      <td>${photo ? html`<a href="${photo.href}"><img class="photo" src="${photo.href}" alt="Foto de evidencia" /></a>` : html`<span class="muted">—</span>`}</td>
+      <td>
+        ${signature ? html`<a href="${signature.href}"><img class="sig" src="${signature.href}" alt="Firma de ${o.receiver_name}" /></a>` : html`<span class="muted">—</span>`}
+      </td>
+      <td>
+        ${photo ? html`<a href="${photo.href}"><img class="photo" src="${photo.href}" alt="Foto de evidencia" /></a>` : html`<span class="muted">—</span>`}
+      </td>
       <td>${nameOf.get(o.courier) ?? o.courier}</td>
-      <td class="muted">${when(o.receivedAt)}</td>
+      <td class="muted nowrap">${whenStacked(o.receivedAt)}</td>
     </tr>`;
   });
 
@@ -198,8 +229,12 @@ function portalPage(ctx: Context, company: Company): string {
       <td>${s?.total ?? 0}</td>
       <td>${s?.delivered ?? 0}</td>
       <td>${s?.incidences ?? 0}</td>
-      <td>${p ? html`<span class="mono">${p.lat}, ${p.lng}</span>` : html`<span class="muted">Sin reportes</span>`}</td>
-      <td class="muted">${p ? `${when(p.at)} · ${p.count} reporte${p.count === 1 ? '' : 's'}` : ''}</td>
+      <td>
+        ${p ? html`<span class="mono">${p.lat}, ${p.lng}</span>` : html`<span class="muted">Sin reportes</span>`}
+      </td>
+      <td class="muted">
+        ${p ? `${when(p.at)} · ${p.count} reporte${p.count === 1 ? '' : 's'}` : ''}
+      </td>
     </tr>`;
   });
 
@@ -224,74 +259,129 @@ function portalPage(ctx: Context, company: Company): string {
     company,
     'Portal del supervisor',
     html`<header>
-  <img src="/c/${company.slug}/logo.png" alt="" />
-  <div><h1>${company.name}</h1><p>Portal del supervisor</p></div>
-  <div class="when">Actualizado: ${when(new Date().toISOString())}<br /><a href="/portal/${company.slug}">Actualizar</a></div>
-</header>
-<main>
-  <div class="top">
-    <section>
-      <h2>Alta de repartidores</h2>
-      <div class="onboard">
-        <img src="/portal/${company.slug}/qr.png" alt="Código QR de la empresa" />
+        <img src="/c/${company.slug}/logo.png" alt="" />
         <div>
-          <div>Código de la empresa:</div>
-          <div class="code">${company.code}</div>
-          <ol>
-            <li>Abre Rutavo en el teléfono.</li>
-            <li>Toca <b>ESCANEAR</b>.</li>
-            <li>Apunta la cámara a este código.</li>
-          </ol>
+          <h1>${company.name}</h1>
+          <p>Portal del supervisor</p>
         </div>
-      </div>
-    </section>
-    <section>
-      <h2>Resumen del día</h2>
-      <div class="cards">
-        <div class="card"><b>${total}</b><span>Envíos en ruta</span></div>
-        <div class="card"><b>${delivered}</b><span>Entregados</span></div>
-        <div class="card"><b>${withIncidence}</b><span>Con incidencia</span></div>
-        <div class="card"><b>${total - delivered - withIncidence}</b><span>Pendientes</span></div>
-        <div class="card"><b>${unassigned.length}</b><span>Paquetes sin asignar</span></div>
-      </div>
-    </section>
-  </div>
-  <section style="margin-top:22px">
-    <h2>Resultados recibidos <span class="count">${outcomes.length}</span></h2>
-    ${
-      outcomes.length === 0
-        ? html`<p class="empty">Aún no se han recibido entregas ni incidencias.</p>`
-        : html`<table>
-      <thead><tr><th>Guía</th><th>Resultado</th><th>Recibió</th><th>Parentesco</th><th>Comentario</th><th>Ubicación</th><th>Firma</th><th>Foto</th><th>Repartidor</th><th>Recibido</th></tr></thead>
-      <tbody>${outcomeRows}</tbody>
-    </table>`
-    }
-  </section>
-  <section>
-    <h2>Repartidores y últimas posiciones</h2>
-    <table>
-      <thead><tr><th>Repartidor</th><th>Envíos</th><th>Entregados</th><th>Incidencias</th><th>Última posición</th><th>Reportado</th></tr></thead>
-      <tbody>${courierRows}</tbody>
-    </table>
-  </section>
-  <section>
-    <h2>Cortes de caja <span class="count">${cuts.length}</span></h2>
-    ${
-      cuts.length === 0
-        ? html`<p class="empty">Aún no se ha recibido ningún corte de caja.</p>`
-        : html`<table>
-      <thead><tr><th>Repartidor</th><th>Fecha</th><th>Cobrado</th><th>Por cobrar</th><th>Paquetes</th><th>Estado</th></tr></thead>
-      <tbody>${cutRows}</tbody>
-    </table>`
-    }
-  </section>
-  <section>
-    <h2>Etiquetas de paquetes sin asignar <span class="count">${unassigned.length}</span>
-      <a class="button" href="/portal/${company.slug}/etiquetas">Imprimir etiquetas</a></h2>
-    <p class="muted">El repartidor escanea la etiqueta desde la aplicación para agregarse el paquete.</p>
-    ${labelsHtml(ctx, company)}
-  </section>
-</main>`,
+        <div class="when">
+          Actualizado: ${when(new Date().toISOString())}<br /><a href="/portal/${company.slug}"
+            >Actualizar</a
+          >
+        </div>
+      </header>
+      <main>
+        <div class="top">
+          <section>
+            <h2>Alta de repartidores</h2>
+            <div class="onboard">
+              <img src="/portal/${company.slug}/qr.png" alt="Código QR de la empresa" />
+              <div>
+                <div>Código de la empresa:</div>
+                <div class="code">${company.code}</div>
+                <ol>
+                  <li>Abre Rutavo en el teléfono.</li>
+                  <li>Toca <b>ESCANEAR</b>.</li>
+                  <li>Apunta la cámara a este código.</li>
+                </ol>
+              </div>
+            </div>
+          </section>
+          <section>
+            <h2>Resumen del día</h2>
+            <div class="cards">
+              <div class="card"><b>${total}</b><span>Envíos en ruta</span></div>
+              <div class="card"><b>${delivered}</b><span>Entregados</span></div>
+              <div class="card"><b>${withIncidence}</b><span>Con incidencia</span></div>
+              <div class="card">
+                <b>${total - delivered - withIncidence}</b><span>Pendientes</span>
+              </div>
+              <div class="card"><b>${unassigned.length}</b><span>Paquetes sin asignar</span></div>
+              <div class="card"><b>${pesos(String(cash))}</b><span>Efectivo cobrado</span></div>
+              <div class="card"><b>${pesos(String(owed))}</b><span>Por cobrar</span></div>
+              <div class="card"><b>${positions.length}</b><span>Reportes de posición</span></div>
+            </div>
+          </section>
+        </div>
+        <section style="margin-top:22px">
+          <h2>Resultados recibidos <span class="count">${outcomes.length}</span></h2>
+          ${
+            outcomes.length === 0
+              ? html`<p class="empty">Aún no se han recibido entregas ni incidencias.</p>`
+              : html`<div class="scroll">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>Guía</th>
+                        <th>Resultado</th>
+                        <th>Recibió</th>
+                        <th>Parentesco</th>
+                        <th>Comentario</th>
+                        <th>Ubicación</th>
+                        <th>Firma</th>
+                        <th>Foto</th>
+                        <th>Repartidor</th>
+                        <th>Recibido</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${outcomeRows}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+        </section>
+        <section>
+          <h2>Repartidores y últimas posiciones</h2>
+          <table>
+            <thead>
+              <tr>
+                <th>Repartidor</th>
+                <th>Envíos</th>
+                <th>Entregados</th>
+                <th>Incidencias</th>
+                <th>Última posición</th>
+                <th>Reportado</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${courierRows}
+            </tbody>
+          </table>
+        </section>
+        <section>
+          <h2>Cortes de caja <span class="count">${cuts.length}</span></h2>
+          ${
+            cuts.length === 0
+              ? html`<p class="empty">Aún no se ha recibido ningún corte de caja.</p>`
+              : html`<table>
+                  <thead>
+                    <tr>
+                      <th>Repartidor</th>
+                      <th>Fecha</th>
+                      <th>Cobrado</th>
+                      <th>Por cobrar</th>
+                      <th>Paquetes</th>
+                      <th>Estado</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${cutRows}
+                  </tbody>
+                </table>`
+          }
+        </section>
+        <section>
+          <h2>
+            Etiquetas de paquetes sin asignar <span class="count">${unassigned.length}</span>
+            <a class="button" href="/portal/${company.slug}/etiquetas">Imprimir etiquetas</a>
+          </h2>
+          <p class="muted">
+            El repartidor escanea la etiqueta desde la aplicación para agregarse el paquete.
+          </p>
+          ${labelsHtml(ctx, company)}
+        </section>
+      </main>`,
   );
 }
 
@@ -300,12 +390,14 @@ function labelsPage(ctx: Context, company: Company): string {
     company,
     'Etiquetas',
     html`<main>
-  <section class="print">
-    <h2>Etiquetas de paquetes sin asignar
-      <button class="button no-print" onclick="window.print()">Imprimir</button></h2>
-    ${labelsHtml(ctx, company)}
-  </section>
-</main>`,
+      <section class="print">
+        <h2>
+          Etiquetas de paquetes sin asignar
+          <button class="button no-print" onclick="window.print()">Imprimir</button>
+        </h2>
+        ${labelsHtml(ctx, company)}
+      </section>
+    </main>`,
   );
 }
 
@@ -314,7 +406,9 @@ function indexPage(ctx: Context): string {
   const [first] = companies;
   const items = companies.map(
     (c) =>
-      html`<li><a href="/portal/${c.slug}">${c.name}</a> — código <span class="code">${c.code}</span></li>`,
+      html`<li>
+        <a href="/portal/${c.slug}">${c.name}</a> — código <span class="code">${c.code}</span>
+      </li>`,
   );
   return page(
     first ?? {
@@ -327,7 +421,14 @@ function indexPage(ctx: Context): string {
       version: '',
     },
     'Empresas',
-    html`<main><section><h2>Portales de las empresas</h2><ul>${items}</ul></section></main>`,
+    html`<main>
+      <section>
+        <h2>Portales de las empresas</h2>
+        <ul>
+          ${items}
+        </ul>
+      </section>
+    </main>`,
   );
 }
 
@@ -344,7 +445,9 @@ export function portalRoutes(ctx: Context) {
         return handle(company, params, reply);
       };
 
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(indexPage(ctx)));
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(indexPage(ctx)),
+    );
     app.get('/portal', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(indexPage(ctx)),
     );

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { optionsFrom, SettingsError } from '../config';
+import { startServer } from '../index';
+import { LOCATION, startTestServer } from '../test-support';
+
+describe('settings', () => {
+  it('defaults to loopback, port 3000, a data file, no test mode', () => {
+    const o = optionsFrom([], {});
+    expect(o).toMatchObject({ host: '127.0.0.1', port: 3000, testMode: false, corsOrigins: [] });
+    expect(o.dbPath).toMatch(/server[/\\]data[/\\]rutavo\.sqlite$/);
+    expect(o.publicUrl).toBeUndefined();
+    expect(o.seedPassword).toBeUndefined();
+  });
+
+  it('reads the environment, and flags win over it', () => {
+    const env = {
+      RUTAVO_HOST: '0.0.0.0',
+      RUTAVO_PORT: '4000',
+      RUTAVO_PUBLIC_URL: 'http://192.168.1.20:4000',
+      RUTAVO_TEST_MODE: '1',
+      RUTAVO_SEED_PASSWORD: 'secreta',
+      RUTAVO_CORS_ORIGINS: 'http://a.test, http://b.test',
+    };
+    expect(optionsFrom([], env)).toMatchObject({
+      host: '0.0.0.0',
+      port: 4000,
+      publicUrl: 'http://192.168.1.20:4000',
+      testMode: true,
+      seedPassword: 'secreta',
+      corsOrigins: ['http://a.test', 'http://b.test'],
+    });
+    expect(optionsFrom(['--port', '0', '--host=127.0.0.2', '--db', ':memory:'], env)).toMatchObject(
+      {
+        host: '127.0.0.2',
+        port: 0,
+        dbPath: ':memory:',
+      },
+    );
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--public-url', 'ftp://x']],
+    [['--scenario', 'nope']],
+    [['--verbose']],
+    [['--host']],
+  ])('refuses %j', (argv) => {
+    expect(() => optionsFrom(argv, {})).toThrow(SettingsError);
+  });
+});
+
+describe('startServer', () => {
+  it('hands out addresses built from the public URL', async () => {
+    const s = await startServer({ port: 0, publicUrl: 'http://192.168.1.20:3000/' });
+    try {
+      expect(s.url).toBe('http://192.168.1.20:3000');
+      expect(s.directoryUrl).toBe('http://192.168.1.20:3000/api/');
+      const res = await fetch(
+        `http://127.0.0.1:${s.port}/api/companies/get-info?hash=RUTAVO-DEMO-2026`,
+      );
+      const [record] = (await res.json()) as { url: string; logo: string }[];
+      expect(record).toMatchObject({
+        url: 'http://192.168.1.20:3000/c/demo/',
+        logo: 'http://192.168.1.20:3000/c/demo/logo.png',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps what it received in its data file across restarts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-server-'));
+    const dbPath = path.join(dir, 'data', 'server.sqlite');
+    try {
+      const first = await startTestServer({ dbPath });
+      const hash = await first.login();
+      await first.post('setTrackingShipment', [
+        ['hash', hash],
+        ['tracking_number', 'CLB2600001'],
+        ['type_delivery', '2'],
+        ['comment', 'Cerrado'],
+        ['user_location', LOCATION],
+      ]);
+      await first.close();
+
+      const second = await startTestServer({ dbPath });
+      expect((await second.control.received()).incidences).toHaveLength(1);
+      // The session survives too, so a courier stays signed in.
+      const shipments = await second.post('myShipment', [['hash', hash]]);
+      expect(await shipments.json()).toMatchObject({ success: true });
+      await second.close();
+
+      const reseeded = await startTestServer({ dbPath, reseed: true });
+      expect((await reseeded.control.received()).incidences).toEqual([]);
+      await reseeded.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes at once even with a stalled request', async () => {
+    const s = await startTestServer();
+    await s.control.fault({ endpoint: 'verify_url', kind: 'stall' });
+    const stalled = s.post('verify_url').catch((e: unknown) => e);
+    while ((await s.control.stats()).verify_url?.inFlight !== 1) {
+      await new Promise((r) => setImmediate(r));
+    }
+    const started = performance.now();
+    await s.close();
+    expect(performance.now() - started).toBeLessThan(2000);
+    await stalled;
+  });
+});
