@@ -1,6 +1,6 @@
 import { optionsFrom, SettingsError } from './config';
 import { startServer } from './index';
-import { DEFAULT_SEED_PASSWORD, SEED_COMPANIES, SEED_COURIERS } from './seed';
+import { SEED_COMPANIES, SEED_COURIERS } from './seed';
 
 async function main(): Promise<void> {
   let options;
@@ -22,9 +22,7 @@ async function main(): Promise<void> {
         `  ${c.name}: code ${c.code}, server ${server.companyUrl(c.slug)}, portal ${server.portalUrl(c.slug)}`,
     ),
     `  couriers: ${SEED_COURIERS.map((c) => c.username).join(', ')}` +
-      (options.seedPassword
-        ? ' (password from RUTAVO_SEED_PASSWORD)'
-        : ` (password "${DEFAULT_SEED_PASSWORD}")`),
+      ` (seed password: RUTAVO_SEED_PASSWORD, or the demo one in server/README.md)`,
     `  database: ${options.dbPath}${options.testMode ? ' · test mode: /__test/ routes on loopback' : ''}`,
   ];
   console.log(lines.join('\n'));
