@@ -1,5 +1,102 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useLayoutEffect } from 'react';
+import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
 
-export function BlockScreen() {
-  return <PlaceholderScreen />;
+import { Images } from '../../App/resources/images';
+import type { AuthLoadingScreenProps } from '../../App/navigation/types';
+import { Fonts } from '../../components/Fonts';
+import { Metrics } from '../../components/Metrics';
+import type { AppState } from '../../store/types';
+import { companyOf, logoSource } from './branding';
+import { BLOCK_TEXTS } from './texts';
+
+const WARNING_ORANGE = '#f39c12';
+
+/** The installed version is out of the company's range: there is no way on from here. */
+export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'BlockScreen'>) {
+  const company = companyOf(useSelector((state: AppState) => state.AppConfig));
+  const downgrade = route.params?.downgrade === true;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      // Swallow the hardware back button.
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const logo = logoSource(company?.logo);
+  return (
+    <View
+      testID="screen-BlockScreen"
+      style={[styles.container, { backgroundColor: company?.primary_color ?? '#3c4252' }]}
+    >
+      <Image source={logo ?? Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
+      <View style={styles.card}>
+        <View style={[styles.head, { backgroundColor: company?.secondary_color ?? '#ed1f26' }]}>
+          <Text style={styles.title}>
+            {downgrade ? BLOCK_TEXTS.downgradeTitle : BLOCK_TEXTS.upgradeTitle}
+          </Text>
+        </View>
+        <View style={styles.body}>
+          <View style={styles.triangle} accessibilityLabel="Advertencia">
+            <Text style={styles.exclamation}>!</Text>
+          </View>
+          <Text style={styles.message}>
+            {downgrade ? BLOCK_TEXTS.downgradeMessage : BLOCK_TEXTS.upgradeMessage}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const TRIANGLE = 64;
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: Metrics.WIDTH * 0.6, height: Metrics.HEIGHT * 0.14, marginBottom: 24 },
+  card: {
+    width: Metrics.WIDTH * 0.8,
+    height: Metrics.HEIGHT * 0.42,
+    backgroundColor: '#F2F2F2',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  head: { paddingVertical: 14, paddingHorizontal: 12, alignItems: 'center' },
+  title: {
+    color: '#fff',
+    fontSize: Fonts.moderateScale(18),
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  triangle: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: TRIANGLE / 2 + 6,
+    borderRightWidth: TRIANGLE / 2 + 6,
+    borderBottomWidth: TRIANGLE,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: WARNING_ORANGE,
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  exclamation: {
+    position: 'absolute',
+    top: TRIANGLE * 0.3,
+    width: 20,
+    left: -10,
+    textAlign: 'center',
+    color: '#fff',
+    fontSize: 30,
+    fontWeight: 'bold',
+  },
+  message: { fontSize: 16, textAlign: 'center', color: '#333' },
+});

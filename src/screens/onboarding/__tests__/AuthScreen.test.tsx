@@ -1,0 +1,173 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { systemAlertRecorder } from '../../../platform/alert';
+import { loggerRecorder } from '../../../platform/logger';
+import { networkFake } from '../../../platform/network';
+import { keyValueStorageFake } from '../../../platform/storage';
+import { store } from '../../../store';
+import type { FaultSpec } from '../../../../server/testing';
+import { bootFlag } from '../bootFlag';
+import { BLOCK_TEXTS, BOOT_TEXTS } from '../texts';
+import {
+  ROUTES,
+  currentRoute,
+  endpointsAsked,
+  freshDevice,
+  loadCompany,
+  renderApp,
+  startReferenceServer,
+  storeSession,
+  waitForRoute,
+  type ReferenceServer,
+} from '../testing/world';
+
+let ref: ReferenceServer;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+
+beforeEach(async () => {
+  freshDevice();
+  await ref.control.reset();
+});
+
+async function configureCompany(): Promise<void> {
+  await replaceAppConfig(ref.company);
+  loadCompany(ref.company);
+}
+
+/** Resolves when the boot has shown a system alert, and gives it. */
+async function bootAlert() {
+  await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), { timeout: 5000 });
+  return systemAlertRecorder.last()!;
+}
+
+describe('boot screen', () => {
+  // First: the process's store still holds no configuration.
+  it('asks the loader for the stored configuration on a fresh start', async () => {
+    await replaceAppConfig(ref.company);
+    networkFake.offline();
+    renderApp();
+    await waitForRoute(ROUTES.Login);
+    // The loader put the stored company into the store on the boot's request.
+    expect(store.getState().AppConfig).toEqual(ref.company);
+  });
+
+  it('sends a phone without a company to onboarding, asking no server', async () => {
+    loadCompany('NO APP CONFIG');
+    const app = renderApp();
+    await waitForRoute(ROUTES.QRPage);
+    expect(app.history).toEqual([ROUTES.Auth, ROUTES.QRPage]);
+    expect(await endpointsAsked(ref)).toEqual([]);
+  });
+
+  it('checks the version and sends a courier without a session to the login', async () => {
+    await configureCompany();
+    renderApp();
+    await waitForRoute(ROUTES.Login);
+    expect(await endpointsAsked(ref)).toEqual(['version']);
+    expect(store.getState().SessionActive).toBe(false);
+  });
+
+  it('goes on to the download offline, without a version check, when a session is stored', async () => {
+    await configureCompany();
+    await storeSession();
+    networkFake.offline();
+    const app = renderApp();
+    await waitFor(() => expect(app.history).toContain(ROUTES.Syncer), { timeout: 5000 });
+    expect(store.getState().SessionActive).toBe(true);
+    expect(await endpointsAsked(ref)).not.toContain('version');
+    expect(bootFlag.__deliveryBootCompleted).toBe(true);
+  });
+
+  it('a second boot in the same process goes straight home', async () => {
+    await configureCompany();
+    await storeSession();
+    bootFlag.set();
+    const app = renderApp();
+    await waitForRoute(ROUTES.Home);
+    expect(app.history).not.toContain(ROUTES.Syncer);
+    expect(await endpointsAsked(ref)).toEqual([]);
+  });
+
+  it.each([
+    { version: '2.10+', title: BLOCK_TEXTS.upgradeTitle, message: BLOCK_TEXTS.upgradeMessage },
+    {
+      version: '1.0-2.0',
+      title: BLOCK_TEXTS.downgradeTitle,
+      message: BLOCK_TEXTS.downgradeMessage,
+    },
+  ])('blocks the app when the company publishes $version', async ({ version, title, message }) => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, h) => {
+      listeners.push(h);
+      return { remove: () => undefined };
+    });
+    await configureCompany();
+    await storeSession();
+    await ref.control.setVersion(version);
+    renderApp();
+    await waitForRoute(ROUTES.BlockScreen);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    // The hardware back button is swallowed.
+    expect(listeners.map((handler) => handler())).toContain(true);
+    expect(store.getState().SessionActive).toBe(false);
+    addListener.mockRestore();
+  });
+
+  it.each([
+    {
+      name: 'status 500',
+      fault: { kind: 'status', status: 500 },
+      message: BOOT_TEXTS.requestFailed,
+    },
+    {
+      name: 'a body without version',
+      fault: { kind: 'body', body: { success: true } },
+      message: BOOT_TEXTS.noVersion,
+    },
+    {
+      name: 'a body that is not JSON',
+      fault: { kind: 'nonJson' },
+      message: BOOT_TEXTS.versionUnreachable,
+    },
+    { name: 'no answer', fault: { kind: 'drop' }, message: BOOT_TEXTS.versionUnreachable },
+  ] satisfies { name: string; fault: Omit<FaultSpec, 'endpoint'>; message: string }[])(
+    'stops on the spinner after $name from the version request',
+    async ({ fault, message }) => {
+      await configureCompany();
+      await storeSession();
+      await ref.control.fault({ endpoint: 'version', ...fault } as FaultSpec);
+      renderApp();
+      const alert = await bootAlert();
+      expect(alert).toMatchObject({ title: 'ERROR', message });
+      expect(screen.getByText(BOOT_TEXTS.starting)).toBeOnTheScreen();
+      expect(currentRoute()).toBe(ROUTES.Auth);
+      expect(store.getState().SessionActive).toBe(false);
+    },
+  );
+
+  it('shows an error alert when the session cannot be read', async () => {
+    await configureCompany();
+    networkFake.offline();
+    keyValueStorageFake.failWith(new Error('keystore locked'));
+    renderApp();
+    await waitFor(() =>
+      expect(store.getState().AlertData).toMatchObject({
+        type: 'error',
+        title: 'ERROR',
+        message: BOOT_TEXTS.sessionUnreadable,
+        showModal: true,
+      }),
+    );
+    expect(currentRoute()).toBe(ROUTES.Auth);
+    expect(loggerRecorder.lines('warn')).toContain(
+      '[VERIFY USER SESSION | ASYNC STORAGE] TryCatch Error: Error: keystore locked',
+    );
+  });
+});

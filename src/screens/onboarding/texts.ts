@@ -1,0 +1,55 @@
+// The onboarding and session screens' texts, exactly as the courier sees them.
+
+export const BOOT_TEXTS = {
+  starting: 'Iniciando aplicación',
+  requestFailed: 'Hubo un error con la petición, revisa tu conexión a Internet',
+  noVersion: 'No fue posible checar versiones, inténtalo nuevamente',
+  versionUnreachable: 'No fue posible checar versiones, revisa tu conexión a Internet',
+  sessionUnreadable: 'No fue posible validar tu sesión, por favor intentalo nuevamente',
+} as const;
+
+export const BLOCK_TEXTS = {
+  upgradeTitle: 'Hay una nueva versión de esta aplicacion',
+  upgradeMessage:
+    'Para asegurar el correcto funcionamiento de la aplicación, es necesario que actualizes la app a la versión mas reciente',
+  downgradeTitle: 'La versión está desincronizada',
+  downgradeMessage:
+    'Tienes una versión mas reciente que la instalada en el sistema de tu empresa, por favor contacta a tu administrador',
+} as const;
+
+export const QR_TEXTS = {
+  instruction: 'Escanea el código QR de tu portal para iniciar',
+  scan: 'ESCANEAR',
+  help: '¡AYUDA!',
+  cameraTitle: 'CÁMARA QR',
+  aim: 'Apunta la camara al código',
+  companyInfoFailed:
+    'Hubo un error al obtener información de la empresa, por favor intentalo nuevamente',
+} as const;
+
+export const APP_CONFIG_TEXTS = {
+  customising: 'Personalizando aplicación',
+  saveFailed: 'No fue posible guardar los datos de personalización. Inténtalo de nuevo',
+  verifyFailed: 'No fue posible verificar la compañía, por favor intentalo nuevamente',
+  discardFailed: 'Hubo un error al intentar regresar a la pantalla anterior. Inténtalo de nuevo',
+} as const;
+
+export const LOGIN_TEXTS = {
+  user: 'Usuario / Correo',
+  password: 'Contraseña',
+  signIn: 'Iniciar sesion',
+  emptyFields: 'No puede haber campos vacíos',
+  signInFailed: 'Hubo un error al iniciar sesión, por favor intentalo nuevamente',
+  storeFailed: 'Ocurrio un problema, intentelo mas tarde',
+} as const;
+
+export const SYNCER_TEXTS = {
+  downloading: 'Descargando envíos',
+  wrongHash: 'Hubo un error con un dato, por favor para arreglarlo, inicie sesión de nuevo',
+  backFailed:
+    'Hubo un error al intentar regresar a una pantalla anterior, por favor intentalo nuevamente',
+  packagesFailed: 'Hubo un error al revisar los paquetes, por favor intentalo nuevamente',
+} as const;
+
+/** "v" and the installed version, as the onboarding and login screens show it. */
+export const versionLine = (version: string) => `v${version}`;
