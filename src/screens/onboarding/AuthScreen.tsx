@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { Component } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
 import { resetRootAction, resetToHomeAction } from '../../App/navigation/homeRoute';
@@ -17,7 +17,7 @@ import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
-import { errorAlert, setActive_Session, setApp_Config } from '../../store';
+import { errorAlert, setActive_Session, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { bootFlag } from './bootFlag';
 import { companyOf, logoSource } from './branding';
@@ -34,79 +34,100 @@ function hasConfig(value: AppState['AppConfig']): boolean {
   return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
 }
 
-/** The first screen: decides once per start where the courier goes. */
-export function AuthScreen({ navigation }: AuthLoadingScreenProps<'Auth'>) {
-  const AppConfig = useSelector((state: AppState) => state.AppConfig);
-  const dispatch = useDispatch();
-  const [viewConfig, setViewConfig] = useState<AppConfigRecord | null>(null);
+interface Props extends AuthLoadingScreenProps<'Auth'> {
+  AppConfig: AppState['AppConfig'];
+  dispatch: AppDispatch;
+}
 
-  const flags = useRef({
-    isComponentMounted: false,
-    hasRequestedConfig: false,
-    hasStartedValidation: false,
-    bootstrapInProgress: false,
-    hasNavigated: false,
-  }).current;
-  const latestConfig = useRef(AppConfig);
-  latestConfig.current = AppConfig;
+interface ViewState {
+  AppConfig: AppConfigRecord | null;
+}
+
+/** The first screen: decides once per start where the courier goes. */
+class AuthScreenView extends Component<Props, ViewState> {
+  state: ViewState = { AppConfig: null };
+
+  private isComponentMounted = false;
+  private hasRequestedConfig = false;
+  private hasStartedValidation = false;
+  private bootstrapInProgress = false;
+  private hasNavigated = false;
+
+  componentDidMount(): void {
+    this.isComponentMounted = true;
+    this.ensureBootstrapFlow();
+  }
+
+  componentDidUpdate(prev: Props): void {
+    if (prev.AppConfig !== this.props.AppConfig) this.ensureBootstrapFlow();
+  }
+
+  componentWillUnmount(): void {
+    this.isComponentMounted = false;
+  }
 
   /** True when a resumed step must stop: the screen has navigated or closed meanwhile. */
-  const stale = () => flags.hasNavigated || !flags.isComponentMounted;
+  private stale(): boolean {
+    return this.hasNavigated || !this.isComponentMounted;
+  }
 
-  const navigateOnce = (target: BootTarget, params: object = {}) => {
-    if (stale()) return;
-    const root = navigation.getParent();
-    const rootState = root?.getState();
-    const current = rootState?.routes[rootState.index]?.name;
-    flags.hasNavigated = true;
-    flags.hasStartedValidation = true;
-    flags.bootstrapInProgress = false;
-    if (current === target) return;
-    if (target === 'Login' || target === 'QRLogin') bootFlag.clear();
-    if (target === 'BlockScreen') {
-      navigation.push(ROUTES.BlockScreen, params);
-      return;
-    }
-    if (target === 'Syncer' && bootFlag.__deliveryBootCompleted) {
-      if (current !== ROUTES.AppBase) (root ?? navigation).dispatch(resetToHomeAction());
-      return;
-    }
-    if (target === 'Syncer') bootFlag.set();
-    (root ?? navigation).dispatch(resetRootAction(target, params));
-  };
+  private stop(): void {
+    this.bootstrapInProgress = false;
+  }
 
-  const _retrieveData = async () => {
-    if (stale()) {
-      flags.bootstrapInProgress = false;
+  ensureBootstrapFlow(): void {
+    if (
+      this.hasNavigated ||
+      this.hasStartedValidation ||
+      this.bootstrapInProgress ||
+      !this.isComponentMounted
+    ) {
       return;
     }
-    let session: string | null;
+    if (bootFlag.__deliveryBootCompleted) {
+      this.navigateOnce('Syncer');
+      return;
+    }
+    if (hasConfig(this.props.AppConfig)) {
+      this.hasStartedValidation = true;
+      this.bootstrapInProgress = true;
+      void this.validateView();
+      return;
+    }
+    if (!this.hasRequestedConfig) {
+      this.hasRequestedConfig = true;
+      this.props.dispatch(setApp_Config());
+    }
+  }
+
+  async validateView(): Promise<void> {
+    if (this.stale()) return this.stop();
+    const config = this.props.AppConfig;
+    if (config !== 'NO APP CONFIG') this.setState({ AppConfig: companyOf(config) });
+    let configured: boolean;
     try {
-      session = await keyValueStorage.getItem(SESSION_KEY);
+      configured = (await countAppConfigs()) > 0;
     } catch (error) {
-      flags.bootstrapInProgress = false;
-      dispatch(errorAlert(BOOT_TEXTS.sessionUnreadable));
-      logger.warn(`[VERIFY USER SESSION | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
+      // The boot stops on the spinner.
+      logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
+      return this.stop();
+    }
+    if (this.stale()) return this.stop();
+    if (!configured) {
+      this.navigateOnce('QRLogin');
       return;
     }
-    if (stale()) {
-      flags.bootstrapInProgress = false;
-      return;
-    }
-    if (session !== null) {
-      dispatch(setActive_Session(true));
-      navigateOnce('Syncer');
-    } else {
-      dispatch(setActive_Session(false));
-      navigateOnce('Login');
-    }
-  };
+    const state = await network.fetch();
+    if (this.stale()) return this.stop();
+    if (state.isInternetReachable === true) await this.checkVersionApp();
+    else await this._retrieveData();
+  }
 
-  const checkVersionApp = async () => {
+  async checkVersionApp(): Promise<void> {
     let body: unknown;
     try {
       const response = await new Controller().remoteMethod_getAppVersion();
-      if (stale()) return;
+      if (this.stale()) return this.stop();
       if (response.status !== 200) {
         systemAlert.show('ERROR', BOOT_TEXTS.requestFailed);
         return;
@@ -126,104 +147,86 @@ export function AuthScreen({ navigation }: AuthLoadingScreenProps<'Auth'>) {
       return;
     }
     const verdict = versionVerdict(published, AppConfigs.AppVersion);
-    if (verdict === 'UPDATED') await _retrieveData();
-    else if (verdict === 'UPGRADE') navigateOnce('BlockScreen');
-    else navigateOnce('BlockScreen', { downgrade: true });
-  };
+    if (verdict === 'UPDATED') await this._retrieveData();
+    else if (verdict === 'UPGRADE') this.navigateOnce('BlockScreen');
+    else this.navigateOnce('BlockScreen', { downgrade: true });
+  }
 
-  const validateView = async () => {
-    if (stale()) {
-      flags.bootstrapInProgress = false;
-      return;
-    }
-    const config = latestConfig.current;
-    if (config !== 'NO APP CONFIG') setViewConfig(companyOf(config));
-    let configured: boolean;
+  async _retrieveData(): Promise<void> {
+    if (this.stale()) return this.stop();
+    const { dispatch } = this.props;
+    let session: string | null;
     try {
-      configured = (await countAppConfigs()) > 0;
+      session = await keyValueStorage.getItem(SESSION_KEY);
     } catch (error) {
-      // The boot stops on the spinner.
-      flags.bootstrapInProgress = false;
-      logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
+      this.stop();
+      dispatch(errorAlert(BOOT_TEXTS.sessionUnreadable));
+      logger.warn(`[VERIFY USER SESSION | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
       return;
     }
-    if (stale()) {
-      flags.bootstrapInProgress = false;
-      return;
+    if (this.stale()) return this.stop();
+    if (session !== null) {
+      dispatch(setActive_Session(true));
+      this.navigateOnce('Syncer');
+    } else {
+      dispatch(setActive_Session(false));
+      this.navigateOnce('Login');
     }
-    if (!configured) {
-      navigateOnce('QRLogin');
-      return;
-    }
-    const state = await network.fetch();
-    if (stale()) {
-      flags.bootstrapInProgress = false;
-      return;
-    }
-    if (state.isInternetReachable === true) await checkVersionApp();
-    else await _retrieveData();
-  };
+  }
 
-  const ensureBootstrapFlow = () => {
-    if (
-      flags.hasNavigated ||
-      flags.hasStartedValidation ||
-      flags.bootstrapInProgress ||
-      !flags.isComponentMounted
-    ) {
+  navigateOnce(target: BootTarget, params: object = {}): void {
+    if (this.stale()) return;
+    const { navigation } = this.props;
+    const root = navigation.getParent() ?? navigation;
+    const rootState = root.getState();
+    const current = rootState?.routes[rootState.index]?.name;
+    this.hasNavigated = true;
+    this.hasStartedValidation = true;
+    this.bootstrapInProgress = false;
+    if (current === target) return;
+    if (target === 'Login' || target === 'QRLogin') bootFlag.clear();
+    if (target === 'BlockScreen') {
+      navigation.push(ROUTES.BlockScreen, params);
       return;
     }
-    if (bootFlag.__deliveryBootCompleted) {
-      navigateOnce('Syncer');
+    if (target === 'Syncer' && bootFlag.__deliveryBootCompleted) {
+      // Booted once already in this process: home, without a new download.
+      if (current !== ROUTES.AppBase) root.dispatch(resetToHomeAction());
       return;
     }
-    if (hasConfig(latestConfig.current)) {
-      flags.hasStartedValidation = true;
-      flags.bootstrapInProgress = true;
-      void validateView();
-      return;
-    }
-    if (!flags.hasRequestedConfig) {
-      flags.hasRequestedConfig = true;
-      dispatch(setApp_Config());
-    }
-  };
+    if (target === 'Syncer') bootFlag.set();
+    root.dispatch(resetRootAction(target, params));
+  }
 
-  useEffect(() => {
-    flags.isComponentMounted = true;
-    return () => {
-      flags.isComponentMounted = false;
-    };
-  }, [flags]);
-
-  useEffect(() => {
-    ensureBootstrapFlow();
-    // Runs when shown and on every change of the store's AppConfig.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [AppConfig]);
-
-  const logo = logoSource(viewConfig?.logo);
-  return (
-    <View
-      testID="screen-Auth"
-      style={[
-        styles.container,
-        { backgroundColor: viewConfig?.primary_color ?? DEFAULT_BACKGROUND },
-      ]}
-    >
-      <View style={styles.card}>
-        <Image
-          source={logo ?? Images.Rutavo_logo}
-          style={styles.logo}
-          resizeMode="contain"
-          testID="boot-logo"
-        />
-        <ActivityIndicator size="large" color={viewConfig?.secondary_color ?? '#2A85C0'} />
-        <Text style={styles.text}>{BOOT_TEXTS.starting}</Text>
+  render() {
+    const company = this.state.AppConfig;
+    const logo = logoSource(company?.logo);
+    return (
+      <View
+        testID="screen-Auth"
+        style={[
+          styles.container,
+          { backgroundColor: company?.primary_color ?? DEFAULT_BACKGROUND },
+        ]}
+      >
+        <View style={styles.card}>
+          <Image
+            source={logo ?? Images.Rutavo_logo}
+            style={styles.logo}
+            resizeMode="contain"
+            testID="boot-logo"
+          />
+          <ActivityIndicator size="large" color={company?.secondary_color ?? '#2A85C0'} />
+          <Text style={styles.text}>{BOOT_TEXTS.starting}</Text>
+        </View>
       </View>
-    </View>
-  );
+    );
+  }
 }
+
+export const AuthScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
+  AuthScreenView,
+);
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -7,7 +7,7 @@ import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { store } from '../../../store';
-import type { FaultSpec } from '../../../../server/testing';
+import type { FaultAction } from '../../../../server/testing';
 import { bootFlag } from '../bootFlag';
 import { BLOCK_TEXTS, BOOT_TEXTS } from '../texts';
 import {
@@ -102,7 +102,7 @@ describe('boot screen', () => {
       message: BLOCK_TEXTS.downgradeMessage,
     },
   ])('blocks the app when the company publishes $version', async ({ version, title, message }) => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, h) => {
       listeners.push(h);
       return { remove: () => undefined };
@@ -115,7 +115,9 @@ describe('boot screen', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
     // The hardware back button is swallowed.
-    expect(listeners.map((handler) => handler())).toContain(true);
+    expect(listeners.map((handler) => handler({ isFallbackInvocation: false } as never))).toContain(
+      true,
+    );
     expect(store.getState().SessionActive).toBe(false);
     addListener.mockRestore();
   });
@@ -137,12 +139,12 @@ describe('boot screen', () => {
       message: BOOT_TEXTS.versionUnreachable,
     },
     { name: 'no answer', fault: { kind: 'drop' }, message: BOOT_TEXTS.versionUnreachable },
-  ] satisfies { name: string; fault: Omit<FaultSpec, 'endpoint'>; message: string }[])(
+  ] satisfies { name: string; fault: FaultAction; message: string }[])(
     'stops on the spinner after $name from the version request',
     async ({ fault, message }) => {
       await configureCompany();
       await storeSession();
-      await ref.control.fault({ endpoint: 'version', ...fault } as FaultSpec);
+      await ref.control.fault({ endpoint: 'version', ...fault });
       renderApp();
       const alert = await bootAlert();
       expect(alert).toMatchObject({ title: 'ERROR', message });
