@@ -1,6 +1,9 @@
 // A small typed client for the reference server's test-mode control routes,
-// for integration, browser and benchmark code. It only uses fetch, so it can be
-// imported from any test environment without pulling in the server itself.
+// for integration, browser and benchmark code. It talks plain HTTP through
+// node:http (test environments such as jest-expo replace the global fetch), so
+// it can be imported anywhere in Node without pulling in the server itself.
+import http from 'node:http';
+
 import type { ActiveFault, FaultSpec, Received, ScenarioName, Stats } from './control-types';
 import { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './demo-data';
 
@@ -68,24 +71,58 @@ export class ControlError extends Error {
   }
 }
 
+type Transport = (
+  method: string,
+  url: string,
+  body?: string,
+) => Promise<{ status: number; text: string }>;
+
+const nodeTransport: Transport = (method, url, body) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+
+const fetchTransport =
+  (fetchImpl: typeof fetch): Transport =>
+  async (method, url, body) => {
+    const res = await fetchImpl(url, {
+      method,
+      ...(body !== undefined && { headers: { 'content-type': 'application/json' }, body }),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+
 /**
- * `baseUrl` is the server's root (startServer's `url`), e.g. http://127.0.0.1:3000.
- * Pass `fetchImpl` where the environment's own fetch is not Node's.
+ * `baseUrl` is the server's loopback root (startServer's `localUrl`), e.g.
+ * http://127.0.0.1:3000. Pass `fetchImpl` to send through a fetch instead.
  */
-export function controlClient(baseUrl: string, fetchImpl: typeof fetch = fetch): ControlClient {
+export function controlClient(baseUrl: string, fetchImpl?: typeof fetch): ControlClient {
   const root = baseUrl.replace(/\/+$/, '');
+  const send = fetchImpl ? fetchTransport(fetchImpl) : nodeTransport;
 
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetchImpl(`${root}/__test/${path}`, {
+    const res = await send(
       method,
-      ...(body !== undefined && {
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      }),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new ControlError(res.status, text);
-    return JSON.parse(text) as T;
+      `${root}/__test/${path}`,
+      body === undefined ? undefined : JSON.stringify(body),
+    );
+    if (res.status < 200 || res.status > 299) throw new ControlError(res.status, res.text);
+    return JSON.parse(res.text) as T;
   }
 
   const query = (company?: string) =>
