@@ -337,135 +337,69 @@ export class Store {
       .get(fileId, companyId) as { content_type: string; data: Buffer } | undefined;
   }
 
-  // ---- what was received, newest last ----
+  // ---- what was received, oldest first ----
+
+  /** Rows of one table of received data, with the company slug and the courier's user name. */
+  private received<T>(
+    table: 'outcomes' | 'positions' | 'cuts',
+    columns: string,
+    companyId: string | undefined,
+    kind?: 'delivery' | 'incidence',
+  ): T[] {
+    // Table, columns and kind are constants of this class, never input.
+    return this.db
+      .prepare(
+        `SELECT ${columns}, co.slug AS company, c.username AS courier, r.received_at AS receivedAt
+         FROM ${table} r JOIN companies co ON co.id = r.company_id JOIN couriers c ON c.id = r.courier_id
+         WHERE (? IS NULL OR r.company_id = ?) ${kind ? `AND r.kind = '${kind}'` : ''}
+         ORDER BY r.id`,
+      )
+      .all(companyId ?? null, companyId ?? null) as T[];
+  }
 
   deliveries(companyId?: string): ReceivedDelivery[] {
-    const rows = this.db
-      .prepare(
-        `SELECT o.*, co.slug AS company, c.username AS courier FROM outcomes o
-         JOIN companies co ON co.id = o.company_id JOIN couriers c ON c.id = o.courier_id
-         WHERE o.kind = 'delivery' AND (? IS NULL OR o.company_id = ?) ORDER BY o.id`,
-      )
-      .all(companyId ?? null, companyId ?? null) as {
-      id: number;
-      company: string;
-      courier: string;
-      tracking_number: string;
-      type_delivery: string;
-      receiver_name: string;
-      relationship: string;
-      user_location: string;
-      received_at: string;
-    }[];
     const filesOf = this.db.prepare(
-      'SELECT id, part, filename, content_type, size, sha256 FROM files WHERE outcome_id = ? ORDER BY id',
+      `SELECT id, part, filename, content_type AS contentType, size, sha256
+       FROM files WHERE outcome_id = ? ORDER BY id`,
     );
-    return rows.map((r) => ({
-      id: r.id,
-      company: r.company,
-      courier: r.courier,
-      tracking_number: r.tracking_number,
-      type_delivery: r.type_delivery,
-      receiver_name: r.receiver_name,
-      relationship: r.relationship,
-      user_location: r.user_location,
-      receivedAt: r.received_at,
-      files: (
-        filesOf.all(r.id) as {
-          id: number;
-          part: string;
-          filename: string;
-          content_type: string;
-          size: number;
-          sha256: string;
-        }[]
-      ).map((f): ReceivedFile => ({
-        part: f.part,
-        filename: f.filename,
-        contentType: f.content_type,
-        size: f.size,
-        sha256: f.sha256,
-        href: `/portal/${r.company}/files/${f.id}`,
-      })),
+    return this.received<Omit<ReceivedDelivery, 'files'>>(
+      'outcomes',
+      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location',
+      companyId,
+      'delivery',
+    ).map((d) => ({
+      ...d,
+      files: (filesOf.all(d.id) as (Omit<ReceivedFile, 'href'> & { id: number })[]).map(
+        ({ id, ...f }) => ({ ...f, href: `/portal/${d.company}/files/${id}` }),
+      ),
     }));
   }
 
   incidences(companyId?: string): ReceivedIncidence[] {
-    const rows = this.db
-      .prepare(
-        `SELECT o.*, co.slug AS company, c.username AS courier FROM outcomes o
-         JOIN companies co ON co.id = o.company_id JOIN couriers c ON c.id = o.courier_id
-         WHERE o.kind = 'incidence' AND (? IS NULL OR o.company_id = ?) ORDER BY o.id`,
-      )
-      .all(companyId ?? null, companyId ?? null) as {
-      id: number;
-      company: string;
-      courier: string;
-      tracking_number: string;
-      type_delivery: string;
-      comment: string;
-      user_location: string;
-      received_at: string;
-    }[];
-    return rows.map((r) => ({
-      id: r.id,
-      company: r.company,
-      courier: r.courier,
-      tracking_number: r.tracking_number,
-      type_delivery: r.type_delivery,
-      comment: r.comment,
-      user_location: r.user_location,
-      receivedAt: r.received_at,
-    }));
+    return this.received<ReceivedIncidence>(
+      'outcomes',
+      'r.id, r.tracking_number, r.type_delivery, r.comment, r.user_location',
+      companyId,
+      'incidence',
+    );
   }
 
   positions(companyId?: string): ReceivedPosition[] {
-    const rows = this.db
-      .prepare(
-        `SELECT p.*, co.slug AS company, c.username AS courier FROM positions p
-         JOIN companies co ON co.id = p.company_id JOIN couriers c ON c.id = p.courier_id
-         WHERE (? IS NULL OR p.company_id = ?) ORDER BY p.id`,
-      )
-      .all(companyId ?? null, companyId ?? null) as {
-      company: string;
-      courier: string;
-      lat: string;
-      lng: string;
-      field_order: 'lat,lng' | 'lng,lat';
-      received_at: string;
-    }[];
-    return rows.map((r) => ({
-      company: r.company,
-      courier: r.courier,
-      lat: r.lat,
-      lng: r.lng,
-      order: r.field_order,
-      receivedAt: r.received_at,
-    }));
+    return this.received<ReceivedPosition>(
+      'positions',
+      'r.lat, r.lng, r.field_order AS "order"',
+      companyId,
+    );
   }
 
   cuts(companyId?: string): ReceivedCut[] {
-    const rows = this.db
-      .prepare(
-        `SELECT k.*, co.slug AS company, c.username AS courier FROM cuts k
-         JOIN companies co ON co.id = k.company_id JOIN couriers c ON c.id = k.courier_id
-         WHERE (? IS NULL OR k.company_id = ?) ORDER BY k.id`,
-      )
-      .all(companyId ?? null, companyId ?? null) as {
-      company: string;
-      courier: string;
-      items_json: string;
-      money_delivered: string;
-      missing_money: string;
-      received_at: string;
-    }[];
-    return rows.map((r) => ({
-      company: r.company,
-      courier: r.courier,
-      data: JSON.parse(r.items_json) as CutItem[],
-      money_delivered: r.money_delivered,
-      missing_money: r.missing_money,
-      receivedAt: r.received_at,
+    return this.received<Omit<ReceivedCut, 'data'> & { items_json: string }>(
+      'cuts',
+      'r.items_json, r.money_delivered, r.missing_money',
+      companyId,
+    ).map(({ items_json: items, ...cut }) => ({
+      ...cut,
+      data: JSON.parse(items) as CutItem[],
     }));
   }
 
