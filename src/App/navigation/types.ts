@@ -7,20 +7,8 @@ import type {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { OutcomeRecord } from '../../data/outcome';
 import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
-
-/** The record the finish-delivery screen prepares and the photo proof completes. */
-export interface DeliveryOutcome {
-  hash: string;
-  tracking_number: string;
-  type_delivery: string;
-  user_location: string;
-  receiver_name?: string;
-  relationship?: string;
-  signature?: string;
-  imageProof?: string;
-  comment?: string;
-}
 
 export type AuthLoadingParamList = {
   Auth: undefined;
@@ -46,7 +34,7 @@ export type AppBaseParamList = {
   AddPackage: { searchingLocal?: true } | undefined;
   PackageDetails: { packageData: ShipmentRecord; scanningPackage: boolean };
   FinishDelivery: { packageData: ShipmentRecord };
-  PackageProof: { bodyToSend: DeliveryOutcome; packageData: ShipmentRecord };
+  PackageProof: { bodyToSend: OutcomeRecord; packageData: ShipmentRecord };
 };
 
 export type SyncerParamList = {
