@@ -1,5 +1,193 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Component, createRef } from 'react';
+import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { connect } from 'react-redux';
 
-export function LoginScreen() {
-  return <PlaceholderScreen />;
+import { Images } from '../../App/resources/images';
+import { resetRootAction } from '../../App/navigation/homeRoute';
+import { ROUTES } from '../../App/navigation/routes';
+import type { LoginScreenProps } from '../../App/navigation/types';
+import { Fonts } from '../../components/Fonts';
+import { Metrics } from '../../components/Metrics';
+import { AppConfigs } from '../../data/AppConfigs';
+import { Controller, SESSION_KEY } from '../../data/Controller';
+import { describeError, describeResponse, parseBody } from '../../data/request';
+import { logger } from '../../platform/logger';
+import { keyValueStorage } from '../../platform/storage';
+import { toast } from '../../platform/toast';
+import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
+import type { AppState } from '../../store/types';
+import { companyOf, logoSource } from './branding';
+import { LOGIN_TEXTS, versionLine } from './texts';
+
+const DEFAULT_PRIMARY = '#3e569e';
+const DEFAULT_SECONDARY = '#ed1f26';
+const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
+
+interface Props extends LoginScreenProps {
+  AppConfig: AppState['AppConfig'];
+  dispatch: AppDispatch;
 }
+
+interface ViewState {
+  email: string;
+  password: string;
+  disabledLogin: boolean;
+}
+
+/** The company server's sign-in; its answer becomes the session record. */
+class LoginScreenView extends Component<Props, ViewState> {
+  state: ViewState = { email: '', password: '', disabledLogin: false };
+
+  /** Set at once, before the button has been redrawn disabled. */
+  private signingIn = false;
+  private readonly passwordInput = createRef<TextInput>();
+
+  private enable(): void {
+    this.signingIn = false;
+    this.setState({ disabledLogin: false });
+  }
+
+  login = async (): Promise<void> => {
+    if (this.signingIn) return;
+    const { email, password } = this.state;
+    const { dispatch } = this.props;
+    if (email === '' || password === '') {
+      dispatch(errorAlert(LOGIN_TEXTS.emptyFields));
+      return;
+    }
+    this.signingIn = true;
+    this.setState({ disabledLogin: true });
+    let body: { success?: unknown; message?: unknown } | null;
+    let text: string;
+    try {
+      const response = await new Controller().remoteMethod_POST('login', {
+        user: email,
+        password,
+      });
+      if (response.status !== 200) {
+        dispatch(errorAlert(LOGIN_TEXTS.signInFailed));
+        logger.warn(`[SIGN IN | PETICIÓN] NOT 200: ${describeResponse(response)}`);
+        this.enable();
+        return;
+      }
+      text = response.body;
+      body = parseBody(response) as typeof body;
+    } catch (error) {
+      dispatch(errorAlert(LOGIN_TEXTS.signInFailed));
+      logger.warn(`[SIGN IN | PETICIÓN] TryCatch Error: ${describeError(error)}`);
+      this.enable();
+      return;
+    }
+    if (body?.success) {
+      await this._storeData(text);
+      return;
+    }
+    // The company server's own words.
+    dispatch(
+      errorAlert(typeof body?.message === 'string' ? body.message : LOGIN_TEXTS.signInFailed),
+    );
+    this.enable();
+  };
+
+  async _storeData(answer: string): Promise<void> {
+    const { dispatch, navigation } = this.props;
+    try {
+      await keyValueStorage.setItem(SESSION_KEY, answer);
+      dispatch(setActive_Session(true));
+      (navigation.getParent() ?? navigation).dispatch(resetRootAction(ROUTES.Syncer));
+    } catch (error) {
+      logger.warn(`[SIGN IN | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
+      toast.show(LOGIN_TEXTS.storeFailed);
+      this.enable();
+    }
+  }
+
+  render() {
+    const company = companyOf(this.props.AppConfig);
+    const primary = company?.primary_color ?? DEFAULT_PRIMARY;
+    const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
+    const logo = logoSource(company?.logo);
+    const { email, password, disabledLogin } = this.state;
+    return (
+      <View style={styles.container} testID="screen-Login">
+        <StatusBar barStyle="light-content" backgroundColor={primary} translucent />
+        <Image
+          source={logo ?? Images.Rutavo_logo}
+          style={styles.logo}
+          resizeMode="contain"
+          testID="login-logo"
+        />
+        <TextInput
+          style={styles.input}
+          placeholder={LOGIN_TEXTS.user}
+          placeholderTextColor="#000"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => this.passwordInput.current?.focus()}
+          value={email}
+          onChangeText={(value) => this.setState({ email: value })}
+        />
+        <TextInput
+          ref={this.passwordInput}
+          style={styles.input}
+          placeholder={LOGIN_TEXTS.password}
+          placeholderTextColor="#000"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={password}
+          onChangeText={(value) => this.setState({ password: value })}
+          onSubmitEditing={() => void this.login()}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: disabledLogin }}
+          disabled={disabledLogin}
+          style={[styles.button, { backgroundColor: disabledLogin ? DISABLED_BUTTON : secondary }]}
+          onPress={() => void this.login()}
+          testID="login-button"
+        >
+          <Text style={styles.buttonText}>{LOGIN_TEXTS.signIn}</Text>
+        </Pressable>
+        <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
+      </View>
+    );
+  }
+}
+
+export const LoginScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
+  LoginScreenView,
+);
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  logo: { width: Metrics.WIDTH * 0.8, height: Metrics.WIDTH * 0.3, marginBottom: 32 },
+  input: {
+    width: Metrics.WIDTH * 0.8,
+    backgroundColor: '#e6e6e6',
+    borderRadius: 24,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    marginBottom: 16,
+    fontSize: Fonts.moderateScale(16),
+    color: '#000',
+  },
+  button: {
+    marginTop: 8,
+    width: Metrics.WIDTH * 0.8,
+    paddingVertical: 14,
+    borderRadius: 24,
+    alignItems: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: Fonts.moderateScale(17), fontWeight: 'bold' },
+  version: { position: 'absolute', bottom: 24, color: '#666', fontSize: 14 },
+});

@@ -1,5 +1,163 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Component } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { connect } from 'react-redux';
 
-export function QRCameraScreen() {
-  return <PlaceholderScreen />;
+import { ROUTES } from '../../App/navigation/routes';
+import type { QRLoginScreenProps } from '../../App/navigation/types';
+import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { Controller } from '../../data/Controller';
+import { percentEncode } from '../../data/formEncoding';
+import type { AppConfigRecord } from '../../data/records';
+import { describeError, describeResponse, parseBody } from '../../data/request';
+import { logger } from '../../platform/logger';
+import { errorAlert, type AppDispatch } from '../../store';
+import { RUTAVO_RED } from './QRPageScreen';
+import { QR_TEXTS } from './texts';
+
+interface Props extends QRLoginScreenProps<'QRCamera'> {
+  dispatch: AppDispatch;
 }
+
+interface ViewState {
+  torchOn: boolean;
+  barcode: string;
+}
+
+const QR_ONLY = ['qr'];
+
+/** Reads the company's QR code and asks the directory for the company. */
+class QRCameraScreenView extends Component<Props, ViewState> {
+  state: ViewState = { torchOn: false, barcode: '' };
+
+  /** The last code read, kept here too: frames come faster than the state updates. */
+  private barcode = '';
+  private mounted = false;
+
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  handleTourch = (): void => {
+    this.setState((state) => ({ torchOn: !state.torchOn }));
+  };
+
+  _onBarCodeRead = (event: ScanEvent): void => {
+    // The scanner reports a code on every frame it is seen in: one code, one request.
+    if (event.data === this.barcode) return;
+    logger.log(`Barcode value is: ${event.data} Barcode type is: ${event.type}`);
+    this.barcode = event.data;
+    this.setState({ barcode: event.data });
+    void this._sendBarCode(event.data);
+  };
+
+  async _sendBarCode(code: string): Promise<void> {
+    const { dispatch, navigation } = this.props;
+    try {
+      const response = await new Controller().remoteMethod_POST_DB(
+        'companies/get-info',
+        `hash=${percentEncode(code)}`,
+        'GET',
+      );
+      if (response.status !== 200) {
+        dispatch(errorAlert(QR_TEXTS.companyInfoFailed));
+        logger.warn(`[COMPANY GET INFO | PETICIÓN] NOT 200: ${describeResponse(response)}`);
+        return;
+      }
+      const body = parseBody(response) as AppConfigRecord[];
+      if (this.mounted) navigation.navigate(ROUTES.AppConfig, { AppConfig: body });
+    } catch (error) {
+      dispatch(errorAlert(QR_TEXTS.companyInfoFailed));
+      logger.warn(`[COMPANY GET INFO | PETICIÓN] TryCatch Error: ${describeError(error)}`);
+    }
+  }
+
+  render() {
+    const { torchOn } = this.state;
+    return (
+      <View style={styles.container} testID="screen-QRCamera">
+        <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
+        <ScreenHeader
+          backgroundColor={RUTAVO_RED}
+          leftIcon="back"
+          onLeftPress={() => this.props.navigation.goBack()}
+          title={QR_TEXTS.cameraTitle}
+        />
+        <CodeScannerView
+          style={styles.camera}
+          codeTypes={QR_ONLY}
+          torchOn={torchOn}
+          onBarCodeRead={this._onBarCodeRead}
+        >
+          <AimingFrame torchOn={torchOn} onTorch={this.handleTourch} />
+        </CodeScannerView>
+      </View>
+    );
+  }
+}
+
+export const QRCameraScreen = connect()(QRCameraScreenView);
+
+const SHADE = 'rgba(0,0,0,0.8)';
+
+/** Dark margins around a clear window, with the torch button and the aiming hint. */
+export function AimingFrame({ torchOn, onTorch }: { torchOn: boolean; onTorch: () => void }) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={styles.shadeRow} />
+      <View style={styles.middleRow} pointerEvents="box-none">
+        <View style={styles.shadeSide} />
+        <View style={styles.window} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={torchOn ? 'Apagar linterna' : 'Encender linterna'}
+            accessibilityState={{ checked: torchOn }}
+            style={styles.torch}
+            onPress={onTorch}
+            testID="torch-button"
+          >
+            <Text style={[styles.bolt, !torchOn && styles.boltOff]}>ϟ</Text>
+            {torchOn ? null : <View style={styles.strike} />}
+          </Pressable>
+          <View style={styles.hint}>
+            <Text style={styles.hintText}>{QR_TEXTS.aim}</Text>
+          </View>
+        </View>
+        <View style={styles.shadeSide} />
+      </View>
+      <View style={styles.shadeRow} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#000' },
+  camera: { flex: 1 },
+  shadeRow: { height: 150, backgroundColor: SHADE },
+  middleRow: { flex: 1, flexDirection: 'row' },
+  shadeSide: { width: 50, backgroundColor: SHADE },
+  window: { flex: 1, justifyContent: 'space-between' },
+  torch: {
+    alignSelf: 'flex-end',
+    width: 44,
+    height: 44,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bolt: { color: '#ffd500', fontSize: 28, fontWeight: 'bold' },
+  boltOff: { color: '#fff' },
+  strike: {
+    position: 'absolute',
+    width: 30,
+    height: 3,
+    backgroundColor: '#fff',
+    transform: [{ rotate: '-45deg' }],
+  },
+  hint: { backgroundColor: '#000', paddingVertical: 8, alignItems: 'center' },
+  hintText: { color: '#fff', fontSize: 15 },
+});

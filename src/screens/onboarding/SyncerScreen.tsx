@@ -1,5 +1,160 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Component } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { connect } from 'react-redux';
 
-export function SyncerScreen() {
-  return <PlaceholderScreen />;
+import { resetRootAction, resetToHomeAction } from '../../App/navigation/homeRoute';
+import { ROUTES } from '../../App/navigation/routes';
+import type { SyncerScreenProps } from '../../App/navigation/types';
+import { Fonts } from '../../components/Fonts';
+import { Metrics } from '../../components/Metrics';
+import { SESSION_KEY } from '../../data/Controller';
+import { describeError } from '../../data/request';
+import { logger } from '../../platform/logger';
+import { network } from '../../platform/network';
+import { keyValueStorage } from '../../platform/storage';
+import { errorAlert, setDeliveryTypes, setShipments, type AppDispatch } from '../../store';
+import type { AppState } from '../../store/types';
+import { companyOf, logoSource } from './branding';
+import { SYNCER_TEXTS } from './texts';
+
+interface Props extends SyncerScreenProps {
+  Shipments: AppState['Shipments'];
+  DeliveryTypes: AppState['DeliveryTypes'];
+  AppConfig: AppState['AppConfig'];
+  dispatch: AppDispatch;
 }
+
+interface ViewState {
+  isUserConnected: boolean;
+}
+
+function messageOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as { message?: unknown }).message
+    : undefined;
+}
+
+/** The initial download: shipments, then delivery types, then home. */
+class SyncerScreenView extends Component<Props, ViewState> {
+  state: ViewState = { isUserConnected: false };
+
+  private isComponentMounted = false;
+  private hasNavigated = false;
+  private didRequestDeliveryTypes = false;
+
+  componentDidMount(): void {
+    this.isComponentMounted = true;
+    this.setConnectionState();
+  }
+
+  componentDidUpdate(prev: Props): void {
+    // Only changes after the screen opened count, never what the store held before.
+    if (prev.Shipments !== this.props.Shipments) void this.checkPackages();
+    if (prev.DeliveryTypes !== this.props.DeliveryTypes) this.checkDeliveries();
+  }
+
+  componentWillUnmount(): void {
+    this.isComponentMounted = false;
+  }
+
+  setConnectionState(): void {
+    void network.fetch().then((state) => {
+      if (!this.isComponentMounted || this.hasNavigated) return;
+      // Undetermined reachability counts as offline: the local stores are read.
+      if (state.isInternetReachable === true) {
+        this.setState({ isUserConnected: true }, () => this.getPackages());
+      } else {
+        this.getPackages();
+      }
+    });
+  }
+
+  getPackages(): void {
+    if (this.hasNavigated) return;
+    this.props.dispatch(setShipments(this.state.isUserConnected));
+  }
+
+  get_DeliveryTypes(): void {
+    this.props.dispatch(setDeliveryTypes(this.state.isUserConnected));
+  }
+
+  private root() {
+    const { navigation } = this.props;
+    const root = navigation.getParent() ?? navigation;
+    const state = root.getState();
+    return { root, focused: state?.routes[state.index]?.name };
+  }
+
+  async checkPackages(): Promise<void> {
+    const value = this.props.Shipments;
+    if (value === 'LOADING' || this.hasNavigated) return;
+    const { dispatch } = this.props;
+    if (Array.isArray(value) || messageOf(value) === 'NO SHIPMENTS') {
+      if (!this.didRequestDeliveryTypes) {
+        this.didRequestDeliveryTypes = true;
+        this.get_DeliveryTypes();
+      }
+      return;
+    }
+    if (messageOf(value) === 'WRONG HASH') {
+      dispatch(errorAlert(SYNCER_TEXTS.wrongHash));
+      logger.warn(
+        '[CHECK PACKAGES | PETICIÓN] WRONG HASH: La Hash es incorrecta, debe iniciar sesión de nuevo',
+      );
+      try {
+        await keyValueStorage.removeItem(SESSION_KEY);
+        const { root, focused } = this.root();
+        this.hasNavigated = true;
+        if (focused !== ROUTES.Login) root.dispatch(resetRootAction(ROUTES.Login));
+      } catch (error) {
+        dispatch(errorAlert(SYNCER_TEXTS.backFailed));
+        logger.warn(`[CHECK PACKAGES | ASYNC STORAGE] TryCatch: ${describeError(error)}`);
+      }
+      return;
+    }
+    dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
+    logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${JSON.stringify(value)}`);
+  }
+
+  checkDeliveries(): void {
+    const value = this.props.DeliveryTypes;
+    if (this.hasNavigated) return;
+    if (Array.isArray(value)) {
+      const { root, focused } = this.root();
+      this.hasNavigated = true;
+      if (focused !== ROUTES.AppBase) root.dispatch(resetToHomeAction());
+      return;
+    }
+    this.props.dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
+    logger.warn(
+      `[GET DELIVERIES | METHOD] UNHANDLED DELIVERY_TYPE PROPS: ${JSON.stringify(value)}`,
+    );
+  }
+
+  render() {
+    const company = companyOf(this.props.AppConfig);
+    const logo = logoSource(company?.logo);
+    return (
+      <View
+        testID="screen-Syncer"
+        style={[styles.container, { backgroundColor: company?.primary_color ?? '#3c4252' }]}
+      >
+        {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
+        <ActivityIndicator size="large" color="#000" />
+        <Text style={styles.text}>{SYNCER_TEXTS.downloading}</Text>
+      </View>
+    );
+  }
+}
+
+export const SyncerScreen = connect((state: AppState) => ({
+  Shipments: state.Shipments,
+  DeliveryTypes: state.DeliveryTypes,
+  AppConfig: state.AppConfig,
+}))(SyncerScreenView);
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: Metrics.WIDTH * 0.7, height: Metrics.HEIGHT * 0.2, marginBottom: 24 },
+  text: { marginTop: 16, fontSize: Fonts.moderateScale(16), color: '#000' },
+});

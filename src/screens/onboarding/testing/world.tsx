@@ -8,7 +8,11 @@ import path from 'node:path';
 import { App } from '../../../App/App';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
-import { startReferenceServer, type ReferenceServer } from '../../../data/testing/harness';
+import { AppConfigs } from '../../../data/AppConfigs';
+import {
+  startReferenceServer as startServerForData,
+  type ReferenceServer,
+} from '../../../data/testing/harness';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { cameraFake } from '../../../platform/camera';
 import { databaseFiles } from '../../../platform/database';
@@ -81,4 +85,14 @@ export async function endpointsAsked(ref: ReferenceServer): Promise<Endpoint[]> 
   return requests.map((r) => r.endpoint);
 }
 
-export { startReferenceServer, type ReferenceServer };
+/**
+ * The reference server on a free port, with the app's directory address pointed at it
+ * (the build-time setting cannot know the port).
+ */
+export async function startReferenceServer(): Promise<ReferenceServer> {
+  const ref = await startServerForData();
+  (AppConfigs as { DBUrl: string }).DBUrl = ref.server.directoryUrl;
+  return ref;
+}
+
+export type { ReferenceServer };

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { readAppConfigs } from '../../../data/stores/appConfigStore';
+import { cameraFake } from '../../../platform/camera';
+import { keyboardFake } from '../../../platform/keyboard';
+import { loggerRecorder } from '../../../platform/logger';
+import { store } from '../../../store';
+import { DEMO } from '../../../../server/testing';
+import { APP_CONFIG_TEXTS, QR_TEXTS } from '../texts';
+import {
+  ROUTES,
+  currentRoute,
+  endpointsAsked,
+  freshDevice,
+  loadCompany,
+  renderApp,
+  startReferenceServer,
+  waitForRoute,
+  type ReferenceServer,
+} from '../testing/world';
+
+let ref: ReferenceServer;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+
+beforeEach(async () => {
+  freshDevice();
+  keyboardFake.reset();
+  await ref.control.reset();
+  loadCompany('NO APP CONFIG');
+});
+
+async function openCamera(): Promise<void> {
+  renderApp();
+  await waitForRoute(ROUTES.QRPage);
+  fireEvent.press(screen.getByText(QR_TEXTS.scan));
+  await waitForRoute(ROUTES.QRCamera);
+}
+
+const showCode = (value: string) => act(() => cameraFake.showCodes([{ value, type: 'qr' }]));
+
+const alertMessage = () => (store.getState().AlertData as { message?: string }).message;
+
+describe('company onboarding', () => {
+  it('reads the company QR once, stores and verifies the company, and goes on to the download', async () => {
+    await openCamera();
+    for (let frame = 0; frame < 5; frame++) showCode(DEMO.code);
+    await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera), { timeout: 5000 });
+    // The download after onboarding has no session yet: the server refuses it.
+    await waitForRoute(ROUTES.Login);
+
+    const asked = await endpointsAsked(ref);
+    expect(asked.filter((e) => e === 'get-info')).toHaveLength(1);
+    expect(asked.slice(0, 2)).toEqual(['get-info', 'verify_url']);
+    expect(await readAppConfigs()).toEqual([ref.company]);
+    expect(store.getState().AppConfig).toEqual(ref.company);
+    expect(loggerRecorder.lines('plain')).toContain(
+      `Barcode value is: ${DEMO.code} Barcode type is: qr`,
+    );
+  });
+
+  it('an unknown code gets an empty list: nothing is stored and the courier is told', async () => {
+    const code = 'Código Ñ & 1';
+    await openCamera();
+    showCode(code);
+    await waitForRoute(ROUTES.AppConfig);
+    await waitFor(() => expect(alertMessage()).toBe(APP_CONFIG_TEXTS.saveFailed));
+    expect(await readAppConfigs()).toEqual([]);
+    expect(currentRoute()).toBe(ROUTES.AppConfig);
+    // The code reached the directory whole, percent-encoded on the way.
+    const { requests } = await ref.control.received();
+    expect(requests[0]?.fields).toEqual([{ name: 'hash', value: code }]);
+  });
+
+  it('a second, different code while the first request runs starts a second request', async () => {
+    await ref.control.fault({ endpoint: 'get-info', kind: 'latency', ms: 300, times: 1 });
+    await openCamera();
+    showCode(DEMO.code);
+    showCode('SEGUNDO');
+    showCode('SEGUNDO');
+    await waitFor(async () => {
+      const { requests } = await ref.control.received();
+      expect(requests.filter((r) => r.endpoint === 'get-info' && r.status !== null)).toHaveLength(
+        2,
+      );
+    });
+    // Both answered: the slow one with the demo company, the other with the failure.
+    await waitForRoute(ROUTES.AppConfig);
+  });
+
+  it('a directory failure keeps the courier on the camera and ignores the same code after', async () => {
+    await ref.control.fault({ endpoint: 'get-info', kind: 'status', status: 500, times: 1 });
+    await openCamera();
+    showCode(DEMO.code);
+    await waitFor(() => expect(alertMessage()).toBe(QR_TEXTS.companyInfoFailed));
+    expect(loggerRecorder.lines('warn')[0]).toMatch(/^\[COMPANY GET INFO \| PETICIÓN\] NOT 200: /);
+    showCode(DEMO.code);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(currentRoute()).toBe(ROUTES.QRCamera);
+    expect(await endpointsAsked(ref)).toEqual(['get-info']);
+
+    // Opening the camera anew from the start reads it again.
+    fireEvent.press(screen.getByLabelText('Regresar'));
+    await waitForRoute(ROUTES.QRPage);
+    fireEvent.press(screen.getByText(QR_TEXTS.scan));
+    await waitForRoute(ROUTES.QRCamera);
+    showCode(DEMO.code);
+    await waitForRoute(ROUTES.Login);
+  });
+
+  it('a company the server does not confirm is forgotten and the courier is back at the start', async () => {
+    await ref.control.fault({ endpoint: 'verify_url', kind: 'successFalse' });
+    await openCamera();
+    showCode(DEMO.code);
+    await waitForRoute(ROUTES.QRPage);
+    expect(alertMessage()).toBe(APP_CONFIG_TEXTS.verifyFailed);
+    expect(await readAppConfigs()).toEqual([]);
+    expect(loggerRecorder.lines('warn')[0]).toMatch(
+      /^\[VERIFY COMPANY \| PETICIÓN\] INVALID COMPANY: \{"success":false/,
+    );
+  });
+
+  it('the torch button lights the torch; the help dialog opens and closes', async () => {
+    await openCamera();
+    expect(cameraFake.torch()).toBe(false);
+    fireEvent.press(screen.getByTestId('torch-button'));
+    expect(cameraFake.torch()).toBe(true);
+    expect(screen.getByText(QR_TEXTS.aim)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Regresar'));
+    await waitForRoute(ROUTES.QRPage);
+    const dismissed = keyboardFake.dismissCount();
+    fireEvent.press(screen.getByText(QR_TEXTS.help));
+    expect(screen.getByTestId('help-dialog')).toBeOnTheScreen();
+    expect(['1', '2', '3'].map((n) => screen.getByTestId(`help-guide-${n}`))).toHaveLength(3);
+    expect(keyboardFake.dismissCount()).toBeGreaterThan(dismissed);
+    fireEvent.press(screen.getByLabelText('Cerrar ayuda'));
+    expect(screen.queryByTestId('help-dialog')).toBeNull();
+  });
+});
