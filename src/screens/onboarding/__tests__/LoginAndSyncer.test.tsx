@@ -1,0 +1,164 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../../../App/navigation/AppNavigator';
+import { SESSION_KEY } from '../../../data/Controller';
+import { replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { networkFake } from '../../../platform/network';
+import { keyValueStorageFake } from '../../../platform/storage';
+import { toastRecorder } from '../../../platform/toast';
+import { store } from '../../../store';
+import { DEMO } from '../../../../server/testing';
+import { LOGIN_TEXTS, SYNCER_TEXTS } from '../texts';
+import {
+  ROUTES,
+  currentRoute,
+  endpointsAsked,
+  freshDevice,
+  loadCompany,
+  renderApp,
+  startReferenceServer,
+  storeSession,
+  waitForRoute,
+  type ReferenceServer,
+} from '../testing/world';
+
+let ref: ReferenceServer;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+
+beforeEach(async () => {
+  freshDevice();
+  await ref.control.reset();
+  await replaceAppConfig(ref.company);
+  loadCompany(ref.company);
+});
+
+const alertMessage = () => (store.getState().AlertData as { message?: string }).message;
+
+async function openLogin(): Promise<void> {
+  renderApp();
+  await waitForRoute(ROUTES.Login);
+}
+
+function type(user: string, password: string): void {
+  fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.user), user);
+  fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.password), password);
+}
+
+describe('login', () => {
+  it.each([
+    { user: '', password: 'x' },
+    { user: 'repartidor1', password: '' },
+  ])('refuses an empty field ($user / $password) without a request', async ({ user, password }) => {
+    await openLogin();
+    type(user, password);
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+    expect(alertMessage()).toBe(LOGIN_TEXTS.emptyFields);
+    expect(await endpointsAsked(ref)).not.toContain('login');
+  });
+
+  it("shows the server's own words when it refuses, and lets the courier try again", async () => {
+    await openLogin();
+    type('repartidor1', 'contraseña equivocada');
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn)); // disabled meanwhile
+    await waitFor(() => expect(screen.getByTestId('login-button')).toBeEnabled());
+    const { requests } = await ref.control.received();
+    const logins = requests.filter((r) => r.endpoint === 'login');
+    expect(logins).toHaveLength(1);
+    expect(logins[0]?.status).toBe(200);
+    // Whatever the server said, word for word.
+    expect(alertMessage()).toMatch(/\S/);
+    expect(alertMessage()).not.toBe(LOGIN_TEXTS.signInFailed);
+    expect(keyValueStorageFake.peek(SESSION_KEY)).toBeUndefined();
+  });
+
+  it('stores the session, sets it active before leaving, and downloads on to home', async () => {
+    let activeWhenLeaving: boolean | undefined;
+    await openLogin();
+    const unsubscribe = navigationRef.addListener('state', () => {
+      if (currentRoute() === ROUTES.Syncer) activeWhenLeaving ??= store.getState().SessionActive;
+    });
+    type('repartidor1', DEMO.password);
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+    await waitForRoute(ROUTES.Home);
+    unsubscribe();
+    expect(activeWhenLeaving).toBe(true);
+    const stored = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}') as { hash?: string };
+    expect(stored.hash).toEqual(expect.any(String));
+    expect(Array.isArray(store.getState().Shipments)).toBe(true);
+    expect(Array.isArray(store.getState().DeliveryTypes)).toBe(true);
+  });
+
+  it('a storage failure shows the notice and enables the button again', async () => {
+    await openLogin();
+    type('repartidor1', DEMO.password);
+    keyValueStorageFake.failWith(new Error('keystore locked'));
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+    await waitFor(() => expect(toastRecorder.shown()).toEqual([LOGIN_TEXTS.storeFailed]));
+    expect(screen.getByTestId('login-button')).toBeEnabled();
+    expect(currentRoute()).toBe(ROUTES.Login);
+  });
+
+  it('a server error shows the generic alert', async () => {
+    await ref.control.fault({ endpoint: 'login', kind: 'status', status: 502 });
+    await openLogin();
+    type('repartidor1', DEMO.password);
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+    await waitFor(() => expect(alertMessage()).toBe(LOGIN_TEXTS.signInFailed));
+  });
+
+  it('wears the company colour on its button once the company is loaded', async () => {
+    loadCompany('NO APP CONFIG');
+    networkFake.offline();
+    await openLogin();
+    expect(screen.getByTestId('login-button')).toHaveStyle({ backgroundColor: '#ed1f26' });
+    act(() => loadCompany(ref.company));
+    expect(screen.getByTestId('login-button')).toHaveStyle({ backgroundColor: '#f2a900' });
+    expect(screen.getByTestId('login-logo').props.source).toEqual({ uri: ref.company.logo });
+  });
+});
+
+describe('initial download', () => {
+  it('sends a refused hash back to the login and forgets the session', async () => {
+    await storeSession({ hash: 'not-a-session', id: '0' });
+    renderApp();
+    await waitForRoute(ROUTES.Login);
+    expect(alertMessage()).toBe(SYNCER_TEXTS.wrongHash);
+    expect(keyValueStorageFake.peek(SESSION_KEY)).toBeUndefined();
+  });
+
+  it('offline, reads both local stores and opens home even when they are empty', async () => {
+    await storeSession();
+    networkFake.offline();
+    renderApp();
+    await waitForRoute(ROUTES.Home);
+    expect(store.getState().Shipments).toEqual([]);
+    expect(store.getState().DeliveryTypes).toEqual([]);
+    expect(await endpointsAsked(ref)).toEqual([]);
+  });
+
+  it('a refused hash while the root already shows the login removes the key without navigating', async () => {
+    await storeSession({ hash: 'not-a-session', id: '0' });
+    await ref.control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 400 });
+    const app = renderApp();
+    await waitForRoute(ROUTES.Syncer);
+    // The login opens over the download before the server's answer comes.
+    act(() => navigationRef.navigate(ROUTES.Login));
+    const before = app.history.length;
+    await waitFor(() => expect(keyValueStorageFake.peek(SESSION_KEY)).toBeUndefined());
+    expect(alertMessage()).toBe(SYNCER_TEXTS.wrongHash);
+    expect(app.history.length).toBe(before);
+  });
+
+  it('a loader failure stays on the screen with its alert', async () => {
+    await storeSession();
+    await ref.control.fault({ endpoint: 'myShipment', kind: 'status', status: 500 });
+    renderApp();
+    await waitFor(() => expect(alertMessage()).toBe(SYNCER_TEXTS.packagesFailed));
+    expect(currentRoute()).toBe(ROUTES.Syncer);
+  });
+});
