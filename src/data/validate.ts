@@ -66,19 +66,31 @@ function list(fields: Fields, name: string, what: string): unknown[] {
 function allText<K extends string>(
   value: unknown,
   names: readonly K[],
-  what: string,
+  owner: string,
+  part = '',
 ): Record<K, string> {
-  const fields = asRecord(value, what);
+  // The place is spelt out only for an error: a download checks thousands of these.
+  const where = () => (owner && part ? `${owner}.${part}` : owner || part);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new InvalidRecord(`${where()}: expected a record, got ${kindOf(value)}`);
+  }
+  const fields = value as Fields;
   const out = {} as Record<K, string>;
-  for (const name of names) out[name] = text(fields, name, what);
+  for (const name of names) {
+    const field = fields[name];
+    if (typeof field !== 'string') {
+      throw new InvalidRecord(`${where()}.${name}: expected text, got ${kindOf(field)}`);
+    }
+    out[name] = field;
+  }
   return out;
 }
 
-export const toPackageRecord = (value: unknown, what = 'package'): PackageRecord =>
-  allText(value, PACKAGE_FIELDS, what);
+export const toPackageRecord = (value: unknown, owner = '', index = 0): PackageRecord =>
+  allText(value, PACKAGE_FIELDS, owner, `package ${index}`);
 
-export const toIncidenceRecord = (value: unknown, what = 'incidence'): IncidenceRecord =>
-  allText(value, INCIDENCE_FIELDS, what);
+export const toIncidenceRecord = (value: unknown, owner = '', index = 0): IncidenceRecord =>
+  allText(value, INCIDENCE_FIELDS, owner, `incidence ${index}`);
 
 export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): DeliveryTypeRecord =>
   allText(value, DELIVERY_TYPE_FIELDS, what);
@@ -88,7 +100,7 @@ export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRe
 
 /** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
-  const what = `shipment ${index}`;
+  const what = 'shipment ' + index;
   const fields = asRecord(value, what);
   const out: Record<string, unknown> = {};
   for (const [name, kind] of SHIPMENT_FIELDS) {
@@ -107,14 +119,10 @@ export function toDownloadedShipment(value: unknown, index: number): ShipmentRec
         out[name] = true;
         break;
       case 'packages':
-        out[name] = list(fields, name, what).map((p, i) =>
-          toPackageRecord(p, `${what}.package ${i}`),
-        );
+        out[name] = list(fields, name, what).map((p, i) => toPackageRecord(p, what, i));
         break;
       case 'incidences':
-        out[name] = list(fields, name, what).map((r, i) =>
-          toIncidenceRecord(r, `${what}.incidence ${i}`),
-        );
+        out[name] = list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i));
         break;
     }
   }

@@ -49,6 +49,12 @@ const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (owner_id, position, $
 const INSERT_MEDIA =
   'INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES (?, ?, ?)';
 const SELECT_SHIPMENTS = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision FROM Shipments`;
+// The whole list in field order, lists as placeholders, so each row is its record.
+const SELECT_RECORDS = `SELECT ${SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media')
+  .map(([name, kind]) => (kind === 'packages' || kind === 'incidences' ? `NULL AS ${name}` : name))
+  .join(', ')} FROM Shipments ORDER BY rowid`;
+const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
+const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
 
 export const openShipmentsStore = (options?: { discardOnMismatch?: boolean }) =>
@@ -123,7 +129,24 @@ async function selectShipments(
 
 /** Every stored shipment, in store order, as plain records. */
 export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord[]> {
-  return store.read(async (db) => (await selectShipments(db, 'ORDER BY rowid', [], true)).records);
+  return store.read(async (db) => {
+    const rows = await db.all<Record<string, unknown>>(SELECT_RECORDS);
+    const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
+      await db.all(SELECT_ALL_PACKAGES),
+      PACKAGE_FIELDS,
+    );
+    const incidences = groupByOwner<(typeof INCIDENCE_FIELDS)[number], IncidenceRecord>(
+      await db.all(SELECT_ALL_INCIDENCES),
+      INCIDENCE_FIELDS,
+    );
+    for (const row of rows) {
+      const id = row.id as string;
+      row.package = packages.get(id) ?? [];
+      row.incidenceDeliveries = incidences.get(id) ?? [];
+      row.synced = row.synced === 1;
+    }
+    return rows as unknown as ShipmentRecord[];
+  });
 }
 
 export const readAllShipments = (): Promise<ShipmentRecord[]> =>

@@ -209,11 +209,13 @@ describe('shipments', () => {
 
 /** Waits until the shipments store holds what `done` looks for. */
 async function waitUntilStored(done: (ids: string[]) => boolean): Promise<void> {
-  for (;;) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     await storesIdle();
     if (done((await readAllShipments()).map((s) => s.id))) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
+  throw new Error('the shipments store never held what was awaited');
 }
 
 describe('delivery types', () => {

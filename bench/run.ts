@@ -1,0 +1,270 @@
+// Benchmarks, each printed as a ratio against a baseline run in this same process.
+// npm run bench
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { PNG } from 'pngjs';
+
+import { startServer } from '../server';
+import { controlClient, DEMO } from '../server/testing';
+import { Controller, SESSION_KEY } from '../src/data/Controller';
+import { PackageSync } from '../src/data/PackageSync';
+import type { ShipmentRecord } from '../src/data/records';
+import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../src/data/schema';
+import { withDatabase } from '../src/data/stores/database';
+import {
+  readAllShipments,
+  readShipments,
+  replaceShipments,
+  shipmentsDefinition,
+} from '../src/data/stores/shipmentsStore';
+import { shipmentFixture } from '../src/data/testing/fixtures';
+import { nodeFetch } from '../src/data/testing/harness';
+import { toDownloadedShipments } from '../src/data/validate';
+import { databaseFiles } from '../src/platform/database';
+import { keyValueStorage } from '../src/platform/storage';
+import { CONSTANTS, createAppStore } from '../src/store';
+
+const SHIPMENTS = 2000;
+const PACKAGES = 3;
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function freshDirectory(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-bench-'));
+  databaseFiles.useDirectory(dir);
+  return dir;
+}
+
+const line = (name: string, ms: number, base: string, baseMs: number, goal: string) =>
+  console.log(
+    `${name}: ${ms.toFixed(1)} ms vs ${base} ${baseMs.toFixed(1)} ms → ${(ms / baseMs).toFixed(2)}× (goal ${goal})`,
+  );
+
+/** The server's answer, as the download receives it. */
+const wire = Array.from({ length: SHIPMENTS }, (_, i) =>
+  shipmentFixture(String(i + 1), {}, PACKAGES),
+);
+
+/** What the app does with a download's data: check it and replace the store in one transaction. */
+async function appDownload(): Promise<void> {
+  const records = toDownloadedShipments(wire);
+  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
+    discardOnMismatch: true,
+  });
+}
+
+/** The read-back that hands the new list to the app's store. */
+const appReadBack = (): Promise<ShipmentRecord[]> =>
+  withDatabase(shipmentsDefinition, (store) => readShipments(store));
+
+function rawReadBack(file: string): void {
+  const db = new Database(file, { readonly: true });
+  db.prepare('SELECT * FROM Shipments ORDER BY rowid').all();
+  db.prepare('SELECT * FROM Packages ORDER BY owner_id, position').all();
+  db.close();
+}
+
+/** The same rows written with better-sqlite3 directly: one transaction, prepared statements. */
+function rawDownload(file: string): void {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const statement of shipmentsDefinition.schema) {
+    db.exec(statement.replace(/^CREATE TABLE /, 'CREATE TABLE IF NOT EXISTS '));
+  }
+  const shipment = db.prepare(
+    `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const pkg = db.prepare(
+    `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`,
+  );
+  db.transaction(() => {
+    db.exec('DELETE FROM Packages; DELETE FROM Shipments;');
+    for (const raw of wire) {
+      shipment.run(
+        SHIPMENT_COLUMNS.map((c) =>
+          c === 'synced'
+            ? 1
+            : c === 'type_delivery_id' || c === 'shipping_value_status'
+              ? '0'
+              : ((raw[c] as string | undefined) ?? null),
+        ),
+      );
+      (raw.package as Record<string, string>[]).forEach((p, position) =>
+        pkg.run([raw.id as string, position, ...PACKAGE_FIELDS.map((f) => p[f]!)]),
+      );
+    }
+  })();
+  db.close();
+}
+
+async function benchDownload(): Promise<void> {
+  const rawFile = path.join(freshDirectory(), 'raw.db');
+  freshDirectory();
+  await appDownload();
+  rawDownload(rawFile);
+  const app: number[] = [];
+  const raw: number[] = [];
+  const appRead: number[] = [];
+  const rawRead: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    raw.push(await timed(() => rawDownload(rawFile)));
+    app.push(await timed(appDownload));
+    rawRead.push(await timed(() => rawReadBack(rawFile)));
+    appRead.push(await timed(appReadBack));
+  }
+  line(
+    `full download, ${SHIPMENTS} shipments × ${PACKAGES} packages (check + replace in one transaction)`,
+    median(app),
+    'raw better-sqlite3 insert',
+    median(raw),
+    '≤ 1.5×',
+  );
+  line(
+    'reading the list back as plain records',
+    median(appRead),
+    'raw better-sqlite3 SELECT *',
+    median(rawRead),
+    'none set',
+  );
+}
+
+function signatureBase64(bytes: number): string {
+  return Buffer.alloc(Math.ceil((bytes * 3) / 4), 0x37).toString('base64');
+}
+
+/** Download time with `pending` unsynchronised deliveries holding `mediaBytes` each. */
+async function downloadWithPending(pending: number, mediaBytes: number): Promise<number> {
+  freshDirectory();
+  await appDownload();
+  const controller = new Controller(createAppStore().store);
+  const photo = signatureBase64(mediaBytes * 0.9);
+  const signature = signatureBase64(mediaBytes * 0.1);
+  for (let i = 1; i <= pending; i++) {
+    await controller.saveShipmentToDB(
+      { id: String(i) },
+      {
+        type_delivery: '1',
+        receiver_name: 'Ana',
+        relationship: 'Hermana',
+        user_location: '{}',
+        signature,
+        imageProof: photo,
+      },
+    );
+  }
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await timed(appDownload));
+  return median(runs);
+}
+
+async function benchDownloadWithMedia(): Promise<void> {
+  const pending = 150;
+  const light = await downloadWithPending(pending, 1_000);
+  const heavy = await downloadWithPending(pending, 1_000_000);
+  line(
+    `full download with ${pending} pending deliveries holding 150 MB of signatures and photos`,
+    heavy,
+    'the same with 150 kB',
+    light,
+    '≤ 1.1×',
+  );
+}
+
+function smallPng(): string {
+  const png = new PNG({ width: 120, height: 60 });
+  png.data.fill(255);
+  return PNG.sync.write(png).toString('base64');
+}
+
+async function benchUpload(): Promise<void> {
+  const LATENCY = 50;
+  const OUTCOMES = 100;
+  const server = await startServer({ port: 0, testMode: true });
+  try {
+    const control = controlClient(server.url, nodeFetch);
+    await control.reset('large');
+    freshDirectory();
+    const { store } = createAppStore();
+    store.dispatch({
+      type: CONSTANTS.CONFIG_LOADED,
+      payload: {
+        logo: '',
+        url: server.companyUrl(DEMO.slug),
+        primary_color: '#000000',
+        secondary_color: '#ffffff',
+        name: DEMO.name,
+        hash: DEMO.code,
+        id: '1',
+      },
+    });
+    const controller = new Controller(store);
+    const login = await controller.remoteMethod_POST('login', {
+      user: 'repartidor1',
+      password: DEMO.password,
+    });
+    await keyValueStorage.setItem(SESSION_KEY, login.body);
+    const body = JSON.parse(
+      (await controller.remoteMethod_POST('myShipment', { hash: JSON.parse(login.body).hash }))
+        .body,
+    ) as { data: unknown[] };
+    await withDatabase(shipmentsDefinition, (s) =>
+      replaceShipments(s, toDownloadedShipments(body.data)),
+    );
+    const signature = smallPng();
+    for (const shipment of (await readAllShipments()).slice(0, OUTCOMES)) {
+      await controller.saveShipmentToDB(shipment, {
+        type_delivery: '1',
+        receiver_name: 'Ana',
+        relationship: 'Hermana',
+        user_location: '{"latitude":19.4,"longitude":-99.1}',
+        signature,
+      });
+    }
+    await control.fault({ endpoint: 'setTrackingShipment', kind: 'latency', ms: LATENCY });
+    await control.resetStats();
+    let verdict: unknown;
+    const ms = await timed(async () => {
+      verdict = await new PackageSync(store).syncPackages();
+    });
+    const stats = (await control.stats()).setTrackingShipment;
+    const received = (await control.received()).deliveries.length;
+    const limit = (OUTCOMES / 5) * LATENCY;
+    line(
+      `upload of ${OUTCOMES} outcomes with ${LATENCY} ms latency (${received} received, verdict ${String(verdict)})`,
+      ms,
+      `${OUTCOMES / 5} sequential batches × ${LATENCY} ms`,
+      limit,
+      '≤ 1.2×',
+    );
+    console.log(
+      `most delivery uploads in flight at once: ${stats?.maxInFlight ?? 0} (must be ≤ 5)`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await benchDownload();
+  await benchDownloadWithMedia();
+  await benchUpload();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
