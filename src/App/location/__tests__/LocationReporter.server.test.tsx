@@ -31,7 +31,10 @@ async function positionsReceived(count: number): Promise<ReceivedPosition[]> {
 }
 
 it('the watch sends lng before lat, the minute report lat before lng', async () => {
-  jest.useFakeTimers();
+  // Only the reporter's minute is faked here; the screens' animations keep real frames.
+  jest.useFakeTimers({
+    doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick'],
+  });
   try {
     locationFake.reset();
     networkFake.reset();
