@@ -1,15 +1,18 @@
 // Benchmarks, each printed as a ratio against a baseline run in this same process.
 // npm run bench
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 
-import { startServer } from '../server';
 import { controlClient, DEMO } from '../server/testing';
+import { decodeBase64 } from '../src/data/base64';
 import { Controller, SESSION_KEY } from '../src/data/Controller';
+import { encodeMultipart } from '../src/data/multipart';
 import { PackageSync } from '../src/data/PackageSync';
 import type { ShipmentRecord } from '../src/data/records';
 import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../src/data/schema';
@@ -24,6 +27,7 @@ import { shipmentFixture } from '../src/data/testing/fixtures';
 import { nodeFetch } from '../src/data/testing/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
+import { httpClient } from '../src/platform/http';
 import { keyValueStorage } from '../src/platform/storage';
 import { CONSTANTS, createAppStore } from '../src/store';
 
@@ -190,10 +194,86 @@ function smallPng(): string {
   return PNG.sync.write(png).toString('base64');
 }
 
+/** A free loopback port, for a server started in another process. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The reference server in a process of its own, as a company server is on its own
+ * machine: its request handling then does not take turns with the app's work.
+ */
+async function startServerProcess(): Promise<{ url: string; companyUrl: string; stop(): void }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts'), '--test-mode', '--quiet'],
+    {
+      env: { ...process.env, RUTAVO_PORT: String(port), RUTAVO_DB: ':memory:' },
+      stdio: 'ignore',
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  for (;;) {
+    try {
+      await nodeFetch(`${url}/api/companies/get-info?hash=x`);
+      break;
+    } catch {
+      if (performance.now() - started > 30_000) throw new Error('the server did not start');
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+  return { url, companyUrl: `${url}/c/${DEMO.slug}/`, stop: () => child.kill() };
+}
+
+/** The same uploads sent by a bare client in batches of five: what HTTP and the server cost. */
+async function bareUploads(
+  companyUrl: string,
+  hash: string,
+  trackingNumbers: string[],
+  signature: Uint8Array,
+): Promise<number> {
+  const base = `${companyUrl}app/mobile/setTrackingShipment`;
+  return timed(async () => {
+    for (let i = 0; i < trackingNumbers.length; i += 5) {
+      await Promise.all(
+        trackingNumbers.slice(i, i + 5).map(async (tracking) => {
+          const { contentType, body } = encodeMultipart([
+            { name: 'hash', value: hash },
+            { name: 'receiver_name', value: 'Ana' },
+            { name: 'relationship', value: 'Hermana' },
+            { name: 'tracking_number', value: tracking },
+            { name: 'type_delivery', value: '1' },
+            { name: 'image', filename: 'firma.png', contentType: 'image/png', data: signature },
+            { name: 'user_location', value: '{"latitude":19.4,"longitude":-99.1}' },
+          ]);
+          const response = await httpClient.send({
+            url: base,
+            method: 'POST',
+            headers: { 'Content-Type': contentType },
+            body,
+            signal: new AbortController().signal,
+            maxResponseBytes: 1_000_000,
+          });
+          if (response.status !== 200) throw new Error(`bare upload: ${response.status}`);
+        }),
+      );
+    }
+  });
+}
+
 async function benchUpload(): Promise<void> {
   const LATENCY = 50;
   const OUTCOMES = 100;
-  const server = await startServer({ port: 0, testMode: true });
+  const server = await startServerProcess();
   try {
     const control = controlClient(server.url, nodeFetch);
     await control.reset('large');
@@ -203,7 +283,7 @@ async function benchUpload(): Promise<void> {
       type: CONSTANTS.CONFIG_LOADED,
       payload: {
         logo: '',
-        url: server.companyUrl(DEMO.slug),
+        url: server.companyUrl,
         primary_color: '#000000',
         secondary_color: '#ffffff',
         name: DEMO.name,
@@ -225,7 +305,8 @@ async function benchUpload(): Promise<void> {
       replaceShipments(s, toDownloadedShipments(body.data)),
     );
     const signature = smallPng();
-    for (const shipment of (await readAllShipments()).slice(0, OUTCOMES)) {
+    const shipments = (await readAllShipments()).slice(0, OUTCOMES + OUTCOMES);
+    for (const shipment of shipments.slice(0, OUTCOMES)) {
       await controller.saveShipmentToDB(shipment, {
         type_delivery: '1',
         receiver_name: 'Ana',
@@ -253,8 +334,22 @@ async function benchUpload(): Promise<void> {
     console.log(
       `most delivery uploads in flight at once: ${stats?.maxInFlight ?? 0} (must be ≤ 5)`,
     );
+    const hash = (JSON.parse(login.body) as { hash: string }).hash;
+    const bare = await bareUploads(
+      server.companyUrl,
+      hash,
+      shipments.slice(OUTCOMES).map((s) => s.tracking_number),
+      decodeBase64(signature),
+    );
+    line(
+      "  the app's upload",
+      ms,
+      'a bare client sending the same in batches of five',
+      bare,
+      'none set: what the app adds to HTTP and the server',
+    );
   } finally {
-    await server.close();
+    server.stop();
   }
 }
 

@@ -7,6 +7,7 @@ import type {
   ReceivedPosition,
 } from './control-types';
 import type { DB } from './db';
+import type Database from 'better-sqlite3';
 import {
   PACKAGE_FIELDS,
   PACKAGE_LIST_AFTER,
@@ -79,86 +80,93 @@ function toCompany(row: CompanyRow): Company {
 
 /** All reads and writes of the server's data; every value is a bound parameter. */
 export class Store {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: DB) {}
 
+  /** Prepares each statement once; every request would otherwise compile its SQL again. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   companies(): Company[] {
-    const rows = this.db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+    const rows = this.sql('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
     return rows.map(toCompany);
   }
 
   companyBySlug(slug: string): Company | undefined {
-    const row = this.db.prepare('SELECT * FROM companies WHERE slug = ?').get(slug) as
+    const row = this.sql('SELECT * FROM companies WHERE slug = ?').get(slug) as
       CompanyRow | undefined;
     return row && toCompany(row);
   }
 
   companyByCode(code: string): Company | undefined {
-    const row = this.db.prepare('SELECT * FROM companies WHERE code = ?').get(code) as
+    const row = this.sql('SELECT * FROM companies WHERE code = ?').get(code) as
       CompanyRow | undefined;
     return row && toCompany(row);
   }
 
   setVersion(companyId: string, version: unknown): void {
-    this.db
-      .prepare('UPDATE companies SET version_json = ? WHERE id = ?')
-      .run(JSON.stringify(version), companyId);
+    this.sql('UPDATE companies SET version_json = ? WHERE id = ?').run(
+      JSON.stringify(version),
+      companyId,
+    );
   }
 
   /** By user name or e-mail address; the e-mail is compared without regard to case. */
   courierByLogin(companyId: string, login: string): Courier | undefined {
-    return this.db
-      .prepare(
-        `SELECT * FROM couriers WHERE company_id = ? AND (username = ? OR lower(email) = lower(?))`,
-      )
-      .get(companyId, login, login) as Courier | undefined;
+    return this.sql(
+      `SELECT * FROM couriers WHERE company_id = ? AND (username = ? OR lower(email) = lower(?))`,
+    ).get(companyId, login, login) as Courier | undefined;
   }
 
   couriers(companyId: string): Courier[] {
-    return this.db
-      .prepare('SELECT * FROM couriers WHERE company_id = ? ORDER BY id')
-      .all(companyId) as Courier[];
+    return this.sql('SELECT * FROM couriers WHERE company_id = ? ORDER BY id').all(
+      companyId,
+    ) as Courier[];
   }
 
   createSession(courierId: string, token: string): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_sha256, courier_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256Hex(token), courierId, now());
+    this.sql('INSERT INTO sessions (token_sha256, courier_id, created_at) VALUES (?, ?, ?)').run(
+      sha256Hex(token),
+      courierId,
+      now(),
+    );
   }
 
   /** The courier a session hash belongs to, within one company. */
   courierBySession(companyId: string, token: string): Courier | undefined {
     if (!token) return undefined;
-    return this.db
-      .prepare(
-        `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
+    return this.sql(
+      `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ? AND c.company_id = ?`,
-      )
-      .get(sha256Hex(token), companyId) as Courier | undefined;
+    ).get(sha256Hex(token), companyId) as Courier | undefined;
   }
 
   /** Whoever a session hash belongs to, for redacting logs. */
   sessionOwner(token: string): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
+    const row = this.sql(
+      `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ?`,
-      )
-      .get(sha256Hex(token)) as { username: string } | undefined;
+    ).get(sha256Hex(token)) as { username: string } | undefined;
     return row?.username;
   }
 
   deliveryTypes(companyId: string): DeliveryType[] {
-    return this.db
-      .prepare(
-        'SELECT description, id, name FROM delivery_types WHERE company_id = ? ORDER BY position',
-      )
-      .all(companyId) as DeliveryType[];
+    return this.sql(
+      'SELECT description, id, name FROM delivery_types WHERE company_id = ? ORDER BY position',
+    ).all(companyId) as DeliveryType[];
   }
 
   shipmentsOf(courierId: string): WireShipment[] {
-    const rows = this.db
-      .prepare('SELECT * FROM shipments WHERE courier_id = ? ORDER BY route_order, id')
-      .all(courierId) as (ShipmentRow & { courier_id: string })[];
+    const rows = this.sql(
+      'SELECT * FROM shipments WHERE courier_id = ? ORDER BY route_order, id',
+    ).all(courierId) as (ShipmentRow & { courier_id: string })[];
     return rows.map((row) => this.toWire(row));
   }
 
@@ -166,38 +174,33 @@ export class Store {
     companyId: string,
     trackingNumber: string,
   ): (ShipmentRow & { courier_id: string | null }) | undefined {
-    return this.db
-      .prepare('SELECT * FROM shipments WHERE company_id = ? AND tracking_number = ?')
-      .get(companyId, trackingNumber) as (ShipmentRow & { courier_id: string | null }) | undefined;
+    return this.sql('SELECT * FROM shipments WHERE company_id = ? AND tracking_number = ?').get(
+      companyId,
+      trackingNumber,
+    ) as (ShipmentRow & { courier_id: string | null }) | undefined;
   }
 
   packageByGuide(
     companyId: string,
     guideNumber: string,
   ): (PackageRow & { courier_id: string | null }) | undefined {
-    return this.db
-      .prepare(
-        `SELECT p.*, s.courier_id FROM packages p JOIN shipments s ON s.id = p.shipment_id
+    return this.sql(
+      `SELECT p.*, s.courier_id FROM packages p JOIN shipments s ON s.id = p.shipment_id
          WHERE p.company_id = ? AND p.guide_number = ?`,
-      )
-      .get(companyId, guideNumber) as (PackageRow & { courier_id: string | null }) | undefined;
+    ).get(companyId, guideNumber) as (PackageRow & { courier_id: string | null }) | undefined;
   }
 
   /** Hands an unassigned shipment to a courier, at the end of the route. */
   assignShipment(shipmentId: string, courierId: string): WireShipment {
     return this.db.transaction(() => {
-      const next = this.db
-        .prepare(
-          'SELECT COALESCE(MAX(route_order), 0) + 1 AS n FROM shipments WHERE courier_id = ?',
-        )
-        .get(courierId) as { n: number };
-      this.db
-        .prepare(
-          `UPDATE shipments SET courier_id = ?, route_order = ?, "optimizedDelivery" = ?
+      const next = this.sql(
+        'SELECT COALESCE(MAX(route_order), 0) + 1 AS n FROM shipments WHERE courier_id = ?',
+      ).get(courierId) as { n: number };
+      this.sql(
+        `UPDATE shipments SET courier_id = ?, route_order = ?, "optimizedDelivery" = ?
            WHERE id = ? AND courier_id IS NULL`,
-        )
-        .run(courierId, next.n, String(next.n), shipmentId);
-      const row = this.db.prepare('SELECT * FROM shipments WHERE id = ?').get(shipmentId) as
+      ).run(courierId, next.n, String(next.n), shipmentId);
+      const row = this.sql('SELECT * FROM shipments WHERE id = ?').get(shipmentId) as
         ShipmentRow | undefined;
       if (!row) throw new Error('shipment vanished');
       return this.toWire(row);
@@ -207,13 +210,11 @@ export class Store {
   unassignedPackages(
     companyId: string,
   ): (PackageRow & { receiver_name: string; neighborhood: string; tracking_number: string })[] {
-    return this.db
-      .prepare(
-        `SELECT p.*, s.receiver_name, s.neighborhood, s.tracking_number
+    return this.sql(
+      `SELECT p.*, s.receiver_name, s.neighborhood, s.tracking_number
          FROM packages p JOIN shipments s ON s.id = p.shipment_id
          WHERE p.company_id = ? AND s.courier_id IS NULL ORDER BY s.route_order, s.id, p.position`,
-      )
-      .all(companyId) as (PackageRow & {
+    ).all(companyId) as (PackageRow & {
       receiver_name: string;
       neighborhood: string;
       tracking_number: string;
@@ -226,24 +227,22 @@ export class Store {
       const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
       const receivedAt = now();
-      const outcome = this.db
-        .prepare(
-          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+      const outcome = this.sql(
+        `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
              type_delivery, receiver_name, relationship, comment, user_location, received_at)
            VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?)`,
-        )
-        .run(
-          companyId,
-          courier.id,
-          shipment.id,
-          input.trackingNumber,
-          input.receiverName,
-          input.relationship,
-          input.userLocation,
-          receivedAt,
-        );
+      ).run(
+        companyId,
+        courier.id,
+        shipment.id,
+        input.trackingNumber,
+        input.receiverName,
+        input.relationship,
+        input.userLocation,
+        receivedAt,
+      );
       const outcomeId = Number(outcome.lastInsertRowid);
-      const insertFile = this.db.prepare(
+      const insertFile = this.sql(
         `INSERT INTO files (outcome_id, part, filename, content_type, size, sha256, data)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -260,13 +259,11 @@ export class Store {
       }
       // The addressee's own name stays when they received it personally.
       const personally = input.relationship === 'Personalmente';
-      this.db
-        .prepare(
-          `UPDATE shipments SET type_delivery_id = '1', status = '3', delivery_date = ?,
+      this.sql(
+        `UPDATE shipments SET type_delivery_id = '1', status = '3', delivery_date = ?,
              relationship = ?, receiver_name = CASE WHEN ? THEN receiver_name ELSE ? END
            WHERE id = ?`,
-        )
-        .run(receivedAt, input.relationship, personally ? 1 : 0, input.receiverName, shipment.id);
+      ).run(receivedAt, input.relationship, personally ? 1 : 0, input.receiverName, shipment.id);
       return outcomeId;
     })();
   }
@@ -275,25 +272,25 @@ export class Store {
     return this.db.transaction(() => {
       const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
-      const result = this.db
-        .prepare(
-          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+      const result = this.sql(
+        `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
              type_delivery, receiver_name, relationship, comment, user_location, received_at)
            VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?)`,
-        )
-        .run(
-          companyId,
-          courier.id,
-          shipment.id,
-          input.trackingNumber,
-          input.typeDelivery,
-          input.comment,
-          input.userLocation,
-          now(),
-        );
-      this.db
-        .prepare('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?')
-        .run(input.typeDelivery, input.comment, shipment.id);
+      ).run(
+        companyId,
+        courier.id,
+        shipment.id,
+        input.trackingNumber,
+        input.typeDelivery,
+        input.comment,
+        input.userLocation,
+        now(),
+      );
+      this.sql('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?').run(
+        input.typeDelivery,
+        input.comment,
+        shipment.id,
+      );
       return Number(result.lastInsertRowid);
     })();
   }
@@ -305,12 +302,10 @@ export class Store {
     lng: string,
     order: 'lat,lng' | 'lng,lat',
   ): void {
-    this.db
-      .prepare(
-        `INSERT INTO positions (company_id, courier_id, lat, lng, field_order, received_at)
+    this.sql(
+      `INSERT INTO positions (company_id, courier_id, lat, lng, field_order, received_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, courier.id, lat, lng, order, now());
+    ).run(companyId, courier.id, lat, lng, order, now());
   }
 
   recordCut(
@@ -320,21 +315,17 @@ export class Store {
     moneyDelivered: string,
     missingMoney: string,
   ): void {
-    this.db
-      .prepare(
-        `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
+    this.sql(
+      `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now());
+    ).run(companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now());
   }
 
   file(companyId: string, fileId: number): { content_type: string; data: Buffer } | undefined {
-    return this.db
-      .prepare(
-        `SELECT f.content_type, f.data FROM files f JOIN outcomes o ON o.id = f.outcome_id
+    return this.sql(
+      `SELECT f.content_type, f.data FROM files f JOIN outcomes o ON o.id = f.outcome_id
          WHERE f.id = ? AND o.company_id = ?`,
-      )
-      .get(fileId, companyId) as { content_type: string; data: Buffer } | undefined;
+    ).get(fileId, companyId) as { content_type: string; data: Buffer } | undefined;
   }
 
   // ---- what was received, oldest first ----
@@ -347,18 +338,16 @@ export class Store {
     kind?: 'delivery' | 'incidence',
   ): T[] {
     // Table, columns and kind are constants of this class, never input.
-    return this.db
-      .prepare(
-        `SELECT ${columns}, co.slug AS company, c.username AS courier, r.received_at AS receivedAt
+    return this.sql(
+      `SELECT ${columns}, co.slug AS company, c.username AS courier, r.received_at AS receivedAt
          FROM ${table} r JOIN companies co ON co.id = r.company_id JOIN couriers c ON c.id = r.courier_id
          WHERE (? IS NULL OR r.company_id = ?) ${kind ? `AND r.kind = '${kind}'` : ''}
          ORDER BY r.id`,
-      )
-      .all(companyId ?? null, companyId ?? null) as T[];
+    ).all(companyId ?? null, companyId ?? null) as T[];
   }
 
   deliveries(companyId?: string): ReceivedDelivery[] {
-    const filesOf = this.db.prepare(
+    const filesOf = this.sql(
       `SELECT id, part, filename, content_type AS contentType, size, sha256
        FROM files WHERE outcome_id = ? ORDER BY id`,
     );
@@ -407,16 +396,14 @@ export class Store {
   courierSummary(
     companyId: string,
   ): { courier_id: string; total: number; delivered: number; incidences: number }[] {
-    return this.db
-      .prepare(
-        `SELECT c.id AS courier_id, COUNT(s.id) AS total,
+    return this.sql(
+      `SELECT c.id AS courier_id, COUNT(s.id) AS total,
            COALESCE(SUM(CASE WHEN s.type_delivery_id = '1' THEN 1 ELSE 0 END), 0) AS delivered,
            COALESCE(SUM(CASE WHEN s.type_delivery_id NOT IN ('0', '1', 0) THEN 1 ELSE 0 END), 0)
              AS incidences
          FROM couriers c LEFT JOIN shipments s ON s.courier_id = c.id
          WHERE c.company_id = ? GROUP BY c.id ORDER BY c.id`,
-      )
-      .all(companyId) as {
+    ).all(companyId) as {
       courier_id: string;
       total: number;
       delivered: number;
@@ -428,15 +415,15 @@ export class Store {
   counts(): Record<string, number> {
     const out: Record<string, number> = {};
     for (const t of ['outcomes', 'files', 'positions', 'cuts', 'sessions', 'shipments']) {
-      out[t] = (this.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+      out[t] = (this.sql(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
     }
     return out;
   }
 
   private toWire(row: ShipmentRow): WireShipment {
-    const packages = this.db
-      .prepare('SELECT * FROM packages WHERE shipment_id = ? ORDER BY position')
-      .all(row.id) as PackageRow[];
+    const packages = this.sql('SELECT * FROM packages WHERE shipment_id = ? ORDER BY position').all(
+      row.id,
+    ) as PackageRow[];
     const out: WireShipment = {};
     for (const field of SHIPMENT_FIELDS) {
       const value = row[field];

@@ -207,6 +207,16 @@ async function insertShipments(db: SqlConnection, records: readonly ShipmentReco
 const SYNCED_IDS = 'SELECT id FROM Shipments WHERE synced = 1';
 
 async function removeSynced(db: SqlConnection): Promise<void> {
+  const [pending] = await db.all<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM Shipments WHERE synced = 0',
+  );
+  if (!pending?.n) {
+    // Nothing is waiting for upload: plain deletes let SQLite empty the tables at once.
+    await db.exec(
+      'DELETE FROM Packages; DELETE FROM IncidenceDeliveries; DELETE FROM ShipmentMedia; DELETE FROM Shipments;',
+    );
+    return;
+  }
   await db.run(`DELETE FROM Packages WHERE owner_id IN (${SYNCED_IDS})`);
   await db.run(`DELETE FROM IncidenceDeliveries WHERE owner_id IN (${SYNCED_IDS})`);
   await db.run(`DELETE FROM ShipmentMedia WHERE shipment_id IN (${SYNCED_IDS})`);
