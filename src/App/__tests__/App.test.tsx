@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -13,20 +13,27 @@ import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';
 import { resetToHomeAction } from '../navigation/homeRoute';
 
+// The shell only decides when position reporting starts and stops; the reporter has tests of its own.
+const seam = (
+  method: 'AndroidRequestLocationPermission' | 'sendLocationLoop' | 'stopLocationService',
+) => jest.spyOn(LocationReporter.prototype, method).mockImplementation(() => undefined);
 const location = {
-  request: jest.spyOn(LocationReporter.prototype, 'AndroidRequestLocationPermission'),
-  loop: jest.spyOn(LocationReporter.prototype, 'sendLocationLoop'),
-  stop: jest.spyOn(LocationReporter.prototype, 'stopLocationService'),
+  request: seam('AndroidRequestLocationPermission'),
+  loop: seam('sendLocationLoop'),
+  stop: seam('stopLocationService'),
 };
 
-function renderApp() {
+/** Renders the app and lets the boot screen settle (a phone with no company goes to onboarding). */
+async function renderApp() {
   const ref = createRef<App>();
   const view = render(<App ref={ref} />);
+  const firstRoute = navigationRef.getCurrentRoute()?.name;
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('QRPage'));
   const app = () => {
     if (!ref.current) throw new Error('App is not mounted');
     return ref.current;
   };
-  return { app, view };
+  return { app, view, firstRoute };
 }
 
 describe('App', () => {
@@ -38,16 +45,16 @@ describe('App', () => {
     act(() => store.dispatch(setActive_Session(false)));
   });
 
-  it('starts on the boot route and shows alerts above it', () => {
-    renderApp();
-    expect(screen.getByTestId('screen-Auth')).toBeOnTheScreen();
+  it('starts on the boot route and shows alerts above it', async () => {
+    const { firstRoute } = await renderApp();
+    expect(firstRoute).toBe('Auth');
     act(() => store.dispatch(errorAlert('Prueba')));
     expect(screen.getByText('ACEPTAR')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('ACEPTAR'));
   });
 
-  it('opens the home screen with searchPackages false', () => {
-    renderApp();
+  it('opens the home screen with searchPackages false', async () => {
+    await renderApp();
     act(() => navigationRef.dispatch(resetToHomeAction()));
     expect(screen.getByTestId('screen-Home')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ searchPackages: false });
@@ -62,8 +69,8 @@ describe('App', () => {
     expect(drawerView).toBeTruthy();
   });
 
-  it('asks for the permission when the session starts and stops reporting when it ends', () => {
-    const { app } = renderApp();
+  it('asks for the permission when the session starts and stops reporting when it ends', async () => {
+    const { app } = await renderApp();
     act(() => store.dispatch(setActive_Session(true)));
     act(() => store.dispatch(setActive_Session(true)));
     expect(location.request).toHaveBeenCalledTimes(1);
@@ -74,8 +81,8 @@ describe('App', () => {
     expect(location.stop).toHaveBeenCalledTimes(1);
   });
 
-  it('follows reachability and restarts only a chain that ended', () => {
-    const { app } = renderApp();
+  it('follows reachability and restarts only a chain that ended', async () => {
+    const { app } = await renderApp();
     act(() => networkFake.set({ isConnected: true, isInternetReachable: null }));
     expect(store.getState().isUserConnected).toBeNull();
     expect(app().state.isUserConnected).toBeNull();
@@ -96,7 +103,7 @@ describe('App', () => {
   });
 
   it('shows the location-off alert once per switch-off; a settings failure is ignored', async () => {
-    const { app } = renderApp();
+    const { app } = await renderApp();
     act(() => app().setState({ gps_deactivated: true }));
     act(() => app().setState({ gps_deactivated: true }));
     expect(systemAlertRecorder.shown()).toHaveLength(1);
@@ -114,8 +121,8 @@ describe('App', () => {
     expect(systemAlertRecorder.shown()).toHaveLength(2);
   });
 
-  it('forwards every permission answer to the store, equal ones too', () => {
-    const { app } = renderApp();
+  it('forwards every permission answer to the store, equal ones too', async () => {
+    const { app } = await renderApp();
     act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
     const first = store.getState().permissionGranted;
     act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
@@ -123,8 +130,8 @@ describe('App', () => {
     expect(store.getState().permissionGranted).not.toBe(first);
   });
 
-  it('stops listening once closed', () => {
-    const { view } = renderApp();
+  it('stops listening once closed', async () => {
+    const { view } = await renderApp();
     expect(networkFake.listenerCount()).toBe(1);
     view.unmount();
     expect(networkFake.listenerCount()).toBe(0);
