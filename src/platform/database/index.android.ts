@@ -3,7 +3,8 @@ import * as Crypto from 'expo-crypto';
 import * as SQLite from 'expo-sqlite';
 
 import { keyValueStorage } from '../storage';
-import type { SqlConnection, SqlDriver, SqlValue } from './types';
+import { expoConnection } from './expoConnection';
+import type { SqlConnection, SqlDriver } from './types';
 
 export type { SqlConnection, SqlDriver, SqlValue } from './types';
 
@@ -46,24 +47,7 @@ async function connect(name: string): Promise<SqlConnection> {
     await db.closeAsync();
     throw error;
   }
-  return {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params = []) {
-      const result = await db.runAsync(sql, params as SqlValue[]);
-      return { changes: result.changes };
-    },
-    async runMany(sql, rows) {
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const row of rows) await statement.executeAsync(row as SqlValue[]);
-      } finally {
-        await statement.finalizeAsync();
-      }
-    },
-    all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      db.getAllAsync<Row>(sql, params as SqlValue[]),
-    close: () => db.closeAsync(),
-  };
+  return expoConnection(db, () => db.closeAsync());
 }
 
 export const sqlDriver: SqlDriver = { open: connect };

@@ -3,7 +3,8 @@
 // serialise their operations per database, and close() only lets go of the handle.
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlConnection, SqlDriver, SqlValue } from './types';
+import { expoConnection } from './expoConnection';
+import type { SqlConnection, SqlDriver } from './types';
 
 export type { SqlConnection, SqlDriver, SqlValue } from './types';
 
@@ -21,24 +22,7 @@ function shared(name: string): Promise<SQLite.SQLiteDatabase> {
 
 async function connect(name: string): Promise<SqlConnection> {
   const db = await shared(name);
-  return {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params = []) {
-      const result = await db.runAsync(sql, params as SqlValue[]);
-      return { changes: result.changes };
-    },
-    async runMany(sql, rows) {
-      const statement = await db.prepareAsync(sql);
-      try {
-        for (const row of rows) await statement.executeAsync(row as SqlValue[]);
-      } finally {
-        await statement.finalizeAsync();
-      }
-    },
-    all: <Row>(sql: string, params: readonly SqlValue[] = []) =>
-      db.getAllAsync<Row>(sql, params as SqlValue[]),
-    close: async () => {},
-  };
+  return expoConnection(db, async () => {});
 }
 
 export const sqlDriver: SqlDriver = { open: connect };
