@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
@@ -115,9 +115,11 @@ describe('boot screen', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
     // The hardware back button is swallowed.
-    expect(listeners.map((handler) => handler({ isFallbackInvocation: false } as never))).toContain(
-      true,
-    );
+    let answers: (boolean | null | undefined)[] = [];
+    act(() => {
+      answers = listeners.map((handler) => handler({ isFallbackInvocation: false } as never));
+    });
+    expect(answers).toContain(true);
     expect(store.getState().SessionActive).toBe(false);
     addListener.mockRestore();
   });
