@@ -2,12 +2,21 @@
 // not Expo's default "main".
 const { withMainActivity } = require('expo/config-plugins');
 
-module.exports = function withMainComponentName(config, name) {
+/** Points MainActivity's getMainComponentName at `name` (Kotlin or Java template). */
+function setMainComponentName(contents, name) {
+  const pattern = /(getMainComponentName\(\)(?:\s*:\s*String)?\s*(?:=|\{\s*return)\s*)"main"/;
+  if (!pattern.test(contents)) {
+    throw new Error('MainActivity has no getMainComponentName returning "main" to replace');
+  }
+  return contents.replace(pattern, (_match, head) => head + JSON.stringify(name));
+}
+
+function withMainComponentName(config, name) {
   return withMainActivity(config, (mod) => {
-    mod.modResults.contents = mod.modResults.contents.replace(
-      /getMainComponentName\(\)(: String)?\s*(=|\{\s*return)\s*"main"/,
-      (match) => match.replace('"main"', JSON.stringify(name)),
-    );
+    mod.modResults.contents = setMainComponentName(mod.modResults.contents, name);
     return mod;
   });
-};
+}
+
+module.exports = withMainComponentName;
+module.exports.setMainComponentName = setMainComponentName;
