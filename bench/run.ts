@@ -33,7 +33,7 @@ import { CONSTANTS, createAppStore } from '../src/store';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
-const RUNS = 7;
+const RUNS = 15;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

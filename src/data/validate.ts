@@ -69,21 +69,26 @@ function allText<K extends string>(
   owner: string,
   part = '',
 ): Record<K, string> {
-  // The place is spelt out only for an error: a download checks thousands of these.
-  const where = () => (owner && part ? `${owner}.${part}` : owner || part);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InvalidRecord(`${where()}: expected a record, got ${kindOf(value)}`);
+    throw new InvalidRecord(`${placeOf(owner, part)}: expected a record, got ${kindOf(value)}`);
   }
   const fields = value as Fields;
   const out = {} as Record<K, string>;
   for (const name of names) {
     const field = fields[name];
     if (typeof field !== 'string') {
-      throw new InvalidRecord(`${where()}.${name}: expected text, got ${kindOf(field)}`);
+      throw new InvalidRecord(
+        `${placeOf(owner, part)}.${name}: expected text, got ${kindOf(field)}`,
+      );
     }
     out[name] = field;
   }
   return out;
+}
+
+/** Where a bad field sits; spelt out only for an error, a download checks thousands. */
+function placeOf(owner: string, part: string): string {
+  return owner && part ? `${owner}.${part}` : owner || part;
 }
 
 export const toPackageRecord = (value: unknown, owner = '', index = 0): PackageRecord =>
