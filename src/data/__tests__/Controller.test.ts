@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -17,17 +16,11 @@ import {
   type ReferenceServer,
   type World,
 } from '../testing/harness';
+import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../testing/fixtures';
 
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  crypto.randomBytes(3000),
-  Buffer.from([0xff, 0xd9]),
-]);
-const sha = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+const png = SIGNATURE_PNG;
+const jpeg = fakeJpeg(3000);
+const sha = sha256;
 const LOCATION = '{"latitude":19.4,"longitude":-99.1}';
 
 let ref: ReferenceServer;

@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-
 import type { FaultAction, FaultSpec } from '../../../server/testing';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorageFake } from '../../platform/storage';
@@ -23,18 +21,11 @@ import {
   type ReferenceServer,
   type World,
 } from '../testing/harness';
+import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../testing/fixtures';
 
-// A real 1×1 PNG and bytes that start and end like a JPEG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  crypto.randomBytes(5000),
-  Buffer.from([0xff, 0xd9]),
-]);
-const sha = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
+const PNG = SIGNATURE_PNG;
+const JPEG = fakeJpeg(5000);
+const sha = sha256;
 
 let ref: ReferenceServer;
 let world: World;

@@ -1,4 +1,6 @@
 // Records shaped as the company server sends them, for tests and benchmarks.
+import crypto from 'node:crypto';
+
 import type { PackageRecord } from '../records';
 
 export function packageFixture(shipmentId: string, n: number): PackageRecord {
@@ -65,3 +67,21 @@ export function shipmentFixture(
     ...overrides,
   };
 }
+
+/** A real 1×1 PNG, as a signature. */
+export const SIGNATURE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Bytes that start and end like a JPEG, as a proof photo. */
+export function fakeJpeg(bodyBytes: number): Buffer {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    crypto.randomBytes(bodyBytes),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+export const sha256 = (data: Buffer): string =>
+  crypto.createHash('sha256').update(data).digest('hex');
