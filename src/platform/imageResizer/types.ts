@@ -8,9 +8,20 @@ export interface ResizeRequest {
   quality: number;
 }
 
+export interface ResizedImage {
+  path: string;
+  width: number;
+  height: number;
+}
+
 export interface ImageResizer {
-  /** Scales the picture down to fit the box, keeping its proportions; answers the written file's path. */
-  resize(request: ResizeRequest): Promise<{ path: string; width: number; height: number }>;
+  /**
+   * Scales the picture down to fit the box, keeping its proportions (never up), and
+   * writes it in the asked format; answers the written file's path.
+   */
+  resize(request: ResizeRequest): Promise<ResizedImage>;
   /** The whole content of a file as standard Base64 (no data-URL prefix). */
   readAsBase64(path: string): Promise<string>;
+  /** Removes a file `resize` wrote; a file already gone is no failure. */
+  remove(path: string): Promise<void>;
 }

@@ -1,5 +1,353 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Component } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { connect } from 'react-redux';
 
-export function PackageProofScreen() {
-  return <PlaceholderScreen />;
+import type { AppBaseScreenProps } from '../../App/navigation/types';
+import {
+  CodeScannerView,
+  type CaptureHandle,
+  type CaptureResult,
+} from '../../components/CodeScannerView';
+import { Fonts } from '../../components/Fonts';
+import { Metrics } from '../../components/Metrics';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { Controller } from '../../data/Controller';
+import { describeError } from '../../data/request';
+import { imageResizer } from '../../platform/imageResizer';
+import { logger } from '../../platform/logger';
+import { toast } from '../../platform/toast';
+import { errorAlert, successAlert, type AppDispatch } from '../../store';
+import type { AppState } from '../../store/types';
+import { PROOF_TEXTS } from './deliveryTexts';
+import { goHomeWithSync } from './homeWithSync';
+import { CheckIcon, CrossIcon, FlashIcon } from './icons';
+import { primaryOf } from './theme';
+
+/** The stored proof: small enough to keep in the shipment and to upload on a poor signal. */
+export const PROOF_MAX_WIDTH = 1080;
+export const PROOF_MAX_HEIGHT = 720;
+export const PROOF_QUALITY = 90;
+/** The label of the capture's data URL; the bytes keep the camera's own format. */
+const CAPTURE_DATA_URL_PREFIX = 'data:image/png;base64,';
+const CODE_TYPES = ['qr'];
+
+interface Props extends AppBaseScreenProps<'PackageProof'> {
+  AppConfig: AppState['AppConfig'];
+  dispatch: AppDispatch;
 }
+
+interface ViewState {
+  torchOn: boolean;
+  pictureTaken: boolean;
+  pictureSaved: boolean;
+  pictureData: Partial<CaptureResult>;
+  loadingFetch: boolean;
+}
+
+class ProofFailure extends Error {
+  constructor(
+    readonly logLine: string,
+    cause?: unknown,
+  ) {
+    super(logLine);
+    this.name = 'ProofFailure';
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+/** Completes a delivery that needs evidence with a photo, reduced before it is stored. */
+class PackageProofScreenView extends Component<Props, ViewState> {
+  readonly CONTROLLER = new Controller();
+  state: ViewState = {
+    torchOn: false,
+    pictureTaken: false,
+    pictureSaved: false,
+    pictureData: {},
+    loadingFetch: false,
+  };
+
+  private camera: CaptureHandle | null = null;
+  /** Set at once with the state flags, before a re-render could hide the buttons. */
+  private shooting = false;
+  private sending = false;
+  private closed = false;
+
+  componentWillUnmount(): void {
+    this.closed = true;
+  }
+
+  onCameraReady = (handle: CaptureHandle): void => {
+    this.camera = handle;
+  };
+
+  onShutter = (): void => {
+    if (this.shooting || this.state.pictureTaken) return;
+    this.shooting = true;
+    this.setState({ pictureTaken: true }, () => this.takePhoto());
+  };
+
+  /** A capture that cannot be made frees the shutter and says so. */
+  private captureFailed(logLine: string): void {
+    logger.warn(logLine);
+    if (this.closed) return;
+    this.shooting = false;
+    this.setState({ pictureTaken: false });
+    toast.show(PROOF_TEXTS.captureFailed);
+  }
+
+  takePhoto(): void {
+    const handle = this.camera;
+    if (!handle) {
+      this.captureFailed('[PACKAGE PROOF | CAMERA] No capture handle received yet');
+      return;
+    }
+    handle.takePictureAsync({ base64: true }).then(
+      (result) => {
+        if (this.closed) return;
+        if (!result.base64) {
+          this.captureFailed('[PACKAGE PROOF | CAMERA] The capture came without its content');
+          return;
+        }
+        this.setState({ pictureData: result, pictureSaved: true });
+      },
+      (error: unknown) =>
+        this.captureFailed(`[PACKAGE PROOF | CAMERA] TryCatch Error: ${describeError(error)}`),
+    );
+  }
+
+  /** The cross: back to the camera, shutter free. */
+  takeAnother = (): void => {
+    if (this.sending) return;
+    this.shooting = false;
+    this.setState({ pictureSaved: false, pictureTaken: false, pictureData: {} });
+  };
+
+  confirm = (): void => {
+    if (this.sending) return;
+    this.sending = true;
+    this.setState({ loadingFetch: true }, () => void this.sendDelivery());
+  };
+
+  private async reduceAndRead(base64: string): Promise<string> {
+    let resized;
+    try {
+      resized = await imageResizer.resize({
+        dataUrl: CAPTURE_DATA_URL_PREFIX + base64,
+        maxWidth: PROOF_MAX_WIDTH,
+        maxHeight: PROOF_MAX_HEIGHT,
+        format: 'JPEG',
+        quality: PROOF_QUALITY,
+      });
+    } catch (error) {
+      throw new ProofFailure(
+        `[FINISH DELIVERY | PETICIÓN] IMAGE RESIZING Error: ${describeError(error)}`,
+        error,
+      );
+    }
+    try {
+      return await imageResizer.readAsBase64(resized.path);
+    } catch (error) {
+      throw new ProofFailure(
+        `[FINISH DELIVERY | PETICIÓN] READ FILE Error: ${describeError(error)}`,
+        error,
+      );
+    } finally {
+      // The proof lives on in the shipment record; the file is no longer needed.
+      await imageResizer.remove(resized.path).catch((error: unknown) => {
+        logger.warn(`[PACKAGE PROOF | REMOVE FILE] ${describeError(error)}`);
+      });
+    }
+  }
+
+  async sendDelivery(): Promise<void> {
+    const { dispatch, navigation, route } = this.props;
+    try {
+      const { bodyToSend, packageData } = route.params;
+      const base64 = this.state.pictureData.base64;
+      if (!base64) throw new Error('no photo was taken');
+      const imageProof = await this.reduceAndRead(base64);
+      let saved: unknown;
+      try {
+        saved = await this.CONTROLLER.saveShipmentToDB(packageData, { ...bodyToSend, imageProof });
+      } catch (error) {
+        throw new ProofFailure(
+          `[FINISH DELIVERY | PETICIÓN] READ FILE / SAVE Error: ${describeError(error)}`,
+          error,
+        );
+      }
+      if (saved !== true) {
+        throw new ProofFailure(`[FINISH DELIVERY | PETICIÓN] NOT 200: ${String(saved)}`);
+      }
+      if (this.closed) return;
+      dispatch(successAlert(PROOF_TEXTS.saved));
+      this.closed = true;
+      goHomeWithSync(navigation);
+    } catch (error) {
+      logger.warn(
+        error instanceof ProofFailure
+          ? error.logLine
+          : `[FINISH DELIVERY | PETICIÓN] TryCatch Error: ${describeError(error)}`,
+      );
+      if (this.closed) return;
+      dispatch(errorAlert(PROOF_TEXTS.failed));
+      this.sending = false;
+      this.setState({ loadingFetch: false });
+    }
+  }
+
+  private renderCamera() {
+    const { torchOn, pictureTaken } = this.state;
+    return (
+      <View style={styles.fill}>
+        <CodeScannerView
+          style={styles.fill}
+          torchOn={torchOn}
+          codeTypes={CODE_TYPES}
+          onCameraReady={this.onCameraReady}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={torchOn ? PROOF_TEXTS.torchOn : PROOF_TEXTS.torchOff}
+          accessibilityState={{ checked: torchOn }}
+          style={styles.torch}
+          onPress={() => this.setState({ torchOn: !torchOn })}
+          testID="proof-torch"
+        >
+          <FlashIcon on={torchOn} />
+        </Pressable>
+        <View style={styles.shutterBar}>
+          {pictureTaken ? (
+            <ActivityIndicator size="large" color="#fff" testID="proof-capturing" />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={PROOF_TEXTS.shutter}
+              style={styles.shutter}
+              onPress={this.onShutter}
+              testID="proof-shutter"
+            />
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  private renderPreview() {
+    const { pictureData, loadingFetch } = this.state;
+    return (
+      <View style={[styles.fill, styles.preview]}>
+        <Image
+          source={{ uri: CAPTURE_DATA_URL_PREFIX + (pictureData.base64 ?? '') }}
+          style={styles.photo}
+          resizeMode="contain"
+          accessibilityLabel={PROOF_TEXTS.photo}
+          testID="proof-photo"
+        />
+        <Text style={styles.question}>{PROOF_TEXTS.question}</Text>
+        <View style={styles.choices}>
+          {loadingFetch ? (
+            <ActivityIndicator size="large" color="#fff" testID="proof-sending" />
+          ) : (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={PROOF_TEXTS.confirm}
+                style={styles.choice}
+                onPress={this.confirm}
+                testID="proof-confirm"
+              >
+                <CheckIcon />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={PROOF_TEXTS.retake}
+                style={styles.choice}
+                onPress={this.takeAnother}
+                testID="proof-retake"
+              >
+                <CrossIcon />
+              </Pressable>
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  render() {
+    const { navigation, AppConfig } = this.props;
+    return (
+      <View style={styles.screen} testID="screen-PackageProof">
+        <ScreenHeader
+          backgroundColor={primaryOf(AppConfig)}
+          leftIcon="back"
+          onLeftPress={() => navigation.goBack()}
+          title={PROOF_TEXTS.title}
+        />
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>{PROOF_TEXTS.banner}</Text>
+        </View>
+        {this.state.pictureSaved ? this.renderPreview() : this.renderCamera()}
+      </View>
+    );
+  }
+}
+
+export const PackageProofScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
+  PackageProofScreenView,
+);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#111' },
+  fill: { flex: 1 },
+  banner: { backgroundColor: '#262626', paddingVertical: 8, paddingHorizontal: 12 },
+  bannerText: {
+    color: '#fff',
+    textAlign: 'center',
+    fontSize: Fonts.moderateScale(12),
+    fontWeight: 'bold',
+  },
+  torch: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    width: 52,
+    height: 52,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterBar: {
+    height: 112,
+    backgroundColor: '#1a1a1a',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutter: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#fff',
+    borderWidth: 4,
+    borderColor: '#9a9a9a',
+  },
+  preview: { backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center' },
+  photo: { width: Metrics.WIDTH * 0.7, height: Metrics.HEIGHT * 0.7, maxHeight: '75%' },
+  question: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontSize: Fonts.moderateScale(16),
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  choices: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 48,
+    minHeight: 80,
+    marginTop: 8,
+  },
+  choice: { width: 72, height: 72, alignItems: 'center', justifyContent: 'center' },
+});

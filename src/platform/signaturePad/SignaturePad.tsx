@@ -1,0 +1,136 @@
+// One pad for the phone and the browser: strokes come from the responder system,
+// are drawn with SVG while the finger moves, and are rendered to a PNG by the app
+// itself when read (no WebView, no canvas).
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { encodeBase64, encodePng, parseColour, rasterise, type Point } from './png';
+import type { SignaturePadProps } from './types';
+
+export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
+/** Pen width in layout units. */
+export const PEN_WIDTH = 3;
+/** Pixels of the PNG per layout unit: sharp enough on the portal, small to upload. */
+export const PNG_SCALE = 2;
+/** The drawing area's size before its first layout. */
+const DEFAULT_SIZE = { width: 300, height: 200 };
+
+function pathOf(stroke: readonly Point[]): string {
+  if (stroke.length === 0) return '';
+  const [first, ...rest] = stroke;
+  // A tap is a zero-length line: the round cap makes it a dot.
+  const tail = rest.length ? rest : [first!];
+  return `M${first!.x} ${first!.y}${tail.map((p) => `L${p.x} ${p.y}`).join('')}`;
+}
+
+export function SignaturePad({
+  ref,
+  style,
+  onOK,
+  onEmpty,
+  penColor,
+  accessibilityLabel,
+  testID,
+}: SignaturePadProps) {
+  // Drawn from the state; the ref mirrors it for the handlers, which run between renders.
+  const [drawing, setDrawing] = useState<Point[][]>([]);
+  const strokes = useRef<Point[][]>([]);
+  const size = useRef(DEFAULT_SIZE);
+  const update = (next: Point[][]) => {
+    strokes.current = next;
+    setDrawing(next);
+  };
+  // The latest answers, for a read that completes after a re-render.
+  const answers = useRef({ onOK, onEmpty });
+  useEffect(() => {
+    answers.current = { onOK, onEmpty };
+  }, [onOK, onEmpty]);
+  const colour = penColor ?? '#000000';
+
+  useImperativeHandle(ref, () => ({
+    clearSignature() {
+      update([]);
+    },
+    readSignature() {
+      const drawn = strokes.current.filter((s) => s.length > 0);
+      const { width, height } = size.current;
+      // Answered later, as a pad that renders off the main path would.
+      void Promise.resolve().then(() => {
+        if (drawn.length === 0) {
+          answers.current.onEmpty();
+          return;
+        }
+        const picture = rasterise(drawn, {
+          width,
+          height,
+          scale: PNG_SCALE,
+          penWidth: PEN_WIDTH,
+          penColour: parseColour(colour),
+        });
+        const png = encodePng(picture.rgb, picture.width, picture.height);
+        answers.current.onOK(PNG_DATA_URL_PREFIX + encodeBase64(png));
+      });
+    },
+  }));
+
+  const pointOf = (event: GestureResponderEvent): Point => {
+    const { locationX, locationY } = event.nativeEvent;
+    const { width, height } = size.current;
+    return {
+      x: Math.round(Math.min(width, Math.max(0, locationX)) * 10) / 10,
+      y: Math.round(Math.min(height, Math.max(0, locationY)) * 10) / 10,
+    };
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) size.current = { width, height };
+  };
+
+  return (
+    <View
+      style={[styles.pad, style]}
+      onLayout={onLayout}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      // A scrolling parent must not take the finger away mid-signature.
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => {
+        update([...strokes.current, [pointOf(event)]]);
+      }}
+      onResponderMove={(event) => {
+        const all = strokes.current;
+        const stroke = all[all.length - 1];
+        if (!stroke) return;
+        const point = pointOf(event);
+        const last = stroke[stroke.length - 1];
+        if (last && last.x === point.x && last.y === point.y) return;
+        update([...all.slice(0, -1), [...stroke, point]]);
+      }}
+    >
+      {/* Touches go to the pad itself, so their location is relative to it. */}
+      <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
+        {drawing.map((stroke, index) => (
+          <Path
+            key={index}
+            d={pathOf(stroke)}
+            stroke={colour}
+            strokeWidth={PEN_WIDTH}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
+        ))}
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { backgroundColor: '#fff', overflow: 'hidden' },
+});

@@ -1,0 +1,21 @@
+import type { AppState } from '../../store/types';
+
+/** Dark enough that white text on them reads well. */
+export const GREEN = '#1e7b3a';
+export const RED = '#c62828';
+const DEFAULT_PRIMARY = '#3e569e';
+
+export const BUTTON = {
+  minHeight: 52,
+  borderRadius: 6,
+  alignItems: 'center',
+  justifyContent: 'center',
+  paddingHorizontal: 12,
+} as const;
+
+/** The company's primary colour, or the app's own before a company is loaded. */
+export function primaryOf(config: AppState['AppConfig']): string {
+  return typeof config === 'object' && config !== null && 'primary_color' in config
+    ? config.primary_color
+    : DEFAULT_PRIMARY;
+}
