@@ -1,0 +1,469 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { PNG } from 'pngjs';
+
+import { navigationRef } from '../../../App/navigation/AppNavigator';
+import { SESSION_KEY } from '../../../data/Controller';
+import { PackageSync } from '../../../data/PackageSync';
+import type { OutcomeRecord } from '../../../data/outcome';
+import { keyboardFake } from '../../../platform/keyboard';
+import { locationFake } from '../../../platform/location';
+import { loggerRecorder } from '../../../platform/logger';
+import { keyValueStorageFake } from '../../../platform/storage';
+import { CONSTANTS, store } from '../../../store';
+import { FINISH_TEXTS } from '../deliveryTexts';
+import { VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
+import {
+  ROUTES,
+  alert,
+  countAlerts,
+  currentRoute,
+  drawOnPad,
+  homeParams,
+  openFinishDelivery,
+  shipmentNeedingEvidence,
+  signedInOnHome,
+  startReferenceServer,
+  stored,
+  type ReferenceServer,
+} from '../testing/world';
+
+let ref: ReferenceServer;
+let app: Awaited<ReturnType<typeof signedInOnHome>>;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+
+beforeEach(async () => {
+  app = await signedInOnHome(ref);
+  // A position with every digit the service gives.
+  locationFake.moveTo(19.4326081234567, -99.1332098765432);
+});
+afterEach(() => app.unmount());
+
+const POSITION_TEXT =
+  '{"longitude":-99.1332098765432,"latitude":19.4326081234567,"distributorAgreement":false}';
+const NO_POSITION_TEXT = '{"longitude":"0","latitude":"0","distributorAgreement":true}';
+
+function chooseType(name: string): void {
+  fireEvent.press(screen.getByTestId('delivery-type-field'));
+  fireEvent.press(within(screen.getByTestId('delivery-types-list')).getByText(name));
+}
+
+function pressSend(): void {
+  fireEvent.press(screen.getByTestId('finish-send'));
+}
+
+function pressYes(): void {
+  fireEvent.press(screen.getByTestId('finish-yes'));
+}
+
+async function expectFormEnabledAgain(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('finish-yes')).toBeEnabled());
+  expect(screen.getByTestId('finish-cancel')).toBeEnabled();
+}
+
+async function expectHomeWithSync(): Promise<void> {
+  await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+  expect(homeParams()?.needsSync).toEqual({ needsSync: true });
+  expect(alert()).toMatchObject({ type: 'success', title: 'ÉXITO', message: FINISH_TEXTS.saved });
+}
+
+describe('the form', () => {
+  it('keeps the buttons disabled until a type is chosen, and "Seleccionar" clears the choice', async () => {
+    openFinishDelivery(shipmentNeedingEvidence('0'));
+    expect(screen.getByTestId('finish-send')).toBeDisabled();
+    chooseType('Entregado');
+    expect(screen.getByTestId('delivery-type-field')).toHaveTextContent('Entregado');
+    pressSend();
+    expect(screen.getByTestId('finish-yes')).toBeEnabled();
+    chooseType(FINISH_TEXTS.choose);
+    expect(screen.getByTestId('delivery-type-field')).toHaveTextContent(FINISH_TEXTS.choose);
+    expect(screen.getByTestId('finish-yes')).toBeDisabled();
+    expect(screen.getByTestId('finish-cancel')).toBeDisabled();
+    // Choosing again changes nothing else: the confirmation stays.
+    chooseType('Domicilio cerrado');
+    expect(screen.getByTestId('finish-yes')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('finish-cancel'));
+    expect(screen.getByTestId('finish-send')).toBeEnabled();
+  });
+
+  it('offers only "Seleccionar" and says so when the types could not be loaded', async () => {
+    act(() => {
+      store.dispatch({ type: CONSTANTS.DELIVERIES_ERROR, payload: { message: 'sin red' } });
+    });
+    openFinishDelivery(shipmentNeedingEvidence('0'));
+    fireEvent.press(screen.getByTestId('delivery-type-field'));
+    const list = within(screen.getByTestId('delivery-types-list'));
+    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(
+      1,
+    );
+    expect(list.getByText(FINISH_TEXTS.choose)).toBeTruthy();
+    expect(list.getByText(FINISH_TEXTS.noTypes)).toBeTruthy();
+  });
+
+  it('shows the relationship once the name is edited, and keeps it even when typed back', () => {
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    expect(screen.getByPlaceholderText(FINISH_TEXTS.name)).toHaveDisplayValue(
+      shipment.receiver_name,
+    );
+    expect(screen.queryByPlaceholderText(FINISH_TEXTS.relationship)).toBeNull();
+    expect(screen.getByText(FINISH_TEXTS.checkSignature)).toBeTruthy();
+    fireEvent.changeText(
+      screen.getByPlaceholderText(FINISH_TEXTS.name),
+      `${shipment.receiver_name}x`,
+    );
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.name), shipment.receiver_name);
+    expect(screen.getByPlaceholderText(FINISH_TEXTS.relationship)).toBeTruthy();
+    // An incidence takes a comment instead: no name row, no pad.
+    chooseType('Domicilio cerrado');
+    expect(screen.queryByPlaceholderText(FINISH_TEXTS.name)).toBeNull();
+    expect(screen.queryByTestId('signature-pad')).toBeNull();
+    expect(screen.getByPlaceholderText(FINISH_TEXTS.comment)).toBeTruthy();
+  });
+});
+
+describe('refused before anything is recorded', () => {
+  const cases = [
+    {
+      name: 'delivered, name edited, relationship empty',
+      fill: () => {
+        chooseType('Entregado');
+        fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.name), 'Ana López');
+        drawOnPad();
+      },
+      message: FINISH_TEXTS.emptyFields,
+    },
+    {
+      name: 'delivered, name edited to empty, relationship filled',
+      fill: () => {
+        chooseType('Entregado');
+        fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.name), '');
+        fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.relationship), 'Hermana');
+        drawOnPad();
+      },
+      message: FINISH_TEXTS.emptyFields,
+    },
+    {
+      name: 'delivered with nothing drawn',
+      fill: () => chooseType('Entregado'),
+      message: FINISH_TEXTS.noSignature,
+    },
+    {
+      name: 'delivered with a drawing that was cleared',
+      fill: () => {
+        chooseType('Entregado');
+        drawOnPad();
+        fireEvent.press(screen.getByTestId('signature-clear'));
+      },
+      message: FINISH_TEXTS.noSignature,
+    },
+    {
+      name: 'incidence without a comment',
+      fill: () => chooseType('Domicilio cerrado'),
+      message: FINISH_TEXTS.emptyFields,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ fill, message }) => {
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    fill();
+    pressSend();
+    pressYes();
+    await waitFor(() => expect(alert().message).toBe(message));
+    expect(alert()).toMatchObject({ type: 'error', title: 'ERROR' });
+    await expectFormEnabledAgain();
+    expect(locationFake.oneShotCount()).toBe(0);
+    expect((await stored(shipment.id)).record?.synced).toBe(true);
+    expect(currentRoute()).toBe(ROUTES.FinishDelivery);
+  });
+});
+
+describe('recorded outcomes', () => {
+  it('delivered with the prefilled name: "Personalmente", the drawn PNG and the position', async () => {
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await expectHomeWithSync();
+    const { record, media } = await stored(shipment.id);
+    expect(record).toMatchObject({
+      synced: false,
+      type_delivery_id: '1',
+      relationship: 'Personalmente',
+      receiver_name: shipment.receiver_name,
+      user_location: POSITION_TEXT,
+    });
+    const png = PNG.sync.read(Buffer.from(media?.signatureImage ?? '', 'base64'));
+    expect([png.width, png.height]).toEqual([600, 320]);
+    expect(locationFake.oneShotCount()).toBe(1);
+  });
+
+  it('delivered with an edited name: name and relationship as typed', async () => {
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.name), 'Ana López');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.relationship), 'Vecina');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await expectHomeWithSync();
+    expect((await stored(shipment.id)).record).toMatchObject({
+      receiver_name: 'Ana López',
+      relationship: 'Vecina',
+    });
+  });
+
+  it('an incidence carries its comment and no signature, whatever needs_evidence says', async () => {
+    const shipment = shipmentNeedingEvidence('1');
+    openFinishDelivery(shipment);
+    chooseType('Domicilio cerrado');
+    fireEvent.changeText(
+      screen.getByPlaceholderText(FINISH_TEXTS.comment),
+      'Nadie abrió, tres intentos',
+    );
+    pressSend();
+    pressYes();
+    await expectHomeWithSync();
+    const { record, media } = await stored(shipment.id);
+    expect(record?.synced).toBe(false);
+    expect(record?.incidenceDeliveries).toEqual([
+      { type_delivery: '2', comment: 'Nadie abrió, tres intentos', user_location: POSITION_TEXT },
+    ]);
+    expect(media?.signatureImage ?? null).toBeNull();
+  });
+
+  it('without a position: "SI" records zeros as the courier\'s agreement', async () => {
+    locationFake.switchOff();
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await waitFor(() => expect(screen.getByTestId('location-error-dialog')).toBeTruthy());
+    expect(screen.getByText(FINISH_TEXTS.locationMessage)).toBeTruthy();
+    expect(screen.getByTestId('finish-yes')).toBeDisabled();
+    expect(loggerRecorder.lines('warn')).toContainEqual(
+      expect.stringMatching(/^GET GPS FINISH DELIVERY ERROR: \{"code":2/),
+    );
+    fireEvent.press(screen.getByTestId('location-yes'));
+    await expectHomeWithSync();
+    expect((await stored(shipment.id)).record?.user_location).toBe(NO_POSITION_TEXT);
+  });
+
+  it('without a position: "NO" returns to the form as it was, buttons enabled', async () => {
+    locationFake.switchOff();
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.name), 'Ana López');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.relationship), 'Vecina');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await waitFor(() => expect(screen.getByTestId('location-no')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('location-no'));
+    await expectFormEnabledAgain();
+    expect(screen.queryByTestId('location-error-dialog')).toBeNull();
+    expect(screen.getByPlaceholderText(FINISH_TEXTS.relationship)).toHaveDisplayValue('Vecina');
+    // The signature is still there: with the position back, the same form records.
+    locationFake.restore();
+    pressYes();
+    await expectHomeWithSync();
+    expect((await stored(shipment.id)).media?.signatureImage).toEqual(expect.any(String));
+  });
+
+  it('a shipment that needs evidence goes on to the photo with the outcome, storing nothing', async () => {
+    const shipment = shipmentNeedingEvidence('1');
+    openFinishDelivery(shipment);
+    chooseType('Entregado');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await waitFor(() => expect(currentRoute()).toBe(ROUTES.PackageProof));
+    const params = navigationRef.getCurrentRoute()?.params as {
+      bodyToSend: OutcomeRecord;
+      packageData: { id: string };
+    };
+    const stateHash = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}').hash as string;
+    expect(Object.entries(params.bodyToSend).map(([key]) => key)).toEqual([
+      'hash',
+      'receiver_name',
+      'relationship',
+      'tracking_number',
+      'type_delivery',
+      'user_location',
+      'signature',
+    ]);
+    expect(params.bodyToSend).toMatchObject({
+      hash: stateHash,
+      relationship: 'Personalmente',
+      tracking_number: shipment.tracking_number,
+      type_delivery: '1',
+      user_location: POSITION_TEXT,
+    });
+    expect(params.bodyToSend.signature).not.toMatch(/^data:/);
+    expect(params.packageData.id).toBe(shipment.id);
+    expect((await stored(shipment.id)).record?.synced).toBe(true);
+    act(() => navigationRef.goBack());
+    expect(currentRoute()).toBe(ROUTES.FinishDelivery);
+    await expectFormEnabledAgain();
+  });
+});
+
+describe('failures while recording', () => {
+  it.each([
+    {
+      name: 'the shipment is gone from the local store',
+      arrange: () => undefined,
+      shipment: () => ({ ...shipmentNeedingEvidence('0'), id: 'no-such-shipment' }),
+    },
+    {
+      name: 'the session cannot be read',
+      arrange: () => keyValueStorageFake.failWith(new Error('keystore locked')),
+      shipment: () => shipmentNeedingEvidence('0'),
+    },
+  ])('$name: the alert, the warning, and the form again', async ({ arrange, shipment }) => {
+    openFinishDelivery(shipment());
+    chooseType('Domicilio cerrado');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
+    pressSend();
+    arrange();
+    pressYes();
+    await waitFor(() => expect(alert().message).toBe(FINISH_TEXTS.failed));
+    expect(loggerRecorder.lines('warn')).toContainEqual(
+      expect.stringMatching(/^\[FINISH DELIVERY \| PETICIÓN\] TryCatch Error: /),
+    );
+    await expectFormEnabledAgain();
+    expect(screen.getByPlaceholderText(FINISH_TEXTS.comment)).toHaveDisplayValue('Cerrado');
+  });
+});
+
+describe('"SI" while the keyboard is open', () => {
+  beforeEach(() => {
+    openFinishDelivery(shipmentNeedingEvidence('0'));
+    chooseType('Domicilio cerrado');
+    pressSend();
+    jest.useFakeTimers({
+      doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('closes the keyboard and validates 150 ms later', () => {
+    const alerts = countAlerts();
+    act(() => keyboardFake.show());
+    const dismissed = keyboardFake.dismissCount();
+    pressYes();
+    expect(keyboardFake.dismissCount()).toBe(dismissed + 1);
+    advance(VALIDATION_DELAY_MS - 1);
+    expect(alerts.count()).toBe(0);
+    advance(1);
+    expect(alerts.count()).toBe(1);
+    expect(alert().message).toBe(FINISH_TEXTS.emptyFields);
+    alerts.stop();
+  });
+
+  it('a second press while the keyboard is reported open starts again: one validation', () => {
+    const alerts = countAlerts();
+    act(() => keyboardFake.show());
+    pressYes();
+    advance(100);
+    act(() => keyboardFake.show());
+    pressYes();
+    advance(100);
+    expect(alerts.count()).toBe(0);
+    advance(50);
+    expect(alerts.count()).toBe(1);
+    advance(1000);
+    expect(alerts.count()).toBe(1);
+    alerts.stop();
+  });
+
+  it('does not validate again when a recording started meanwhile', () => {
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
+    act(() => keyboardFake.show());
+    pressYes();
+    // The keyboard is closed now: this press validates at once.
+    pressYes();
+    expect(locationFake.oneShotCount()).toBe(1);
+    advance(VALIDATION_DELAY_MS);
+    expect(locationFake.oneShotCount()).toBe(1);
+  });
+
+  it('leaving within the 150 ms cancels the validation', () => {
+    const alerts = countAlerts();
+    act(() => keyboardFake.show());
+    pressYes();
+    act(() => navigationRef.goBack());
+    advance(VALIDATION_DELAY_MS * 2);
+    expect(alerts.count()).toBe(0);
+    alerts.stop();
+  });
+});
+
+describe('after the upload', () => {
+  it('the server receives both kinds with their fields in order, and the courier as sender', async () => {
+    const [delivered, failed] = [shipmentNeedingEvidence('0'), shipmentNeedingEvidence('1')];
+    openFinishDelivery(delivered);
+    chooseType('Entregado');
+    drawOnPad();
+    pressSend();
+    pressYes();
+    await expectHomeWithSync();
+    openFinishDelivery(failed);
+    chooseType('Dirección incorrecta');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'No existe el número');
+    pressSend();
+    pressYes();
+    await expectHomeWithSync();
+
+    await new PackageSync(store).syncPackages();
+    const { requests, deliveries, incidences } = await ref.control.received();
+    const uploads = requests.filter((r) => r.endpoint === 'setTrackingShipment');
+    const fieldsOf = (encoding: string) =>
+      uploads.find((r) => r.encoding === encoding)?.fields.map((f) => f.name);
+    expect(fieldsOf('multipart')).toEqual([
+      'hash',
+      'receiver_name',
+      'relationship',
+      'tracking_number',
+      'type_delivery',
+      'image',
+      'user_location',
+    ]);
+    expect(fieldsOf('form')).toEqual([
+      'hash',
+      'tracking_number',
+      'type_delivery',
+      'comment',
+      'user_location',
+    ]);
+    expect(deliveries).toContainEqual(
+      expect.objectContaining({
+        tracking_number: delivered.tracking_number,
+        relationship: 'Personalmente',
+        user_location: POSITION_TEXT,
+        files: [expect.objectContaining({ part: 'image', contentType: 'image/png' })],
+      }),
+    );
+    expect(incidences).toContainEqual(
+      expect.objectContaining({
+        tracking_number: failed.tracking_number,
+        type_delivery: '4',
+        comment: 'No existe el número',
+        user_location: POSITION_TEXT,
+      }),
+    );
+  });
+});
