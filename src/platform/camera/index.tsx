@@ -33,6 +33,8 @@ let permissionRequests = 0;
 const captures: { flash: boolean; base64: boolean }[] = [];
 let captureFailure: Error | null = null;
 let photoBase64: string | null = null;
+/** What the next captures return instead of the small grey picture. */
+let photoOverride: { base64: string; width: number; height: number } | null = null;
 
 function setState(patch: Partial<State>): void {
   state = { ...state, ...patch };
@@ -64,8 +66,13 @@ function CameraPreview(props: CameraPreviewProps) {
         throw failure;
       }
       const path = `/data/user/0/mx.rutavo.courier/cache/Camera/photo-${captures.length}.jpg`;
-      const photo: CapturedPhoto = { path, uri: `file://${path}`, width: 8, height: 8 };
-      if (options.base64) photo.base64 = fakePhotoBase64();
+      const { width, height, base64 } = photoOverride ?? {
+        width: 8,
+        height: 8,
+        base64: fakePhotoBase64(),
+      };
+      const photo: CapturedPhoto = { path, uri: `file://${path}`, width, height };
+      if (options.base64) photo.base64 = base64;
       return photo;
     },
   };
@@ -132,11 +139,16 @@ export const cameraFake = {
   failNextCapture(error: Error): void {
     captureFailure = error;
   },
+  /** The picture captures return from now on, as the camera wrote it (any format). */
+  usePhoto(photo: { base64: string; width: number; height: number }): void {
+    photoOverride = photo;
+  },
   reset(): void {
     state = { permission: 'granted', answer: 'granted', backCamera: true };
     permissionRequests = 0;
     captures.length = 0;
     captureFailure = null;
+    photoOverride = null;
     for (const listener of [...listeners]) listener();
   },
 };

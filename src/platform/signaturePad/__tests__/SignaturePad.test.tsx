@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PNG } from 'pngjs';
+import { createRef } from 'react';
+
+import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
+import { PEN_WIDTH, PNG_SCALE } from '../SignaturePad';
+
+function renderPad(penColor?: string) {
+  const ref = createRef<SignaturePadHandle>();
+  const onOK = jest.fn<void, [string]>();
+  const onEmpty = jest.fn<void, []>();
+  render(<SignaturePad ref={ref} onOK={onOK} onEmpty={onEmpty} penColor={penColor} testID="pad" />);
+  const pad = screen.getByTestId('pad');
+  fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 100 } } });
+  const draw = (points: [number, number][]) => {
+    const at = ([x, y]: [number, number]) => ({ nativeEvent: { locationX: x, locationY: y } });
+    fireEvent(pad, 'responderGrant', at(points[0]!));
+    for (const p of points.slice(1)) fireEvent(pad, 'responderMove', at(p));
+    fireEvent(pad, 'responderRelease', at(points[points.length - 1]!));
+  };
+  const read = async () => {
+    await act(async () => ref.current!.readSignature());
+  };
+  return { ref, onOK, onEmpty, draw, read };
+}
+
+function decode(dataUrl: string) {
+  expect(dataUrl.startsWith(PNG_DATA_URL_PREFIX)).toBe(true);
+  const png = PNG.sync.read(Buffer.from(dataUrl.slice(PNG_DATA_URL_PREFIX.length), 'base64'));
+  const pixel = (x: number, y: number) => {
+    const at = (y * PNG_SCALE * png.width + x * PNG_SCALE) * 4;
+    return [...png.data.subarray(at, at + 3)];
+  };
+  return { png, pixel };
+}
+
+it('answers "nothing drawn" before any stroke and after clearing', async () => {
+  const pad = renderPad();
+  await pad.read();
+  expect(pad.onEmpty).toHaveBeenCalledTimes(1);
+  pad.draw([
+    [10, 10],
+    [50, 50],
+  ]);
+  act(() => pad.ref.current!.clearSignature());
+  await pad.read();
+  expect(pad.onEmpty).toHaveBeenCalledTimes(2);
+  expect(pad.onOK).not.toHaveBeenCalled();
+});
+
+it('renders the strokes into a PNG of the pad, scaled, dark on the line and white off it', async () => {
+  const pad = renderPad();
+  pad.draw([
+    [20, 50],
+    [180, 50],
+  ]);
+  pad.draw([[100, 90]]); // a tap is a dot
+  await pad.read();
+  const { png, pixel } = decode(pad.onOK.mock.calls[0]![0]);
+  expect([png.width, png.height]).toEqual([200 * PNG_SCALE, 100 * PNG_SCALE]);
+  expect(pixel(100, 50)).toEqual([0, 0, 0]);
+  expect(pixel(100, 90)).toEqual([0, 0, 0]);
+  expect(pixel(100, 50 + PEN_WIDTH * 2)).toEqual([255, 255, 255]);
+  expect(pixel(5, 5)).toEqual([255, 255, 255]);
+  let inked = 0;
+  for (let i = 0; i < png.data.length; i += 4) if (png.data[i]! < 128) inked++;
+  // About the line's length times its width, in pixels.
+  expect(inked).toBeGreaterThan(160 * PNG_SCALE * PEN_WIDTH * PNG_SCALE * 0.8);
+  expect(inked).toBeLessThan(200 * PNG_SCALE * PEN_WIDTH * PNG_SCALE * 1.5);
+});
+
+it.each([
+  { penColor: '#1f4e79', expected: [0x1f, 0x4e, 0x79] },
+  { penColor: '#f00', expected: [255, 0, 0] },
+  { penColor: 'azul', expected: [0, 0, 0] },
+])('draws with the pen colour $penColor', async ({ penColor, expected }) => {
+  const pad = renderPad(penColor);
+  pad.draw([
+    [20, 50],
+    [180, 50],
+  ]);
+  await pad.read();
+  expect(decode(pad.onOK.mock.calls[0]![0]).pixel(100, 50)).toEqual(expected);
+});
+
+it('keeps points that leave the pad on its edge', async () => {
+  const pad = renderPad();
+  pad.draw([
+    [150, 50],
+    [400, 50],
+  ]);
+  await pad.read();
+  const { png, pixel } = decode(pad.onOK.mock.calls[0]![0]);
+  expect(png.width).toBe(200 * PNG_SCALE);
+  expect(pixel(199, 50)).toEqual([0, 0, 0]);
+});

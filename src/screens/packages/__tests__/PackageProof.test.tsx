@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
+
+import { navigationRef } from '../../../App/navigation/AppNavigator';
+import { CAMERA_NOT_READY } from '../../../components/CodeScannerView';
+import { Controller } from '../../../data/Controller';
+import type { ShipmentRecord } from '../../../data/records';
+import { cameraFake } from '../../../platform/camera';
+import { imageResizerFake } from '../../../platform/imageResizer';
+import { loggerRecorder } from '../../../platform/logger';
+import { toastRecorder } from '../../../platform/toast';
+import { encodePng } from '../../../platform/signaturePad/png';
+import { PROOF_TEXTS } from '../deliveryTexts';
+import { buildOutcome } from '../outcome';
+import {
+  ROUTES,
+  alert,
+  currentRoute,
+  homeParams,
+  openFinishDelivery,
+  openPackageProof,
+  shipmentNeedingEvidence,
+  signedInOnHome,
+  startReferenceServer,
+  stored,
+  type ReferenceServer,
+} from '../testing/world';
+
+let ref: ReferenceServer;
+let app: Awaited<ReturnType<typeof signedInOnHome>>;
+
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+beforeEach(async () => {
+  app = await signedInOnHome(ref);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  app.unmount();
+});
+
+const SIGNATURE = Buffer.from(encodePng(new Uint8Array(4 * 2 * 3).fill(0xff), 4, 2)).toString(
+  'base64',
+);
+
+function outcomeFor(shipment: ShipmentRecord) {
+  return buildOutcome({
+    hash: 'h-from-finish',
+    deliveryType: '1',
+    name: shipment.receiver_name,
+    relationship: '',
+    showRelationship: false,
+    commentery: '',
+    signature: SIGNATURE,
+    shipment,
+    position: { latitude: 19.4326081234567, longitude: -99.1332098765432 },
+  });
+}
+
+/** The proof screen for a shipment that needs evidence, as "FinishDelivery" opens it. */
+function openProof() {
+  const shipment = shipmentNeedingEvidence('1');
+  const bodyToSend = outcomeFor(shipment);
+  openFinishDelivery(shipment);
+  openPackageProof(bodyToSend, shipment);
+  return { shipment, bodyToSend };
+}
+
+function rgbaPicture(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    data[i * 4] = (i % width) & 0xff;
+    data[i * 4 + 1] = Math.floor(i / width) & 0xff;
+    data[i * 4 + 2] = 0x80;
+    data[i * 4 + 3] = 0xff;
+  }
+  return data;
+}
+
+const shutter = () => screen.getByTestId('proof-shutter');
+
+async function capture(): Promise<void> {
+  fireEvent.press(shutter());
+  await waitFor(() => expect(screen.getByTestId('proof-photo')).toBeTruthy());
+}
+
+describe('the camera', () => {
+  it('two quick presses on the shutter start one capture, and the cross frees it', async () => {
+    openProof();
+    expect(screen.getByText(PROOF_TEXTS.banner)).toBeTruthy();
+    // The second press lands on the same button, before the screen has redrawn.
+    const button = shutter();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.getByText(PROOF_TEXTS.question)).toBeTruthy());
+    expect(cameraFake.captures()).toEqual([{ flash: false, base64: true }]);
+    fireEvent.press(screen.getByTestId('proof-retake'));
+    await capture();
+    expect(cameraFake.captures()).toHaveLength(2);
+  });
+
+  it('the torch switched on before the shutter makes the capture fire the flash', async () => {
+    openProof();
+    fireEvent.press(screen.getByTestId('proof-torch'));
+    expect(cameraFake.torch()).toBe(true);
+    await capture();
+    expect(cameraFake.captures()).toEqual([{ flash: true, base64: true }]);
+  });
+
+  it.each([
+    {
+      name: 'the camera fails',
+      arrange: () => cameraFake.failNextCapture(new Error('camera busy')),
+    },
+    {
+      name: 'the preview is not up (permission refused)',
+      arrange: () => {
+        cameraFake.answerRequests('denied');
+        cameraFake.setPermission('denied');
+      },
+    },
+  ])('a capture that fails ($name) frees the shutter and says so', async ({ arrange }) => {
+    openProof();
+    act(arrange);
+    fireEvent.press(shutter());
+    await waitFor(() => expect(toastRecorder.shown()).toEqual([PROOF_TEXTS.captureFailed]));
+    expect(shutter()).toBeTruthy();
+    expect(screen.queryByTestId('proof-photo')).toBeNull();
+    expect(loggerRecorder.lines('warn').join('\n')).toMatch(/\[PACKAGE PROOF \| CAMERA\]/);
+    if (cameraFake.previewCount() === 0) {
+      expect(loggerRecorder.lines('warn').join('\n')).toContain(CAMERA_NOT_READY);
+    }
+  });
+});
+
+describe('confirming the photo', () => {
+  it.each([
+    { format: 'PNG', width: 1200, height: 1500, expected: [576, 720] },
+    { format: 'JPEG', width: 2000, height: 1000, expected: [1080, 540] },
+    { format: 'JPEG', width: 640, height: 480, expected: [640, 480] },
+  ])(
+    'a $format of $width×$height is stored as a $expected JPEG, imageProof last',
+    async ({ format, width, height, expected }) => {
+      const data = rgbaPicture(width, height);
+      const bytes = Buffer.from(
+        format === 'PNG'
+          ? encodePng(
+              data.filter((_, i) => i % 4 !== 3),
+              width,
+              height,
+            )
+          : encodeJpeg({ data, width, height }, 95).data,
+      );
+      cameraFake.usePhoto({ base64: bytes.toString('base64'), width, height });
+      const save = jest.spyOn(Controller.prototype, 'saveShipmentToDB');
+      const { shipment, bodyToSend } = openProof();
+      await capture();
+      fireEvent.press(screen.getByTestId('proof-confirm'));
+      await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+      expect(homeParams()?.needsSync).toEqual({ needsSync: true });
+      expect(alert()).toMatchObject({ type: 'success', message: PROOF_TEXTS.saved });
+
+      const saved = save.mock.calls[0]![1];
+      expect(Object.keys(saved)).toEqual([...Object.keys(bodyToSend), 'imageProof']);
+      expect({ ...saved, imageProof: undefined }).toEqual({ ...bodyToSend, imageProof: undefined });
+      const { record, media } = await stored(shipment.id);
+      expect(record?.synced).toBe(false);
+      const proof = Buffer.from(media?.imageProofImage ?? '', 'base64');
+      expect(proof.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      const decoded = decodeJpeg(proof);
+      expect([decoded.width, decoded.height]).toEqual(expected);
+      expect(media?.imageProofImage).toBe(saved.imageProof);
+      expect(imageResizerFake.filesLeft()).toEqual([]);
+    },
+    20_000,
+  );
+
+  it.each([
+    {
+      name: 'the resizer fails',
+      arrange: () => imageResizerFake.failNextResize(new Error('out of memory')),
+      warning: /^\[FINISH DELIVERY \| PETICIÓN\] IMAGE RESIZING Error: .*out of memory/,
+    },
+    {
+      name: 'the resized file cannot be read',
+      arrange: () => imageResizerFake.failNextRead(new Error('EIO')),
+      warning: /^\[FINISH DELIVERY \| PETICIÓN\] READ FILE Error: .*EIO/,
+    },
+  ])(
+    '$name: the alert, the check mark and the cross again, and a second try starts from the resizing',
+    async ({ arrange, warning }) => {
+      const { shipment } = openProof();
+      await capture();
+      arrange();
+      fireEvent.press(screen.getByTestId('proof-confirm'));
+      await waitFor(() => expect(alert().message).toBe(PROOF_TEXTS.failed));
+      expect(alert()).toMatchObject({ type: 'error', title: 'ERROR' });
+      expect(loggerRecorder.lines('warn')).toContainEqual(expect.stringMatching(warning));
+      await waitFor(() => expect(screen.getByTestId('proof-confirm')).toBeTruthy());
+      expect(screen.getByTestId('proof-retake')).toBeTruthy();
+      expect((await stored(shipment.id)).record?.synced).toBe(true);
+      expect(imageResizerFake.filesLeft()).toEqual([]);
+
+      const before = imageResizerFake.resizeCount();
+      fireEvent.press(screen.getByTestId('proof-confirm'));
+      await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+      expect(imageResizerFake.resizeCount()).toBe(before + 1);
+      expect((await stored(shipment.id)).media?.imageProofImage).toEqual(expect.any(String));
+    },
+  );
+
+  it('a shipment gone from the local store: the alert and the preview stay', async () => {
+    const shipment = shipmentNeedingEvidence('1');
+    const gone = { ...shipment, id: 'no-such-shipment' };
+    openFinishDelivery(gone);
+    openPackageProof(outcomeFor(gone), gone);
+    await capture();
+    fireEvent.press(screen.getByTestId('proof-confirm'));
+    await waitFor(() => expect(alert().message).toBe(PROOF_TEXTS.failed));
+    expect(loggerRecorder.lines('warn')).toContainEqual(
+      expect.stringMatching(/^\[FINISH DELIVERY \| PETICIÓN\] READ FILE \/ SAVE Error: /),
+    );
+    await waitFor(() => expect(screen.getByTestId('proof-photo')).toBeTruthy());
+  });
+
+  it('going back from the preview stores nothing', async () => {
+    const { shipment } = openProof();
+    await capture();
+    act(() => navigationRef.goBack());
+    expect(currentRoute()).toBe(ROUTES.FinishDelivery);
+    const { record, media } = await stored(shipment.id);
+    expect(record?.synced).toBe(true);
+    expect(media?.imageProofImage ?? null).toBeNull();
+  });
+});
