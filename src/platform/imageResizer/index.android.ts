@@ -1,5 +1,5 @@
 // Android: expo-image-manipulator writes into the app's cache; expo-file-system reads it.
-import { File } from 'expo-file-system';
+import { deleteAsync, EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 
 import { expoResize } from './expoResizer';
 import type { ImageResizer } from './types';
@@ -8,9 +8,6 @@ export type { ImageResizer, ResizeRequest, ResizedImage } from './types';
 
 export const imageResizer: ImageResizer = {
   resize: expoResize,
-  readAsBase64: (path) => new File(path).base64(),
-  async remove(path) {
-    const file = new File(path);
-    if (file.exists) file.delete();
-  },
+  readAsBase64: (path) => readAsStringAsync(path, { encoding: EncodingType.Base64 }),
+  remove: (path) => deleteAsync(path, { idempotent: true }),
 };

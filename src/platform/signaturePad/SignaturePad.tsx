@@ -114,23 +114,26 @@ export function SignaturePad({
       }}
     >
       {/* Touches go to the pad itself, so their location is relative to it. */}
-      <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
-        {drawing.map((stroke, index) => (
-          <Path
-            key={index}
-            d={pathOf(stroke)}
-            stroke={colour}
-            strokeWidth={PEN_WIDTH}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            fill="none"
-          />
-        ))}
-      </Svg>
+      <View style={styles.drawing} pointerEvents="none">
+        <Svg width="100%" height="100%">
+          {drawing.map((stroke, index) => (
+            <Path
+              key={index}
+              d={pathOf(stroke)}
+              stroke={colour}
+              strokeWidth={PEN_WIDTH}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              fill="none"
+            />
+          ))}
+        </Svg>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   pad: { backgroundColor: '#fff', overflow: 'hidden' },
+  drawing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });
