@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { connect } from 'react-redux';
 
-import { ROUTES } from '../../App/navigation/routes';
-import type { AppBaseScreenProps } from '../../App/navigation/types';
+import { ROUTES } from '../../navigation';
+import type { AppBaseScreenProps } from '../../navigation';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { ScreenHeader } from '../../components/ScreenHeader';

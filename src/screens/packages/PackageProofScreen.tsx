@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import type { AppBaseScreenProps } from '../../App/navigation/types';
+import type { AppBaseScreenProps } from '../../navigation';
 import {
   CodeScannerView,
   type CaptureHandle,

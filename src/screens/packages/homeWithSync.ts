@@ -1,5 +1,5 @@
-import { ROUTES } from '../../App/navigation/routes';
-import type { AppBaseParamList } from '../../App/navigation/types';
+import { ROUTES } from '../../navigation';
+import type { AppBaseParamList } from '../../navigation';
 
 interface Navigation {
   popTo(name: typeof ROUTES.HomeDrawer, params: AppBaseParamList['HomeDrawer']): void;

@@ -9,7 +9,7 @@ import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { CONSTANTS, store } from '../../../store';
+import { CONSTANTS } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
 import { VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
 import {
@@ -24,6 +24,7 @@ import {
   signedInOnHome,
   startReferenceServer,
   stored,
+  testStore,
   type ReferenceServer,
 } from '../testing/world';
 
@@ -91,7 +92,7 @@ describe('the form', () => {
 
   it('offers only "Seleccionar" and says so when the types could not be loaded', async () => {
     act(() => {
-      store.dispatch({ type: CONSTANTS.DELIVERIES_ERROR, payload: { message: 'sin red' } });
+      testStore().dispatch({ type: CONSTANTS.DELIVERIES_ERROR, payload: { message: 'sin red' } });
     });
     openFinishDelivery(shipmentNeedingEvidence('0'));
     fireEvent.press(screen.getByTestId('delivery-type-field'));
@@ -428,7 +429,7 @@ describe('after the upload', () => {
     pressYes();
     await expectHomeWithSync();
 
-    await new PackageSync(store).syncPackages();
+    await new PackageSync(testStore()).syncPackages();
     const { requests, deliveries, incidences } = await ref.control.received();
     const uploads = requests.filter((r) => r.endpoint === 'setTrackingShipment');
     const fieldsOf = (encoding: string) =>

@@ -10,18 +10,23 @@ import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { readAllShipments, readShipmentMedia } from '../../../data/stores/shipmentsStore';
 import { imageResizerFake } from '../../../platform/imageResizer';
 import { keyboardFake } from '../../../platform/keyboard';
-import { store } from '../../../store';
 import type { AlertRequest } from '../../../store/types';
 import {
   ROUTES,
   freshDevice,
   loadCompany,
   renderApp,
+  testStore,
   waitForRoute,
   type ReferenceServer,
 } from '../../onboarding/testing/world';
 
-export { ROUTES, currentRoute, startReferenceServer } from '../../onboarding/testing/world';
+export {
+  ROUTES,
+  currentRoute,
+  startReferenceServer,
+  testStore,
+} from '../../onboarding/testing/world';
 export type { ReferenceServer };
 
 /** A fresh phone signed in as the first courier, on the home screen after the download. */
@@ -32,15 +37,15 @@ export async function signedInOnHome(ref: ReferenceServer) {
   await ref.control.reset();
   await replaceAppConfig(ref.company);
   loadCompany(ref.company);
-  await signIn(store);
+  await signIn(testStore());
   const app = renderApp();
   await waitForRoute(ROUTES.Home);
-  await waitFor(() => expect(Array.isArray(store.getState().DeliveryTypes)).toBe(true));
+  await waitFor(() => expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true));
   return app;
 }
 
 export function shipments(): ShipmentRecord[] {
-  const value = store.getState().Shipments;
+  const value = testStore().getState().Shipments;
   if (!Array.isArray(value)) throw new Error('no shipments in the store');
   return value;
 }
@@ -70,14 +75,14 @@ export function openPackageProof(bodyToSend: OutcomeRecord, packageData: Shipmen
   );
 }
 
-export const alert = (): AlertRequest => store.getState().AlertData as AlertRequest;
+export const alert = (): AlertRequest => testStore().getState().AlertData as AlertRequest;
 
 /** Counts the alert requests dispatched from now on. */
 export function countAlerts(): { count: () => number; stop: () => void } {
   let count = 0;
-  let last = store.getState().AlertData;
-  const stop = store.subscribe(() => {
-    const next = store.getState().AlertData;
+  let last = testStore().getState().AlertData;
+  const stop = testStore().subscribe(() => {
+    const next = testStore().getState().AlertData;
     if (next !== last && (next as AlertRequest).showModal) count += 1;
     last = next;
   });
