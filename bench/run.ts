@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { controlClient, DEMO } from '../server/testing';
@@ -28,7 +29,15 @@ import { nodeFetch } from '../src/data/testing/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
 import { httpClient } from '../src/platform/http';
+import { imageResizer } from '../src/platform/imageResizer';
 import { keyValueStorage } from '../src/platform/storage';
+import {
+  CAPTURE_DATA_URL_PREFIX,
+  PROOF_MAX_HEIGHT,
+  PROOF_MAX_WIDTH,
+  PROOF_QUALITY,
+  saveWithProof,
+} from '../src/screens/packages/proof';
 import { CONSTANTS, createAppStore } from '../src/store';
 
 const SHIPMENTS = 2000;
@@ -353,7 +362,98 @@ async function benchUpload(): Promise<void> {
   }
 }
 
+/**
+ * A 4000×3000 camera JPEG with what makes photos heavy: broad shading, edges and sensor
+ * noise (a flat or random picture would flatter or punish the encoder).
+ */
+function cameraPhoto(width = 4000, height = 3000): string {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed % 17) - 8;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      // A door, a wall with bricks, a parcel: edges every few hundred pixels.
+      const brick =
+        (Math.floor(y / 90) + Math.floor((x + (Math.floor(y / 90) % 2) * 120) / 240)) % 2;
+      const door = x > 1400 && x < 2600 && y > 400;
+      const parcel = x > 1700 && x < 2300 && y > 1900 && y < 2600;
+      const shade = 0.6 + 0.4 * Math.sin((x + y) / 1900);
+      const base = parcel
+        ? [196, 150, 96]
+        : door
+          ? [92, 60, 40]
+          : brick
+            ? [170, 90, 70]
+            : [150, 80, 64];
+      data[at] = Math.max(0, Math.min(255, base[0]! * shade + noise()));
+      data[at + 1] = Math.max(0, Math.min(255, base[1]! * shade + noise()));
+      data[at + 2] = Math.max(0, Math.min(255, base[2]! * shade + noise()));
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(encodeJpeg({ data, width, height }, 92).data).toString('base64');
+}
+
+async function benchPhotoProof(): Promise<void> {
+  freshDirectory();
+  await appDownload();
+  const controller = new Controller(createAppStore().store);
+  const photo = cameraPhoto();
+  const outcome = {
+    hash: 'h',
+    receiver_name: 'Ana',
+    relationship: 'Personalmente',
+    tracking_number: 'TRK1',
+    type_delivery: '1',
+    user_location: '{"longitude":-99.1,"latitude":19.4,"distributorAgreement":false}',
+    signature: smallPng(),
+  };
+  const runs = 5;
+  const whole: number[] = [];
+  const resizeOnly: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    resizeOnly.push(
+      await timed(async () => {
+        const { path: file } = await imageResizer.resize({
+          dataUrl: CAPTURE_DATA_URL_PREFIX + photo,
+          maxWidth: PROOF_MAX_WIDTH,
+          maxHeight: PROOF_MAX_HEIGHT,
+          format: 'JPEG',
+          quality: PROOF_QUALITY,
+        });
+        await imageResizer.remove(file);
+      }),
+    );
+    whole.push(await timed(() => saveWithProof(controller, outcome, { id: String(i + 1) }, photo)));
+  }
+  const [row] = await withDatabase(shipmentsDefinition, (store) =>
+    store.read((db) =>
+      db.all<{ n: number }>(
+        'SELECT length(imageProofImage) AS n FROM ShipmentMedia WHERE shipment_id = ?',
+        ['1'],
+      ),
+    ),
+  );
+  const base64Chars = row?.n ?? 0;
+  console.log(
+    `stored proof of a 4000×3000 camera photo (${((photo.length * 0.75) / 1024).toFixed(0)} KB): ` +
+      `${((base64Chars * 0.75) / 1024).toFixed(1)} KB of JPEG, ${(base64Chars / 1024).toFixed(1)} KB as stored Base64 text (goal ≤ 300 KB)`,
+  );
+  line(
+    'check mark to saved outcome (resize, read back, save)',
+    median(whole),
+    'the resize alone',
+    median(resizeOnly),
+    'none set: what reading and saving add',
+  );
+}
+
 async function main(): Promise<void> {
+  await benchPhotoProof();
   await benchDownload();
   await benchDownloadWithMedia();
   await benchUpload();

@@ -13,7 +13,6 @@ import { Metrics } from '../../components/Metrics';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import { describeError } from '../../data/request';
-import { imageResizer } from '../../platform/imageResizer';
 import { logger } from '../../platform/logger';
 import { toast } from '../../platform/toast';
 import { errorAlert, successAlert, type AppDispatch } from '../../store';
@@ -21,14 +20,9 @@ import type { AppState } from '../../store/types';
 import { PROOF_TEXTS } from './deliveryTexts';
 import { goHomeWithSync } from './homeWithSync';
 import { CheckIcon, CrossIcon, FlashIcon } from './icons';
+import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
 import { primaryOf } from './theme';
 
-/** The stored proof: small enough to keep in the shipment and to upload on a poor signal. */
-export const PROOF_MAX_WIDTH = 1080;
-export const PROOF_MAX_HEIGHT = 720;
-export const PROOF_QUALITY = 90;
-/** The label of the capture's data URL; the bytes keep the camera's own format. */
-const CAPTURE_DATA_URL_PREFIX = 'data:image/png;base64,';
 const CODE_TYPES = ['qr'];
 
 interface Props extends AppBaseScreenProps<'PackageProof'> {
@@ -42,17 +36,6 @@ interface ViewState {
   pictureSaved: boolean;
   pictureData: Partial<CaptureResult>;
   loadingFetch: boolean;
-}
-
-class ProofFailure extends Error {
-  constructor(
-    readonly logLine: string,
-    cause?: unknown,
-  ) {
-    super(logLine);
-    this.name = 'ProofFailure';
-    if (cause !== undefined) this.cause = cause;
-  }
 }
 
 /** Completes a delivery that needs evidence with a photo, reduced before it is stored. */
@@ -128,56 +111,13 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     this.setState({ loadingFetch: true }, () => void this.sendDelivery());
   };
 
-  private async reduceAndRead(base64: string): Promise<string> {
-    let resized;
-    try {
-      resized = await imageResizer.resize({
-        dataUrl: CAPTURE_DATA_URL_PREFIX + base64,
-        maxWidth: PROOF_MAX_WIDTH,
-        maxHeight: PROOF_MAX_HEIGHT,
-        format: 'JPEG',
-        quality: PROOF_QUALITY,
-      });
-    } catch (error) {
-      throw new ProofFailure(
-        `[FINISH DELIVERY | PETICIÓN] IMAGE RESIZING Error: ${describeError(error)}`,
-        error,
-      );
-    }
-    try {
-      return await imageResizer.readAsBase64(resized.path);
-    } catch (error) {
-      throw new ProofFailure(
-        `[FINISH DELIVERY | PETICIÓN] READ FILE Error: ${describeError(error)}`,
-        error,
-      );
-    } finally {
-      // The proof lives on in the shipment record; the file is no longer needed.
-      await imageResizer.remove(resized.path).catch((error: unknown) => {
-        logger.warn(`[PACKAGE PROOF | REMOVE FILE] ${describeError(error)}`);
-      });
-    }
-  }
-
   async sendDelivery(): Promise<void> {
     const { dispatch, navigation, route } = this.props;
     try {
       const { bodyToSend, packageData } = route.params;
       const base64 = this.state.pictureData.base64;
       if (!base64) throw new Error('no photo was taken');
-      const imageProof = await this.reduceAndRead(base64);
-      let saved: unknown;
-      try {
-        saved = await this.CONTROLLER.saveShipmentToDB(packageData, { ...bodyToSend, imageProof });
-      } catch (error) {
-        throw new ProofFailure(
-          `[FINISH DELIVERY | PETICIÓN] READ FILE / SAVE Error: ${describeError(error)}`,
-          error,
-        );
-      }
-      if (saved !== true) {
-        throw new ProofFailure(`[FINISH DELIVERY | PETICIÓN] NOT 200: ${String(saved)}`);
-      }
+      await saveWithProof(this.CONTROLLER, bodyToSend, packageData, base64);
       if (this.closed) return;
       dispatch(successAlert(PROOF_TEXTS.saved));
       this.closed = true;

@@ -1,0 +1,80 @@
+// What the check mark does with a photo: reduce it, read it back and save it with the
+// outcome. Kept apart from the screen so the benchmarks time exactly this path.
+import type { Controller } from '../../data/Controller';
+import type { OutcomeRecord } from '../../data/outcome';
+import { describeError } from '../../data/request';
+import { imageResizer } from '../../platform/imageResizer';
+import { logger } from '../../platform/logger';
+
+/** The stored proof: small enough to keep in the shipment and to upload on a poor signal. */
+export const PROOF_MAX_WIDTH = 1080;
+export const PROOF_MAX_HEIGHT = 720;
+export const PROOF_QUALITY = 90;
+/** The label of the capture's data URL; the bytes keep the camera's own format. */
+export const CAPTURE_DATA_URL_PREFIX = 'data:image/png;base64,';
+
+/** A failure of the proof path, with the warning line that names its stage. */
+export class ProofFailure extends Error {
+  constructor(
+    readonly logLine: string,
+    cause?: unknown,
+  ) {
+    super(logLine);
+    this.name = 'ProofFailure';
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+/** The photo reduced to the proof's size and read back as Base64; the file is removed. */
+export async function reduceForProof(base64: string): Promise<string> {
+  let resized;
+  try {
+    resized = await imageResizer.resize({
+      dataUrl: CAPTURE_DATA_URL_PREFIX + base64,
+      maxWidth: PROOF_MAX_WIDTH,
+      maxHeight: PROOF_MAX_HEIGHT,
+      format: 'JPEG',
+      quality: PROOF_QUALITY,
+    });
+  } catch (error) {
+    throw new ProofFailure(
+      `[FINISH DELIVERY | PETICIÓN] IMAGE RESIZING Error: ${describeError(error)}`,
+      error,
+    );
+  }
+  try {
+    return await imageResizer.readAsBase64(resized.path);
+  } catch (error) {
+    throw new ProofFailure(
+      `[FINISH DELIVERY | PETICIÓN] READ FILE Error: ${describeError(error)}`,
+      error,
+    );
+  } finally {
+    // The proof lives on in the shipment record; the file is no longer needed.
+    await imageResizer.remove(resized.path).catch((error: unknown) => {
+      logger.warn(`[PACKAGE PROOF | REMOVE FILE] ${describeError(error)}`);
+    });
+  }
+}
+
+/** Reduces the photo and saves the outcome with it as `imageProof`, its last field. */
+export async function saveWithProof(
+  controller: Controller,
+  bodyToSend: OutcomeRecord,
+  shipment: { id: string },
+  photoBase64: string,
+): Promise<void> {
+  const imageProof = await reduceForProof(photoBase64);
+  let saved: unknown;
+  try {
+    saved = await controller.saveShipmentToDB(shipment, { ...bodyToSend, imageProof });
+  } catch (error) {
+    throw new ProofFailure(
+      `[FINISH DELIVERY | PETICIÓN] READ FILE / SAVE Error: ${describeError(error)}`,
+      error,
+    );
+  }
+  if (saved !== true) {
+    throw new ProofFailure(`[FINISH DELIVERY | PETICIÓN] NOT 200: ${String(saved)}`);
+  }
+}
