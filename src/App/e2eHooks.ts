@@ -1,5 +1,6 @@
 // Hooks for the browser tests, compiled in only when the build is made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
+import { PackageSync } from '../data/PackageSync';
 import type { AppStore } from '../store';
 import { navigationRef } from './navigation/AppNavigator';
 
@@ -21,5 +22,10 @@ export function installE2EHooks(store: AppStore): void {
     state: () => store.getState(),
     routeHistory: () => [...history],
     currentRoute: () => navigationRef.getCurrentRoute()?.name,
+    /** Opens a route directly, as a screen of the app would. */
+    navigate: (name: string, params?: object) =>
+      (navigationRef.navigate as (name: string, params?: object) => void)(name, params),
+    /** Uploads what is pending, as the home screen does when asked to synchronise. */
+    sync: () => new PackageSync(store).receiveSignalSync(),
   };
 }

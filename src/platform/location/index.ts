@@ -47,6 +47,8 @@ const watchers = new Set<Watcher>();
 const rationales: PermissionRationale[] = [];
 const trackTimers: ReturnType<typeof setTimeout>[] = [];
 let oneShots = 0;
+/** One-shots that never answer, like a phone with no fix and no time-out. */
+let stalled = false;
 
 export const location: LocationService = {
   async requestPermission(rationale) {
@@ -56,6 +58,7 @@ export const location: LocationService = {
   },
   async getCurrentPosition() {
     oneShots += 1;
+    if (stalled) return new Promise<Position>(() => undefined);
     if (failure) throw { ...failure };
     return { ...current, timestamp: Date.now() };
   },
@@ -104,6 +107,11 @@ export const locationFake = {
   },
   restore(): void {
     failure = null;
+    stalled = false;
+  },
+  /** One-shot requests from now on never answer, until `restore`. */
+  stallOneShots(): void {
+    stalled = true;
   },
   position: (): Position => ({ ...current }),
   watchCount: (): number => watchers.size,
@@ -117,5 +125,6 @@ export const locationFake = {
     for (const timer of trackTimers) clearTimeout(timer);
     trackTimers.length = 0;
     oneShots = 0;
+    stalled = false;
   },
 };

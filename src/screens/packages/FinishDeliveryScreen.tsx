@@ -36,6 +36,9 @@ import { BUTTON, GREEN, RED, primaryOf } from './theme';
 
 /** The delay after closing the keyboard before "SI" validates, so the last edit lands. */
 export const VALIDATION_DELAY_MS = 150;
+/** A one-shot position that has not come by then is taken as no position. */
+export const POSITION_TIMEOUT_MS = 15_000;
+const POSITION_TIMED_OUT = 3;
 
 interface Props extends AppBaseScreenProps<'FinishDelivery'> {
   AppConfig: AppState['AppConfig'];
@@ -63,6 +66,7 @@ interface ViewState {
 class FinishDeliveryScreenView extends Component<Props, ViewState> {
   readonly CONTROLLER = new Controller();
   private validationTimeout: ReturnType<typeof setTimeout> | null = null;
+  private positionTimeout: ReturnType<typeof setTimeout> | null = null;
   private readonly signaturePad = createRef<SignaturePadHandle>();
   private keyboardListeners: { remove(): void }[] = [];
   /** Set at once with `loadingFetch`, before a re-render could disable the buttons. */
@@ -101,6 +105,8 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     this.closed = true;
     if (this.validationTimeout) clearTimeout(this.validationTimeout);
     this.validationTimeout = null;
+    if (this.positionTimeout) clearTimeout(this.positionTimeout);
+    this.positionTimeout = null;
     for (const listener of this.keyboardListeners) listener.remove();
     this.keyboardListeners = [];
   }
@@ -193,15 +199,33 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   };
 
   getUser_Location(encoded?: string): void {
-    location.getCurrentPosition().then(
-      (position) => void this.sendDatawithGPS(position, encoded),
-      (error: unknown) => {
-        logger.warn(`GET GPS FINISH DELIVERY ERROR: ${JSON.stringify(error) ?? String(error)}`);
-        if (this.closed) return;
-        keyboard.dismiss();
-        this.setState({ isModalVisible: true });
-      },
+    // A location service that never answers must not leave the courier waiting.
+    let settled = false;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      if (this.positionTimeout) clearTimeout(this.positionTimeout);
+      this.positionTimeout = null;
+      return true;
+    };
+    const fail = (error: unknown) => {
+      if (!settle()) return;
+      logger.warn(`GET GPS FINISH DELIVERY ERROR: ${JSON.stringify(error) ?? String(error)}`);
+      if (this.closed) return;
+      keyboard.dismiss();
+      this.setState({ isModalVisible: true });
+    };
+    this.positionTimeout = setTimeout(
+      () =>
+        fail({
+          code: POSITION_TIMED_OUT,
+          message: `no position within ${POSITION_TIMEOUT_MS} ms`,
+        }),
+      POSITION_TIMEOUT_MS,
     );
+    location.getCurrentPosition().then((position) => {
+      if (settle()) void this.sendDatawithGPS(position, encoded);
+    }, fail);
   }
 
   /** "NO" and the back button: the dialog closes and the form is as it was. */
@@ -264,12 +288,13 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
         animationType="fade"
         visible={isDeliveryTypeModalVisible}
         onRequestClose={this.closeDeliveryTypes}
+        aria-label={FINISH_TEXTS.chooseType}
       >
+        {/* A touch beside the card closes it; screen readers close it with the back gesture. */}
         <Pressable
           style={styles.backdrop}
           onPress={this.closeDeliveryTypes}
-          accessibilityRole="button"
-          accessibilityLabel={FINISH_TEXTS.cancel}
+          accessible={false}
           testID="delivery-types-backdrop"
         >
           <Pressable style={styles.chooserCard} onPress={() => undefined} accessible={false}>
@@ -302,6 +327,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
         animationType="fade"
         visible={this.state.isModalVisible}
         onRequestClose={this.toogleModal}
+        aria-label={FINISH_TEXTS.locationTitle}
         onShow={() => keyboard.dismiss()}
       >
         <View style={styles.backdrop}>

@@ -11,7 +11,7 @@ import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { CONSTANTS } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
-import { VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
+import { POSITION_TIMEOUT_MS, VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
 import {
   ROUTES,
   alert,
@@ -348,7 +348,7 @@ describe('failures while recording', () => {
   });
 });
 
-describe('"SI" while the keyboard is open', () => {
+describe('on the clock: "SI" with the keyboard open, and the position time-out', () => {
   beforeEach(() => {
     openFinishDelivery(shipmentNeedingEvidence('0'));
     chooseType('Domicilio cerrado');
@@ -400,6 +400,19 @@ describe('"SI" while the keyboard is open', () => {
     expect(locationFake.oneShotCount()).toBe(1);
     advance(VALIDATION_DELAY_MS);
     expect(locationFake.oneShotCount()).toBe(1);
+  });
+
+  it('a position that never comes opens the dialog after the time-out', () => {
+    locationFake.stallOneShots();
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
+    pressYes();
+    advance(POSITION_TIMEOUT_MS - 1);
+    expect(screen.queryByTestId('location-error-dialog')).toBeNull();
+    advance(1);
+    expect(screen.getByTestId('location-error-dialog')).toBeTruthy();
+    expect(loggerRecorder.lines('warn')).toContainEqual(
+      expect.stringMatching(/^GET GPS FINISH DELIVERY ERROR: \{"code":3/),
+    );
   });
 
   it('leaving within the 150 ms cancels the validation', () => {

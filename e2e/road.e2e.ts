@@ -1,0 +1,341 @@
+// A courier's day in the web build against the reference server: onboarding by QR,
+// login, deliveries with a drawn signature (one with the camera's photo as proof), an
+// incidence, a delivery recorded offline and uploaded once online again. Every screen
+// is photographed, and the delivery screens are checked with axe.
+import AxeBuilder from '@axe-core/playwright';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { DEMO, controlClient } from '../server/testing';
+import type { ShipmentRecord } from '../src/data/records';
+import { FINISH_TEXTS, PROOF_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
+import {
+  ARTIFACTS,
+  SERVER_URL,
+  WEB_URL,
+  type AppHooks,
+  e2eTest,
+  expectTrue,
+  launchBrowser,
+  phonePage,
+  runAll,
+  screenshot,
+  settle,
+} from './lib';
+
+declare const __rutavo: AppHooks;
+
+const control = controlClient(SERVER_URL);
+const HOME = { latitude: 19.4326081234567, longitude: -99.1332098765432 };
+
+/** The portal's QR code on white as Chromium's fake camera; it is also the proof photo. */
+async function qrVideo(): Promise<string> {
+  const dir = join(ARTIFACTS, 'video');
+  mkdirSync(dir, { recursive: true });
+  const png = join(dir, 'road-qr.png');
+  const y4m = join(dir, 'road-qr.y4m');
+  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
+  expectTrue(res.ok, `portal QR answered ${res.status}`);
+  writeFileSync(png, Buffer.from(await res.arrayBuffer()));
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+    '-frames:v',
+    '10',
+    '-r',
+    '10',
+    y4m,
+  ]);
+  return y4m;
+}
+
+/** No serious or critical accessibility violation on what is shown. */
+async function axe(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expectTrue(
+    bad.length === 0,
+    `${what}: ${bad.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`).join(', ')}`,
+  );
+}
+
+async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((name) => __rutavo.currentRoute() === name, route, { timeout });
+}
+
+async function shipmentsInApp(page: Page): Promise<ShipmentRecord[]> {
+  return page.evaluate(() => {
+    const value = __rutavo.state().Shipments;
+    return (Array.isArray(value) ? value : []) as ShipmentRecord[];
+  });
+}
+
+async function chooseType(page: Page, name: string): Promise<void> {
+  await page.getByTestId('delivery-type-field').click();
+  await settle(page);
+  await page.getByTestId('delivery-types-list').getByText(name, { exact: true }).click();
+  await settle(page);
+}
+
+/** A signature drawn with the mouse: two strokes across the pad. */
+async function drawSignature(page: Page): Promise<void> {
+  const box = await page.getByLabel(FINISH_TEXTS.signatureArea).boundingBox();
+  expectTrue(box, 'no signature pad');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  const stroke = async (points: (readonly [number, number])[]) => {
+    await page.mouse.move(...points[0]!);
+    await page.mouse.down();
+    for (const point of points.slice(1)) await page.mouse.move(...point, { steps: 6 });
+    await page.mouse.up();
+  };
+  await stroke([at(0.15, 0.6), at(0.3, 0.3), at(0.45, 0.7), at(0.6, 0.35), at(0.85, 0.55)]);
+  await stroke([at(0.2, 0.8), at(0.8, 0.8)]);
+}
+
+async function send(page: Page): Promise<void> {
+  await page.getByTestId('finish-send').click();
+  await page.getByTestId('finish-yes').click();
+}
+
+/** The success alert, closed; the app is back on the home screen. */
+async function expectSaved(page: Page, name: string): Promise<void> {
+  await page.getByText(FINISH_TEXTS.saved).waitFor({ timeout: 15_000 });
+  await waitForRoute(page, 'Home');
+  await settle(page);
+  await screenshot(page, name);
+  await page.getByText('ACEPTAR').click();
+  await settle(page);
+}
+
+e2eTest(
+  'a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline',
+  async () => {
+    await control.reset('default');
+    const browser = await launchBrowser({ fakeVideo: await qrVideo() });
+    try {
+      const { context, page } = await phonePage(browser, {
+        permissions: ['camera', 'geolocation'],
+        geolocation: HOME,
+      });
+      // Chromium's emulated position answers a one-shot only from its cache while a
+      // watch is running (the app's position reports keep one); a phone has a fresh fix.
+      await context.addInitScript(() => {
+        const geo = navigator.geolocation;
+        const original = geo.getCurrentPosition.bind(geo);
+        geo.getCurrentPosition = (ok, fail, options) =>
+          original(ok, fail, { maximumAge: 60_000, ...options });
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') {
+          console.log(`[page ${message.type()}] ${message.text()}`);
+        }
+      });
+
+      // Onboarding by QR and login.
+      await page.goto(WEB_URL);
+      await page.getByText(QR_TEXTS.scan).click();
+      await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
+      const wrongHash = page.getByText('ACEPTAR');
+      if (await wrongHash.isVisible()) await wrongHash.click();
+      await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
+      await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
+      await page.getByText(LOGIN_TEXTS.signIn).click();
+      await waitForRoute(page, 'Home');
+      await settle(page);
+      await screenshot(page, 'road-01-home');
+
+      const open = (await shipmentsInApp(page)).filter((s) => s.type_delivery_id === '0');
+      const plain = open.filter((s) => s.needs_evidence !== '1');
+      const withProof = open.find((s) => s.needs_evidence === '1');
+      expectTrue(plain.length >= 3 && withProof, 'the demo courier lacks open shipments');
+      const [delivered, incidence, offline] = plain as [
+        ShipmentRecord,
+        ShipmentRecord,
+        ShipmentRecord,
+      ];
+      const openFinish = (shipment: ShipmentRecord) =>
+        page.evaluate(
+          (packageData) =>
+            __rutavo.navigate('AppBase', { screen: 'FinishDelivery', params: { packageData } }),
+          shipment,
+        );
+
+      // 1. Delivered, signature drawn with the mouse.
+      await openFinish(delivered);
+      await waitForRoute(page, 'FinishDelivery');
+      await settle(page);
+      await screenshot(page, 'road-02-finish-empty');
+      await axe(page, 'finish delivery, nothing chosen');
+      await page.getByTestId('delivery-type-field').click();
+      await settle(page);
+      await screenshot(page, 'road-03-finish-chooser');
+      await axe(page, 'delivery type chooser');
+      await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
+      await settle(page);
+      await drawSignature(page);
+      await page.getByTestId('finish-send').click();
+      await screenshot(page, 'road-04-finish-signed');
+      await axe(page, 'finish delivery, signed, confirmation shown');
+      await page.getByTestId('finish-yes').click();
+      await expectSaved(page, 'road-05-saved-alert');
+
+      // 2. Delivered with the photo as proof.
+      await openFinish(withProof);
+      await waitForRoute(page, 'FinishDelivery');
+      await chooseType(page, 'Entregado');
+      await page.getByPlaceholder(FINISH_TEXTS.name).fill('Ana López');
+      await page.getByPlaceholder(FINISH_TEXTS.relationship).fill('Vecina');
+      await drawSignature(page);
+      await send(page);
+      await waitForRoute(page, 'PackageProof');
+      await page.locator('video').first().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(800);
+      await screenshot(page, 'road-06-proof-camera');
+      await axe(page, 'photo proof, camera');
+      await page.getByLabel(PROOF_TEXTS.shutter).click();
+      await page.getByText(PROOF_TEXTS.question).waitFor({ timeout: 15_000 });
+      await settle(page);
+      await screenshot(page, 'road-07-proof-preview');
+      await axe(page, 'photo proof, preview');
+      await page.getByLabel(PROOF_TEXTS.confirm).click();
+      await expectSaved(page, 'road-08-proof-saved');
+
+      // 3. An incidence with a comment, and no position: the courier agrees.
+      await context.clearPermissions();
+      await openFinish(incidence);
+      await waitForRoute(page, 'FinishDelivery');
+      await chooseType(page, 'Domicilio cerrado');
+      await page
+        .getByPlaceholder(FINISH_TEXTS.comment)
+        .fill('Nadie atendió; se dejó aviso en la puerta');
+      await send(page);
+      await page.getByText(FINISH_TEXTS.locationTitle).waitFor();
+      // The busy buttons behind the dialog keep spinning: wait out the fade instead.
+      await page.waitForTimeout(600);
+      await screenshot(page, 'road-09-location-dialog');
+      await axe(page, 'location error dialog');
+      await page.getByTestId('location-yes').click();
+      await expectSaved(page, 'road-10-incidence-saved');
+      await context.grantPermissions(['camera', 'geolocation']);
+
+      // Upload what was recorded, then check what the company received.
+      await page.evaluate(() => __rutavo.sync());
+      await page.waitForFunction(() => true);
+      const received = await waitForReceived(2, 1);
+      const proof = received.deliveries.find(
+        (d) => d.tracking_number === withProof.tracking_number,
+      );
+      expectTrue(
+        proof?.files
+          .map((f) => `${f.part}:${f.contentType}`)
+          .sort()
+          .join(',') === 'image:image/png,imageProof:image/jpeg',
+        `the proof delivery arrived with ${JSON.stringify(proof?.files)}`,
+      );
+      expectTrue(
+        proof?.receiver_name === 'Ana López' && proof.relationship === 'Vecina',
+        `receiver ${proof?.receiver_name} / ${proof?.relationship}`,
+      );
+      const signed = received.deliveries.find(
+        (d) => d.tracking_number === delivered.tracking_number,
+      );
+      expectTrue(
+        signed?.user_location ===
+          '{"longitude":-99.1332098765432,"latitude":19.4326081234567,"distributorAgreement":false}',
+        `location ${signed?.user_location}`,
+      );
+      const failed = received.incidences.find(
+        (i) => i.tracking_number === incidence.tracking_number,
+      );
+      expectTrue(
+        failed?.user_location === '{"longitude":"0","latitude":"0","distributorAgreement":true}',
+        `incidence location ${failed?.user_location}`,
+      );
+
+      // 4. Offline: recorded on the phone, uploaded once the network is back.
+      await context.setOffline(true);
+      await openFinish(offline);
+      await waitForRoute(page, 'FinishDelivery');
+      await chooseType(page, 'Entregado');
+      await drawSignature(page);
+      await send(page);
+      await expectSaved(page, 'road-11-offline-saved');
+      expectTrue(
+        !(await control.received()).deliveries.some(
+          (d) => d.tracking_number === offline.tracking_number,
+        ),
+        'an offline delivery reached the server',
+      );
+      await context.setOffline(false);
+      await page.evaluate(() => __rutavo.sync());
+      await waitForReceived(3, 1);
+
+      // The portal shows the deliveries with their signature and photo.
+      const portal = await context.newPage();
+      await portal.goto(`${SERVER_URL}/portal/${DEMO.slug}`);
+      await portal.waitForLoadState('networkidle');
+      const images = await portal.evaluate(() =>
+        [...document.querySelectorAll('img.sig, img.photo')].map((img) => ({
+          cls: img.className,
+          ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        })),
+      );
+      expectTrue(
+        images.filter((i) => i.cls === 'sig' && i.ok).length >= 3,
+        `portal signatures ${JSON.stringify(images)}`,
+      );
+      expectTrue(
+        images.some((i) => i.cls === 'photo' && i.ok),
+        'no photo on the portal',
+      );
+      await portal.screenshot({ path: join(ARTIFACTS, 'road-12-portal.png'), fullPage: true });
+    } catch (error) {
+      const [shown] = browser.contexts().flatMap((c) => c.pages());
+      if (shown) {
+        console.log(
+          'DEBUG',
+          await shown.evaluate(
+            () =>
+              new Promise((r) => {
+                setTimeout(() => r('geo timeout'), 3000);
+                navigator.geolocation.getCurrentPosition(
+                  (p) => r(`ok ${p.coords.latitude}`),
+                  (e) => r(`err ${e.code} ${e.message}`),
+                );
+              }),
+          ),
+          JSON.stringify(await shown.evaluate(() => __rutavo.state().AlertData)),
+        );
+      }
+      if (shown) await screenshot(shown, 'road-failure');
+      throw error;
+    } finally {
+      await browser.close();
+    }
+  },
+);
+
+async function waitForReceived(deliveries: number, incidences: number) {
+  for (let i = 0; i < 150; i++) {
+    const received = await control.received();
+    if (received.deliveries.length >= deliveries && received.incidences.length >= incidences) {
+      return received;
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(
+    `the server did not receive ${deliveries} deliveries and ${incidences} incidences`,
+  );
+}
+
+void runAll();
