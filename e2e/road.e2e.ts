@@ -281,7 +281,9 @@ e2eTest(
       await waitForReceived(3, 1);
 
       // The portal shows the deliveries with their signature and photo.
-      const portal = await context.newPage();
+      // The supervisor looks at the portal on a desktop screen.
+      const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const portal = await desk.newPage();
       await portal.goto(`${SERVER_URL}/portal/${DEMO.slug}`);
       await portal.waitForLoadState('networkidle');
       const images = await portal.evaluate(() =>

@@ -339,7 +339,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
               {FINISH_TEXTS.locationTitle}
             </Text>
             <Text style={styles.locationMessage}>{FINISH_TEXTS.locationMessage}</Text>
-            <View style={styles.row}>
+            <View style={[styles.row, styles.stretch]}>
               <Pressable
                 accessibilityRole="button"
                 style={[styles.button, styles.half, { backgroundColor: GREEN }]}
@@ -368,7 +368,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     const { loadingFetch, sendConfirmation } = this.state;
     const content = (label: string) =>
       loadingFetch ? (
-        <ActivityIndicator size="small" color="#000" />
+        <ActivityIndicator size="small" color="#000" accessibilityLabel={FINISH_TEXTS.recording} />
       ) : (
         <Text style={styles.buttonText}>{label}</Text>
       );
@@ -529,6 +529,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  stretch: { alignSelf: 'stretch' },
   typeField: {
     flexDirection: 'row',
     alignItems: 'center',

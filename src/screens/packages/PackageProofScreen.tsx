@@ -157,7 +157,12 @@ class PackageProofScreenView extends Component<Props, ViewState> {
         </Pressable>
         <View style={styles.shutterBar}>
           {pictureTaken ? (
-            <ActivityIndicator size="large" color="#fff" testID="proof-capturing" />
+            <ActivityIndicator
+              size="large"
+              color="#fff"
+              accessibilityLabel={PROOF_TEXTS.capturing}
+              testID="proof-capturing"
+            />
           ) : (
             <Pressable
               accessibilityRole="button"
@@ -186,7 +191,12 @@ class PackageProofScreenView extends Component<Props, ViewState> {
         <Text style={styles.question}>{PROOF_TEXTS.question}</Text>
         <View style={styles.choices}>
           {loadingFetch ? (
-            <ActivityIndicator size="large" color="#fff" testID="proof-sending" />
+            <ActivityIndicator
+              size="large"
+              color="#fff"
+              accessibilityLabel={PROOF_TEXTS.sending}
+              testID="proof-sending"
+            />
           ) : (
             <>
               <Pressable

@@ -24,6 +24,7 @@ export const FINISH_TEXTS = {
   saveRefused: 'No fue posible guardar tu pedido, por favor inténtalo nuevamente',
   failed: 'No fue posible terminar el pedido, por favor intentalo nuevamente',
   personally: 'Personalmente',
+  recording: 'Registrando el envío',
 } as const;
 
 export const PROOF_TEXTS = {
@@ -36,6 +37,8 @@ export const PROOF_TEXTS = {
   confirm: 'Enviar esta imagen',
   retake: 'Tomar otra foto',
   photo: 'Foto de la entrega',
+  capturing: 'Tomando la foto',
+  sending: 'Guardando la prueba',
   captureFailed: 'No fue posible tomar la foto, inténtalo de nuevo',
   failed: 'No fue posible terminar el pedido, por favor intentalo nuevamente',
   saved: 'Pedido finalizado correctamente',
