@@ -8,6 +8,7 @@ import { Metrics } from '../../components/Metrics';
 import { Controller } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
+import { InvalidRecord, toSuccessAnswer, type DirectoryAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
@@ -20,8 +21,8 @@ interface Props extends QRLoginScreenProps<'AppConfig'> {
 }
 
 interface ViewState {
-  /** The directory's first company record, as received. */
-  AppConfig: unknown;
+  /** The directory's first company record, checked; or why the answer held none. */
+  AppConfig: DirectoryAnswer | undefined;
 }
 
 /** Stores the scanned company and checks that its server answers. */
@@ -48,15 +49,18 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   }
 
   setDataToState(): void {
-    const answer: unknown = this.props.route.params?.AppConfig;
-    const company = Array.isArray(answer) ? (answer[0] as unknown) : undefined;
-    this.setState({ AppConfig: company }, () => void this.saveAppConfig_toDB());
+    this.setState(
+      { AppConfig: this.props.route.params?.AppConfig },
+      () => void this.saveAppConfig_toDB(),
+    );
   }
 
   async saveAppConfig_toDB(): Promise<void> {
     try {
-      // Refuses a missing record and any field that is missing or not text.
-      await replaceAppConfig(this.state.AppConfig);
+      const answer = this.state.AppConfig;
+      if (!answer) throw new InvalidRecord('no directory answer');
+      if ('refused' in answer) throw new InvalidRecord(answer.refused);
+      await replaceAppConfig(answer.company);
     } catch (error) {
       this.props.dispatch(errorAlert(APP_CONFIG_TEXTS.saveFailed));
       logger.warn(`[SAVE APP CONFIG | REALM DB] Error Catch: ${describeError(error)}`);
@@ -75,8 +79,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
         await this.discard();
         return;
       }
-      const body = parseBody(response) as { success?: unknown } | null;
-      if (body?.success) {
+      const body = parseBody(response);
+      if (toSuccessAnswer(body).success) {
         this.navigateOnce(ROUTES.Syncer, true);
         return;
       }

@@ -10,6 +10,7 @@ import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { AppConfigRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
+import { isRecord } from '../../data/validate';
 import {
   ROUTES,
   resetRootAction,
@@ -36,7 +37,7 @@ type BlockParams = AuthLoadingParamList['BlockScreen'];
 function hasConfig(value: AppState['AppConfig']): boolean {
   if (value === 'NO APP CONFIG') return true;
   // A loader failure value counts too: the boot then checks the store itself.
-  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+  return isRecord(value) && Object.keys(value).length > 0;
 }
 
 interface Props extends AuthLoadingScreenProps<'Auth'> {
@@ -143,10 +144,7 @@ class AuthScreenView extends Component<Props, ViewState> {
       systemAlert.show('ERROR', BOOT_TEXTS.versionUnreachable);
       return;
     }
-    const published =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? publishedVersionText((body as { version?: unknown }).version)
-        : null;
+    const published = isRecord(body) ? publishedVersionText(body.version) : null;
     if (published === null) {
       systemAlert.show('ERROR', BOOT_TEXTS.noVersion);
       return;

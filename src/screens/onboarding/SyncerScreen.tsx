@@ -6,6 +6,7 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
+import { isRecord } from '../../data/validate';
 import {
   ROUTES,
   resetRootAction,
@@ -32,9 +33,7 @@ interface ViewState {
 }
 
 function messageOf(value: unknown): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as { message?: unknown }).message
-    : undefined;
+  return isRecord(value) ? value.message : undefined;
 }
 
 /** The initial download: shipments, then delivery types, then home. */
