@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
-import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AuthLoadingScreenProps } from '../../navigation';
+import { backButton } from '../../platform/backButton';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';
@@ -24,8 +25,8 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
 
   useFocusEffect(
     useCallback(() => {
-      // Swallow the hardware back button.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      // Swallow the back button (the browser's Back too).
+      const subscription = backButton.addListener(() => true);
       return () => subscription.remove();
     }, []),
   );

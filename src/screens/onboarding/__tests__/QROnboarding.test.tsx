@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs } from '../../../data/stores/appConfigStore';
+import { backButtonFake } from '../../../platform/backButton';
 import { cameraFake } from '../../../platform/camera';
 import { keyboardFake } from '../../../platform/keyboard';
 import { loggerRecorder } from '../../../platform/logger';
@@ -75,6 +76,16 @@ describe('company onboarding', () => {
     // The code reached the directory whole, percent-encoded on the way.
     const { requests } = await ref.control.received();
     expect(requests[0]?.fields).toEqual([{ name: 'hash', value: code }]);
+
+    // The back button leaves the screen for the camera, which ignores the code it read.
+    act(() => {
+      expect(backButtonFake.press()).toBe(true);
+    });
+    await waitForRoute(ROUTES.QRCamera);
+    showCode(code);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(currentRoute()).toBe(ROUTES.QRCamera);
+    expect(await endpointsAsked(ref)).toEqual(['get-info']);
   });
 
   it.each([
