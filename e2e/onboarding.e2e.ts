@@ -13,6 +13,7 @@ import {
   QR_TEXTS,
   APP_CONFIG_TEXTS,
   BLOCK_TEXTS,
+  SYNCER_TEXTS,
 } from '../src/screens/onboarding/texts';
 import {
   ARTIFACTS,
@@ -74,6 +75,7 @@ e2eTest(
     // Slow enough answers that each screen can be seen.
     await control.fault({ endpoint: 'get-info', kind: 'latency', ms: 2500, times: 1 });
     await control.fault({ endpoint: 'verify_url', kind: 'latency', ms: 1500, times: 1 });
+    await control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 2000, times: 1 });
     const browser = await launchBrowser({ fakeVideo: await qrVideo() });
     try {
       const { page } = await phonePage(browser, {
@@ -92,6 +94,14 @@ e2eTest(
       await screenshot(page, 'onboarding-qrcamera');
 
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 10_000 });
+      // The download screen in the company's colours, its text legible on the primary colour.
+      await page.getByText(SYNCER_TEXTS.downloading).waitFor({ timeout: 10_000 });
+      const ink = await page
+        .getByText(SYNCER_TEXTS.downloading)
+        .evaluate((el) => getComputedStyle(el).color);
+      expectTrue(ink === 'rgb(255, 255, 255)', `download text is ${ink} on the dark primary`);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'onboarding-download');
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
       const history = await page.evaluate(() => __rutavo.routeHistory());
       for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Syncer', 'Login']) {

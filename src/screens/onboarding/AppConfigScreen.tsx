@@ -3,8 +3,6 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { Fonts } from '../../components/Fonts';
-import { Metrics } from '../../components/Metrics';
 import { Controller } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
@@ -14,6 +12,7 @@ import { logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
+import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 
 interface Props extends QRLoginScreenProps<'AppConfig'> {
   AppConfig: AppState['AppConfig'];
@@ -121,10 +120,10 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   render() {
     return (
       <View style={styles.container} testID="screen-AppConfig">
-        <View style={styles.card}>
+        <View style={onboardingStyles.card}>
           <Image source={Images.Rutavo_Icon} style={styles.icon} resizeMode="contain" />
-          <ActivityIndicator size="large" color="#2A85C0" />
-          <Text style={styles.text}>{APP_CONFIG_TEXTS.customising}</Text>
+          <ActivityIndicator size="large" color={ONBOARDING_COLORS.accentBlue} />
+          <Text style={onboardingStyles.cardText}>{APP_CONFIG_TEXTS.customising}</Text>
         </View>
       </View>
     );
@@ -138,22 +137,9 @@ export const AppConfigScreen = connect((state: AppState) => ({ AppConfig: state.
 const styles = StyleSheet.create({
   container: {
     flex: 1,
-    backgroundColor: '#3c4252',
+    backgroundColor: ONBOARDING_COLORS.slate,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    width: Metrics.WIDTH * 0.8,
-    paddingVertical: 28,
-    alignItems: 'center',
-    backgroundColor: '#F2F2F2',
-    borderRadius: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    elevation: 8,
-  },
   icon: { width: 96, height: 96, marginBottom: 20 },
-  text: { marginTop: 16, fontSize: Fonts.moderateScale(16), color: '#333' },
 });

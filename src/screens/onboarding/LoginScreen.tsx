@@ -17,9 +17,10 @@ import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { LOGIN_TEXTS, versionLine } from './texts';
+import { ONBOARDING_COLORS } from './theme';
 
 const DEFAULT_PRIMARY = '#3e569e';
-const DEFAULT_SECONDARY = '#ed1f26';
+const DEFAULT_SECONDARY = ONBOARDING_COLORS.rutavoRed;
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
 
 interface Props extends LoginScreenProps {
@@ -186,5 +187,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: '#fff', fontSize: Fonts.moderateScale(17), fontWeight: 'bold' },
-  version: { position: 'absolute', bottom: 24, color: '#666', fontSize: 14 },
+  version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
 });

@@ -11,8 +11,10 @@ import { toDirectoryAnswer } from '../../data/validate';
 import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, type AppDispatch } from '../../store';
-import { RUTAVO_RED } from './QRPageScreen';
 import { QR_TEXTS } from './texts';
+import { ONBOARDING_COLORS } from './theme';
+
+const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
 interface Props extends QRLoginScreenProps<'QRCamera'> {
   dispatch: AppDispatch;

@@ -159,6 +159,26 @@ describe('login', () => {
 });
 
 describe('initial download', () => {
+  it.each([
+    {
+      primary: undefined,
+      background: '#1f4e79',
+      ink: '#ffffff',
+      why: "the demo company's dark blue",
+    },
+    { primary: '#f7f3e8', background: '#f7f3e8', ink: '#000000', why: 'a light cream' },
+    { primary: 'azul', background: '#3c4252', ink: '#ffffff', why: 'no hex colour' },
+  ])('shows its text and spinner legibly on $why', async ({ primary, background, ink }) => {
+    if (primary) loadCompany({ ...ref.company, primary_color: primary });
+    await storeSession();
+    await ref.control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 400 });
+    renderApp();
+    await waitForRoute(ROUTES.Syncer);
+    expect(screen.getByTestId('screen-Syncer')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText(SYNCER_TEXTS.downloading)).toHaveStyle({ color: ink });
+    expect(screen.getByTestId('syncer-spinner').props.color).toBe(ink);
+  });
+
   it('sends a refused hash back to the login and forgets the session', async () => {
     await storeSession({ hash: 'not-a-session', id: '0' });
     renderApp();
