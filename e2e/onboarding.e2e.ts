@@ -193,6 +193,9 @@ e2eTest(
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 15_000 });
       await page.getByText(APP_CONFIG_TEXTS.saveFailed).waitFor();
       await page.getByText('ACEPTAR').click();
+      // The spinner never settles; the dialog's fade is over by then.
+      await page.waitForTimeout(400);
+      await screenshot(page, 'onboarding-appconfig-no-company');
 
       await page.evaluate(() => window.history.back());
       await page.waitForFunction(() => __rutavo.currentRoute() === 'QRCamera', undefined, {
