@@ -38,7 +38,7 @@ import {
   PROOF_QUALITY,
   saveWithProof,
 } from '../src/screens/packages/proof';
-import { CONSTANTS, createAppStore } from '../src/store';
+import { configLoaded, createAppStore } from '../src/store';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -288,9 +288,8 @@ async function benchUpload(): Promise<void> {
     await control.reset('large');
     freshDirectory();
     const { store } = createAppStore();
-    store.dispatch({
-      type: CONSTANTS.CONFIG_LOADED,
-      payload: {
+    store.dispatch(
+      configLoaded({
         logo: '',
         url: server.companyUrl,
         primary_color: '#000000',
@@ -298,8 +297,8 @@ async function benchUpload(): Promise<void> {
         name: DEMO.name,
         hash: DEMO.code,
         id: '1',
-      },
-    });
+      }),
+    );
     const controller = new Controller(store);
     const login = await controller.remoteMethod_POST('login', {
       user: 'repartidor1',

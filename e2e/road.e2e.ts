@@ -2,7 +2,7 @@
 // login, deliveries with a drawn signature (one with the camera's photo as proof), an
 // incidence, a delivery recorded offline and uploaded once online again. Every screen
 // is photographed, and the delivery screens are checked with axe.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
