@@ -71,6 +71,11 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   private keyboardListeners: { remove(): void }[] = [];
   /** Set at once with `loadingFetch`, before a re-render could disable the buttons. */
   private recording = false;
+  /** The form as it was validated: edits made while the position is awaited do not count. */
+  private validated: Pick<
+    ViewState,
+    'deliveryType' | 'name' | 'relationship' | 'showRelationship' | 'commentery'
+  > | null = null;
   private closed = false;
 
   constructor(props: Props) {
@@ -151,6 +156,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     const { deliveryType, showRelationship, name, relationship, commentery } = this.state;
     const { dispatch } = this.props;
     if (deliveryType === '') return;
+    this.validated = { deliveryType, showRelationship, name, relationship, commentery };
     if (deliveryType === DELIVERED) {
       if (!showRelationship || (name.trim() !== '' && relationship.trim() !== '')) {
         this.setLoading(true);
@@ -241,17 +247,18 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   async sendDatawithGPS(position: Position | null, encoded?: string): Promise<void> {
     if (this.closed) return;
     const { dispatch, navigation } = this.props;
+    const form = this.validated ?? this.state;
     try {
       const hash = sessionHash(await this.CONTROLLER.getUserSession(['hash']));
       if (this.closed) return;
       const { packageData } = this.state;
       const bodyToSend = buildOutcome({
         hash,
-        deliveryType: this.state.deliveryType,
-        name: this.state.name,
-        relationship: this.state.relationship,
-        showRelationship: this.state.showRelationship,
-        commentery: this.state.commentery,
+        deliveryType: form.deliveryType,
+        name: form.name,
+        relationship: form.relationship,
+        showRelationship: form.showRelationship,
+        commentery: form.commentery,
         signature: encoded ?? this.state.signature.encoded ?? '',
         shipment: packageData,
         position,
@@ -501,6 +508,8 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`${FINISH_TEXTS.chooseType}: ${this.getSelectedDeliveryTypeLabel()}`}
+            accessibilityState={{ disabled: this.state.loadingFetch }}
+            disabled={this.state.loadingFetch}
             style={styles.typeField}
             onPress={this.openDeliveryTypes}
             testID="delivery-type-field"

@@ -282,6 +282,24 @@ describe('recorded outcomes', () => {
     expect((await stored(shipment.id)).media?.signatureImage).toEqual(expect.any(String));
   });
 
+  it('records the form as validated, whatever is typed while the position is awaited', async () => {
+    locationFake.switchOff();
+    const shipment = shipmentNeedingEvidence('0');
+    openFinishDelivery(shipment);
+    chooseType('Domicilio cerrado');
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
+    pressSend();
+    pressYes();
+    await waitFor(() => expect(screen.getByTestId('location-yes')).toBeTruthy());
+    expect(screen.getByTestId('delivery-type-field')).toBeDisabled();
+    fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Otra cosa');
+    fireEvent.press(screen.getByTestId('location-yes'));
+    await expectHomeWithSync();
+    expect((await stored(shipment.id)).record?.incidenceDeliveries).toEqual([
+      { type_delivery: '2', comment: 'Cerrado', user_location: NO_POSITION_TEXT },
+    ]);
+  });
+
   it('a shipment that needs evidence goes on to the photo with the outcome, storing nothing', async () => {
     const shipment = shipmentNeedingEvidence('1');
     openFinishDelivery(shipment);
