@@ -196,6 +196,7 @@ e2eTest(
       await page.getByPlaceholder(FINISH_TEXTS.name).fill('Ana López');
       await page.getByPlaceholder(FINISH_TEXTS.relationship).fill('Vecina');
       await drawSignature(page);
+      await screenshot(page, 'road-05b-finish-relationship');
       await send(page);
       await waitForRoute(page, 'PackageProof');
       await page.locator('video').first().waitFor({ timeout: 15_000 });
