@@ -13,7 +13,7 @@ import { Controller, SESSION_KEY } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
-import { toast } from '../../platform/toast';
+import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
@@ -97,7 +97,7 @@ class LoginScreenView extends Component<Props, ViewState> {
       (navigation.getParent() ?? navigation).dispatch(resetRootAction(ROUTES.Syncer));
     } catch (error) {
       logger.warn(`[SIGN IN | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
-      toast.show(LOGIN_TEXTS.storeFailed);
+      toast.show(LOGIN_TEXTS.storeFailed, FAILURE_TOAST);
       this.enable();
     }
   }
