@@ -64,14 +64,15 @@ const storeShipments = (page: Page) =>
 
 /** The tracking numbers of the rows drawn, top to bottom. */
 async function shownRows(page: Page): Promise<string[]> {
-  const ids = await page
-    .locator('[data-testid^="package-row-"]')
-    .evaluateAll((rows) =>
-      rows
-        .map((row) => ({ id: row.getAttribute('data-testid')!, top: row.getBoundingClientRect().top }))
-        .sort((a, b) => a.top - b.top)
-        .map((r) => r.id.replace('package-row-', '')),
-    );
+  const ids = await page.locator('[data-testid^="package-row-"]').evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        id: row.getAttribute('data-testid')!,
+        top: row.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.id.replace('package-row-', '')),
+  );
   return ids;
 }
 
@@ -202,7 +203,12 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     });
     await openDrawer(page);
     await page.getByText(MENU_TEXTS.sync).click();
-    await byTestId(page, 'menu-sync').waitFor({ state: 'hidden' });
+    // The drawer slides out of the window.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="menu-sync"]')?.getBoundingClientRect().right ?? 0) <=
+        0,
+    );
     await waitSynced(page);
     const bannerSeen = await page.evaluate(
       () => (globalThis as { __bannerSeen?: { banner: boolean } }).__bannerSeen?.banner,

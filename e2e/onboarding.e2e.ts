@@ -18,6 +18,7 @@ import {
   SERVER_URL,
   WEB_URL,
   type AppHooks,
+  checkA11y,
   e2eTest,
   expectTrue,
   launchBrowser,
@@ -77,12 +78,14 @@ e2eTest(
       await page.getByText(QR_TEXTS.scan).waitFor();
       await settle(page);
       await screenshot(page, 'onboarding-qrpage');
+      await checkA11y(page, 'QR page');
 
       await page.getByText(QR_TEXTS.scan).click();
       await page.getByText(QR_TEXTS.cameraTitle).waitFor();
       await page.locator('video').first().waitFor();
       await page.waitForTimeout(800);
       await screenshot(page, 'onboarding-qrcamera');
+      await checkA11y(page, 'QR camera');
 
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 10_000 });
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
@@ -97,9 +100,12 @@ e2eTest(
         ),
       );
       // The wrong-hash alert of the download is closed first.
+      await settle(page);
+      await checkA11y(page, 'download refused alert');
       await page.getByText('ACEPTAR').click();
       await settle(page);
       await screenshot(page, 'onboarding-login-branded');
+      await checkA11y(page, 'login');
 
       await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
       await page.getByPlaceholder(LOGIN_TEXTS.password).fill('no-es-la-contraseña');
@@ -119,6 +125,7 @@ e2eTest(
       await page.getByText(BLOCK_TEXTS.upgradeTitle).waitFor({ timeout: 15_000 });
       await settle(page);
       await screenshot(page, 'onboarding-block-screen');
+      await checkA11y(page, 'block screen');
     } finally {
       await browser.close();
     }
@@ -137,6 +144,7 @@ e2eTest('without a camera, the browser reads the QR code from a picture', async 
     // The waiting view's spinner never settles.
     await page.waitForTimeout(300);
     await screenshot(page, 'onboarding-qrcamera-no-camera');
+    await checkA11y(page, 'QR camera without a camera');
     await input.setInputFiles(join(ARTIFACTS, 'video', 'demo-qr.png'));
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
   } finally {

@@ -9,6 +9,7 @@ import {
   type DetectedCode,
   type PreviewHandle,
 } from '../platform/camera';
+import { WIDGET_TEXTS } from './texts';
 
 /** One code read. */
 export interface ScanEvent {
@@ -122,7 +123,11 @@ export function CodeScannerView({
     const { PictureCodeReader } = camera;
     return (
       <View style={[style, styles.waiting]} testID="camera-waiting">
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator
+          size="large"
+          color="#fff"
+          accessibilityLabel={WIDGET_TEXTS.cameraStarting}
+        />
         {unavailable && onCodes && PictureCodeReader ? (
           <PictureCodeReader formats={formats} onCodes={onCodes} />
         ) : null}

@@ -8,7 +8,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 
 import { textOn } from '../../components/contrast';
 import { Icon, type IconName } from '../../components/icons';
@@ -38,12 +37,14 @@ import { SUMMARY_TEXTS } from './texts';
 const DEFAULT_SECONDARY = '#ed1f26';
 const DISABLED_BUTTON = '#4a4a4a';
 
-interface Props {
+export interface BinnacleTabProps {
   shipmentsSynced: SyncStatus;
   Shipments: AppState['Shipments'];
   AppConfig: AppState['AppConfig'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
+  /** The store the Controller reads the company from. */
+  host: StoreHost;
 }
 
 interface ViewState extends SummaryCounts {
@@ -52,14 +53,7 @@ interface ViewState extends SummaryCounts {
 }
 
 /** Tab 1: packages and envelopes by state, the cash of the day, and the cash cut. */
-class BinnacleTabView extends Component<Props, ViewState> {
-  static contextType = ReactReduxContext;
-
-  /** The store this screen is drawn with. */
-  private get host(): StoreHost {
-    return (this.context as ReactReduxContextValue).store as unknown as StoreHost;
-  }
-
+export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
   state: ViewState = { ...ZERO_COUNTS, loadingFetch: false, isModalVisible: false };
 
   private mounted = false;
@@ -67,7 +61,7 @@ class BinnacleTabView extends Component<Props, ViewState> {
 
   /** Reads this tree's store: the one the screens are drawn with. */
   get CONTROLLER(): Controller {
-    this.controller ??= new Controller(this.host);
+    this.controller ??= new Controller(this.props.host);
     return this.controller;
   }
 
@@ -76,7 +70,7 @@ class BinnacleTabView extends Component<Props, ViewState> {
     this.setDataToState();
   }
 
-  componentDidUpdate(prev: Props): void {
+  componentDidUpdate(prev: BinnacleTabProps): void {
     if (prev.Shipments !== this.props.Shipments) this.setDataToState();
   }
 
@@ -182,6 +176,7 @@ class BinnacleTabView extends Component<Props, ViewState> {
         animationType="fade"
         onRequestClose={() => this.closeCutModal()}
         onShow={() => keyboard.dismiss()}
+        aria-label={SUMMARY_TEXTS.confirmTitle}
       >
         <Pressable
           style={styles.backdrop}
@@ -301,7 +296,11 @@ class BinnacleTabView extends Component<Props, ViewState> {
           testID="cut-button"
         >
           {s.loadingFetch ? (
-            <ActivityIndicator size="small" color={textOn(buttonColor)} />
+            <ActivityIndicator
+              size="small"
+              color={textOn(buttonColor)}
+              accessibilityLabel={SUMMARY_TEXTS.cuttingLabel}
+            />
           ) : (
             <Text style={[styles.cutText, { color: textOn(buttonColor) }]}>
               {SUMMARY_TEXTS.cut}
@@ -313,12 +312,6 @@ class BinnacleTabView extends Component<Props, ViewState> {
     );
   }
 }
-
-export const BinnacleTab = connect((state: AppState) => ({
-  Shipments: state.Shipments,
-  AppConfig: state.AppConfig,
-  isUserConnected: state.isUserConnected,
-}))(BinnacleTabView);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f4f6f8' },

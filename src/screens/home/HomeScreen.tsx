@@ -4,14 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 
-import { ROUTES } from '../../App/navigation/routes';
-import type { HomeScreenProps } from '../../App/navigation/types';
 import { textOn } from '../../components/contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { StoreHost } from '../../data/host';
 import { PackageSync } from '../../data/PackageSync';
+import { ROUTES, type HomeScreenProps } from '../../navigation';
 import { setModal_Alert, setShipments, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from '../onboarding/branding';
@@ -35,6 +34,7 @@ export const TAB_ROUTES: readonly TabRoute[] = [
 ];
 
 interface Props extends HomeScreenProps {
+  Shipments: AppState['Shipments'];
   AppConfig: AppState['AppConfig'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
@@ -149,9 +149,12 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   private renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     const { searchPackages, focusingScreen, shipmentsSynced } = this.state;
+    const { Shipments, AppConfig, isUserConnected, dispatch } = this.props;
     if (route.key === 'packages') {
       return (
         <PackagesTab
+          Shipments={Shipments}
+          AppConfig={AppConfig}
           callScreen={this.callScreen_Navigation}
           searchPackages={searchPackages}
           setSearchPackages={this.changeNavParam}
@@ -160,7 +163,16 @@ class HomeScreenView extends Component<Props, ViewState> {
         />
       );
     }
-    return <BinnacleTab shipmentsSynced={shipmentsSynced} />;
+    return (
+      <BinnacleTab
+        shipmentsSynced={shipmentsSynced}
+        Shipments={Shipments}
+        AppConfig={AppConfig}
+        isUserConnected={isUserConnected}
+        dispatch={dispatch}
+        host={this.host}
+      />
+    );
   };
 
   private renderTabBar = (primary: string) => {
@@ -249,7 +261,10 @@ class HomeScreenView extends Component<Props, ViewState> {
   }
 }
 
+// The tabs take their store keys from here rather than connecting below this
+// connected screen: a nested subscription could miss a list that follows "LOADING".
 export const HomeScreen = connect((state: AppState) => ({
+  Shipments: state.Shipments,
   AppConfig: state.AppConfig,
   isUserConnected: state.isUserConnected,
 }))(HomeScreenView);

@@ -1,7 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { Component, createRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { connect } from 'react-redux';
 
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
@@ -25,7 +24,9 @@ export interface OpenPackageParams {
   scanningPackage: false;
 }
 
-export interface PackagesTabInputs {
+export interface PackagesTabProps {
+  Shipments: AppState['Shipments'];
+  AppConfig: AppState['AppConfig'];
   callScreen: (route: 'PackageDetails', params: OpenPackageParams) => void;
   searchPackages: boolean;
   setSearchPackages: () => void;
@@ -33,11 +34,6 @@ export interface PackagesTabInputs {
   shipmentsSynced: SyncStatus;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
-}
-
-interface Props extends PackagesTabInputs {
-  Shipments: AppState['Shipments'];
-  AppConfig: AppState['AppConfig'];
 }
 
 interface ViewState {
@@ -50,8 +46,8 @@ interface ViewState {
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
 
-/** Tab 0: the courier's shipments in delivery order, with the search bar on request. */
-class PackagesTabView extends Component<Props, ViewState> {
+/** Tab 0: the courier's shipments in delivery order, with the search bar on request. Home hands it the store's keys. */
+export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   state: ViewState = {
     packages: [],
     filteredPackages: [],
@@ -68,7 +64,7 @@ class PackagesTabView extends Component<Props, ViewState> {
     if (this.props.searchPackages) this.setSearchingPackages(true);
   }
 
-  componentDidUpdate(prev: Props): void {
+  componentDidUpdate(prev: PackagesTabProps): void {
     if (prev.Shipments !== this.props.Shipments) this.getPackages();
     if (prev.searchPackages !== this.props.searchPackages) {
       if (this.props.searchPackages) this.setSearchingPackages(true);
@@ -192,11 +188,13 @@ class PackagesTabView extends Component<Props, ViewState> {
           <View style={styles.center}>
             <View
               style={[styles.spinnerBadge, { backgroundColor: primary }]}
-              accessibilityLabel={LIST_TEXTS.loadingLabel}
-              accessibilityRole="progressbar"
               testID="packages-loading"
             >
-              <ActivityIndicator size="large" color="#fff" />
+              <ActivityIndicator
+                size="large"
+                color="#fff"
+                accessibilityLabel={LIST_TEXTS.loadingLabel}
+              />
             </View>
           </View>
         ) : (
@@ -214,11 +212,6 @@ class PackagesTabView extends Component<Props, ViewState> {
     );
   }
 }
-
-export const PackagesTab = connect((state: AppState) => ({
-  Shipments: state.Shipments,
-  AppConfig: state.AppConfig,
-}))(PackagesTabView);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f4f6f8' },

@@ -4,8 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
-import { resetRootAction } from '../../App/navigation/homeRoute';
-import { ROUTES } from '../../App/navigation/routes';
 import { textOn } from '../../components/contrast';
 import { Fonts } from '../../components/Fonts';
 import { Icon, type IconName } from '../../components/icons';
@@ -14,6 +12,7 @@ import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { AppConfigs } from '../../data/AppConfigs';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
+import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
@@ -246,7 +245,14 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     marginBottom: Metrics.HEIGHT * 0.02,
   },
-  networkText: { color: '#fff', fontWeight: 'bold', marginLeft: 12, letterSpacing: 1 },
+  // Large bold type: white on the dark orange band reaches AA only as large text.
+  networkText: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontSize: 19,
+    marginLeft: 12,
+    letterSpacing: 1,
+  },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/icons';
@@ -11,7 +11,7 @@ const ERROR_ICON = '#FAD7A0';
 
 /** One counter-clockwise turn every 1 200 ms, for as long as the banner is drawn. */
 function TurningSync() {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     value.setValue(0);
     const loop = Animated.loop(
@@ -25,11 +25,15 @@ function TurningSync() {
     loop.start();
     return () => loop.stop();
   }, [value]);
-  const rotate = value.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['0deg', '360deg'],
-    extrapolate: 'extend',
-  });
+  const rotate = useMemo(
+    () =>
+      value.interpolate({
+        inputRange: [0, 1],
+        outputRange: ['0deg', '360deg'],
+        extrapolate: 'extend',
+      }),
+    [value],
+  );
   return (
     <Animated.View style={{ transform: [{ rotate }] }} testID="sync-banner-turning">
       <Icon name="sync" size={22} color="#fff" />
@@ -62,5 +66,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 10,
   },
-  text: { color: '#fff', fontWeight: 'bold', fontSize: 14, marginLeft: 10, letterSpacing: 0.5 },
+  // Large bold type: white on the dark orange band reaches AA only as large text.
+  text: { color: '#fff', fontWeight: 'bold', fontSize: 19, marginLeft: 10 },
 });

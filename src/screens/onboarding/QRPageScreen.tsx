@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 18,
     borderRadius: 6,
-    backgroundColor: '#2A85C0',
+    // Dark enough for white text (AA).
+    backgroundColor: '#1f6fa3',
   },
   helpText: { color: '#fff', fontSize: Fonts.moderateScale(14), fontWeight: 'bold' },
   version: { position: 'absolute', bottom: 24, color: '#666', fontSize: 14 },

@@ -226,12 +226,9 @@ describe('counting', () => {
     { value: 'LOADING', result: null },
     { value: { message: 'WRONG HASH' }, result: null },
     { value: { message: 'Error: socket hang up' }, result: null },
-  ] as { value: ShipmentsValue; result: unknown }[])(
-    '$value: $result',
-    ({ value, result }) => {
-      expect(countShipments(value)).toEqual(result);
-    },
-  );
+  ] as { value: ShipmentsValue; result: unknown }[])('$value: $result', ({ value, result }) => {
+    expect(countShipments(value)).toEqual(result);
+  });
 });
 
 it('cut entries follow the store order, package by package, as texts', () => {
