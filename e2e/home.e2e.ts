@@ -220,6 +220,8 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     await byTestId(page, 'home-offline').waitFor();
     await page.getByRole('tab', { name: HOME_TEXTS.packagesTab }).click();
     await waitSynced(page);
+    // The pager slides with a script-driven animation that settle() cannot see.
+    await page.waitForTimeout(600);
     await settle(page);
     await screenshot(page, 'home-offline');
     await openDrawer(page);

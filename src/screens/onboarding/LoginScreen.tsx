@@ -3,6 +3,7 @@ import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from '
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
+import { textOn } from '../../components/contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
@@ -20,6 +21,8 @@ import { LOGIN_TEXTS, versionLine } from './texts';
 const DEFAULT_PRIMARY = '#3e569e';
 const DEFAULT_SECONDARY = '#ed1f26';
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
+/** The disabled colour as it shows on the white screen, for choosing the text colour. */
+const DISABLED_BUTTON_OPAQUE = '#5d5d5d';
 
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
@@ -148,7 +151,14 @@ class LoginScreenView extends Component<Props, ViewState> {
           onPress={() => void this.login()}
           testID="login-button"
         >
-          <Text style={styles.buttonText}>{LOGIN_TEXTS.signIn}</Text>
+          <Text
+            style={[
+              styles.buttonText,
+              { color: textOn(disabledLogin ? DISABLED_BUTTON_OPAQUE : secondary) },
+            ]}
+          >
+            {LOGIN_TEXTS.signIn}
+          </Text>
         </Pressable>
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
       </View>
