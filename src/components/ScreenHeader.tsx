@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { textOn } from './contrast';
+import { textOn } from './Contrast';
 import { Fonts } from './Fonts';
 import { Icon, type IconName } from './icons';
 import { Metrics } from './Metrics';

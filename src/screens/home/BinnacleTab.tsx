@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { textOn } from '../../components/contrast';
+import { textOn } from '../../components/Contrast';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';

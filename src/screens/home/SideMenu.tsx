@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
-import { textOn } from '../../components/contrast';
+import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
