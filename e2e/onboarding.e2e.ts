@@ -204,6 +204,7 @@ e2eTest(
       // The spinner never settles; the dialog's fade is over by then.
       await page.waitForTimeout(400);
       await screenshot(page, 'onboarding-appconfig-no-company');
+      await checkA11y(page, 'company configuration');
 
       await page.evaluate(() => window.history.back());
       await page.waitForFunction(() => __rutavo.currentRoute() === 'QRCamera', undefined, {
