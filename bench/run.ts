@@ -39,6 +39,7 @@ import {
   saveWithProof,
 } from '../src/screens/packages/proof';
 import { configLoaded, createAppStore } from '../src/store';
+import { benchListKeystrokes } from './listBench';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -451,8 +452,40 @@ async function benchPhotoProof(): Promise<void> {
   );
 }
 
+/** Runs a benchmark in a process of its own and lets it print. */
+function runChild(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: path.join(__dirname, '..'), stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+async function benchHomeList(): Promise<void> {
+  benchListKeystrokes();
+  // The heap is measured alone, with the collector at hand.
+  await runChild(process.execPath, [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    path.join(__dirname, 'heapBench.ts'),
+  ]);
+  // Row redraws need React Native's renderer, which runs under Jest.
+  await runChild('npx', [
+    'jest',
+    '--config',
+    path.join(__dirname, 'jest.bench.config.js'),
+    '--silent',
+    '--reporters',
+    'summary',
+  ]);
+}
+
 async function main(): Promise<void> {
   await benchPhotoProof();
+  await benchHomeList();
   await benchDownload();
   await benchDownloadWithMedia();
   await benchUpload();
