@@ -59,7 +59,6 @@ export interface AppHooks {
   routeHistory(): string[];
   currentRoute(): string | undefined;
   navigate(name: string, params?: object): void;
-  sync(): Promise<unknown>;
 }
 
 type Case = { name: string; run: () => Promise<void> };

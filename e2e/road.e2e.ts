@@ -2,7 +2,6 @@
 // login, deliveries with a drawn signature (one with the camera's photo as proof), an
 // incidence, a delivery recorded offline and uploaded once online again. Every screen
 // is photographed, and the delivery screens are checked with axe.
-import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
+import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS, PROOF_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
@@ -17,6 +17,7 @@ import {
   SERVER_URL,
   WEB_URL,
   type AppHooks,
+  checkA11y,
   e2eTest,
   expectTrue,
   launchBrowser,
@@ -59,13 +60,20 @@ async function qrVideo(): Promise<string> {
   return y4m;
 }
 
-/** No serious or critical accessibility violation on what is shown. */
-async function axe(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expectTrue(
-    bad.length === 0,
-    `${what}: ${bad.map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`).join(', ')}`,
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+/** The details screen's button to the finish-delivery screen. */
+const DETAILS_FINISH = 'Terminar envío';
+
+/** The ids of the list's rows drawn, top to bottom. */
+async function shownRows(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="package-row-"]').evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        id: row.getAttribute('data-testid')!,
+        top: row.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.id.replace('package-row-', '')),
   );
 }
 
@@ -151,41 +159,65 @@ e2eTest(
       await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
       await page.getByText(LOGIN_TEXTS.signIn).click();
       await waitForRoute(page, 'Home');
+      await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
+      await byTestId(page, 'package-row-10001').waitFor();
       await settle(page);
       await screenshot(page, 'road-01-home');
 
-      const open = (await shipmentsInApp(page)).filter((s) => s.type_delivery_id === '0');
+      // The shipments the list draws first, in its order.
+      const rows = await shownRows(page);
+      const all = await shipmentsInApp(page);
+      const drawn = rows.map((id) => all.find((s) => s.id === id)!).filter(Boolean);
+      const open = drawn.filter((s) => s.type_delivery_id === '0');
       const plain = open.filter((s) => s.needs_evidence !== '1');
       const withProof = open.find((s) => s.needs_evidence === '1');
-      expectTrue(plain.length >= 3 && withProof, 'the demo courier lacks open shipments');
+      expectTrue(plain.length >= 3 && withProof, `too few open shipments drawn: ${rows.join()}`);
       const [delivered, incidence, offline] = plain as [
         ShipmentRecord,
         ShipmentRecord,
         ShipmentRecord,
       ];
-      const openFinish = (shipment: ShipmentRecord) =>
-        page.evaluate(
-          (packageData) =>
-            __rutavo.navigate('AppBase', { screen: 'FinishDelivery', params: { packageData } }),
-          shipment,
-        );
+      let detailsShot = false;
+      /** From the list to the shipment's details, and on to the finish-delivery screen. */
+      const openFinish = async (shipment: ShipmentRecord) => {
+        // A row pressed while the list synchronises only asks to wait.
+        await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
+        await byTestId(page, `package-row-${shipment.id}`).click();
+        await waitForRoute(page, 'PackageDetails');
+        await settle(page);
+        if (!detailsShot) {
+          await screenshot(page, 'road-01b-details');
+          detailsShot = true;
+        }
+        const finish = page.getByText(DETAILS_FINISH, { exact: true });
+        if (await finish.isVisible()) {
+          await finish.click();
+        } else {
+          // The details screen is still a placeholder: open the next screen as it would.
+          await page.evaluate(
+            (packageData) =>
+              __rutavo.navigate('AppBase', { screen: 'FinishDelivery', params: { packageData } }),
+            shipment,
+          );
+        }
+      };
 
       // 1. Delivered, signature drawn with the mouse.
       await openFinish(delivered);
       await waitForRoute(page, 'FinishDelivery');
       await settle(page);
       await screenshot(page, 'road-02-finish-empty');
-      await axe(page, 'finish delivery, nothing chosen');
+      await checkA11y(page, 'finish delivery, nothing chosen');
       await page.getByTestId('delivery-type-field').click();
       await settle(page);
       await screenshot(page, 'road-03-finish-chooser');
-      await axe(page, 'delivery type chooser');
+      await checkA11y(page, 'delivery type chooser');
       await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
       await settle(page);
       await drawSignature(page);
       await page.getByTestId('finish-send').click();
       await screenshot(page, 'road-04-finish-signed');
-      await axe(page, 'finish delivery, signed, confirmation shown');
+      await checkA11y(page, 'finish delivery, signed, confirmation shown');
       await page.getByTestId('finish-yes').click();
       await expectSaved(page, 'road-05-saved-alert');
 
@@ -202,12 +234,12 @@ e2eTest(
       await page.locator('video').first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(800);
       await screenshot(page, 'road-06-proof-camera');
-      await axe(page, 'photo proof, camera');
+      await checkA11y(page, 'photo proof, camera');
       await page.getByLabel(PROOF_TEXTS.shutter).click();
       await page.getByText(PROOF_TEXTS.question).waitFor({ timeout: 15_000 });
       await settle(page);
       await screenshot(page, 'road-07-proof-preview');
-      await axe(page, 'photo proof, preview');
+      await checkA11y(page, 'photo proof, preview');
       await page.getByLabel(PROOF_TEXTS.confirm).click();
       await expectSaved(page, 'road-08-proof-saved');
 
@@ -224,14 +256,12 @@ e2eTest(
       // The busy buttons behind the dialog keep spinning: wait out the fade instead.
       await page.waitForTimeout(600);
       await screenshot(page, 'road-09-location-dialog');
-      await axe(page, 'location error dialog');
+      await checkA11y(page, 'location error dialog');
       await page.getByTestId('location-yes').click();
       await expectSaved(page, 'road-10-incidence-saved');
       await context.grantPermissions(['camera', 'geolocation']);
 
-      // Upload what was recorded, then check what the company received.
-      await page.evaluate(() => __rutavo.sync());
-      await page.waitForFunction(() => true);
+      // Home synchronised after each one: check what the company received.
       const received = await waitForReceived(2, 1);
       const proof = received.deliveries.find(
         (d) => d.tracking_number === withProof.tracking_number,
@@ -277,9 +307,16 @@ e2eTest(
         ),
         'an offline delivery reached the server',
       );
+      await byTestId(page, `badge-unsynced-${offline.id}`).waitFor();
+      await settle(page);
+      await screenshot(page, 'road-11b-home-offline-pending');
+      // Back online, home synchronises by itself.
       await context.setOffline(false);
-      await page.evaluate(() => __rutavo.sync());
       await waitForReceived(3, 1);
+      await byTestId(page, `badge-unsynced-${offline.id}`).waitFor({
+        state: 'detached',
+        timeout: 15_000,
+      });
 
       // The portal shows the deliveries with their signature and photo.
       // The supervisor looks at the portal on a desktop screen.
@@ -302,6 +339,27 @@ e2eTest(
         'no photo on the portal',
       );
       await portal.screenshot({ path: join(ARTIFACTS, 'road-12-portal.png'), fullPage: true });
+      await desk.close();
+
+      // The day ends with the cash cut and the sign-out.
+      await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
+      await page.getByText(SUMMARY_TEXTS.cut).waitFor();
+      await page.waitForTimeout(400);
+      await settle(page);
+      await screenshot(page, 'road-13-summary');
+      await page.getByText(SUMMARY_TEXTS.cut).click();
+      await page.getByText(SUMMARY_TEXTS.confirmTitle).waitFor();
+      await page.getByText(SUMMARY_TEXTS.yes, { exact: true }).click();
+      await page.getByText(SUMMARY_TEXTS.cutDone).waitFor({ timeout: 15_000 });
+      await page.getByText('ACEPTAR').click();
+      const { cuts } = await control.received();
+      expectTrue(cuts.length === 1, `${cuts.length} cuts received`);
+      await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
+      await byTestId(page, 'menu-sync').waitFor();
+      await page.waitForTimeout(400);
+      await page.getByText(MENU_TEXTS.exit).click();
+      await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 10_000 });
+      await screenshot(page, 'road-14-signed-out');
     } catch (error) {
       const [shown] = browser.contexts().flatMap((c) => c.pages());
       if (shown) {

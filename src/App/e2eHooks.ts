@@ -1,6 +1,5 @@
 // Hooks for the browser tests, compiled in only when the build is made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
-import { PackageSync } from '../data/PackageSync';
 import type { AppAction, AppStore } from '../store';
 import { navigationRef } from './navigation/AppNavigator';
 
@@ -26,7 +25,5 @@ export function installE2EHooks(store: AppStore): void {
     /** Opens a route directly, as a screen of the app would. */
     navigate: (name: string, params?: object) =>
       (navigationRef.navigate as (name: string, params?: object) => void)(name, params),
-    /** Uploads what is pending, as the home screen does when asked to synchronise. */
-    sync: () => new PackageSync(store).receiveSignalSync(),
   };
 }
