@@ -75,6 +75,14 @@ export interface ShipmentRecord {
   optimizedDelivery?: string | null;
   lat?: string | null;
   lng?: string | null;
+  /** What the company server answered when it last refused an outcome of this shipment. */
+  uploadRefusal?: UploadRefusal | null;
+}
+
+/** A refused upload: the answer's status and its `message` (empty when it had none). */
+export interface UploadRefusal {
+  status: number;
+  message: string;
 }
 
 export interface DeliveryTypeRecord {
