@@ -221,16 +221,30 @@ export class Store {
     })[];
   }
 
-  /** The outcome and its files are one transaction: all of it is stored or none. */
+  /**
+   * The outcome and its files are one transaction: all of it is stored or none. The same
+   * delivery sent again (a retry whose first answer was lost) is not stored twice: it is
+   * counted as a repeat of the first and gives its id.
+   */
   recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): number {
     return this.db.transaction(() => {
       const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
+      const content = deliveryContentHash(input);
+      const earlier = this.sql(
+        `SELECT id FROM outcomes WHERE company_id = ? AND tracking_number = ? AND content_sha256 = ?
+           AND kind = 'delivery' AND courier_id = ?`,
+      ).get(companyId, input.trackingNumber, content, courier.id) as { id: number } | undefined;
+      if (earlier) {
+        this.sql('UPDATE outcomes SET repeats = repeats + 1 WHERE id = ?').run(earlier.id);
+        return earlier.id;
+      }
       const receivedAt = now();
       const outcome = this.sql(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
-             type_delivery, receiver_name, relationship, comment, user_location, received_at)
-           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?)`,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at,
+             content_sha256)
+           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?)`,
       ).run(
         companyId,
         courier.id,
@@ -240,6 +254,7 @@ export class Store {
         input.relationship,
         input.userLocation,
         receivedAt,
+        content,
       );
       const outcomeId = Number(outcome.lastInsertRowid);
       const insertFile = this.sql(
@@ -353,7 +368,7 @@ export class Store {
     );
     return this.received<Omit<ReceivedDelivery, 'files'>>(
       'outcomes',
-      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location',
+      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location, r.repeats',
       companyId,
       'delivery',
     ).map((d) => ({
@@ -433,6 +448,22 @@ export class Store {
     }
     return out;
   }
+}
+
+/** What makes two uploads the same delivery: every field and the bytes of every file. */
+function deliveryContentHash(input: DeliveryInput): string {
+  const files = input.files.map((f) => [f.part, f.contentType, sha256Hex(f.data)]);
+  return sha256Hex(
+    Buffer.from(
+      JSON.stringify([
+        input.trackingNumber,
+        input.receiverName,
+        input.relationship,
+        input.userLocation,
+        files,
+      ]),
+    ),
+  );
 }
 
 function toWirePackage(row: PackageRow): WirePackage {

@@ -86,16 +86,19 @@ export function endpoint(
       }
     }
     const plan = ctx.faults.take(name, slug ?? null, encoding);
-    const log = ctx.monitor.record({
-      company: slug ?? null,
-      endpoint: name,
-      method: req.method,
-      contentType: req.headers['content-type'] ?? null,
-      encoding,
-      fields,
-      status: null,
-      faults: plan.ids,
-    });
+    const log = ctx.monitor.record(
+      {
+        company: slug ?? null,
+        endpoint: name,
+        method: req.method,
+        contentType: req.headers['content-type'] ?? null,
+        encoding,
+        fields,
+        status: null,
+        faults: plan.ids,
+      },
+      req.raw,
+    );
     reply.raw.once('finish', () => {
       log.status = reply.statusCode;
     });

@@ -169,6 +169,7 @@ function portalPage(ctx: Context, company: Company): string {
   const total = summary.reduce((n, s) => n + s.total, 0);
   const delivered = summary.reduce((n, s) => n + s.delivered, 0);
   const withIncidence = summary.reduce((n, s) => n + s.incidences, 0);
+  const repeats = deliveries.reduce((n, d) => n + d.repeats, 0);
 
   const outcomes = [
     ...deliveries.map((d) => ({ ...d, kind: 'delivery' as const, comment: '' })),
@@ -178,6 +179,7 @@ function portalPage(ctx: Context, company: Company): string {
       receiver_name: '',
       relationship: '',
       files: [],
+      repeats: 0,
     })),
   ].sort((a, b) => b.id - a.id);
 
@@ -192,6 +194,14 @@ function portalPage(ctx: Context, company: Company): string {
     });
   }
 
+  // A retried upload is kept once; how often it came again is shown with it.
+  const repeatNote = (n: number): Html | string =>
+    n > 0
+      ? html`<br /><span class="muted"
+            >${`Reenviada ${n} ${n === 1 ? 'vez' : 'veces'}, guardada una`}</span
+          >`
+      : '';
+
   const outcomeRows = outcomes.map((o) => {
     const signature = o.files.find((f) => f.part === 'image');
     const photo = o.files.find((f) => f.part === 'imageProof');
@@ -200,7 +210,7 @@ function portalPage(ctx: Context, company: Company): string {
       <td>
         ${
           o.kind === 'delivery'
-            ? html`<span class="badge ok">Entregado</span>`
+            ? html`<span class="badge ok">Entregado</span>${repeatNote(o.repeats)}`
             : html`<span class="badge warn"
                 >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
               >`
@@ -300,6 +310,9 @@ function portalPage(ctx: Context, company: Company): string {
               <div class="card"><b>${pesos(String(cash))}</b><span>Efectivo cobrado</span></div>
               <div class="card"><b>${pesos(String(owed))}</b><span>Por cobrar</span></div>
               <div class="card"><b>${positions.length}</b><span>Reportes de posición</span></div>
+              <div class="card">
+                <b>${repeats}</b><span>Entregas reenviadas (guardadas una vez)</span>
+              </div>
             </div>
           </section>
         </div>
