@@ -297,8 +297,13 @@ describe('store definitions', () => {
     {
       name: 'a new column without a default',
       schema: 'id TEXT, synced INTEGER, extra TEXT NOT NULL',
+      error: /NOT NULL/,
     },
-    { name: 'an old table without the column that says what is pending', old: 'id TEXT' },
+    {
+      name: 'an old table without the column that says what is pending',
+      old: 'id TEXT',
+      error: /no such column/,
+    },
   ])('keeps the old store as it was when pending rows cannot be carried: $name', async (row) => {
     const old: DatabaseDefinition = {
       name: 'Probe',
@@ -312,7 +317,10 @@ describe('store definitions', () => {
     await withDatabase(old, (store) =>
       store.write((db) => db.run(`INSERT INTO T VALUES ('pendiente'${row.old ? '' : ', 0'})`)),
     );
-    await expect(openDatabase(next, { discardOnMismatch: true })).rejects.toThrow();
+    // The driver's errors may come from another realm than the test's Error.
+    await expect(openDatabase(next, { discardOnMismatch: true })).rejects.toMatchObject({
+      message: expect.stringMatching(row.error),
+    });
     await expect(
       withDatabase(old, (store) => store.read((db) => db.all('SELECT id FROM T'))),
     ).resolves.toEqual([{ id: 'pendiente' }]);

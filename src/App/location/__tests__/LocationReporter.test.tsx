@@ -140,8 +140,8 @@ describe('position reports', () => {
     const { app } = renderApp();
     await keyValueStorage.setItem(SESSION_KEY, JSON.stringify({ hash: 'h-courier', id: '11' }));
     act(() => {
-      store.dispatch(setActive_Session(true));
-      store.dispatch(setActive_Session(false));
+      testStore().dispatch(setActive_Session(true));
+      testStore().dispatch(setActive_Session(false));
     });
     await advance(180_000);
     expect(app().state.sessionActive).toBe(false);
