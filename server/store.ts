@@ -50,6 +50,8 @@ export interface UploadedFile {
   filename: string;
   contentType: string;
   data: Buffer;
+  /** Hex SHA-256 of `data`, taken once as the body is read. */
+  sha256: string;
 }
 
 export interface DeliveryInput {
@@ -82,7 +84,20 @@ function toCompany(row: CompanyRow): Company {
 export class Store {
   private readonly statements = new Map<string, Database.Statement>();
 
+  /** Hashes of session tokens seen lately: every request carries one, often twice. */
+  private readonly tokenHashes = new Map<string, string>();
+
   constructor(readonly db: DB) {}
+
+  private tokenHash(token: string): string {
+    let hash = this.tokenHashes.get(token);
+    if (hash === undefined) {
+      hash = sha256Hex(token);
+      if (this.tokenHashes.size >= 256) this.tokenHashes.clear();
+      this.tokenHashes.set(token, hash);
+    }
+    return hash;
+  }
 
   /** Prepares each statement once; every request would otherwise compile its SQL again. */
   private sql(text: string): Database.Statement {
@@ -145,7 +160,7 @@ export class Store {
     return this.sql(
       `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ? AND c.company_id = ?`,
-    ).get(sha256Hex(token), companyId) as Courier | undefined;
+    ).get(this.tokenHash(token), companyId) as Courier | undefined;
   }
 
   /** Whoever a session hash belongs to, for redacting logs. */
@@ -153,7 +168,7 @@ export class Store {
     const row = this.sql(
       `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ?`,
-    ).get(sha256Hex(token)) as { username: string } | undefined;
+    ).get(this.tokenHash(token)) as { username: string } | undefined;
     return row?.username;
   }
 
@@ -168,6 +183,16 @@ export class Store {
       'SELECT * FROM shipments WHERE courier_id = ? ORDER BY route_order, id',
     ).all(courierId) as (ShipmentRow & { courier_id: string })[];
     return rows.map((row) => this.toWire(row));
+  }
+
+  /** Just who holds a shipment: what the outcome routes check. */
+  shipmentOwner(
+    companyId: string,
+    trackingNumber: string,
+  ): { id: string; courier_id: string | null } | undefined {
+    return this.sql(
+      'SELECT id, courier_id FROM shipments WHERE company_id = ? AND tracking_number = ?',
+    ).get(companyId, trackingNumber) as { id: string; courier_id: string | null } | undefined;
   }
 
   shipmentByTracking(
@@ -228,7 +253,7 @@ export class Store {
    */
   recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): number {
     return this.db.transaction(() => {
-      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      const shipment = this.shipmentOwner(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
       const content = deliveryContentHash(input);
       const earlier = this.sql(
@@ -268,7 +293,7 @@ export class Store {
           f.filename,
           f.contentType,
           f.data.length,
-          sha256Hex(f.data),
+          f.sha256,
           f.data,
         );
       }
@@ -285,7 +310,7 @@ export class Store {
 
   recordIncidence(companyId: string, courier: Courier, input: IncidenceInput): number {
     return this.db.transaction(() => {
-      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      const shipment = this.shipmentOwner(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
       const result = this.sql(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
@@ -452,7 +477,7 @@ export class Store {
 
 /** What makes two uploads the same delivery: every field and the bytes of every file. */
 function deliveryContentHash(input: DeliveryInput): string {
-  const files = input.files.map((f) => [f.part, f.contentType, sha256Hex(f.data)]);
+  const files = input.files.map((f) => [f.part, f.contentType, f.sha256]);
   return sha256Hex(
     Buffer.from(
       JSON.stringify([

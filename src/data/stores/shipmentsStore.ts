@@ -290,7 +290,10 @@ export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void>
 
 /** A pending shipment as the upload reads it: with its media and the revision it saw. */
 export interface PendingShipment {
-  /** `incidenceDeliveries` holds only the incidences not yet accepted by the server. */
+  /**
+   * `incidenceDeliveries` holds only the incidences not yet accepted by the server, and
+   * `package` is left empty: the upload sends no package.
+   */
   shipment: ShipmentRecord;
   /** The stored positions of those incidences, in the same order. */
   incidencePositions: number[];
@@ -315,13 +318,6 @@ export async function snapshotUnsynced(
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id as string);
     const marks = ids.map(() => '?').join(', ');
-    const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
-      await db.all(
-        `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages WHERE owner_id IN (${marks}) ORDER BY owner_id, position`,
-        ids,
-      ),
-      PACKAGE_FIELDS,
-    );
     const media = await db.all<{
       shipment_id: string;
       signatureImage: string | null;
@@ -346,7 +342,7 @@ export async function snapshotUnsynced(
       }));
       return {
         shipment: {
-          ...toRecord(row, packages.get(id) ?? [], incidences),
+          ...toRecord(row, [], incidences),
           signatureImage: found?.signatureImage ?? null,
           imageProofImage: found?.imageProofImage ?? null,
         },
