@@ -169,7 +169,6 @@ function portalPage(ctx: Context, company: Company): string {
   const total = summary.reduce((n, s) => n + s.total, 0);
   const delivered = summary.reduce((n, s) => n + s.delivered, 0);
   const withIncidence = summary.reduce((n, s) => n + s.incidences, 0);
-  const repeats = deliveries.reduce((n, d) => n + d.repeats, 0);
 
   const outcomes = [
     ...deliveries.map((d) => ({ ...d, kind: 'delivery' as const, comment: '' })),
@@ -310,9 +309,6 @@ function portalPage(ctx: Context, company: Company): string {
               <div class="card"><b>${pesos(String(cash))}</b><span>Efectivo cobrado</span></div>
               <div class="card"><b>${pesos(String(owed))}</b><span>Por cobrar</span></div>
               <div class="card"><b>${positions.length}</b><span>Reportes de posición</span></div>
-              <div class="card">
-                <b>${repeats}</b><span>Entregas reenviadas (guardadas una vez)</span>
-              </div>
             </div>
           </section>
         </div>
