@@ -63,6 +63,12 @@ function refusalOf(response: HttpResponse): UploadRefusal | null {
   return null;
 }
 
+/** The run in flight in this process, and the one asked for behind it. */
+const runs: { current: Promise<SyncVerdict> | null; next: Promise<SyncVerdict> | null } = {
+  current: null,
+  next: null,
+};
+
 export class PackageSync {
   readonly CONTROLLER: Controller;
 
@@ -82,8 +88,37 @@ export class PackageSync {
    * verdict. Each batch starts after the last shipment the previous one held, so a
    * shipment refused in this run is not sent again in it and never holds back the
    * ones behind it; later runs send it again.
+   *
+   * Runs never overlap, whoever asks: two at once would send the same outcomes twice.
+   * Asked while one is in flight, it waits for it and then runs once more (one such
+   * follow-up serves every caller that asked meanwhile), so what was recorded before
+   * the call is sent.
    */
-  async syncPackages(): Promise<SyncVerdict> {
+  syncPackages(): Promise<SyncVerdict> {
+    if (!runs.current) {
+      const run = this.run();
+      runs.current = run;
+      void run
+        .catch(() => undefined)
+        .then(() => {
+          if (runs.current === run) runs.current = null;
+        });
+      return run;
+    }
+    if (!runs.next) {
+      const current = runs.current;
+      runs.next = current
+        .catch(() => undefined)
+        .then(() => {
+          if (runs.current === current) runs.current = null;
+          runs.next = null;
+          return this.syncPackages();
+        });
+    }
+    return runs.next;
+  }
+
+  private async run(): Promise<SyncVerdict> {
     const store = await openShipmentsStore();
     try {
       let verdict: SyncVerdict = 'ALL SYNCED';

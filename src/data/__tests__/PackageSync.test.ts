@@ -150,6 +150,26 @@ describe('batches', () => {
     },
   );
 
+  it('never runs twice at once: a run asked for meanwhile follows the one in flight', async () => {
+    await deliverFirst(7);
+    await ref.control.fault({ endpoint: 'setTrackingShipment', kind: 'latency', ms: 20 });
+    const first = new PackageSync(world.host).syncPackages();
+    // Recorded while the first run is in flight, then asked for twice.
+    await controller.saveShipmentToDB(shipments[7]!, delivered());
+    const [a, b, c] = await Promise.all([
+      first,
+      new PackageSync(world.host).syncPackages(),
+      new PackageSync(world.host).syncPackages(),
+    ]);
+    expect(a).toBe('SUCCESS');
+    expect(b).toBe(c);
+    const { requests, deliveries } = await ref.control.received();
+    expect(requests.filter((r) => r.endpoint === 'setTrackingShipment')).toHaveLength(8);
+    expect(deliveries).toHaveLength(8);
+    expect((await ref.control.stats()).setTrackingShipment?.maxInFlight).toBeLessThanOrEqual(5);
+    expect(await pendingIds()).toEqual([]);
+  });
+
   it('sends nothing and fails the batch when the session cannot be read', async () => {
     await deliverFirst(1);
     keyValueStorageFake.failWith(new Error('keystore locked'));
