@@ -4,16 +4,51 @@
 // once a full download of generation <gen> is committed and the store closed.
 //   outcomes: records incidences, one store opening each, as the finish screen does;
 //   download: replaces the store with a new generation, with an outcome between two.
-import { databaseFiles } from '../../platform/database';
+// It also keeps, in the file "moment" of `directory`, where in the store's life it is
+// (opening, inside a write transaction, committing, closing with its checkpoint, or
+// between two), so the parent can tell where each kill landed.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { databaseFiles, sqlDriver } from '../../platform/database';
 import { withDatabase } from '../stores/database';
 import { recordOutcome, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
-import { KILL_SHIPMENTS, generation } from './killWorkload';
+import { KILL_SHIPMENTS, generation, type KillMoment } from './killWorkload';
 
 const [directory, mode, base = '0'] = process.argv.slice(2);
 if (!directory || (mode !== 'outcomes' && mode !== 'download')) {
   throw new Error('usage: killChild <directory> outcomes|download [base]');
 }
 databaseFiles.useDirectory(directory);
+
+const momentFile = fs.openSync(path.join(directory, 'moment'), 'w');
+let current = '';
+function moment(next: KillMoment): void {
+  if (next === current) return;
+  current = next;
+  fs.writeSync(momentFile, next.padEnd(12), 0);
+}
+
+// The first transaction after an opening checks the definition; the later ones write.
+let transactions = 0;
+const open = sqlDriver.open;
+sqlDriver.open = async (name) => {
+  moment('open');
+  transactions = 0;
+  const connection = await open(name);
+  return {
+    ...connection,
+    close: async () => {
+      moment('close');
+      await connection.close();
+      moment('between');
+    },
+  };
+};
+databaseFiles.beforeStatement((sql) => {
+  if (sql === 'BEGIN IMMEDIATE' && ++transactions > 1) moment('transaction');
+  else if (sql === 'COMMIT' && transactions > 1) moment('commit');
+});
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 

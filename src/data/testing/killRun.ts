@@ -10,7 +10,15 @@ import path from 'node:path';
 import { databaseFiles } from '../../platform/database';
 import { withDatabase } from '../stores/database';
 import { readAllShipments, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
-import { KILL_PACKAGES, KILL_SHIPMENTS, generation } from './killWorkload';
+import fs from 'node:fs';
+
+import {
+  KILL_MOMENTS,
+  KILL_PACKAGES,
+  KILL_SHIPMENTS,
+  generation,
+  type KillMoment,
+} from './killWorkload';
 
 const ROOT = path.resolve(__dirname, '../../..');
 export const KILLS = 50;
@@ -126,6 +134,8 @@ export interface KillFigures {
   saved: number;
   /** Whether the app could open and read the store after every kill. */
   readable: boolean;
+  /** Where the kills landed. */
+  moments: Record<KillMoment, number>;
 }
 
 /**
@@ -149,11 +159,14 @@ export async function killRepeatedly(
     lost: [],
     saved: 0,
     readable: true,
+    moments: Object.fromEntries(KILL_MOMENTS.map((m) => [m, 0])) as Record<KillMoment, number>,
   };
   const lost = new Set<string>();
   for (let kill = 1; kill <= KILLS; kill++) {
     const lines = await runAndKill(mode, kill, Math.floor(random() * window));
     figures.kills++;
+    // Nothing written yet: killed before its first opening.
+    figures.moments[readMoment() ?? 'between']++;
     for (const line of lines) {
       const [word, a, b] = line.split(' ');
       if (word === 'SAVED') saved.set(b!, a!);
@@ -172,6 +185,15 @@ export async function killRepeatedly(
   return figures;
 }
 
+/** The moment the child last wrote down before it died. */
+function readMoment(): KillMoment | undefined {
+  const file = path.join(databaseFiles.directory(), 'moment');
+  if (!fs.existsSync(file)) return undefined;
+  const text = fs.readFileSync(file, 'utf8').trim();
+  return KILL_MOMENTS.find((m) => m === text);
+}
+
 export const figuresLine = (mode: string, f: KillFigures): string =>
-  `[reliability] kills (${mode}): seed ${KILL_SEED}, ${f.kills} kills, ${f.finished} operations finished before them, ` +
+  `[reliability] kills (${mode}): seed ${KILL_SEED}, ${f.kills} kills ` +
+  `(${KILL_MOMENTS.map((m) => `${m} ${f.moments[m]}`).join(', ')}), ${f.finished} operations finished before them, ` +
   `unsound files ${f.unsound}, half-applied states ${f.halfApplied}, lost outcomes ${f.lost.length} of ${f.saved}\n`;

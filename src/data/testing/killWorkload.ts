@@ -5,6 +5,10 @@ import { shipmentFixture } from './fixtures';
 export const KILL_SHIPMENTS = 300;
 export const KILL_PACKAGES = 2;
 
+/** Where the child was in the store's life when it was killed. */
+export const KILL_MOMENTS = ['open', 'transaction', 'commit', 'close', 'between'] as const;
+export type KillMoment = (typeof KILL_MOMENTS)[number];
+
 /** A download of generation `gen`: the same shipments, each named after its generation. */
 export function generation(gen: number) {
   return toDownloadedShipments(
