@@ -2,7 +2,6 @@ import type { FaultAction, FaultSpec } from '../../../server/testing';
 import { FAULT_REFUSAL, NOT_YOUR_SHIPMENT } from '../../../server/texts';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorageFake } from '../../platform/storage';
-import { setShipments } from '../../store';
 import { Controller, sessionHash } from '../Controller';
 import { FETCH_ERROR, PackageSync } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
@@ -14,11 +13,11 @@ import {
   snapshotUnsynced,
 } from '../stores/shipmentsStore';
 import {
+  downloadShipments,
   freshWorld,
   signIn,
   startReferenceServer,
   storesIdle,
-  waitForState,
   type ReferenceServer,
   type World,
 } from '../testing/harness';
@@ -50,15 +49,7 @@ afterEach(async () => {
   world.stop();
 });
 
-/** A full download through the loaders; the list it put into the state. */
-async function download(): Promise<ShipmentRecord[]> {
-  const before = world.shipmentsSeen.length;
-  world.store.dispatch(setShipments(true));
-  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
-  const result = world.store.getState().Shipments;
-  if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
-  return result;
-}
+const download = () => downloadShipments(world);
 
 const delivered = (photo?: Buffer): OutcomeRecord => ({
   type_delivery: '1',

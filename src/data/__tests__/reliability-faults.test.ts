@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 
 import type { FaultAction } from '../../../server/testing';
 import { databaseFiles } from '../../platform/database';
-import { setShipments } from '../../store';
 import { Controller, UPLOAD_TIMEOUT_MS } from '../Controller';
 import { PackageSync, type SyncVerdict } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
@@ -14,6 +13,7 @@ import type { ShipmentRecord } from '../records';
 import { readAllShipments } from '../stores/shipmentsStore';
 import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../testing/fixtures';
 import {
+  downloadShipments,
   freshWorld,
   signIn,
   startReferenceServer,
@@ -311,15 +311,7 @@ async function serverShipments(controller: Controller): Promise<Record<string, u
   return (JSON.parse(response.body) as { data: Record<string, unknown>[] }).data;
 }
 
-/** A full download through the loaders; the list it put into the state. */
-async function download(): Promise<ShipmentRecord[]> {
-  const before = world.shipmentsSeen.length;
-  world.store.dispatch(setShipments(true));
-  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
-  const result = world.store.getState().Shipments;
-  if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
-  return result;
-}
+const download = () => downloadShipments(world);
 
 /** The home screen's synchronisation: upload, then the download it asks for. */
 async function sync(): Promise<SyncVerdict> {
