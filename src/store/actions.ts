@@ -52,12 +52,12 @@ export const errorAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
 export const successAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
   setModal_Alert({ type: 'success', title: 'ÉXITO', message, showModal: true });
 
-/** Asks the download watcher for the shipments; only `loadShipments` sends it. */
-export const setShipments_FullSync = (): ActionOf<'SET_SHIPMENTS_FULL_SYNC'> => ({
+// What the loaders put when a request ends.
+
+export const setShipmentsFullSync = (): ActionOf<'SET_SHIPMENTS_FULL_SYNC'> => ({
   type: CONSTANTS.SET_SHIPMENTS_FULL_SYNC,
 });
 
-// The loaders' answers.
 export const shipmentsLoaded = (payload: ShipmentsValue): ActionOf<'SHIPMENTS_LOADED'> => ({
   type: CONSTANTS.SHIPMENTS_LOADED,
   payload,
@@ -78,6 +78,7 @@ export const deliveriesError = (payload: FailureValue): ActionOf<'DELIVERIES_ERR
   payload,
 });
 
+/** The stored company, or "NO APP CONFIG" when none is stored. */
 export const configLoaded = (
   payload: AppConfigRecord | 'NO APP CONFIG',
 ): ActionOf<'CONFIG_LOADED'> => ({ type: CONSTANTS.CONFIG_LOADED, payload });

@@ -116,7 +116,8 @@ function toRecord(
     else if (kind !== 'media') record[name] = row[name];
   }
   record.uploadRefusal = toRefusal(row.upload_refusal);
-  return record as unknown as ShipmentRecord;
+  // Built field by field from the table the type is derived from.
+  return record as ShipmentRecord;
 }
 
 /** Every stored shipment, in store order, as plain records. */
@@ -138,7 +139,8 @@ export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord
       row.synced = row.synced === 1;
       if (row.uploadRefusal !== null) row.uploadRefusal = toRefusal(row.uploadRefusal);
     }
-    return rows as unknown as ShipmentRecord[];
+    // Selected in field order from the table the type is derived from.
+    return rows as ShipmentRecord[];
   });
 }
 

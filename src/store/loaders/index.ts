@@ -11,7 +11,7 @@ import {
   deliveriesError,
   deliveriesLoaded,
   errorAlert,
-  setShipments_FullSync,
+  setShipmentsFullSync,
   shipmentsError,
   shipmentsLoaded,
 } from '../actions';
@@ -33,7 +33,7 @@ type ActionOf<T extends AppAction['type']> = Extract<AppAction, { type: T }>;
 /** `fullSync` true asks the download watcher and answers "LOADING" at once. */
 function* loadShipments(_env: StepEnv, action: ActionOf<'SET_SHIPMENTS'>): SagaIterator {
   if (action.fullSync === true) {
-    yield put(setShipments_FullSync());
+    yield put(setShipmentsFullSync());
     return 'LOADING';
   }
   return yield call(localShipments);
