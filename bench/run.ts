@@ -433,6 +433,23 @@ function cameraPhoto(width = 4000, height = 3000): string {
   return Buffer.from(encodeJpeg({ data, width, height }, 92).data).toString('base64');
 }
 
+/** The hard case: fine texture everywhere (gravel, foliage) that survives the scaling. */
+function texturePhoto(width = 4000, height = 3000): string {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < width * height; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const grain = 128 + 60 * Math.sin(x / 3.1) * Math.cos(y / 4.7) + ((seed % 61) - 30);
+    data[i * 4] = grain;
+    data[i * 4 + 1] = grain * 0.9;
+    data[i * 4 + 2] = grain * 0.7;
+    data[i * 4 + 3] = 255;
+  }
+  return Buffer.from(encodeJpeg({ data, width, height }, 92).data).toString('base64');
+}
+
 async function benchPhotoProof(): Promise<void> {
   freshDirectory();
   await appDownload();
@@ -477,6 +494,18 @@ async function benchPhotoProof(): Promise<void> {
   console.log(
     `stored proof of a 4000×3000 camera photo (${((photo.length * 0.75) / 1024).toFixed(0)} KB): ` +
       `${((base64Chars * 0.75) / 1024).toFixed(1)} KB of JPEG, ${(base64Chars / 1024).toFixed(1)} KB as stored Base64 text (goal ≤ 300 KB)`,
+  );
+  await saveWithProof(controller, outcome, { id: '99' }, texturePhoto());
+  const [hard] = await withDatabase(shipmentsDefinition, (store) =>
+    store.read((db) =>
+      db.all<{ n: number }>(
+        'SELECT length(imageProofImage) AS n FROM ShipmentMedia WHERE shipment_id = ?',
+        ['99'],
+      ),
+    ),
+  );
+  console.log(
+    `  the same of a photo of fine texture throughout: ${(((hard?.n ?? 0) * 0.75) / 1024).toFixed(1)} KB of JPEG (no goal: the worst case)`,
   );
   line(
     'check mark to saved outcome (resize, read back, save)',
