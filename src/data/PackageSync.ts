@@ -1,5 +1,5 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
-import { logger } from '../platform/logger';
+import { describeBody, logger } from '../platform/logger';
 import { setShipments } from '../store/actions';
 import { Controller, sessionHash } from './Controller';
 import { appStoreHost, type StoreHost } from './host';
@@ -37,7 +37,7 @@ function accepts(response: HttpResponse): boolean {
   }
   const body = parseBody(response);
   if (!answerFields(body).success) {
-    logger.error(JSON.stringify(body));
+    logger.error(describeBody(body));
     return false;
   }
   return true;

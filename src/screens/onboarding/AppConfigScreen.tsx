@@ -11,7 +11,7 @@ import { Metrics } from '../../components/Metrics';
 import { Controller } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
@@ -83,7 +83,7 @@ class AppConfigScreenView extends Component<Props, ViewState> {
         return;
       }
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
-      logger.warn(`[VERIFY COMPANY | PETICIÓN] INVALID COMPANY: ${JSON.stringify(body)}`);
+      logger.warn(`[VERIFY COMPANY | PETICIÓN] INVALID COMPANY: ${describeBody(body)}`);
       await this.discard();
     } catch (error) {
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));

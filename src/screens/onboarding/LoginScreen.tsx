@@ -11,7 +11,7 @@ import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
-import { logger } from '../../platform/logger';
+import { logger, registerSecret } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { toast } from '../../platform/toast';
 import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
@@ -57,7 +57,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     }
     this.signingIn = true;
     this.setState({ disabledLogin: true });
-    let body: { success?: unknown; message?: unknown } | null;
+    let body: { success?: unknown; message?: unknown; hash?: unknown } | null;
     let text: string;
     try {
       const response = await new Controller().remoteMethod_POST('login', {
@@ -79,6 +79,7 @@ class LoginScreenView extends Component<Props, ViewState> {
       return;
     }
     if (body?.success) {
+      registerSecret(body.hash);
       await this._storeData(text);
       return;
     }

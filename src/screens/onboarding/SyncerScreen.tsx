@@ -9,7 +9,7 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
 import { errorAlert, setDeliveryTypes, setShipments, type AppDispatch } from '../../store';
@@ -113,7 +113,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
       return;
     }
     dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
-    logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${JSON.stringify(value)}`);
+    logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${describeBody(value)}`);
   }
 
   checkDeliveries(): void {
@@ -126,9 +126,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
       return;
     }
     this.props.dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
-    logger.warn(
-      `[GET DELIVERIES | METHOD] UNHANDLED DELIVERY_TYPE PROPS: ${JSON.stringify(value)}`,
-    );
+    logger.warn(`[GET DELIVERIES | METHOD] UNHANDLED DELIVERY_TYPE PROPS: ${describeBody(value)}`);
   }
 
   render() {

@@ -2,7 +2,7 @@
 // answer with the result actions. Alerts and log lines are part of each step.
 import { Controller, sessionHash } from '../../data/Controller';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
-import { describeError, parseBody } from '../../data/request';
+import { describeError, describeResponse, parseBody } from '../../data/request';
 import { readAppConfigs } from '../../data/stores/appConfigStore';
 import { withDatabase } from '../../data/stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../../data/stores/deliveryTypesStore';
@@ -14,7 +14,7 @@ import {
   shipmentsDefinition,
 } from '../../data/stores/shipmentsStore';
 import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../../data/validate';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { errorAlert } from '../actions';
 import type { FailureValue, ShipmentsValue } from '../types';
 import type { StoreHost } from '../../data/host';
@@ -24,8 +24,6 @@ export const SYNC_ALERT =
   'Hubo un error al completar la sincronización, por favor intentalo nuevamente';
 
 export const WRONG_HASH_MESSAGE = 'Hash incorrecta';
-
-const LOGGED_BODY_CHARS = 2000;
 
 /** A step that failed after its own alert and log line. */
 export class StepFailure extends Error {
@@ -53,11 +51,6 @@ function fail(env: StepEnv, alert: string, line: string, detail: string): StepFa
   return new StepFailure(detail);
 }
 
-function bodyText(body: unknown): string {
-  const text = JSON.stringify(body) ?? String(body);
-  return text.length > LOGGED_BODY_CHARS ? `${text.slice(0, LOGGED_BODY_CHARS)}…` : text;
-}
-
 /** The failure value an error action carries; never one of the message records. */
 export function failureValue(error: unknown): FailureValue {
   const message = error instanceof StepFailure ? error.message : describeError(error);
@@ -77,7 +70,7 @@ async function askWithHash(
     const hash = sessionHash(await env.controller.getUserSession(['hash']));
     const response = await env.controller.remoteMethod_POST(endpoint, { hash });
     if (response.status !== 200) {
-      throw fail(env, alerts.notOk, tags.notOk, JSON.stringify(response));
+      throw fail(env, alerts.notOk, tags.notOk, describeResponse(response));
     }
     return parseBody(response);
   } catch (error) {
@@ -126,7 +119,12 @@ export async function downloadShipments(env: StepEnv): Promise<ShipmentsValue> {
     return { message: 'NO SHIPMENTS' };
   }
   if (fields.message === WRONG_HASH_MESSAGE) return { message: 'WRONG HASH' };
-  throw fail(env, REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', bodyText(body));
+  throw fail(
+    env,
+    REQUEST_ALERT,
+    '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ',
+    describeBody(body),
+  );
 }
 
 export async function loadDeliveryTypes(
@@ -152,7 +150,7 @@ export async function loadDeliveryTypes(
   );
   const fields = answerFields(body);
   if (!fields.success) {
-    throw fail(env, SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', bodyText(body));
+    throw fail(env, SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', describeBody(body));
   }
   try {
     return await replaceDeliveryTypes(toDeliveryTypeRecords(fields.data));
