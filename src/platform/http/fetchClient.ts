@@ -14,6 +14,7 @@ type FetchLike = (
     headers: Record<string, string>;
     body?: string | Uint8Array<ArrayBuffer>;
     signal: AbortSignal;
+    redirect: 'manual';
   },
 ) => Promise<FetchLikeResponse>;
 
@@ -28,6 +29,9 @@ export function fetchHttpClient(fetchImpl: FetchLike): HttpClient {
           headers: { ...request.headers },
           ...(request.body === undefined ? {} : { body: request.body }),
           signal: request.signal,
+          // Following would re-send the form, password included, wherever Location points.
+          // A 3xx is an answer like any other non-200 (a browser reports it as status 0).
+          redirect: 'manual',
         });
       } catch (error) {
         if (request.signal.aborted) throw new HttpFailure('aborted', 'request aborted');
