@@ -4,6 +4,7 @@ import { code39Png, isCode39Text, qrPng } from '../barcodes';
 import type { Context } from '../context';
 import { isJpeg, isPng } from '../images';
 import type { Company } from '../store';
+import { refusal } from '../refusal';
 import { COMPANY_NOT_FOUND, NOT_FOUND } from '../texts';
 
 const escapeHtml = (text: unknown): string =>
@@ -441,7 +442,7 @@ export function portalRoutes(ctx: Context) {
       async (req: { params: unknown }, reply: FastifyReply) => {
         const params = req.params as Record<string, string>;
         const company = ctx.store.companyBySlug(params.slug ?? '');
-        if (!company) return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
+        if (!company) return reply.code(404).send(refusal('COMPANY_NOT_FOUND', COMPANY_NOT_FOUND));
         return handle(company, params, reply);
       };
 
@@ -474,7 +475,7 @@ export function portalRoutes(ctx: Context) {
       withCompany(async (company, params, reply) => {
         const guide = params.guide ?? '';
         if (!isCode39Text(guide) || !ctx.store.packageByGuide(company.id, guide)) {
-          return reply.code(404).send({ success: false, message: NOT_FOUND });
+          return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         }
         return reply.type('image/png').send(await code39Png(guide));
       }),
@@ -484,10 +485,10 @@ export function portalRoutes(ctx: Context) {
       withCompany((company, params, reply) => {
         const id = Number(params.id);
         const file = Number.isInteger(id) ? ctx.store.file(company.id, id) : undefined;
-        if (!file) return reply.code(404).send({ success: false, message: NOT_FOUND });
+        if (!file) return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         // Served by what the bytes are, not by what the upload claimed.
         const type = isPng(file.data) ? 'image/png' : isJpeg(file.data) ? 'image/jpeg' : null;
-        if (!type) return reply.code(404).send({ success: false, message: NOT_FOUND });
+        if (!type) return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         return reply.type(type).header('x-content-type-options', 'nosniff').send(file.data);
       }),
     );
