@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DEMO, controlClient } from '../server/testing';
+import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import {
   LOGIN_TEXTS,
   QR_TEXTS,
@@ -38,7 +38,9 @@ async function qrVideo(): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const png = join(dir, 'demo-qr.png');
   const y4m = join(dir, 'demo-qr.y4m');
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
+  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
   expectTrue(res.ok, `portal QR answered ${res.status}`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
   execFileSync('ffmpeg', [
