@@ -14,6 +14,7 @@ import type { AppConfigRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
 import { systemAlert } from '../../platform/alert';
+import { localDataLoss } from '../../platform/database';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
@@ -112,6 +113,8 @@ class AuthScreenView extends Component<Props, ViewState> {
       logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
       return this.stop();
     }
+    // The stores were opened by now: say so if they had to start empty.
+    if (localDataLoss.take()) this.props.dispatch(errorAlert(BOOT_TEXTS.localDataLost));
     if (this.stale()) return this.stop();
     if (!configured) {
       this.navigateOnce('QRLogin');
