@@ -7,7 +7,6 @@ import { localDataLoss } from '../../../platform/database';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { store } from '../../../store';
 import type { FaultAction } from '../../../../server/testing';
 import { bootFlag } from '../bootFlag';
 import { BLOCK_TEXTS, BOOT_TEXTS } from '../texts';
@@ -19,6 +18,7 @@ import {
   loadCompany,
   renderApp,
   startReferenceServer,
+  testStore,
   storeSession,
   waitForRoute,
   type ReferenceServer,
@@ -55,7 +55,7 @@ describe('boot screen', () => {
     renderApp();
     await waitForRoute(ROUTES.Login);
     // The loader put the stored company into the store on the boot's request.
-    expect(store.getState().AppConfig).toEqual(ref.company);
+    expect(testStore().getState().AppConfig).toEqual(ref.company);
   });
 
   it('sends a phone without a company to onboarding, asking no server', async () => {
@@ -72,7 +72,7 @@ describe('boot screen', () => {
     loadCompany('NO APP CONFIG');
     renderApp();
     await waitForRoute(ROUTES.QRPage);
-    expect(store.getState().AlertData).toMatchObject({
+    expect(testStore().getState().AlertData).toMatchObject({
       type: 'error',
       title: 'ERROR',
       message: BOOT_TEXTS.localDataLost,
@@ -86,7 +86,7 @@ describe('boot screen', () => {
     renderApp();
     await waitForRoute(ROUTES.Login);
     expect(await endpointsAsked(ref)).toEqual(['version']);
-    expect(store.getState().SessionActive).toBe(false);
+    expect(testStore().getState().SessionActive).toBe(false);
   });
 
   it('goes on to the download offline, without a version check, when a session is stored', async () => {
@@ -95,7 +95,7 @@ describe('boot screen', () => {
     networkFake.offline();
     const app = renderApp();
     await waitFor(() => expect(app.history).toContain(ROUTES.Syncer), { timeout: 5000 });
-    expect(store.getState().SessionActive).toBe(true);
+    expect(testStore().getState().SessionActive).toBe(true);
     expect(await endpointsAsked(ref)).not.toContain('version');
     expect(bootFlag.__deliveryBootCompleted).toBe(true);
   });
@@ -136,7 +136,7 @@ describe('boot screen', () => {
       answers = listeners.map((handler) => handler({ isFallbackInvocation: false } as never));
     });
     expect(answers).toContain(true);
-    expect(store.getState().SessionActive).toBe(false);
+    expect(testStore().getState().SessionActive).toBe(false);
     addListener.mockRestore();
   });
 
@@ -168,7 +168,7 @@ describe('boot screen', () => {
       expect(alert).toMatchObject({ title: 'ERROR', message });
       expect(screen.getByText(BOOT_TEXTS.starting)).toBeOnTheScreen();
       expect(currentRoute()).toBe(ROUTES.Auth);
-      expect(store.getState().SessionActive).toBe(false);
+      expect(testStore().getState().SessionActive).toBe(false);
     },
   );
 
@@ -178,7 +178,7 @@ describe('boot screen', () => {
     keyValueStorageFake.failWith(new Error('keystore locked'));
     renderApp();
     await waitFor(() =>
-      expect(store.getState().AlertData).toMatchObject({
+      expect(testStore().getState().AlertData).toMatchObject({
         type: 'error',
         title: 'ERROR',
         message: BOOT_TEXTS.sessionUnreadable,
