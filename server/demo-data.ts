@@ -1,7 +1,9 @@
 // The seeded companies, couriers and delivery types. No runtime imports, so
 // test code in any environment can name them.
 
-export const DEFAULT_SEED_PASSWORD = 'rutavo-demo';
+/** The couriers' demo password; the secrets check runs every test with a canary instead. */
+export const DEFAULT_SEED_PASSWORD =
+  (typeof process === 'object' && process.env.RUTAVO_CANARY_PASSWORD) || 'rutavo-demo';
 
 /** The portal's supervisor password when the server listens on loopback only. */
 export const DEFAULT_SUPERVISOR_PASSWORD = 'rutavo-supervisor';

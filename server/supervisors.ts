@@ -1,9 +1,7 @@
 // Supervisor sign-in for the portal: one account per company, its password a setting,
 // sessions as random tokens kept only as their SHA-256.
-import crypto from 'node:crypto';
-
 import { SEED_SUPERVISORS } from './demo-data';
-import { seedPasswordHash, sha256Hex, verifyPassword } from './passwords';
+import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from './passwords';
 
 export const PORTAL_COOKIE = 'rutavo_portal';
 
@@ -24,7 +22,7 @@ export class PortalSessions {
 
   /** A new session for the company; the token goes to the browser, only its digest stays. */
   create(companyId: string): string {
-    const token = crypto.randomBytes(32).toString('hex');
+    const token = newSessionToken();
     if (this.byDigest.size >= MAX_SESSIONS) {
       const oldest = this.byDigest.keys().next().value;
       if (oldest !== undefined) this.byDigest.delete(oldest);
