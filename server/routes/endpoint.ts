@@ -116,6 +116,7 @@ export function endpoint(
     const fault = plan.action;
     switch (fault?.kind) {
       case 'status':
+        if (fault.location !== undefined) reply.header('location', fault.location);
         return reply
           .code(fault.status)
           .send(fault.body ?? { success: false, message: FAULT_REFUSAL, status: fault.status });
