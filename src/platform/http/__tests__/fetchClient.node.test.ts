@@ -134,6 +134,41 @@ describe('answers and failures', () => {
     expect((await failureOf(client.send(request(company.url)))).kind).toBe('too-large');
   });
 
+  it('stops reading a body that never ends once it passes the limit', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    const company = await peer((req, res) => {
+      res.writeHead(200);
+      const more = () => {
+        if (res.destroyed) return;
+        res.write('x'.repeat(512), () => setImmediate(more));
+      };
+      res.on('close', closed);
+      more();
+    });
+    expect((await failureOf(client.send(request(company.url)))).kind).toBe('too-large');
+    await gone;
+  });
+
+  it('fails as aborted when the time-out comes while the body is still arriving', async () => {
+    const abort = new AbortController();
+    const company = await peer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 100 });
+      res.write('{"success":', () => abort.abort());
+    });
+    const failure = await failureOf(client.send(request(company.url, { signal: abort.signal })));
+    expect(failure.kind).toBe('aborted');
+  });
+
+  it('guards the size of a runtime without body streams too', async () => {
+    const noStream = fetchHttpClient(async () => ({
+      status: 200,
+      headers: { get: () => null },
+      text: async () => 'x'.repeat(2048),
+    }));
+    expect((await failureOf(noStream.send(request('http://127.0.0.1:9/')))).kind).toBe('too-large');
+  });
+
   it('takes a body just at the limit', async () => {
     const company = await peer((_req, res) => res.end('x'.repeat(1024)));
     expect((await client.send(request(company.url))).body).toHaveLength(1024);
