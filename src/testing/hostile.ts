@@ -189,6 +189,8 @@ export class Figures {
   tried = 0;
   escaped = 0;
   changed = 0;
+  /** Log lines that carried a session hash. */
+  secretsLogged = 0;
   readonly kinds = new Map<string, number>();
 
   constructor(readonly endpoint: string) {}
@@ -198,10 +200,15 @@ export class Figures {
     this.kinds.set(answer.kind, (this.kinds.get(answer.kind) ?? 0) + 1);
   }
 
+  /** Counts log lines holding any of `secrets`. */
+  checkLog(lines: readonly string[], secrets: readonly string[]): void {
+    if (lines.some((line) => secrets.some((secret) => line.includes(secret)))) this.secretsLogged++;
+  }
+
   print(): void {
     process.stdout.write(
       `hostile answers ${this.endpoint}: tried ${this.tried}, escaped exceptions ${this.escaped}, ` +
-        `data changed ${this.changed} (${[...this.kinds].map(([k, n]) => `${k} ${n}`).join(', ')})\n`,
+        `data changed ${this.changed}, hashes logged ${this.secretsLogged} (${[...this.kinds].map(([k, n]) => `${k} ${n}`).join(', ')})\n`,
     );
   }
 }

@@ -47,6 +47,8 @@ import { freshWorld, storesIdle, type World } from '../testing/harness';
 import { toDownloadedShipments } from '../validate';
 
 const HASH = 'c0ffee'.repeat(10) + 'abcd';
+/** A session hash inside the answers themselves: never to be logged either. */
+const ANSWER_HASH = 'beef'.repeat(16);
 
 let hostile: HostileServer;
 let world: World;
@@ -137,6 +139,7 @@ async function hostileRun(
         if (escapedRejections.length !== rejections) figures.escaped++;
         const after = await localData();
         if (after !== before) figures.changed++;
+        figures.checkLog(loggerRecorder.lines(), [HASH, ANSWER_HASH]);
         expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
           kind: answer.kind,
           failed: true,
@@ -149,7 +152,7 @@ async function hostileRun(
     figures.print();
     world.stop();
   }
-  expect(figures).toMatchObject({ escaped: 0, changed: 0 });
+  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
   expect(hostile.redirectsFollowed()).toBe(0);
 }
 
@@ -166,12 +169,14 @@ async function stepFails(run: () => Promise<unknown>, alerts: string[]): Promise
 
 const SHIPMENTS_OK = JSON.stringify({
   success: true,
+  hash: ANSWER_HASH,
   shipments: true,
   message: 'Envíos asignados',
   data: [shipmentFixture('1')],
 });
 const TYPES_OK = JSON.stringify({
   success: true,
+  hash: ANSWER_HASH,
   message: 'Tipos de entrega',
   data: [{ id: '1', name: 'Entregado', description: 'x' }],
 });

@@ -10,6 +10,7 @@ import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs, replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { cameraFake } from '../../../platform/camera';
+import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage } from '../../../platform/storage';
 import {
@@ -35,6 +36,9 @@ import {
   testStore,
   waitForRoute,
 } from '../testing/world';
+
+/** The session hash a refused login carries: never to be logged. */
+const ANSWER_HASH = 'beef'.repeat(16);
 
 let hostile: HostileServer;
 const escapedRejections: unknown[] = [];
@@ -87,6 +91,7 @@ async function hostileRun(
       fc.asyncProperty(answers, async (answer) => {
         figures.count(answer);
         hostile.answer(answer);
+        loggerRecorder.clear();
         const rejections = escapedRejections.length;
         const reactErrors = errors.mock.calls.length;
         let failed: boolean;
@@ -101,6 +106,7 @@ async function hostileRun(
         }
         const after = await localData();
         if (after !== before) figures.changed++;
+        figures.checkLog(loggerRecorder.lines(), [ANSWER_HASH]);
         expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
           kind: answer.kind,
           failed: true,
@@ -113,7 +119,7 @@ async function hostileRun(
     errors.mockRestore();
     figures.print();
   }
-  expect(figures).toMatchObject({ escaped: 0, changed: 0 });
+  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
   expect(hostile.redirectsFollowed()).toBe(0);
 }
 
@@ -139,7 +145,7 @@ it('the login', async () => {
   const before = await localData();
   await hostileRun(
     'login',
-    failingAnswers(JSON.stringify({ success: true, hash: 'a'.repeat(64), id: '11', user: {} })),
+    failingAnswers(JSON.stringify({ success: true, hash: ANSWER_HASH, id: '11', user: {} })),
     async () => {
       const previous = alert();
       fireEvent.press(screen.getByTestId('login-button'));
