@@ -27,10 +27,7 @@ export const WRONG_HASH_MESSAGE = 'Hash incorrecta';
 
 /** A step that failed after its own alert and log line. */
 export class StepFailure extends Error {
-  constructor(
-    message: string,
-    readonly reported = true,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'StepFailure';
   }

@@ -169,7 +169,7 @@ it('the company verification', async () => {
       act(() =>
         navigationRef.navigate('QRLogin', {
           screen: 'AppConfig',
-          params: { AppConfig: [company()] },
+          params: { AppConfig: { company: company() } },
         }),
       );
       const shown = await nextAlert(previous);
@@ -220,9 +220,11 @@ it('the company directory', async () => {
           (m) => m === shown.message,
         ) &&
         // Nothing went on to verify a company.
-        hostile.paths.slice(asked).join() === '/api/companies/get-info';
+        hostile.paths.slice(asked).join() === '/api/companies/get-info' &&
+        cameraFake.previewCount() === 1;
       if (currentRoute() !== ROUTES.QRCamera) {
-        act(() => navigationRef.navigate('QRLogin', { screen: 'QRCamera' }));
+        // Back from the company screen to the camera below it.
+        act(() => navigationRef.goBack());
         await waitForRoute(ROUTES.QRCamera);
       }
       return failed;
