@@ -122,7 +122,7 @@ export function CodeScannerView({
     const { PictureCodeReader } = camera;
     return (
       <View style={[style, styles.waiting]} testID="camera-waiting">
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel={CAMERA_STARTING} />
         {unavailable && onCodes && PictureCodeReader ? (
           <PictureCodeReader formats={formats} onCodes={onCodes} />
         ) : null}
@@ -142,6 +142,9 @@ export function CodeScannerView({
     </camera.CameraPreview>
   );
 }
+
+/** What screen readers say while the camera starts. */
+const CAMERA_STARTING = 'Abriendo la cámara';
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },

@@ -1,13 +1,7 @@
 // Generated answers from a broken or hostile company server, for every endpoint the
 // loaders and the upload read: each one takes the failure path, no exception escapes,
 // nothing is reported as success and the phone's data stays as it was.
-import {
-  REQUEST_ALERT,
-  SYNC_ALERT,
-  downloadShipments,
-  loadDeliveryTypes,
-  stepEnv,
-} from '../../store/loaders/steps';
+import { REQUEST_ALERT, SYNC_ALERT } from '../../store/loaders/steps';
 import { deepList, deepRecord, failingAnswers, malformedSuccess } from '../../testing/hostile';
 import { Controller } from '../Controller';
 import type { OutcomeRecord } from '../outcome';
@@ -17,7 +11,7 @@ import {
   ANSWER_HASH,
   hostileRun,
   hostileWorld,
-  stepFails,
+  loaderFails,
   withHostileServer,
 } from '../testing/hostileWorld';
 
@@ -67,7 +61,7 @@ it('the shipments download', async () => {
         badShipmentLists,
       ),
     ]),
-    () => stepFails(() => downloadShipments(stepEnv(world().host)), [REQUEST_ALERT, SYNC_ALERT]),
+    () => loaderFails('Shipments', [REQUEST_ALERT, SYNC_ALERT]),
   );
 }, 120_000);
 
@@ -88,8 +82,7 @@ it('the delivery types', async () => {
         ],
       ),
     ]),
-    () =>
-      stepFails(() => loadDeliveryTypes(stepEnv(world().host), true), [REQUEST_ALERT, SYNC_ALERT]),
+    () => loaderFails('DeliveryTypes', [REQUEST_ALERT, SYNC_ALERT]),
   );
 }, 120_000);
 

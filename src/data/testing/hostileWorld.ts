@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
-import { StepFailure } from '../../store/loaders/steps';
+import { setDeliveryTypes, setShipments } from '../../store';
 import {
   Figures,
   hostileServer,
@@ -26,7 +26,7 @@ import {
 } from '../stores/shipmentsStore';
 import { toDownloadedShipments } from '../validate';
 import { shipmentFixture } from './fixtures';
-import { freshWorld, storesIdle, type World } from './harness';
+import { freshWorld, storesIdle, waitForState, type World } from './harness';
 
 export const HASH = 'c0ffee'.repeat(10) + 'abcd';
 /** A session hash inside the answers themselves: never to be logged either. */
@@ -79,17 +79,23 @@ async function phoneWithData(): Promise<void> {
   ]);
 }
 
-/** Everything the phone keeps, as text to compare. */
+/**
+ * Everything the phone keeps, as text to compare. A refused upload keeps the server's
+ * last answer beside the outcome by design; the outcome itself must not change.
+ */
 async function localData(): Promise<string> {
   await storesIdle();
   const store = await openShipmentsStore();
   try {
-    return JSON.stringify({
-      shipments: await readAllShipments(),
-      pending: await snapshotUnsynced(store, 100),
-      types: await readAllDeliveryTypes(),
-      session: await keyValueStorage.getItem(SESSION_KEY),
-    });
+    return JSON.stringify(
+      {
+        shipments: await readAllShipments(),
+        pending: await snapshotUnsynced(store, 100),
+        types: await readAllDeliveryTypes(),
+        session: await keyValueStorage.getItem(SESSION_KEY),
+      },
+      (key, value: unknown) => (key === 'uploadRefusal' ? undefined : value),
+    );
   } finally {
     await store.close();
   }
@@ -147,13 +153,25 @@ export async function hostileRun(
   expect(hostile.redirectsFollowed()).toBe(0);
 }
 
-/** A step that must fail with its own alert: any other rejection escaped. */
-export async function stepFails(run: () => Promise<unknown>, alerts: string[]): Promise<boolean> {
-  try {
-    await run();
-    return false;
-  } catch (error) {
-    if (!(error instanceof StepFailure)) throw error;
-    return alerts.includes(alertMessage() ?? '');
-  }
+/**
+ * Asks the loaders for `key` and waits for their answer: true when it is the error
+ * value after one of `alerts`. The loaders report anything else that went wrong as an
+ * unhandled error, which the run counts as escaped.
+ */
+export async function loaderFails(
+  key: 'Shipments' | 'DeliveryTypes',
+  alerts: readonly string[],
+): Promise<boolean> {
+  const { store } = world;
+  const before = store.getState()[key];
+  store.dispatch(key === 'Shipments' ? setShipments(true) : setDeliveryTypes(true));
+  const state = await waitForState(store, (s) => s[key] !== before && s[key] !== 'LOADING');
+  const value: unknown = state[key];
+  const failure =
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { message?: unknown }).message === 'string' &&
+    !['NO SHIPMENTS', 'WRONG HASH'].includes((value as { message: string }).message);
+  return failure && alerts.includes(alertMessage() ?? '');
 }
