@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient } from '../server/testing';
+import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS, PROOF_TEXTS } from '../src/screens/packages/deliveryTexts';
@@ -38,7 +38,9 @@ async function qrVideo(): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const png = join(dir, 'road-qr.png');
   const y4m = join(dir, 'road-qr.y4m');
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
+  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
   expectTrue(res.ok, `portal QR answered ${res.status}`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
   execFileSync('ffmpeg', [
@@ -323,6 +325,12 @@ e2eTest(
       const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       const portal = await desk.newPage();
       await portal.goto(`${SERVER_URL}/portal/${DEMO.slug}`);
+      await portal.fill('#user', DEMO.supervisor.username);
+      await portal.fill('#password', DEMO.supervisor.password);
+      await Promise.all([
+        portal.waitForURL(`${SERVER_URL}/portal/${DEMO.slug}`),
+        portal.click('button'),
+      ]);
       await portal.waitForLoadState('networkidle');
       const images = await portal.evaluate(() =>
         [...document.querySelectorAll('img.sig, img.photo')].map((img) => ({
