@@ -1,7 +1,9 @@
 // A courier's day in the web build against the reference server: onboarding by QR,
-// login, deliveries with a drawn signature (one with the camera's photo as proof), an
-// incidence, a delivery recorded offline and uploaded once online again. Every screen
-// is photographed, and the delivery screens are checked with axe.
+// login, the list, a shipment's details, deliveries with a signature drawn with the
+// mouse (one with the camera's photo as proof), an incidence without a position, a
+// delivery recorded offline and uploaded once online again, the portal showing what
+// arrived, the cash cut and the sign-out. Every screen is photographed and checked
+// with axe.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -128,7 +130,7 @@ async function expectSaved(page: Page, name: string): Promise<void> {
 }
 
 e2eTest(
-  'a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline',
+  'a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline, cash cut, sign-out',
   async () => {
     await control.reset('default');
     const browser = await launchBrowser({ fakeVideo: await qrVideo() });
