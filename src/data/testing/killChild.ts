@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     }
     const gen = Number(base) * 10_000 + n;
     await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, generation(gen)), {
-      discardOnMismatch: true,
+      replacesUncarried: true,
     });
     say(`APPLIED ${gen}`);
     await save(n);

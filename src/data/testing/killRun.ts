@@ -147,7 +147,7 @@ export async function killRepeatedly(
   window: number,
 ): Promise<KillFigures> {
   await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, generation(0)), {
-    discardOnMismatch: true,
+    replacesUncarried: true,
   });
   const saved = new Map<string, string>();
   let lastApplied = 0;
