@@ -9,6 +9,8 @@ import {
   type DetectedCode,
   type PreviewHandle,
 } from '../platform/camera';
+import { useCoveredByDialog } from './coveringDialogs';
+import { useScreenFocused } from './useScreenFocused';
 
 /** One code read. */
 export interface ScanEvent {
@@ -81,6 +83,12 @@ export function CodeScannerView({
   const [mountError, setMountError] = useState(false);
   const preview = useRef<PreviewHandle | null>(null);
   const torch = torchOn === true;
+  // A screen covered by another, or by a dialog, reads nothing: the preview pauses.
+  const focused = useScreenFocused();
+  const covered = useCoveredByDialog();
+  const active = focused && !covered;
+  const activeNow = useRef(active);
+  activeNow.current = active;
 
   // Asked when shown and on every change of the status, but not again for the refusal
   // our own request brought: the user is asked once each time the view is shown.
@@ -105,12 +113,20 @@ export function CodeScannerView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status]);
 
+  // A failed start is tried again when the camera may be had anew: it came back, the
+  // permission changed, or the screen is shown again.
+  useEffect(() => {
+    if (hasBackCamera && focused) setMountError(false);
+  }, [hasBackCamera, focused, status]);
+
   useEffect(() => {
     onCameraReady?.(captureHandle(preview, torch));
   }, [torch, onCameraReady]);
 
   const onCodes = onBarCodeRead
     ? (codes: DetectedCode[]) => {
+        // A frame already on its way when the preview paused is dropped too.
+        if (!activeNow.current) return;
         const first = codes[0];
         if (first) onBarCodeRead({ data: first.value, type: first.type });
       }
@@ -129,20 +145,28 @@ export function CodeScannerView({
       </View>
     );
   }
+  // The overlay lies beside the preview, not inside it: the camera view takes no children.
   return (
-    <camera.CameraPreview
-      ref={preview}
-      style={style}
-      torch={torch}
-      formats={formats}
-      onCodes={onCodes}
-      onMountError={() => setMountError(true)}
-    >
-      {children}
-    </camera.CameraPreview>
+    <View style={[style, styles.frame]}>
+      <camera.CameraPreview
+        ref={preview}
+        style={StyleSheet.absoluteFill}
+        torch={torch}
+        active={active}
+        formats={formats}
+        onCodes={active ? onCodes : undefined}
+        onMountError={() => setMountError(true)}
+      />
+      {children ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {children}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  frame: { backgroundColor: '#000', overflow: 'hidden' },
 });

@@ -54,7 +54,7 @@ export function fakePhotoBase64(): string {
 }
 
 function CameraPreview(props: CameraPreviewProps) {
-  const { ref, style, children } = props;
+  const { ref, style } = props;
   const handle: PreviewHandle = {
     async takePhoto(options) {
       captures.push(options);
@@ -77,11 +77,7 @@ function CameraPreview(props: CameraPreviewProps) {
       mounted.delete(entry);
     };
   });
-  return (
-    <View testID="camera-preview" style={style}>
-      {children}
-    </View>
-  );
+  return <View testID="camera-preview" style={style} />;
 }
 
 export const camera: CameraService = {
@@ -116,7 +112,10 @@ export const cameraFake = {
   setBackCamera(backCamera: boolean): void {
     setState({ backCamera });
   },
-  /** One frame in which the mounted previews see these codes. */
+  /**
+   * One frame in which the mounted previews see these codes. A paused preview is
+   * handed it too: the browser's decoder goes on reading the paused video's frame.
+   */
   showCodes(codes: DetectedCode[]): void {
     for (const entry of [...mounted]) entry.props.onCodes?.(codes);
   },
@@ -126,6 +125,7 @@ export const cameraFake = {
   },
   previewCount: (): number => mounted.size,
   torch: (): boolean | undefined => lastMounted()?.torch,
+  active: (): boolean | undefined => lastMounted()?.active,
   formats: () => lastMounted()?.formats,
   scanning: (): boolean => Boolean(lastMounted()?.onCodes),
   captures: (): readonly { flash: boolean; base64: boolean }[] => captures,
