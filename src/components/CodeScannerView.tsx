@@ -80,15 +80,12 @@ export function CodeScannerView({
   const formats = useMemo(() => toCameraFormats(types), [types]);
   const permission = camera.useCameraPermission();
   const hasBackCamera = camera.useBackCamera();
-  const [mountError, setMountError] = useState(false);
   const preview = useRef<PreviewHandle | null>(null);
   const torch = torchOn === true;
   // A screen covered by another, or by a dialog, reads nothing: the preview pauses.
   const focused = useScreenFocused();
   const covered = useCoveredByDialog();
   const active = focused && !covered;
-  const activeNow = useRef(active);
-  activeNow.current = active;
 
   // Asked when shown and on every change of the status, but not again for the refusal
   // our own request brought: the user is asked once each time the view is shown.
@@ -113,24 +110,24 @@ export function CodeScannerView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status]);
 
-  // A failed start is tried again when the camera may be had anew: it came back, the
-  // permission changed, or the screen is shown again.
-  useEffect(() => {
-    if (hasBackCamera && focused) setMountError(false);
-  }, [hasBackCamera, focused, status]);
+  // A failed start holds for one attempt only: the preview is tried again when the
+  // camera may be had anew (it came back, the permission changed, the screen is shown again).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs mark a new attempt
+  const attempt = useMemo(() => ({}), [hasBackCamera, focused, status]);
+  const [failedAttempt, setFailedAttempt] = useState<object | null>(null);
+  const mountError = failedAttempt === attempt;
 
   useEffect(() => {
     onCameraReady?.(captureHandle(preview, torch));
   }, [torch, onCameraReady]);
 
-  const onCodes = onBarCodeRead
-    ? (codes: DetectedCode[]) => {
-        // A frame already on its way when the preview paused is dropped too.
-        if (!activeNow.current) return;
-        const first = codes[0];
-        if (first) onBarCodeRead({ data: first.value, type: first.type });
-      }
-    : undefined;
+  const onCodes =
+    onBarCodeRead && active
+      ? (codes: DetectedCode[]) => {
+          const first = codes[0];
+          if (first) onBarCodeRead({ data: first.value, type: first.type });
+        }
+      : undefined;
 
   const ready = status === 'granted' && hasBackCamera && !mountError;
   if (!ready) {
@@ -154,8 +151,8 @@ export function CodeScannerView({
         torch={torch}
         active={active}
         formats={formats}
-        onCodes={active ? onCodes : undefined}
-        onMountError={() => setMountError(true)}
+        onCodes={onCodes}
+        onMountError={() => setFailedAttempt(attempt)}
       />
       {children ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

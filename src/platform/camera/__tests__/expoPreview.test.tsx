@@ -70,16 +70,15 @@ describe('expo-camera preview', () => {
     { torch: true, flash: false, fired: 'off' },
     { torch: true, flash: true, fired: 'on' },
     { torch: false, flash: false, fired: 'off' },
-  ])('torch $torch, capture asking flash $flash: the photo is taken with flash $fired', async ({
-    torch,
-    flash,
-    fired,
-  }) => {
-    const { ref, camera } = show({ torch });
-    await capture(ref, flash);
-    expect(camera().calls).toEqual([`photo flash=${fired}`]);
-    expect(camera().props.enableTorch).toBe(torch);
-  });
+  ])(
+    'torch $torch, capture asking flash $flash: the photo is taken with flash $fired',
+    async ({ torch, flash, fired }) => {
+      const { ref, camera } = show({ torch });
+      await capture(ref, flash);
+      expect(camera().calls).toEqual([`photo flash=${fired}`]);
+      expect(camera().props.enableTorch).toBe(torch);
+    },
+  );
 
   it('two captures asking different flashes each get their own', async () => {
     const { ref, camera } = show({});

@@ -1,0 +1,93 @@
+// Test support for the package screens: the whole app on the reference server, opened
+// straight at a package route above the home screen. Only tests import this.
+import { CommonActions } from '@react-navigation/native';
+import { act, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../../../App/navigation/AppNavigator';
+import { ROUTES } from '../../../App/navigation/routes';
+import type { AppBaseParamList } from '../../../App/navigation/types';
+import type { ShipmentRecord } from '../../../data/records';
+import { shipmentsDefinition, replaceShipments } from '../../../data/stores/shipmentsStore';
+import { withDatabase } from '../../../data/stores/database';
+import { replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { signIn, waitForState } from '../../../data/testing/harness';
+import { toDownloadedShipments } from '../../../data/validate';
+import { CONSTANTS, setModal_Alert, setShipments, store } from '../../../store';
+import {
+  freshDevice,
+  loadCompany,
+  renderApp,
+  waitForRoute,
+  type ReferenceServer,
+} from '../../onboarding/testing/world';
+
+export {
+  ROUTES,
+  currentRoute,
+  endpointsAsked,
+  startReferenceServer,
+  waitForRoute,
+  type ReferenceServer,
+} from '../../onboarding/testing/world';
+
+/** A fresh phone with the demo company, courier 1 signed in and its shipments downloaded. */
+export async function signedInDevice(ref: ReferenceServer): Promise<ShipmentRecord[]> {
+  freshDevice();
+  store.dispatch(setModal_Alert({}));
+  await ref.control.reset();
+  await replaceAppConfig(ref.company);
+  loadCompany(ref.company);
+  await signIn(store);
+  store.dispatch(setShipments(true));
+  const state = await waitForState(store, (s) => Array.isArray(s.Shipments));
+  return state.Shipments as ShipmentRecord[];
+}
+
+/** Puts shipments on the phone: in the local store, and `listed` of them in the store key. */
+export async function keepShipments(
+  wire: Record<string, unknown>[],
+  listed: (record: ShipmentRecord) => boolean = () => true,
+): Promise<ShipmentRecord[]> {
+  const records = toDownloadedShipments(wire);
+  await withDatabase(shipmentsDefinition, (db) => replaceShipments(db, records));
+  store.dispatch({ type: CONSTANTS.SHIPMENTS_LOADED, payload: records.filter(listed) });
+  return records;
+}
+
+type PackageRoute = 'AddPackage' | 'PackageDetails';
+
+/** The app, reset to the home screen with `name` above it. */
+export async function openRoute<K extends PackageRoute>(name: K, params: AppBaseParamList[K]) {
+  const app = renderApp();
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => {
+    navigationRef.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [
+          {
+            name: ROUTES.AppBase,
+            state: {
+              index: 1,
+              routes: [{ name: ROUTES.HomeDrawer }, { name, params }],
+            },
+          },
+        ],
+      }),
+    );
+  });
+  await waitForRoute(name);
+  return app;
+}
+
+/** The leaf route names of the working area's stack, bottom to top. */
+export function appBaseStack(): string[] {
+  const root = navigationRef.getRootState();
+  const appBase = root?.routes[root.index];
+  const stack = appBase?.state;
+  if (!stack) return [];
+  return stack.routes.map((r) => r.name);
+}
+
+export const alertData = () =>
+  store.getState().AlertData as { type?: string; title?: string; message?: string };
