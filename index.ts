@@ -1,8 +1,12 @@
-// Creates the store before the root component exists, then registers it.
-import './src/store';
-import { App } from './src/App/App';
+// The one place that wires the app: the store is created here, handed to the data
+// layer, and bound to the root component before that component exists.
+import { rootComponent } from './src/App/App';
 import { installE2EHooks } from './src/App/e2eHooks';
 import { registerApp } from './src/App/register';
+import { setAppStoreHost } from './src/data/host';
+import { createAppStore } from './src/store';
 
-registerApp(App);
-installE2EHooks();
+const { store } = createAppStore();
+setAppStoreHost(store);
+registerApp(rootComponent(store));
+installE2EHooks(store);

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
@@ -11,7 +11,7 @@ import { Provider } from 'react-redux';
 import { systemAlert } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { network, type NetworkState } from '../platform/network';
-import { store } from '../store';
+import type { AppStore } from '../store';
 import { SessionListener } from './SessionListener';
 import { AlertModalHost } from './alerts/AlertModalHost';
 import { LocationReporter, type LocationViewState } from './location/LocationReporter';
@@ -20,7 +20,12 @@ import { GPS_ALERT } from './texts';
 
 type AppState = LocationViewState;
 
-export class App extends Component<object, AppState> {
+export interface AppProps {
+  /** The one store of the app, created by the entry (a fresh one per test). */
+  store: AppStore;
+}
+
+export class App extends Component<AppProps, AppState> {
   state: AppState = {
     permission_Granted: undefined,
     gps_deactivated: false,
@@ -33,9 +38,9 @@ export class App extends Component<object, AppState> {
   readonly SessionListener: SessionListener;
   readonly location: LocationReporter;
 
-  constructor(props: object) {
+  constructor(props: AppProps) {
     super(props);
-    this.SessionListener = new SessionListener(store, (value) => this.setSession(value));
+    this.SessionListener = new SessionListener(props.store, (value) => this.setSession(value));
     this.location = new LocationReporter({
       getState: () => this.state,
       setState: (patch, then) => this.setState(patch as AppState, then),
@@ -46,7 +51,7 @@ export class App extends Component<object, AppState> {
     this.NetworkListener();
   }
 
-  componentDidUpdate(_props: object, prev: AppState): void {
+  componentDidUpdate(_props: AppProps, prev: AppState): void {
     const { permission_Granted, gps_deactivated } = this.state;
     if (permission_Granted && permission_Granted !== prev.permission_Granted) {
       this.SessionListener.changePermissionStatus(permission_Granted);
@@ -109,7 +114,7 @@ export class App extends Component<object, AppState> {
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <SafeAreaView style={styles.fill} edges={['bottom']}>
-            <Provider store={store}>
+            <Provider store={this.props.store}>
               <AppNavigator />
               <AlertModalHost />
             </Provider>
@@ -118,6 +123,13 @@ export class App extends Component<object, AppState> {
       </GestureHandlerRootView>
     );
   }
+}
+
+/** The root component the entry registers: the app bound to its store. */
+export function rootComponent(store: AppStore): ComponentType {
+  return function Root() {
+    return <App store={store} />;
+  };
 }
 
 const styles = StyleSheet.create({

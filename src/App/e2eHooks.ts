@@ -1,9 +1,9 @@
 // Hooks for the browser tests, compiled in only when the build is made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
-import { store } from '../store';
+import type { AppStore } from '../store';
 import { navigationRef } from './navigation/AppNavigator';
 
-export function installE2EHooks(): void {
+export function installE2EHooks(store: AppStore): void {
   if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
   const history: string[] = [];
   const record = () => {

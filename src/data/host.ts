@@ -6,11 +6,19 @@ export interface StoreHost {
   dispatch(action: AppAction): unknown;
 }
 
-/** The process-wide store, looked up on first use. */
+let current: StoreHost | null = null;
+
+/** The entry (or a test) hands the data layer the store it created; null forgets it. */
+export function setAppStoreHost(host: StoreHost | null): void {
+  current = host;
+}
+
+/** The store the entry handed over. */
 export function appStoreHost(): StoreHost {
-  // Required lazily: the store's module starts the loaders, which import this module,
-  // so a static import would run before the store exists.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { store } = require('../store') as typeof import('../store');
-  return store;
+  if (!current) {
+    throw new Error(
+      'No app store was set: the entry (index.ts) or the test must call setAppStoreHost before data code runs',
+    );
+  }
+  return current;
 }

@@ -1,9 +1,4 @@
-// The one store of the process, created when this module is first imported,
-// which the entry does before it registers App.
-import { createAppStore } from './createStore';
-
-export const { store } = createAppStore();
-
+// No store lives here: the entry creates the one store of the app with createAppStore.
 export * from './actions';
 export { CONSTANTS } from './constants';
 export { createAppStore } from './createStore';

@@ -7,11 +7,12 @@ import { Metrics } from '../../components/Metrics';
 import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
-import { errorAlert, setActive_Session, store } from '../../store';
+import { errorAlert, setActive_Session } from '../../store';
+import { freshStore, testStore } from '../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';
-import { resetToHomeAction } from '../navigation/homeRoute';
+import { resetToHomeAction } from '../../navigation';
 
 // The shell only decides when position reporting starts and stops; the reporter has tests of its own.
 const seam = (
@@ -26,7 +27,7 @@ const location = {
 /** Renders the app and lets the boot screen settle (a phone with no company goes to onboarding). */
 async function renderApp() {
   const ref = createRef<App>();
-  const view = render(<App ref={ref} />);
+  const view = render(<App ref={ref} store={testStore()} />);
   const firstRoute = navigationRef.getCurrentRoute()?.name;
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('QRPage'));
   const app = () => {
@@ -42,13 +43,13 @@ describe('App', () => {
     systemAlertRecorder.clear();
     linkingRecorder.clear();
     networkFake.reset();
-    act(() => store.dispatch(setActive_Session(false)));
+    freshStore();
   });
 
   it('starts on the boot route and shows alerts above it', async () => {
     const { firstRoute } = await renderApp();
     expect(firstRoute).toBe('Auth');
-    act(() => store.dispatch(errorAlert('Prueba')));
+    act(() => testStore().dispatch(errorAlert('Prueba')));
     expect(screen.getByText('ACEPTAR')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('ACEPTAR'));
   });
@@ -71,24 +72,24 @@ describe('App', () => {
 
   it('asks for the permission when the session starts and stops reporting when it ends', async () => {
     const { app } = await renderApp();
-    act(() => store.dispatch(setActive_Session(true)));
-    act(() => store.dispatch(setActive_Session(true)));
+    act(() => testStore().dispatch(setActive_Session(true)));
+    act(() => testStore().dispatch(setActive_Session(true)));
     expect(location.request).toHaveBeenCalledTimes(1);
     expect(app().state.sessionActive).toBe(true);
-    act(() => store.dispatch(setActive_Session(false)));
+    act(() => testStore().dispatch(setActive_Session(false)));
     expect(location.stop).toHaveBeenCalledTimes(1);
-    act(() => store.dispatch(setActive_Session(false)));
+    act(() => testStore().dispatch(setActive_Session(false)));
     expect(location.stop).toHaveBeenCalledTimes(1);
   });
 
   it('follows reachability and restarts only a chain that ended', async () => {
     const { app } = await renderApp();
     act(() => networkFake.set({ isConnected: true, isInternetReachable: null }));
-    expect(store.getState().isUserConnected).toBeNull();
+    expect(testStore().getState().isUserConnected).toBeNull();
     expect(app().state.isUserConnected).toBeNull();
 
     act(() => networkFake.online());
-    expect(store.getState().isUserConnected).toBe(true);
+    expect(testStore().getState().isUserConnected).toBe(true);
     expect(location.loop).not.toHaveBeenCalled(); // never started: unset
 
     act(() => app().setState({ locationLoop_enabled: true }));
@@ -124,10 +125,10 @@ describe('App', () => {
   it('forwards every permission answer to the store, equal ones too', async () => {
     const { app } = await renderApp();
     act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
-    const first = store.getState().permissionGranted;
+    const first = testStore().getState().permissionGranted;
     act(() => app().setState({ permission_Granted: { granted: 'NEGATIVE' } }));
-    expect(store.getState().permissionGranted).toEqual({ granted: 'NEGATIVE' });
-    expect(store.getState().permissionGranted).not.toBe(first);
+    expect(testStore().getState().permissionGranted).toEqual({ granted: 'NEGATIVE' });
+    expect(testStore().getState().permissionGranted).not.toBe(first);
   });
 
   it('stops listening once closed', async () => {
@@ -135,7 +136,7 @@ describe('App', () => {
     expect(networkFake.listenerCount()).toBe(1);
     view.unmount();
     expect(networkFake.listenerCount()).toBe(0);
-    store.dispatch(setActive_Session(true));
+    testStore().dispatch(setActive_Session(true));
     expect(location.request).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { Metrics } from '../../components/Metrics';
+import {
+  ROUTES,
+  resetToHomeAction,
+  type AppBaseParamList,
+  type AuthLoadingParamList,
+  type HomeDrawerParamList,
+  type LoginParamList,
+  type QRLoginParamList,
+  type RootStackParamList,
+  type SyncerParamList,
+} from '../../navigation';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { SideMenu } from '../../screens/home/SideMenu';
 import { AppConfigScreen } from '../../screens/onboarding/AppConfigScreen';
@@ -21,18 +32,7 @@ import { AddPackageScreen } from '../../screens/packages/AddPackageScreen';
 import { FinishDeliveryScreen } from '../../screens/packages/FinishDeliveryScreen';
 import { PackageDetailsScreen } from '../../screens/packages/PackageDetailsScreen';
 import { PackageProofScreen } from '../../screens/packages/PackageProofScreen';
-import { resetToHomeAction } from './homeRoute';
-import { ROUTES } from './routes';
 import { createNavigationWatcher } from './stallRecovery';
-import type {
-  AppBaseParamList,
-  AuthLoadingParamList,
-  HomeDrawerParamList,
-  LoginParamList,
-  QRLoginParamList,
-  RootStackParamList,
-  SyncerParamList,
-} from './types';
 
 /** The one navigation container of the app; screens outside the tree may use it too. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,4 +1,4 @@
-import { ROUTES } from './routes';
+import { ROUTES } from '../../navigation';
 
 /** The smallest shape of a navigation state the watcher reads. */
 export interface RouteListState {

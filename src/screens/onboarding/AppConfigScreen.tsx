@@ -3,14 +3,12 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { resetRootAction } from '../../App/navigation/homeRoute';
-import { ROUTES } from '../../App/navigation/routes';
-import type { QRLoginScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { Controller } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
+import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
@@ -79,7 +77,7 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       }
       const body = parseBody(response) as { success?: unknown } | null;
       if (body?.success) {
-        this.navigateOnce(ROUTES.Syncer, undefined, true);
+        this.navigateOnce(ROUTES.Syncer, true);
         return;
       }
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
@@ -104,12 +102,12 @@ class AppConfigScreenView extends Component<Props, ViewState> {
     this.navigateOnce(ROUTES.QRPage);
   }
 
-  navigateOnce(target: 'Syncer' | 'QRPage', params?: object, reset = false): void {
+  navigateOnce(target: 'Syncer' | 'QRPage', reset = false): void {
     if (this.hasNavigated) return;
     this.hasNavigated = true;
     const { navigation } = this.props;
-    if (reset) {
-      (navigation.getParent() ?? navigation).dispatch(resetRootAction(target, params));
+    if (reset && target === ROUTES.Syncer) {
+      (navigation.getParent() ?? navigation).dispatch(resetRootAction(target));
     } else {
       // Back to the start, closing this screen and the camera.
       navigation.popTo(ROUTES.QRPage);

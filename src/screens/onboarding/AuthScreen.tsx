@@ -3,9 +3,6 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { resetRootAction, resetToHomeAction } from '../../App/navigation/homeRoute';
-import { ROUTES } from '../../App/navigation/routes';
-import type { AuthLoadingScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
@@ -13,6 +10,13 @@ import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { AppConfigRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
+import {
+  ROUTES,
+  resetRootAction,
+  resetToHomeAction,
+  type AuthLoadingParamList,
+  type AuthLoadingScreenProps,
+} from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
@@ -27,6 +31,7 @@ import { publishedVersionText, versionVerdict } from './version';
 const DEFAULT_BACKGROUND = '#3c4252';
 
 type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen';
+type BlockParams = AuthLoadingParamList['BlockScreen'];
 
 function hasConfig(value: AppState['AppConfig']): boolean {
   if (value === 'NO APP CONFIG') return true;
@@ -174,7 +179,7 @@ class AuthScreenView extends Component<Props, ViewState> {
     }
   }
 
-  navigateOnce(target: BootTarget, params: object = {}): void {
+  navigateOnce(target: BootTarget, blockParams: BlockParams = {}): void {
     if (this.stale()) return;
     const { navigation } = this.props;
     const root = navigation.getParent() ?? navigation;
@@ -186,7 +191,7 @@ class AuthScreenView extends Component<Props, ViewState> {
     if (current === target) return;
     if (target === 'Login' || target === 'QRLogin') bootFlag.clear();
     if (target === 'BlockScreen') {
-      navigation.push(ROUTES.BlockScreen, params);
+      navigation.push(ROUTES.BlockScreen, blockParams);
       return;
     }
     if (target === 'Syncer' && bootFlag.__deliveryBootCompleted) {
@@ -195,7 +200,7 @@ class AuthScreenView extends Component<Props, ViewState> {
       return;
     }
     if (target === 'Syncer') bootFlag.set();
-    root.dispatch(resetRootAction(target, params));
+    root.dispatch(resetRootAction(target));
   }
 
   render() {

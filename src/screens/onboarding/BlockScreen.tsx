@@ -4,9 +4,9 @@ import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import type { AuthLoadingScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
+import type { AuthLoadingScreenProps } from '../../navigation';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';

@@ -3,14 +3,12 @@ import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from '
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { resetRootAction } from '../../App/navigation/homeRoute';
-import { ROUTES } from '../../App/navigation/routes';
-import type { LoginScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
+import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { toast } from '../../platform/toast';

@@ -2,14 +2,13 @@ import { Component } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { ROUTES } from '../../App/navigation/routes';
-import type { QRLoginScreenProps } from '../../App/navigation/types';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import { percentEncode } from '../../data/formEncoding';
 import type { AppConfigRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
+import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, type AppDispatch } from '../../store';
 import { RUTAVO_RED } from './QRPageScreen';

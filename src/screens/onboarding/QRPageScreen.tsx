@@ -11,11 +11,10 @@ import {
 } from 'react-native';
 
 import { Images } from '../../App/resources/images';
-import { ROUTES } from '../../App/navigation/routes';
-import type { QRLoginScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
+import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { keyboard } from '../../platform/keyboard';
 import { QR_TEXTS, versionLine } from './texts';
 

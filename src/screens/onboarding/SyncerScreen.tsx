@@ -2,13 +2,16 @@ import { Component } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { resetRootAction, resetToHomeAction } from '../../App/navigation/homeRoute';
-import { ROUTES } from '../../App/navigation/routes';
-import type { SyncerScreenProps } from '../../App/navigation/types';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
+import {
+  ROUTES,
+  resetRootAction,
+  resetToHomeAction,
+  type SyncerScreenProps,
+} from '../../navigation';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';

@@ -4,7 +4,8 @@ import { signIn, startReferenceServer, type ReferenceServer } from '../../../dat
 import { locationFake } from '../../../platform/location';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { CONSTANTS, setActive_Session, store } from '../../../store';
+import { CONSTANTS, setActive_Session } from '../../../store';
+import { freshStore } from '../../../testing/appWorld';
 import type { ReceivedPosition } from '../../../../server/testing';
 import { App } from '../../App';
 
@@ -35,6 +36,7 @@ it('the watch sends lng before lat, the minute report lat before lng', async () 
   jest.useFakeTimers({
     doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick'],
   });
+  const store = freshStore();
   try {
     locationFake.reset();
     networkFake.reset();
@@ -42,7 +44,7 @@ it('the watch sends lng before lat, the minute report lat before lng', async () 
     await ref.control.reset();
     store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: ref.company });
     await signIn(store);
-    render(<App />);
+    render(<App store={store} />);
     act(() => store.dispatch(setActive_Session(true)));
     await act(() => jest.advanceTimersByTimeAsync(0));
     await positionsReceived(1);

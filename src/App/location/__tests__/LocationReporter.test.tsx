@@ -9,7 +9,8 @@ import { locationFake, type PermissionAnswer, type TrackPoint } from '../../../p
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage, keyValueStorageFake } from '../../../platform/storage';
-import { setActive_Session, store, type PermissionAnswerText } from '../../../store';
+import { setActive_Session, type PermissionAnswerText } from '../../../store';
+import { freshStore, testStore } from '../../../testing/appWorld';
 import { App } from '../../App';
 import { GPS_ALERT } from '../../texts';
 import { LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from '../texts';
@@ -48,7 +49,7 @@ async function advance(ms: number): Promise<void> {
 
 function renderApp() {
   const ref = createRef<App>();
-  const view = render(<App ref={ref} />);
+  const view = render(<App ref={ref} store={testStore()} />);
   const app = () => {
     if (!ref.current) throw new Error('App is not mounted');
     return ref.current;
@@ -58,13 +59,13 @@ function renderApp() {
 
 async function signIn(): Promise<void> {
   await keyValueStorage.setItem(SESSION_KEY, JSON.stringify({ hash: 'h-courier', id: '11' }));
-  act(() => store.dispatch(setActive_Session(true)));
+  act(() => testStore().dispatch(setActive_Session(true)));
   await advance(0);
 }
 
 async function signOut(): Promise<void> {
   await keyValueStorage.removeItem(SESSION_KEY);
-  act(() => store.dispatch(setActive_Session(false)));
+  act(() => testStore().dispatch(setActive_Session(false)));
   await advance(0);
 }
 
@@ -81,7 +82,7 @@ beforeEach(() => {
   keyValueStorageFake.reset();
   systemAlertRecorder.clear();
   loggerRecorder.clear();
-  store.dispatch(setActive_Session(false));
+  freshStore();
 });
 
 afterEach(() => {
@@ -93,7 +94,7 @@ describe('position reports', () => {
     renderApp();
     await signIn();
     expect(locationFake.rationales()).toEqual([LOCATION_PERMISSION]);
-    expect(store.getState().permissionGranted).toEqual({ granted: 'POSITIVE' });
+    expect(testStore().getState().permissionGranted).toEqual({ granted: 'POSITIVE' });
     expect(fromWatch()).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       endpoint: 'sendLocation',
@@ -120,7 +121,7 @@ describe('position reports', () => {
       renderApp();
       await signIn();
       await advance(120_000);
-      expect(store.getState().permissionGranted).toEqual({ granted });
+      expect(testStore().getState().permissionGranted).toEqual({ granted });
       expect(locationFake.watchCount()).toBe(0);
       expect(locationFake.oneShotCount()).toBe(0);
       expect(sent).toHaveLength(0);
@@ -206,7 +207,7 @@ describe('position reports', () => {
 
   it('sends nothing without a stored hash, though positions are still taken', async () => {
     renderApp();
-    act(() => store.dispatch(setActive_Session(true)));
+    act(() => testStore().dispatch(setActive_Session(true)));
     await advance(60_000);
     locationFake.moveTo(19.5, -99.2);
     await advance(0);

@@ -6,7 +6,6 @@ import { systemAlertRecorder } from '../../../platform/alert';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { store } from '../../../store';
 import type { FaultAction } from '../../../../server/testing';
 import { bootFlag } from '../bootFlag';
 import { BLOCK_TEXTS, BOOT_TEXTS } from '../texts';
@@ -18,6 +17,7 @@ import {
   loadCompany,
   renderApp,
   startReferenceServer,
+  testStore,
   storeSession,
   waitForRoute,
   type ReferenceServer,
@@ -54,7 +54,7 @@ describe('boot screen', () => {
     renderApp();
     await waitForRoute(ROUTES.Login);
     // The loader put the stored company into the store on the boot's request.
-    expect(store.getState().AppConfig).toEqual(ref.company);
+    expect(testStore().getState().AppConfig).toEqual(ref.company);
   });
 
   it('sends a phone without a company to onboarding, asking no server', async () => {
@@ -70,7 +70,7 @@ describe('boot screen', () => {
     renderApp();
     await waitForRoute(ROUTES.Login);
     expect(await endpointsAsked(ref)).toEqual(['version']);
-    expect(store.getState().SessionActive).toBe(false);
+    expect(testStore().getState().SessionActive).toBe(false);
   });
 
   it('goes on to the download offline, without a version check, when a session is stored', async () => {
@@ -79,7 +79,7 @@ describe('boot screen', () => {
     networkFake.offline();
     const app = renderApp();
     await waitFor(() => expect(app.history).toContain(ROUTES.Syncer), { timeout: 5000 });
-    expect(store.getState().SessionActive).toBe(true);
+    expect(testStore().getState().SessionActive).toBe(true);
     expect(await endpointsAsked(ref)).not.toContain('version');
     expect(bootFlag.__deliveryBootCompleted).toBe(true);
   });
@@ -120,7 +120,7 @@ describe('boot screen', () => {
       answers = listeners.map((handler) => handler({ isFallbackInvocation: false } as never));
     });
     expect(answers).toContain(true);
-    expect(store.getState().SessionActive).toBe(false);
+    expect(testStore().getState().SessionActive).toBe(false);
     addListener.mockRestore();
   });
 
@@ -152,7 +152,7 @@ describe('boot screen', () => {
       expect(alert).toMatchObject({ title: 'ERROR', message });
       expect(screen.getByText(BOOT_TEXTS.starting)).toBeOnTheScreen();
       expect(currentRoute()).toBe(ROUTES.Auth);
-      expect(store.getState().SessionActive).toBe(false);
+      expect(testStore().getState().SessionActive).toBe(false);
     },
   );
 
@@ -162,7 +162,7 @@ describe('boot screen', () => {
     keyValueStorageFake.failWith(new Error('keystore locked'));
     renderApp();
     await waitFor(() =>
-      expect(store.getState().AlertData).toMatchObject({
+      expect(testStore().getState().AlertData).toMatchObject({
         type: 'error',
         title: 'ERROR',
         message: BOOT_TEXTS.sessionUnreadable,

@@ -6,7 +6,6 @@ import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
-import { store } from '../../../store';
 import { DEMO } from '../../../../server/testing';
 import { LOGIN_TEXTS, SYNCER_TEXTS } from '../texts';
 import {
@@ -17,6 +16,7 @@ import {
   loadCompany,
   renderApp,
   startReferenceServer,
+  testStore,
   storeSession,
   waitForRoute,
   type ReferenceServer,
@@ -36,7 +36,7 @@ beforeEach(async () => {
   loadCompany(ref.company);
 });
 
-const alertMessage = () => (store.getState().AlertData as { message?: string }).message;
+const alertMessage = () => (testStore().getState().AlertData as { message?: string }).message;
 
 async function openLogin(): Promise<void> {
   renderApp();
@@ -80,7 +80,8 @@ describe('login', () => {
     let activeWhenLeaving: boolean | undefined;
     await openLogin();
     const unsubscribe = navigationRef.addListener('state', () => {
-      if (currentRoute() === ROUTES.Syncer) activeWhenLeaving ??= store.getState().SessionActive;
+      if (currentRoute() === ROUTES.Syncer)
+        activeWhenLeaving ??= testStore().getState().SessionActive;
     });
     type('repartidor1', DEMO.password);
     fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
@@ -89,8 +90,8 @@ describe('login', () => {
     expect(activeWhenLeaving).toBe(true);
     const stored = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}') as { hash?: string };
     expect(stored.hash).toEqual(expect.any(String));
-    expect(Array.isArray(store.getState().Shipments)).toBe(true);
-    expect(Array.isArray(store.getState().DeliveryTypes)).toBe(true);
+    expect(Array.isArray(testStore().getState().Shipments)).toBe(true);
+    expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true);
   });
 
   it('a storage failure shows the notice and enables the button again', async () => {
@@ -136,8 +137,8 @@ describe('initial download', () => {
     networkFake.offline();
     renderApp();
     await waitForRoute(ROUTES.Home);
-    expect(store.getState().Shipments).toEqual([]);
-    expect(store.getState().DeliveryTypes).toEqual([]);
+    expect(testStore().getState().Shipments).toEqual([]);
+    expect(testStore().getState().DeliveryTypes).toEqual([]);
     expect(await endpointsAsked(ref)).toEqual([]);
   });
 

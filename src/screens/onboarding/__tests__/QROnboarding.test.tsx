@@ -4,7 +4,6 @@ import { readAppConfigs } from '../../../data/stores/appConfigStore';
 import { cameraFake } from '../../../platform/camera';
 import { keyboardFake } from '../../../platform/keyboard';
 import { loggerRecorder } from '../../../platform/logger';
-import { store } from '../../../store';
 import { DEMO } from '../../../../server/testing';
 import { APP_CONFIG_TEXTS, QR_TEXTS } from '../texts';
 import {
@@ -15,6 +14,7 @@ import {
   loadCompany,
   renderApp,
   startReferenceServer,
+  testStore,
   waitForRoute,
   type ReferenceServer,
 } from '../testing/world';
@@ -42,7 +42,7 @@ async function openCamera(): Promise<void> {
 
 const showCode = (value: string) => act(() => cameraFake.showCodes([{ value, type: 'qr' }]));
 
-const alertMessage = () => (store.getState().AlertData as { message?: string }).message;
+const alertMessage = () => (testStore().getState().AlertData as { message?: string }).message;
 
 describe('company onboarding', () => {
   it('reads the company QR once, stores and verifies the company, and goes on to the download', async () => {
@@ -56,7 +56,7 @@ describe('company onboarding', () => {
     expect(asked.filter((e) => e === 'get-info')).toHaveLength(1);
     expect(asked.slice(0, 2)).toEqual(['get-info', 'verify_url']);
     expect(await readAppConfigs()).toEqual([ref.company]);
-    expect(store.getState().AppConfig).toEqual(ref.company);
+    expect(testStore().getState().AppConfig).toEqual(ref.company);
     expect(loggerRecorder.lines('plain')).toContain(
       `Barcode value is: ${DEMO.code} Barcode type is: qr`,
     );

@@ -1,14 +1,9 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type {
-  CompositeScreenProps,
-  NavigatorScreenParams,
-  NavigationState,
-  PartialState,
-} from '@react-navigation/native';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OutcomeRecord } from '../../data/outcome';
-import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
+import type { OutcomeRecord } from '../data/outcome';
+import type { AppConfigRecord, ShipmentRecord } from '../data/records';
 
 export type AuthLoadingParamList = {
   Auth: undefined;
@@ -49,6 +44,9 @@ export type RootStackParamList = {
   Syncer: NavigatorScreenParams<SyncerParamList> | undefined;
 };
 
+/** The routes of the root, each a stack of its own. */
+export type RootRouteName = keyof RootStackParamList;
+
 export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
   T
@@ -83,12 +81,6 @@ export type SyncerScreenProps = CompositeScreenProps<
   NativeStackScreenProps<SyncerParamList, 'Syncer'>,
   RootScreenProps<'Syncer'>
 >;
-
-/** A root navigation state as the container reports it, possibly partial. */
-export type RootNavigationState =
-  | NavigationState<RootStackParamList>
-  | PartialState<NavigationState<RootStackParamList>>
-  | undefined;
 
 declare global {
   namespace ReactNavigation {
