@@ -2,8 +2,6 @@ import { Component } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { ROUTES } from '../../App/navigation/routes';
-import type { AppBaseScreenProps } from '../../App/navigation/types';
 import { AimingFrame } from '../../components/AimingFrame';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
 import { Fonts } from '../../components/Fonts';
@@ -12,6 +10,7 @@ import { Controller, sessionHash } from '../../data/Controller';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields, toDownloadedShipment } from '../../data/validate';
+import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, setShipments, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';

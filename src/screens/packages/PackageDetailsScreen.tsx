@@ -2,8 +2,6 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { ROUTES } from '../../App/navigation/routes';
-import type { AppBaseScreenProps } from '../../App/navigation/types';
 import { Images } from '../../App/resources/images';
 import { Fonts } from '../../components/Fonts';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -11,6 +9,7 @@ import type { ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
+import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { setModal_Alert } from '../../store';
 import type { AppState } from '../../store/types';

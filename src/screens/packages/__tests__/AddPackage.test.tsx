@@ -6,7 +6,6 @@ import { cameraFake } from '../../../platform/camera';
 import { databaseFiles } from '../../../platform/database';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
-import { store } from '../../../store';
 import type { FaultAction, FaultSpec } from '../../../../server/testing';
 import { ADD_PACKAGE_TEXTS, DETAILS_TEXTS } from '../texts';
 import {
@@ -19,6 +18,7 @@ import {
   openRoute,
   signedInDevice,
   startReferenceServer,
+  testStore,
   waitForRoute,
   type ReferenceServer,
 } from '../testing/world';
@@ -136,7 +136,7 @@ describe('adding mode', () => {
 
     // The new shipment comes down with the others.
     await waitFor(() => {
-      const listed = store.getState().Shipments;
+      const listed = testStore().getState().Shipments;
       expect(Array.isArray(listed) && listed.some((s) => s.tracking_number === 'CLB2600041')).toBe(
         true,
       );

@@ -3,40 +3,31 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../App/navigation/AppNavigator';
-import { ROUTES } from '../../../App/navigation/routes';
-import type { AppBaseParamList } from '../../../App/navigation/types';
 import type { ShipmentRecord } from '../../../data/records';
 import { shipmentsDefinition, replaceShipments } from '../../../data/stores/shipmentsStore';
 import { withDatabase } from '../../../data/stores/database';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { signIn, waitForState } from '../../../data/testing/harness';
 import { toDownloadedShipments } from '../../../data/validate';
-import { CONSTANTS, setModal_Alert, setShipments, store } from '../../../store';
+import { ROUTES, type AppBaseParamList } from '../../../navigation';
+import { CONSTANTS, setShipments } from '../../../store';
 import {
   freshDevice,
-  loadCompany,
+  navigationRef,
   renderApp,
+  testStore,
   waitForRoute,
   type ReferenceServer,
-} from '../../onboarding/testing/world';
+} from '../../../testing/appWorld';
 
-export {
-  ROUTES,
-  currentRoute,
-  endpointsAsked,
-  startReferenceServer,
-  waitForRoute,
-  type ReferenceServer,
-} from '../../onboarding/testing/world';
+export * from '../../../testing/appWorld';
 
 /** A fresh phone with the demo company, courier 1 signed in and its shipments downloaded. */
 export async function signedInDevice(ref: ReferenceServer): Promise<ShipmentRecord[]> {
-  freshDevice();
-  store.dispatch(setModal_Alert({}));
+  const store = freshDevice();
   await ref.control.reset();
   await replaceAppConfig(ref.company);
-  loadCompany(ref.company);
+  store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: ref.company });
   await signIn(store);
   store.dispatch(setShipments(true));
   const state = await waitForState(store, (s) => Array.isArray(s.Shipments));
@@ -50,7 +41,7 @@ export async function keepShipments(
 ): Promise<ShipmentRecord[]> {
   const records = toDownloadedShipments(wire);
   await withDatabase(shipmentsDefinition, (db) => replaceShipments(db, records));
-  store.dispatch({ type: CONSTANTS.SHIPMENTS_LOADED, payload: records.filter(listed) });
+  testStore().dispatch({ type: CONSTANTS.SHIPMENTS_LOADED, payload: records.filter(listed) });
   return records;
 }
 
@@ -90,4 +81,4 @@ export function appBaseStack(): string[] {
 }
 
 export const alertData = () =>
-  store.getState().AlertData as { type?: string; title?: string; message?: string };
+  testStore().getState().AlertData as { type?: string; title?: string; message?: string };
