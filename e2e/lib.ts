@@ -58,6 +58,8 @@ export interface AppHooks {
   state(): Record<string, unknown>;
   routeHistory(): string[];
   currentRoute(): string | undefined;
+  navigate(name: string, params?: object): void;
+  goBack(): void;
 }
 
 type Case = { name: string; run: () => Promise<void> };

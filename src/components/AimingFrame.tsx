@@ -22,7 +22,7 @@ export function AimingFrame({ torchOn, onTorch, hint, torchLabels }: Props) {
           <Pressable
             accessibilityRole="switch"
             accessibilityLabel={torchOn ? torchLabels.off : torchLabels.on}
-            accessibilityState={{ checked: torchOn }}
+            aria-checked={torchOn}
             style={styles.torch}
             onPress={onTorch}
             testID="torch-button"

@@ -23,6 +23,7 @@ export function PackageDetailDialog({ visible, item, titleColor, onClose }: Prop
       visible={visible}
       onRequestClose={onClose}
       onShow={() => keyboard.dismiss()}
+      aria-label={PACKAGE_TEXTS.dialogTitle}
     >
       <Pressable
         style={styles.backdrop}

@@ -28,7 +28,7 @@ export function PackageItem({ item, getPackageDetail }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={PACKAGE_TEXTS.openLabel(guide)}
+      accessibilityHint={PACKAGE_TEXTS.openHint}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => getPackageDetail(item)}
       testID={`package-item-${shown(item, 'id')}`}

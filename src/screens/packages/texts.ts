@@ -39,7 +39,7 @@ export const PACKAGE_TEXTS = {
   weight: 'Peso: ',
   dialogTitle: 'DETALLES DEL PAQUETE',
   close: 'Cerrar detalles del paquete',
-  openLabel: (guide: string) => `Ver detalles del paquete ${guide}`,
+  openHint: 'Abre los detalles del paquete',
 } as const;
 
 /** The detail dialog's rows: label and package field. */

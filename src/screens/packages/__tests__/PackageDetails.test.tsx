@@ -141,7 +141,7 @@ describe('shipment details', () => {
     { name: 'a text', value: 'paquetes', rows: 0 },
   ])('packages given as $name: $rows rows', async ({ value, rows }) => {
     await openDetails(shipment({ package: value }));
-    expect(screen.queryAllByLabelText(/^Ver detalles del paquete/)).toHaveLength(rows);
+    expect(screen.queryAllByTestId(/^package-item-/)).toHaveLength(rows);
     expect(screen.queryByText(DETAILS_TEXTS.nothing) !== null).toBe(rows === 0);
   });
 
@@ -173,7 +173,7 @@ describe('package detail dialog', () => {
   async function openDialog(): Promise<void> {
     await openDetails(shipment({ package: [item] }));
     const dismissed = keyboardFake.dismissCount();
-    fireEvent.press(screen.getByLabelText(PACKAGE_TEXTS.openLabel('CLB2600041-1')));
+    fireEvent.press(screen.getByText(`${PACKAGE_TEXTS.guide}CLB2600041-1`));
     expect(keyboardFake.dismissCount()).toBeGreaterThan(dismissed);
     expect(screen.getByText(PACKAGE_TEXTS.dialogTitle)).toBeOnTheScreen();
   }
