@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -15,8 +15,15 @@ import { setModal_Alert } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf } from '../onboarding/branding';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
-import { addressLines, directionsLink, isDelivered, shown } from './shipmentView';
-import { DETAILS_TEXTS } from './texts';
+import {
+  addressLines,
+  directionsLink,
+  isDelivered,
+  refusalOf,
+  shown,
+  type Refusal,
+} from './shipmentView';
+import { DETAILS_TEXTS, REFUSAL_TEXTS } from './texts';
 
 const GREEN = '#2e9d57';
 const RED = '#d93025';
@@ -61,9 +68,16 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   );
   const appConfig = useSelector((state: AppState) => state.AppConfig);
   const isUserConnected = useSelector((state: AppState) => state.isUserConnected);
+  const shipments = useSelector((state: AppState) => state.Shipments);
   const dispatch = useDispatch();
   const color = companyOf(appConfig)?.primary_color ?? FALLBACK_COLOR;
   const left = useRef(false);
+  // The list holds the latest word of the uploads; the parameter may predate it.
+  const refusal = useMemo(() => {
+    const id = shown(packageData, 'id');
+    const listed = Array.isArray(shipments) ? shipments.find((s) => s.id === id) : undefined;
+    return refusalOf(listed ?? packageData);
+  }, [shipments, packageData]);
 
   const field = (name: string) => shown(packageData, name);
   const [line1, line2, line3] = addressLines(packageData);
@@ -96,6 +110,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         <Text style={styles.tracking} testID="details-tracking" selectable>
           {field('tracking_number')}
         </Text>
+        {refusal ? <RefusalNotice refusal={refusal} /> : null}
         <View style={styles.address} testID="details-address">
           <Text style={styles.addressLine}>{line1}</Text>
           <Text style={styles.addressLine}>{line2}</Text>
@@ -144,6 +159,22 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   );
 }
 
+/** The company server refused what was recorded here: its words, and what happens next. */
+function RefusalNotice({ refusal }: { refusal: Refusal }) {
+  return (
+    <View style={styles.refusal} accessibilityRole="alert" testID="details-upload-refusal">
+      <Text style={styles.refusalTitle}>{REFUSAL_TEXTS.title}</Text>
+      <Text style={styles.refusalText}>
+        {refusal.message ? REFUSAL_TEXTS.reason(refusal.message) : REFUSAL_TEXTS.noReason}
+      </Text>
+      {refusal.status !== 200 ? (
+        <Text style={styles.refusalText}>{REFUSAL_TEXTS.status(refusal.status)}</Text>
+      ) : null}
+      <Text style={styles.refusalText}>{REFUSAL_TEXTS.retry}</Text>
+    </View>
+  );
+}
+
 function BottomButton({
   label,
   color,
@@ -184,6 +215,16 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   address: { marginTop: 10 },
+  refusal: {
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 6,
+    borderLeftWidth: 4,
+    borderLeftColor: '#b45309',
+    backgroundColor: '#fff4e5',
+  },
+  refusalTitle: { fontWeight: 'bold', color: '#7a3300', fontSize: Fonts.moderateScale(14) },
+  refusalText: { color: '#4a2a00', fontSize: Fonts.moderateScale(13), marginTop: 3 },
   addressLine: { fontSize: Fonts.moderateScale(18), color: '#1d232e', lineHeight: 26 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   half: { flex: 1, fontSize: Fonts.moderateScale(14), color: '#3c4252' },

@@ -76,3 +76,17 @@ export function packagesOf(value: unknown): Fields[] {
 function keyOrder(key: string): number {
   return /^\d+$/.test(key) ? Number(key) : Number.MAX_SAFE_INTEGER;
 }
+
+/** The company server's answer to a refused upload of the shipment's outcome, if kept. */
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+/** The refusal kept with a shipment whose outcome still waits for its upload. */
+export function refusalOf(shipment: unknown): Refusal | null {
+  if (!isRecord(shipment) || shipment.synced === true) return null;
+  const refusal = shipment.uploadRefusal;
+  if (!isRecord(refusal) || typeof refusal.status !== 'number') return null;
+  return { status: refusal.status, message: shown(refusal, 'message').trim() };
+}

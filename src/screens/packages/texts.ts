@@ -33,6 +33,15 @@ export const DETAILS_TEXTS = {
   cashOnDelivery: 'Pago al entregar',
 } as const;
 
+export const REFUSAL_TEXTS = {
+  title: 'El servidor no aceptó lo registrado en este envío',
+  reason: (message: string) => `Motivo: «${message}»`,
+  noReason: 'El servidor no dio un motivo.',
+  status: (status: number) => `Código de respuesta: ${status}`,
+  retry:
+    'Lo registrado sigue guardado en el teléfono y se enviará de nuevo en la próxima sincronización. Si el rechazo se repite, avisa a tu supervisor.',
+} as const;
+
 export const PACKAGE_TEXTS = {
   guide: 'No. de guía: ',
   cost: 'Costo: ',

@@ -9,7 +9,7 @@ import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { CONSTANTS } from '../../../store';
-import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS } from '../texts';
+import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS, REFUSAL_TEXTS } from '../texts';
 import { DIRECTIONS_BASE, directionsLink, packagesOf } from '../shipmentView';
 import {
   ROUTES,
@@ -19,6 +19,7 @@ import {
   freshDevice,
   navigationRef,
   openRoute,
+  testStore,
   waitForRoute,
 } from '../testing/world';
 
@@ -255,5 +256,47 @@ describe('the bottom button', () => {
     expect(appBaseStack()).toEqual([ROUTES.HomeDrawer, ROUTES.AddPackage]);
     fireEvent.press(screen.getByLabelText('Regresar'));
     await waitForRoute(ROUTES.Home);
+  });
+});
+
+describe('a refused upload', () => {
+  const REASON = 'El envío no pertenece a tu ruta';
+  it.each([
+    {
+      name: "the server's words",
+      given: { synced: false, uploadRefusal: { status: 200, message: REASON } },
+      lines: [REFUSAL_TEXTS.title, REFUSAL_TEXTS.reason(REASON), REFUSAL_TEXTS.retry],
+    },
+    {
+      name: 'the status when the server gave no words',
+      given: { synced: false, uploadRefusal: { status: 500, message: '' } },
+      lines: [REFUSAL_TEXTS.noReason, REFUSAL_TEXTS.status(500)],
+    },
+    {
+      name: 'the refusal the list holds, newer than the parameter',
+      given: { synced: false },
+      listed: { synced: false, uploadRefusal: { status: 200, message: REASON } },
+      lines: [REFUSAL_TEXTS.reason(REASON)],
+    },
+    {
+      name: 'nothing once the outcome was accepted',
+      given: { synced: true, uploadRefusal: { status: 200, message: REASON } },
+      lines: [],
+    },
+  ])('shows $name', async ({ given, listed, lines }) => {
+    const packageData = shipment(given);
+    if (listed) {
+      testStore().dispatch({
+        type: CONSTANTS.SHIPMENTS_LOADED,
+        payload: [{ ...packageData, ...listed } as ShipmentRecord],
+      });
+    }
+    await openDetails(packageData);
+    if (lines.length === 0) {
+      expect(screen.queryByTestId('details-upload-refusal')).toBeNull();
+      return;
+    }
+    const notice = within(screen.getByTestId('details-upload-refusal'));
+    for (const line of lines) expect(notice.getByText(line)).toBeOnTheScreen();
   });
 });
