@@ -10,7 +10,12 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
-import { ADD_PACKAGE_TEXTS, DETAILS_TEXTS, PACKAGE_TEXTS } from '../src/screens/packages/texts';
+import {
+  ADD_PACKAGE_TEXTS,
+  DETAILS_TEXTS,
+  PACKAGE_TEXTS,
+  REFUSAL_TEXTS,
+} from '../src/screens/packages/texts';
 import {
   ARTIFACTS,
   SERVER_URL,
@@ -201,6 +206,33 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.getByText(DETAILS_TEXTS.finish).waitFor();
     await settle(page);
     await screenshot(page, 'packages-details-found-offline');
+
+    // A shipment whose recorded outcome the server refused, as the upload keeps it.
+    await page.evaluate(() => __rutavo.goBack());
+    await waitForRoute(page, 'Home');
+    await page.evaluate(
+      (refused) => {
+        const shipments = __rutavo.state().Shipments as { id: string }[];
+        __rutavo.dispatch({
+          type: 'SHIPMENTS_LOADED',
+          payload: shipments.map((s) => (s.id === refused.id ? refused : s)),
+        });
+        __rutavo.navigate('AppBase', {
+          screen: 'PackageDetails',
+          params: { packageData: refused, scanningPackage: false },
+        });
+      },
+      {
+        ...first,
+        type_delivery_id: '3',
+        synced: false,
+        uploadRefusal: { status: 200, message: 'El envío no pertenece a tu ruta' },
+      },
+    );
+    await page.getByText(REFUSAL_TEXTS.title).waitFor();
+    await settle(page);
+    await screenshot(page, 'packages-details-refused');
+    await expectAccessible(page, 'shipment details with a refusal');
   } finally {
     await browser.close();
   }
