@@ -2,7 +2,7 @@
 // beside it, the Code 39 label of a package nobody has yet, both from the portal: the
 // courier onboards and signs in, opens a shipment's details and a package's dialog,
 // adds the labelled package by scanning it, and later finds it by scanning it offline.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -106,7 +106,7 @@ async function signIn(page: Page): Promise<void> {
   await waitForRoute(page, 'Home');
 }
 
-type Listed = { tracking_number: string; package: { guide_number: string }[] }[];
+type Listed = { id: string; tracking_number: string; package: { guide_number: string }[] }[];
 
 const listed = (page: Page) =>
   page.evaluate(() => {
@@ -207,9 +207,38 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await settle(page);
     await screenshot(page, 'packages-details-found-offline');
 
-    // A shipment whose recorded outcome the server refused, as the upload keeps it.
+    // Back online, adding the same label again is refused; the camera under the alert
+    // reads nothing more until the courier closes it.
+    await context.setOffline(false);
     await page.evaluate(() => __rutavo.goBack());
     await waitForRoute(page, 'Home');
+    const getPackageCount = async () =>
+      (await control.received()).requests.filter((r) => r.endpoint === 'getPackage').length;
+    const before = await getPackageCount();
+    await page.evaluate(() => __rutavo.navigate('AppBase', { screen: 'AddPackage' }));
+    await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    expectTrue(
+      (await getPackageCount()) === before + 1,
+      `asked ${(await getPackageCount()) - before} times`,
+    );
+    await settle(page);
+    await screenshot(page, 'packages-add-already-registered');
+    await page.getByText('ACEPTAR').click();
+    const deadline = Date.now() + 10_000;
+    while ((await getPackageCount()) < before + 2 && Date.now() < deadline)
+      await page.waitForTimeout(100);
+    expectTrue(
+      (await getPackageCount()) >= before + 2,
+      'the label was not read again after closing',
+    );
+    await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor();
+    await page.evaluate(() => __rutavo.goBack());
+    await waitForRoute(page, 'Home');
+    await page.getByText('ACEPTAR').click();
+    await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor({ state: 'detached' });
+
+    // A shipment whose recorded outcome the server refused, as the upload keeps it.
     await page.evaluate(
       (refused) => {
         const shipments = __rutavo.state().Shipments as { id: string }[];
