@@ -46,12 +46,13 @@ function copyOf(shipment: ShipmentRecord): ShipmentRecord {
 
 /**
  * The shipment of a `getPackage` answer, checked like a downloaded one. Its packages
- * may come as the details screen reads them: a list, a position-keyed record or one record.
+ * may also come as the details screen reads them: a position-keyed record or one record.
  */
 function scannedShipment(data: unknown): ShipmentRecord {
   const fields = answerFields(data);
-  const withList = 'package' in fields ? { ...fields, package: packagesOf(fields.package) } : data;
-  return toDownloadedShipment(withList, 0);
+  const packages = fields.package;
+  const asRecord = typeof packages === 'object' && packages !== null && !Array.isArray(packages);
+  return toDownloadedShipment(asRecord ? { ...fields, package: packagesOf(packages) } : data, 0);
 }
 
 /** Reads a package's Code 39 label: finds its shipment on the phone, or adds it from the server. */

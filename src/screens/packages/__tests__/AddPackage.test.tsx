@@ -239,6 +239,22 @@ describe('adding mode', () => {
     await waitFor(async () => expect(await endpointsAsked(ref)).toContain('myShipment'));
   });
 
+  it('an answer whose packages come keyed by position shows them', async () => {
+    const data = shipmentFixture('41', {
+      package: { '0': packageFixture('41', 0), '1': packageFixture('41', 1) },
+    });
+    await ref.control.fault({
+      endpoint: 'getPackage',
+      kind: 'body',
+      body: { success: true, message: 'Paquete asignado a tu cuenta', data },
+      times: 1,
+    });
+    await openRoute(ROUTES.AddPackage, undefined);
+    scan(ASSIGNABLE);
+    await waitForRoute(ROUTES.PackageDetails);
+    expect(screen.getAllByTestId(/^package-item-/)).toHaveLength(2);
+  });
+
   it('the torch button lights the torch', async () => {
     await openRoute(ROUTES.AddPackage, undefined);
     expect(cameraFake.torch()).toBe(false);
