@@ -2,6 +2,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier/flat');
 
+// Dependency direction: device services know nothing of the app above them, data code
+// nothing of screens, and the app nothing of the reference server outside test helpers.
+const layerZones = [
+  {
+    target: './src/platform',
+    from: ['./src/data', './src/store', './src/screens', './src/App', './src/navigation'],
+    message: 'platform code stays below the data layer, the store, navigation and the screens.',
+  },
+  {
+    target: './src/data',
+    from: ['./src/screens', './src/App', './src/navigation'],
+    message: 'data code knows nothing of the screens, the shell or navigation.',
+  },
+];
+const serverZone = {
+  target: './src',
+  from: './server',
+  message: 'the app does not import the reference server; only tests and test helpers do.',
+};
+const testFiles = ['src/**/__tests__/**', 'src/**/testing/**', 'src/testing/**'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -13,6 +34,15 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone] }] },
+  },
+  {
+    files: testFiles,
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Everything in the app logs through the platform logger.

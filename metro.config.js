@@ -1,7 +1,22 @@
+const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships wa-sqlite as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// EXPO_PUBLIC_* values are inlined into the code when it is transformed, but Metro's
+// transform cache is not keyed on them: a build would reuse code transformed with
+// another build's settings (its directory address, the browser tests' hooks). Keying
+// the cache on the values gives every set of settings its own entries.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
+].join(':');
 
 module.exports = config;

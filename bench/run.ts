@@ -29,7 +29,7 @@ import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
 import { httpClient } from '../src/platform/http';
 import { keyValueStorage } from '../src/platform/storage';
-import { CONSTANTS, createAppStore } from '../src/store';
+import { configLoaded, createAppStore } from '../src/store';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -279,9 +279,8 @@ async function benchUpload(): Promise<void> {
     await control.reset('large');
     freshDirectory();
     const { store } = createAppStore();
-    store.dispatch({
-      type: CONSTANTS.CONFIG_LOADED,
-      payload: {
+    store.dispatch(
+      configLoaded({
         logo: '',
         url: server.companyUrl,
         primary_color: '#000000',
@@ -289,8 +288,8 @@ async function benchUpload(): Promise<void> {
         name: DEMO.name,
         hash: DEMO.code,
         id: '1',
-      },
-    });
+      }),
+    );
     const controller = new Controller(store);
     const login = await controller.remoteMethod_POST('login', {
       user: 'repartidor1',

@@ -6,12 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { qrPng } from '../server/barcodes';
 import { DEMO, controlClient } from '../server/testing';
 import {
   LOGIN_TEXTS,
   QR_TEXTS,
   APP_CONFIG_TEXTS,
   BLOCK_TEXTS,
+  SYNCER_TEXTS,
 } from '../src/screens/onboarding/texts';
 import {
   ARTIFACTS,
@@ -32,15 +34,21 @@ declare const __rutavo: AppHooks;
 const control = controlClient(SERVER_URL);
 const LOGIN_FAILED = 'Usuario o contraseña incorrectos';
 
-/** A Y4M video of the portal's QR code on white, for Chromium's fake camera. */
-async function qrVideo(): Promise<string> {
+/** The portal's QR code of the demo company, saved as a picture file named `name`. */
+async function portalQrPicture(name: string): Promise<string> {
   const dir = join(ARTIFACTS, 'video');
   mkdirSync(dir, { recursive: true });
-  const png = join(dir, 'demo-qr.png');
-  const y4m = join(dir, 'demo-qr.y4m');
+  const png = join(dir, name);
   const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
   expectTrue(res.ok, `portal QR answered ${res.status}`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
+  return png;
+}
+
+/** A Y4M video of the portal's QR code on white, for Chromium's fake camera. */
+async function qrVideo(): Promise<string> {
+  const png = await portalQrPicture('demo-qr.png');
+  const y4m = join(ARTIFACTS, 'video', 'demo-qr.y4m');
   execFileSync('ffmpeg', [
     '-y',
     '-loglevel',
@@ -67,6 +75,7 @@ e2eTest(
     // Slow enough answers that each screen can be seen.
     await control.fault({ endpoint: 'get-info', kind: 'latency', ms: 2500, times: 1 });
     await control.fault({ endpoint: 'verify_url', kind: 'latency', ms: 1500, times: 1 });
+    await control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 2000, times: 1 });
     const browser = await launchBrowser({ fakeVideo: await qrVideo() });
     try {
       const { page } = await phonePage(browser, {
@@ -85,6 +94,14 @@ e2eTest(
       await screenshot(page, 'onboarding-qrcamera');
 
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 10_000 });
+      // The download screen in the company's colours, its text legible on the primary colour.
+      await page.getByText(SYNCER_TEXTS.downloading).waitFor({ timeout: 10_000 });
+      const ink = await page
+        .getByText(SYNCER_TEXTS.downloading)
+        .evaluate((el) => getComputedStyle(el).color);
+      expectTrue(ink === 'rgb(255, 255, 255)', `download text is ${ink} on the dark primary`);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'onboarding-download');
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
       const history = await page.evaluate(() => __rutavo.routeHistory());
       for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Syncer', 'Login']) {
@@ -119,6 +136,19 @@ e2eTest(
       await page.getByText(BLOCK_TEXTS.upgradeTitle).waitFor({ timeout: 15_000 });
       await settle(page);
       await screenshot(page, 'onboarding-block-screen');
+
+      // The browser's Back is the phone's back button, which this screen refuses.
+      const seen = (await page.evaluate(() => __rutavo.routeHistory())).length;
+      await page.evaluate(() => window.history.back());
+      await page.waitForTimeout(500);
+      const route = await page.evaluate(() => __rutavo.currentRoute());
+      expectTrue(route === 'BlockScreen', `Back on the block screen led to ${route}`);
+      expectTrue(
+        (await page.evaluate(() => __rutavo.routeHistory())).length === seen,
+        'Back on the block screen navigated',
+      );
+      expectTrue(page.url().startsWith(WEB_URL), `Back left the app for ${page.url()}`);
+      await page.getByText(BLOCK_TEXTS.upgradeTitle).waitFor();
     } finally {
       await browser.close();
     }
@@ -137,11 +167,52 @@ e2eTest('without a camera, the browser reads the QR code from a picture', async 
     // The waiting view's spinner never settles.
     await page.waitForTimeout(300);
     await screenshot(page, 'onboarding-qrcamera-no-camera');
-    await input.setInputFiles(join(ARTIFACTS, 'video', 'demo-qr.png'));
+    await input.setInputFiles(await portalQrPicture('demo-qr-picture.png'));
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
   } finally {
     await browser.close();
   }
 });
+
+e2eTest(
+  'a QR that is no company: the browser Back leaves "Personalizando aplicación"',
+  async () => {
+    await control.reset('default');
+    const dir = join(ARTIFACTS, 'video');
+    mkdirSync(dir, { recursive: true });
+    const picture = join(dir, 'not-a-company-qr.png');
+    writeFileSync(picture, await qrPng('https://ejemplo.com/no-es-una-empresa'));
+    const browser = await launchBrowser();
+    try {
+      const { page } = await phonePage(browser);
+      await page.goto(WEB_URL);
+      await page.getByText(QR_TEXTS.scan).click();
+      const input = page.locator('[data-testid="picture-code-input"]');
+      await input.waitFor({ state: 'attached', timeout: 15_000 });
+      await input.setInputFiles(picture);
+      await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 15_000 });
+      await page.getByText(APP_CONFIG_TEXTS.saveFailed).waitFor();
+      await page.getByText('ACEPTAR').click();
+      // The spinner never settles; the dialog's fade is over by then.
+      await page.waitForTimeout(400);
+      await screenshot(page, 'onboarding-appconfig-no-company');
+
+      await page.evaluate(() => window.history.back());
+      await page.waitForFunction(() => __rutavo.currentRoute() === 'QRCamera', undefined, {
+        timeout: 5000,
+      });
+      await page.getByText(QR_TEXTS.cameraTitle).waitFor();
+      expectTrue(page.url().startsWith(WEB_URL), `Back left the app for ${page.url()}`);
+      // Back again: the start screen, still inside the app.
+      await page.evaluate(() => window.history.back());
+      await page.waitForFunction(() => __rutavo.currentRoute() === 'QRPage', undefined, {
+        timeout: 5000,
+      });
+      await page.getByText(QR_TEXTS.scan).waitFor();
+    } finally {
+      await browser.close();
+    }
+  },
+);
 
 void runAll();

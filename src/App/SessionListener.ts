@@ -1,4 +1,4 @@
-import { CONSTANTS } from '../store/constants';
+import { setNetworkStatus, setPermission_Granted } from '../store/actions';
 import type { AppStore } from '../store/createStore';
 import type { PermissionRecord, Reachability } from '../store/types';
 
@@ -29,11 +29,11 @@ export class SessionListener {
   }
 
   changePermissionStatus(status: PermissionRecord): void {
-    this.store.dispatch({ type: CONSTANTS.SET_PERMISSION_GRANTED, status });
+    this.store.dispatch(setPermission_Granted(status));
   }
 
   setNetworkStatus(status: Reachability): void {
-    this.store.dispatch({ type: CONSTANTS.SET_NETWORK_STATUS, status });
+    this.store.dispatch(setNetworkStatus(status));
   }
 
   destroy(): void {

@@ -2,7 +2,7 @@
 // (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
 import { CommonActions } from '@react-navigation/native';
 
-import type { AppStore } from '../store';
+import type { AppAction, AppStore } from '../store';
 import { navigationRef } from './navigation/AppNavigator';
 
 export function installE2EHooks(store: AppStore): void {
@@ -19,7 +19,8 @@ export function installE2EHooks(store: AppStore): void {
     navigationRef.addListener('state', record);
   }, 5);
   (globalThis as { __rutavo?: unknown }).__rutavo = {
-    dispatch: (action: { type: string }) => store.dispatch(action),
+    // The browser test builds its action by hand; the store checks nothing at run time.
+    dispatch: (action: AppAction) => store.dispatch(action),
     state: () => store.getState(),
     routeHistory: () => [...history],
     currentRoute: () => navigationRef.getCurrentRoute()?.name,

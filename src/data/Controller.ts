@@ -11,6 +11,7 @@ import type { OutcomeRecord } from './outcome';
 import type { PackageRecord } from './records';
 import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
 import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
+import { isRecord } from './validate';
 
 export const SESSION_KEY = 'userSession';
 
@@ -72,18 +73,14 @@ export class Controller {
         // The parser's message quotes the text, and with it the hash.
         throw new SessionRecordError('the session record is not JSON');
       }
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new SessionRecordError('the session record is not a record');
-      }
-      const fields = record as Record<string, unknown>;
+      if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
+      const fields = record;
       if (!keys) return fields.id;
       return keys.map((key) => {
         if (!key.includes(USER_MARKER)) return fields[key];
         const user = fields.user;
-        if (typeof user !== 'object' || user === null) {
-          throw new SessionRecordError('the session record has no user');
-        }
-        return (user as Record<string, unknown>)[key.replace(USER_MARKER, '')];
+        if (!isRecord(user)) throw new SessionRecordError('the session record has no user');
+        return user[key.replace(USER_MARKER, '')];
       });
     } catch (error) {
       this.store().dispatch(errorAlert(SESSION_ERROR_MESSAGE));

@@ -1,6 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { appStoreHost, type StoreHost } from './host';
 import type { AppConfigRecord } from './records';
+import { isRecord } from './validate';
 
 export interface CompanyUrls {
   /** The company server's API base. */
@@ -22,11 +23,7 @@ export class NoCompanyConfig extends Error {
 }
 
 function isCompanyConfig(value: unknown): value is Pick<AppConfigRecord, 'url'> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { url?: unknown }).url === 'string'
-  );
+  return isRecord(value) && typeof value.url === 'string';
 }
 
 /** The company server's addresses, from the configuration the store holds now. */

@@ -1,94 +1,48 @@
-// The stored records, as plain objects. Field order matters: it is the order of the
-// table columns and of the server's records.
+// The stored records, as plain objects, derived from the field tables of schema.ts so a
+// field exists in the types exactly when the tables and the checks know it. Field order
+// matters: it is the order of the table columns and of the server's records.
+import type {
+  APP_CONFIG_FIELDS,
+  DELIVERY_TYPE_FIELDS,
+  FieldKind,
+  INCIDENCE_FIELDS,
+  PACKAGE_FIELDS,
+  SHIPMENT_FIELDS,
+} from './schema';
 
-export interface PackageRecord {
-  id: string;
-  shipment_id: string;
-  guide_number: string;
-  package_type: string;
-  long: string;
-  width: string;
-  high: string;
-  weight: string;
-  value: string;
-  service_type: string;
-  status: string;
-  comments: string;
-  quantity_id: string;
-  quantity: string;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** A record whose fields are all text. */
+type TextRecord<Fields extends readonly string[]> = Simplify<{ [K in Fields[number]]: string }>;
+
+export type PackageRecord = TextRecord<typeof PACKAGE_FIELDS>;
+export type IncidenceRecord = TextRecord<typeof INCIDENCE_FIELDS>;
+export type DeliveryTypeRecord = TextRecord<typeof DELIVERY_TYPE_FIELDS>;
+export type AppConfigRecord = TextRecord<typeof APP_CONFIG_FIELDS>;
+
+/** What each kind of field holds in a record. */
+interface KindValues {
+  text: string;
+  optional: string | null;
+  'text-or-zero': string;
+  boolean: boolean;
+  packages: PackageRecord[];
+  incidences: IncidenceRecord[];
+  media: string | null;
 }
 
-export interface IncidenceRecord {
-  type_delivery: string;
-  comment: string;
-  user_location: string;
-}
+/** Kinds a record may leave out (a record read from the store has no media bodies). */
+type OmissibleKind = 'optional' | 'media';
 
-export interface ShipmentRecord {
-  id: string;
-  address?: string | null;
-  needs_evidence: string;
-  customer_id: string;
-  reception_center_id: string;
-  date: string;
-  delivery_date?: string | null;
-  status: string;
-  tracking_number: string;
-  receiver_name: string;
-  street: string;
-  num_ext?: string | null;
-  num_int?: string | null;
-  neighborhood: string;
-  city?: string | null;
-  state: string;
-  country: string;
-  zip: string;
-  phone: string;
-  phone_ext?: string | null;
-  payment_type: string;
-  company: string;
-  iata?: string | null;
-  ref: string;
-  email?: string | null;
-  cust_created: string;
-  shipping_value: string;
-  billing_status: string;
-  billing_folio?: string | null;
-  billing_id?: string | null;
-  promise_date: string;
-  subtotal?: string | null;
-  total?: string | null;
-  massive_shipment_id?: string | null;
-  shipment_company_id: string;
-  original: string;
-  copy_created: string;
-  type_delivery_id: string;
-  shipping_value_status: string;
-  package: PackageRecord[];
-  signatureImage?: string | null;
-  imageProofImage?: string | null;
-  user_location?: string | null;
-  synced: boolean;
-  relationship?: string | null;
-  commentary?: string | null;
-  incidenceDeliveries: IncidenceRecord[];
-  optimizedDelivery?: string | null;
-  lat?: string | null;
-  lng?: string | null;
-}
+type FieldTable = readonly (readonly [string, FieldKind])[];
 
-export interface DeliveryTypeRecord {
-  description: string;
-  id: string;
-  name: string;
-}
+/** A record of a field table: required fields, then the ones it may leave out. */
+type RecordOf<Table extends FieldTable> = Simplify<
+  {
+    [F in Table[number] as F[1] extends OmissibleKind ? never : F[0]]: KindValues[F[1]];
+  } & {
+    [F in Table[number] as F[1] extends OmissibleKind ? F[0] : never]?: KindValues[F[1]];
+  }
+>;
 
-export interface AppConfigRecord {
-  logo: string;
-  url: string;
-  primary_color: string;
-  secondary_color: string;
-  name: string;
-  hash: string;
-  id: string;
-}
+export type ShipmentRecord = RecordOf<typeof SHIPMENT_FIELDS>;

@@ -1,12 +1,5 @@
-// The stored classes: field names, order and kinds, shared by the tables and the
-// checks on what the server sends.
-import type {
-  AppConfigRecord,
-  DeliveryTypeRecord,
-  IncidenceRecord,
-  PackageRecord,
-  ShipmentRecord,
-} from './records';
+// The stored classes: field names, order and kinds. The one source of the record types
+// (records.ts derives them), the tables and the checks on what the server sends.
 
 export type FieldKind =
   | 'text'
@@ -70,7 +63,7 @@ export const SHIPMENT_FIELDS = [
   ['optimizedDelivery', 'optional'],
   ['lat', 'optional'],
   ['lng', 'optional'],
-] as const satisfies readonly (readonly [keyof ShipmentRecord, FieldKind])[];
+] as const satisfies readonly (readonly [string, FieldKind])[];
 
 export type ShipmentColumn = Exclude<
   (typeof SHIPMENT_FIELDS)[number],
@@ -97,19 +90,19 @@ export const PACKAGE_FIELDS = [
   'comments',
   'quantity_id',
   'quantity',
-] as const satisfies readonly (keyof PackageRecord)[];
+] as const satisfies readonly string[];
 
 export const INCIDENCE_FIELDS = [
   'type_delivery',
   'comment',
   'user_location',
-] as const satisfies readonly (keyof IncidenceRecord)[];
+] as const satisfies readonly string[];
 
 export const DELIVERY_TYPE_FIELDS = [
   'description',
   'id',
   'name',
-] as const satisfies readonly (keyof DeliveryTypeRecord)[];
+] as const satisfies readonly string[];
 
 export const APP_CONFIG_FIELDS = [
   'logo',
@@ -119,4 +112,4 @@ export const APP_CONFIG_FIELDS = [
   'name',
   'hash',
   'id',
-] as const satisfies readonly (keyof AppConfigRecord)[];
+] as const satisfies readonly string[];

@@ -24,6 +24,11 @@ export class InvalidRecord extends Error {
 
 type Fields = Record<string, unknown>;
 
+/** A JSON object (not a list, not null): the one test every check here starts from. */
+export function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
@@ -31,7 +36,7 @@ function kindOf(value: unknown): string {
 }
 
 function asRecord(value: unknown, what: string): Fields {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new InvalidRecord(`${what}: expected a record, got ${kindOf(value)}`);
   }
   return value as Fields;
@@ -69,10 +74,10 @@ function allText<K extends string>(
   owner: string,
   part = '',
 ): Record<K, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new InvalidRecord(`${placeOf(owner, part)}: expected a record, got ${kindOf(value)}`);
   }
-  const fields = value as Fields;
+  const fields = value;
   const out = {} as Record<K, string>;
   for (const name of names) {
     const field = fields[name];
@@ -107,7 +112,7 @@ export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRe
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
   const what = 'shipment ' + index;
   const fields = asRecord(value, what);
-  const out: Record<string, unknown> = {};
+  const out: Fields = {};
   for (const [name, kind] of SHIPMENT_FIELDS) {
     switch (kind) {
       case 'text':
@@ -131,7 +136,8 @@ export function toDownloadedShipment(value: unknown, index: number): ShipmentRec
         break;
     }
   }
-  return out as unknown as ShipmentRecord;
+  // Built field by field from the table the type is derived from.
+  return out as ShipmentRecord;
 }
 
 /** The whole download; one bad record, or two with one `id`, refuses all of it. */
@@ -153,5 +159,42 @@ export function toDeliveryTypeRecords(data: unknown): DeliveryTypeRecord[] {
 
 /** The fields of a JSON answer, or an empty record when it is not a record at all. */
 export function answerFields(body: unknown): Fields {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : {};
+  return isRecord(body) ? body : {};
+}
+
+/** The directory's answer to a company code: its first company, or why there is none. */
+export type DirectoryAnswer = { company: AppConfigRecord } | { refused: string };
+
+export function toDirectoryAnswer(body: unknown): DirectoryAnswer {
+  try {
+    if (!Array.isArray(body)) throw new InvalidRecord(`data: expected a list, got ${kindOf(body)}`);
+    if (body.length === 0) throw new InvalidRecord('data: no company in the list');
+    return { company: toAppConfigRecord(body[0], 'company 0') };
+  } catch (error) {
+    if (error instanceof InvalidRecord) return { refused: error.message };
+    throw error;
+  }
+}
+
+/** An answer that only says whether the server did it (company check, position report). */
+export function toSuccessAnswer(body: unknown): { success: boolean } {
+  return { success: Boolean(answerFields(body).success) };
+}
+
+/**
+ * The login's answer: a session (its `hash` is text), or a refusal with the server's
+ * own words when it gave some.
+ */
+export type LoginAnswer =
+  { success: true; hash: string } | { success: false; message: string | null };
+
+export function toLoginAnswer(body: unknown): LoginAnswer {
+  const fields = answerFields(body);
+  const { hash, message } = fields;
+  if (fields.success) {
+    if (typeof hash === 'string' && hash !== '') return { success: true, hash };
+    if (typeof hash === 'number') return { success: true, hash: String(hash) };
+    return { success: false, message: null };
+  }
+  return { success: false, message: typeof message === 'string' ? message : null };
 }

@@ -3,7 +3,8 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { OutcomeRecord } from '../data/outcome';
-import type { AppConfigRecord, ShipmentRecord } from '../data/records';
+import type { ShipmentRecord } from '../data/records';
+import type { DirectoryAnswer } from '../data/validate';
 
 export type AuthLoadingParamList = {
   Auth: undefined;
@@ -17,7 +18,8 @@ export type LoginParamList = {
 export type QRLoginParamList = {
   QRPage: undefined;
   QRCamera: undefined;
-  AppConfig: { AppConfig: AppConfigRecord[] };
+  /** The directory's answer, checked: its first company, or why there is none. */
+  AppConfig: { AppConfig: DirectoryAnswer };
 };
 
 export type HomeDrawerParamList = {

@@ -1,5 +1,13 @@
 import { CONSTANTS } from './constants';
-import type { AlertRequest, AppAction, PermissionRecord, Reachability } from './types';
+import type { AppConfigRecord, DeliveryTypeRecord } from '../data/records';
+import type {
+  AlertRequest,
+  AppAction,
+  FailureValue,
+  PermissionRecord,
+  Reachability,
+  ShipmentsValue,
+} from './types';
 
 type ActionOf<T extends AppAction['type']> = Extract<AppAction, { type: T }>;
 
@@ -43,3 +51,39 @@ export const errorAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
 /** A success alert with the title every success uses. */
 export const successAlert = (message: string): ActionOf<'SET_ALERT_MODAL'> =>
   setModal_Alert({ type: 'success', title: 'ÉXITO', message, showModal: true });
+
+// What the loaders put when a request ends.
+
+export const setShipmentsFullSync = (): ActionOf<'SET_SHIPMENTS_FULL_SYNC'> => ({
+  type: CONSTANTS.SET_SHIPMENTS_FULL_SYNC,
+});
+
+export const shipmentsLoaded = (payload: ShipmentsValue): ActionOf<'SHIPMENTS_LOADED'> => ({
+  type: CONSTANTS.SHIPMENTS_LOADED,
+  payload,
+});
+
+export const shipmentsError = (payload: FailureValue): ActionOf<'SHIPMENTS_ERROR'> => ({
+  type: CONSTANTS.SHIPMENTS_ERROR,
+  payload,
+});
+
+export const deliveriesLoaded = (payload: DeliveryTypeRecord[]): ActionOf<'DELIVERIES_LOADED'> => ({
+  type: CONSTANTS.DELIVERIES_LOADED,
+  payload,
+});
+
+export const deliveriesError = (payload: FailureValue): ActionOf<'DELIVERIES_ERROR'> => ({
+  type: CONSTANTS.DELIVERIES_ERROR,
+  payload,
+});
+
+/** The stored company, or "NO APP CONFIG" when none is stored. */
+export const configLoaded = (
+  payload: AppConfigRecord | 'NO APP CONFIG',
+): ActionOf<'CONFIG_LOADED'> => ({ type: CONSTANTS.CONFIG_LOADED, payload });
+
+export const configError = (payload: FailureValue): ActionOf<'CONFIG_ERROR'> => ({
+  type: CONSTANTS.CONFIG_ERROR,
+  payload,
+});

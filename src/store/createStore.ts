@@ -1,13 +1,18 @@
 import { configureStore } from '@reduxjs/toolkit';
+import type { Dispatch, Reducer } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 
 import { rootLoader } from './loaders';
 import { reducer } from './reducer';
+import type { AppAction, AppState } from './types';
+
+// The store takes only the app's actions, so a wrong payload fails to compile.
+const appReducer: Reducer<AppState, AppAction> = reducer;
 
 export function createAppStore() {
   const sagaMiddleware = createSagaMiddleware();
   const store = configureStore({
-    reducer,
+    reducer: appReducer,
     // The reducer keeps identity by hand; the dev checks would walk every shipment on each dispatch.
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
@@ -24,4 +29,4 @@ export function createAppStore() {
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
-export type AppDispatch = AppStore['dispatch'];
+export type AppDispatch = Dispatch<AppAction>;

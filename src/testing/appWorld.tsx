@@ -15,6 +15,7 @@ import {
   type ReferenceServer,
 } from '../data/testing/harness';
 import { systemAlertRecorder } from '../platform/alert';
+import { backButtonFake } from '../platform/backButton';
 import { cameraFake } from '../platform/camera';
 import { databaseFiles } from '../platform/database';
 import { locationFake } from '../platform/location';
@@ -55,6 +56,7 @@ export function freshDevice(): AppStore {
   toastRecorder.clear();
   cameraFake.reset();
   locationFake.reset();
+  backButtonFake.reset();
   bootFlag.clear();
   return freshStore();
 }

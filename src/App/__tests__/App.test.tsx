@@ -8,7 +8,7 @@ import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
 import { errorAlert, setActive_Session } from '../../store';
-import { freshStore, testStore } from '../../testing/appWorld';
+import { freshDevice, testStore } from '../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';
@@ -40,10 +40,8 @@ async function renderApp() {
 describe('App', () => {
   beforeEach(() => {
     jest.clearAllMocks();
-    systemAlertRecorder.clear();
     linkingRecorder.clear();
-    networkFake.reset();
-    freshStore();
+    freshDevice();
   });
 
   it('starts on the boot route and shows alerts above it', async () => {

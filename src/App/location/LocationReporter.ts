@@ -1,5 +1,6 @@
 import { Controller, sessionHash } from '../../data/Controller';
 import { parseBody } from '../../data/request';
+import { isRecord, toSuccessAnswer } from '../../data/validate';
 import { systemAlert } from '../../platform/alert';
 import {
   LOCATION_SERVICES_DISABLED,
@@ -35,11 +36,7 @@ type FieldOrder = 'lng,lat' | 'lat,lng';
 type ReportOutcome = 'done' | 'failed';
 
 function isLocationError(value: unknown): value is LocationError {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { code?: unknown }).code === 'number'
-  );
+  return isRecord(value) && typeof value.code === 'number';
 }
 
 /** Reports the courier's position while a session is active. */
@@ -173,8 +170,7 @@ export class LocationReporter {
         logger.warn('ERROR GPS NOT 200');
         return 'done';
       }
-      const body = parseBody(response) as { success?: unknown } | null;
-      if (!body?.success) logger.warn('ERROR GPS NOT SUCCESS');
+      if (!toSuccessAnswer(parseBody(response)).success) logger.warn('ERROR GPS NOT SUCCESS');
       return 'done';
     } catch {
       return 'failed';

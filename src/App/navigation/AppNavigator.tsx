@@ -5,7 +5,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { Metrics } from '../../components/Metrics';
 import {
@@ -19,6 +19,7 @@ import {
   type RootStackParamList,
   type SyncerParamList,
 } from '../../navigation';
+import { backButton } from '../../platform/backButton';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { SideMenu } from '../../screens/home/SideMenu';
 import { AppConfigScreen } from '../../screens/onboarding/AppConfigScreen';
@@ -125,6 +126,15 @@ export function AppNavigator() {
     }),
   );
   const onStateChange = (state: NavigationState | undefined) => watcher.watchNavigationState(state);
+  useEffect(() => {
+    // A back press no screen takes goes back in the navigator, as on the phone.
+    backButton.setFallback(() => {
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+      navigationRef.goBack();
+      return true;
+    });
+    return () => backButton.setFallback(null);
+  }, []);
 
   return (
     <NavigationContainer ref={navigationRef} onStateChange={onStateChange}>

@@ -5,7 +5,7 @@ import { DEMO } from '../../../server/testing';
 import { HttpFailure } from '../../platform/http';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
-import { CONSTANTS, createAppStore } from '../../store';
+import { configLoaded, createAppStore } from '../../store';
 import { Controller, SESSION_ERROR_MESSAGE, SESSION_KEY, type DeliveryUpload } from '../Controller';
 import { CustomURLApp, NoCompanyConfig } from '../CustomURLApp';
 import { RequestTimeout } from '../request';
@@ -139,7 +139,7 @@ describe('requests to the company server', () => {
     await expect(controller.remoteMethod_POST('myShipment', { hash })).rejects.toBeInstanceOf(
       NoCompanyConfig,
     );
-    store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: 'NO APP CONFIG' });
+    store.dispatch(configLoaded('NO APP CONFIG'));
     await expect(controller.remoteMethod_getAppVersion()).rejects.toBeInstanceOf(NoCompanyConfig);
   });
 
@@ -247,7 +247,7 @@ describe('bytes on the wire', () => {
   afterAll(() => new Promise<void>((resolve) => capture.close(() => resolve())));
   beforeEach(() => {
     seen = [];
-    world.store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: { ...ref.company, url: base } });
+    world.store.dispatch(configLoaded({ ...ref.company, url: base }));
   });
 
   it('sends verify_url with no body at all, and the version request with no headers', async () => {
@@ -293,10 +293,7 @@ describe('bytes on the wire', () => {
   });
 
   it('glues the endpoint to a base URL without a trailing separator', () => {
-    world.store.dispatch({
-      type: CONSTANTS.CONFIG_LOADED,
-      payload: { ...ref.company, url: 'http://h/api' },
-    });
+    world.store.dispatch(configLoaded({ ...ref.company, url: 'http://h/api' }));
     expect(CustomURLApp(world.host)).toMatchObject({
       url: 'http://h/apiapp/mobile/',
       urlPure: 'http://h/api',

@@ -88,34 +88,31 @@ function toRecord(
     else if (kind === 'boolean') record[name] = row.synced === 1;
     else if (kind !== 'media') record[name] = row[name];
   }
-  return record as unknown as ShipmentRecord;
+  // Built field by field from the table the type is derived from.
+  return record as ShipmentRecord;
 }
 
 async function selectShipments(
   db: SqlConnection,
   where: string,
   params: readonly SqlValue[],
-  whole: boolean,
 ): Promise<{ records: ShipmentRecord[]; revisions: number[] }> {
   const rows = await db.all<ShipmentRow>(`${SELECT_SHIPMENTS} ${where}`, params);
   if (rows.length === 0) return { records: [], revisions: [] };
   const ids = rows.map((row) => row.id as string);
-  // The whole list joins once per child table; a few rows look their children up by owner.
-  const owners = whole ? '' : `WHERE owner_id IN (${ids.map(() => '?').join(', ')})`;
-  const ownerParams = whole ? [] : ids;
+  // A few rows look their children up by owner.
+  const owners = `WHERE owner_id IN (${ids.map(() => '?').join(', ')})`;
   const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
     await db.all(
-      whole
-        ? SELECT_PACKAGES
-        : `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ${owners} ORDER BY owner_id, position`,
-      ownerParams,
+      `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ${owners} ORDER BY owner_id, position`,
+      ids,
     ),
     PACKAGE_FIELDS,
   );
   const incidences = groupByOwner<(typeof INCIDENCE_FIELDS)[number], IncidenceRecord>(
     await db.all(
       `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ${owners} ORDER BY owner_id, position`,
-      ownerParams,
+      ids,
     ),
     INCIDENCE_FIELDS,
   );
@@ -145,7 +142,8 @@ export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord
       row.incidenceDeliveries = incidences.get(id) ?? [];
       row.synced = row.synced === 1;
     }
-    return rows as unknown as ShipmentRecord[];
+    // Selected in field order from the table the type is derived from.
+    return rows as ShipmentRecord[];
   });
 }
 
@@ -314,7 +312,6 @@ export async function snapshotUnsynced(
       db,
       'WHERE synced = 0 ORDER BY rowid LIMIT ?',
       [limit],
-      false,
     );
     if (records.length === 0) return [];
     const ids = records.map((r) => r.id);

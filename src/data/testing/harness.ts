@@ -10,7 +10,7 @@ import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
-import { CONSTANTS, createAppStore, type AppState, type AppStore } from '../../store';
+import { configLoaded, createAppStore, type AppState, type AppStore } from '../../store';
 import { Controller, SESSION_KEY } from '../Controller';
 import type { StoreHost } from '../host';
 import type { AppConfigRecord } from '../records';
@@ -74,7 +74,7 @@ export function freshWorld(company?: AppConfigRecord): World {
   keyValueStorageFake.reset();
   loggerRecorder.clear();
   const { store, rootTask } = createAppStore();
-  if (company) store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: company });
+  if (company) store.dispatch(configLoaded(company));
   const shipmentsSeen: AppState['Shipments'][] = [];
   let last = store.getState().Shipments;
   const unsubscribe = store.subscribe(() => {

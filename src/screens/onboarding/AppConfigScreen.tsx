@@ -3,16 +3,16 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { Fonts } from '../../components/Fonts';
-import { Metrics } from '../../components/Metrics';
 import { Controller } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
+import { InvalidRecord, toSuccessAnswer, type DirectoryAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
+import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 
 interface Props extends QRLoginScreenProps<'AppConfig'> {
   AppConfig: AppState['AppConfig'];
@@ -20,8 +20,8 @@ interface Props extends QRLoginScreenProps<'AppConfig'> {
 }
 
 interface ViewState {
-  /** The directory's first company record, as received. */
-  AppConfig: unknown;
+  /** The directory's first company record, checked; or why the answer held none. */
+  AppConfig: DirectoryAnswer | undefined;
 }
 
 /** Stores the scanned company and checks that its server answers. */
@@ -48,15 +48,18 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   }
 
   setDataToState(): void {
-    const answer: unknown = this.props.route.params?.AppConfig;
-    const company = Array.isArray(answer) ? (answer[0] as unknown) : undefined;
-    this.setState({ AppConfig: company }, () => void this.saveAppConfig_toDB());
+    this.setState(
+      { AppConfig: this.props.route.params?.AppConfig },
+      () => void this.saveAppConfig_toDB(),
+    );
   }
 
   async saveAppConfig_toDB(): Promise<void> {
     try {
-      // Refuses a missing record and any field that is missing or not text.
-      await replaceAppConfig(this.state.AppConfig);
+      const answer = this.state.AppConfig;
+      if (!answer) throw new InvalidRecord('no directory answer');
+      if ('refused' in answer) throw new InvalidRecord(answer.refused);
+      await replaceAppConfig(answer.company);
     } catch (error) {
       this.props.dispatch(errorAlert(APP_CONFIG_TEXTS.saveFailed));
       logger.warn(`[SAVE APP CONFIG | REALM DB] Error Catch: ${describeError(error)}`);
@@ -75,8 +78,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
         await this.discard();
         return;
       }
-      const body = parseBody(response) as { success?: unknown } | null;
-      if (body?.success) {
+      const body = parseBody(response);
+      if (toSuccessAnswer(body).success) {
         this.navigateOnce(ROUTES.Syncer, true);
         return;
       }
@@ -117,10 +120,10 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   render() {
     return (
       <View style={styles.container} testID="screen-AppConfig">
-        <View style={styles.card}>
+        <View style={onboardingStyles.card}>
           <Image source={Images.Rutavo_Icon} style={styles.icon} resizeMode="contain" />
-          <ActivityIndicator size="large" color="#2A85C0" />
-          <Text style={styles.text}>{APP_CONFIG_TEXTS.customising}</Text>
+          <ActivityIndicator size="large" color={ONBOARDING_COLORS.accentBlue} />
+          <Text style={onboardingStyles.cardText}>{APP_CONFIG_TEXTS.customising}</Text>
         </View>
       </View>
     );
@@ -134,22 +137,9 @@ export const AppConfigScreen = connect((state: AppState) => ({ AppConfig: state.
 const styles = StyleSheet.create({
   container: {
     flex: 1,
-    backgroundColor: '#3c4252',
+    backgroundColor: ONBOARDING_COLORS.slate,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    width: Metrics.WIDTH * 0.8,
-    paddingVertical: 28,
-    alignItems: 'center',
-    backgroundColor: '#F2F2F2',
-    borderRadius: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    elevation: 8,
-  },
   icon: { width: 96, height: 96, marginBottom: 20 },
-  text: { marginTop: 16, fontSize: Fonts.moderateScale(16), color: '#333' },
 });

@@ -3,13 +3,13 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
-import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { AppConfigRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
+import { isRecord } from '../../data/validate';
 import {
   ROUTES,
   resetRootAction,
@@ -26,9 +26,8 @@ import type { AppState } from '../../store/types';
 import { bootFlag } from './bootFlag';
 import { companyOf, logoSource } from './branding';
 import { BOOT_TEXTS } from './texts';
+import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 import { publishedVersionText, versionVerdict } from './version';
-
-const DEFAULT_BACKGROUND = '#3c4252';
 
 type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen';
 type BlockParams = AuthLoadingParamList['BlockScreen'];
@@ -36,7 +35,7 @@ type BlockParams = AuthLoadingParamList['BlockScreen'];
 function hasConfig(value: AppState['AppConfig']): boolean {
   if (value === 'NO APP CONFIG') return true;
   // A loader failure value counts too: the boot then checks the store itself.
-  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+  return isRecord(value) && Object.keys(value).length > 0;
 }
 
 interface Props extends AuthLoadingScreenProps<'Auth'> {
@@ -143,10 +142,7 @@ class AuthScreenView extends Component<Props, ViewState> {
       systemAlert.show('ERROR', BOOT_TEXTS.versionUnreachable);
       return;
     }
-    const published =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? publishedVersionText((body as { version?: unknown }).version)
-        : null;
+    const published = isRecord(body) ? publishedVersionText(body.version) : null;
     if (published === null) {
       systemAlert.show('ERROR', BOOT_TEXTS.noVersion);
       return;
@@ -211,18 +207,21 @@ class AuthScreenView extends Component<Props, ViewState> {
         testID="screen-Auth"
         style={[
           styles.container,
-          { backgroundColor: company?.primary_color ?? DEFAULT_BACKGROUND },
+          { backgroundColor: company?.primary_color ?? ONBOARDING_COLORS.slate },
         ]}
       >
-        <View style={styles.card}>
+        <View style={onboardingStyles.card}>
           <Image
             source={logo ?? Images.Rutavo_logo}
             style={styles.logo}
             resizeMode="contain"
             testID="boot-logo"
           />
-          <ActivityIndicator size="large" color={company?.secondary_color ?? '#2A85C0'} />
-          <Text style={styles.text}>{BOOT_TEXTS.starting}</Text>
+          <ActivityIndicator
+            size="large"
+            color={company?.secondary_color ?? ONBOARDING_COLORS.accentBlue}
+          />
+          <Text style={onboardingStyles.cardText}>{BOOT_TEXTS.starting}</Text>
         </View>
       </View>
     );
@@ -235,19 +234,5 @@ export const AuthScreen = connect((state: AppState) => ({ AppConfig: state.AppCo
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: {
-    width: Metrics.WIDTH * 0.8,
-    paddingVertical: 28,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    backgroundColor: '#F2F2F2',
-    borderRadius: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.3,
-    shadowRadius: 6,
-    elevation: 8,
-  },
   logo: { width: Metrics.WIDTH * 0.6, height: Metrics.HEIGHT * 0.15, marginBottom: 20 },
-  text: { marginTop: 16, fontSize: Fonts.moderateScale(16), color: '#333' },
 });

@@ -1,15 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
-import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AuthLoadingScreenProps } from '../../navigation';
+import { backButton } from '../../platform/backButton';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';
+import { ONBOARDING_COLORS } from './theme';
 
 const WARNING_ORANGE = '#f39c12';
 
@@ -24,8 +26,8 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
 
   useFocusEffect(
     useCallback(() => {
-      // Swallow the hardware back button.
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      // Swallow the back button (the browser's Back too).
+      const subscription = backButton.addListener(() => true);
       return () => subscription.remove();
     }, []),
   );
@@ -34,11 +36,19 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
   return (
     <View
       testID="screen-BlockScreen"
-      style={[styles.container, { backgroundColor: company?.primary_color ?? '#3c4252' }]}
+      style={[
+        styles.container,
+        { backgroundColor: company?.primary_color ?? ONBOARDING_COLORS.slate },
+      ]}
     >
       <Image source={logo ?? Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
       <View style={styles.card}>
-        <View style={[styles.head, { backgroundColor: company?.secondary_color ?? '#ed1f26' }]}>
+        <View
+          style={[
+            styles.head,
+            { backgroundColor: company?.secondary_color ?? ONBOARDING_COLORS.rutavoRed },
+          ]}
+        >
           <Text style={styles.title}>
             {downgrade ? BLOCK_TEXTS.downgradeTitle : BLOCK_TEXTS.upgradeTitle}
           </Text>
@@ -64,7 +74,7 @@ const styles = StyleSheet.create({
   card: {
     width: Metrics.WIDTH * 0.8,
     height: Metrics.HEIGHT * 0.42,
-    backgroundColor: '#F2F2F2',
+    backgroundColor: ONBOARDING_COLORS.card,
     borderRadius: 12,
     overflow: 'hidden',
   },
@@ -98,5 +108,5 @@ const styles = StyleSheet.create({
     fontSize: 30,
     fontWeight: 'bold',
   },
-  message: { fontSize: 16, textAlign: 'center', color: '#333' },
+  message: { fontSize: 16, textAlign: 'center', color: ONBOARDING_COLORS.bodyText },
 });

@@ -8,6 +8,7 @@ import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
+import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
@@ -16,9 +17,10 @@ import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { LOGIN_TEXTS, versionLine } from './texts';
+import { ONBOARDING_COLORS } from './theme';
 
 const DEFAULT_PRIMARY = '#3e569e';
-const DEFAULT_SECONDARY = '#ed1f26';
+const DEFAULT_SECONDARY = ONBOARDING_COLORS.rutavoRed;
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
 
 interface Props extends LoginScreenProps {
@@ -55,7 +57,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     }
     this.signingIn = true;
     this.setState({ disabledLogin: true });
-    let body: { success?: unknown; message?: unknown } | null;
+    let answer: LoginAnswer;
     let text: string;
     try {
       const response = await new Controller().remoteMethod_POST('login', {
@@ -69,21 +71,19 @@ class LoginScreenView extends Component<Props, ViewState> {
         return;
       }
       text = response.body;
-      body = parseBody(response) as typeof body;
+      answer = toLoginAnswer(parseBody(response));
     } catch (error) {
       dispatch(errorAlert(LOGIN_TEXTS.signInFailed));
       logger.warn(`[SIGN IN | PETICIÓN] TryCatch Error: ${describeError(error)}`);
       this.enable();
       return;
     }
-    if (body?.success) {
+    if (answer.success) {
       await this._storeData(text);
       return;
     }
     // The company server's own words.
-    dispatch(
-      errorAlert(typeof body?.message === 'string' ? body.message : LOGIN_TEXTS.signInFailed),
-    );
+    dispatch(errorAlert(answer.message ?? LOGIN_TEXTS.signInFailed));
     this.enable();
   };
 
@@ -187,5 +187,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: '#fff', fontSize: Fonts.moderateScale(17), fontWeight: 'bold' },
-  version: { position: 'absolute', bottom: 24, color: '#666', fontSize: 14 },
+  version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
 });

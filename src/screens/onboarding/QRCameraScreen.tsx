@@ -6,13 +6,15 @@ import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerVie
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import { percentEncode } from '../../data/formEncoding';
-import type { AppConfigRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
+import { toDirectoryAnswer } from '../../data/validate';
 import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, type AppDispatch } from '../../store';
-import { RUTAVO_RED } from './QRPageScreen';
 import { QR_TEXTS } from './texts';
+import { ONBOARDING_COLORS } from './theme';
+
+const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
 interface Props extends QRLoginScreenProps<'QRCamera'> {
   dispatch: AppDispatch;
@@ -67,8 +69,9 @@ class QRCameraScreenView extends Component<Props, ViewState> {
         logger.warn(`[COMPANY GET INFO | PETICIÓN] NOT 200: ${describeResponse(response)}`);
         return;
       }
-      const body = parseBody(response) as AppConfigRecord[];
-      if (this.mounted) navigation.navigate(ROUTES.AppConfig, { AppConfig: body });
+      // The next screen gets the checked company only, never the body as it came.
+      const answer = toDirectoryAnswer(parseBody(response));
+      if (this.mounted) navigation.navigate(ROUTES.AppConfig, { AppConfig: answer });
     } catch (error) {
       dispatch(errorAlert(QR_TEXTS.companyInfoFailed));
       logger.warn(`[COMPANY GET INFO | PETICIÓN] TryCatch Error: ${describeError(error)}`);

@@ -17,9 +17,10 @@ import { AppConfigs } from '../../data/AppConfigs';
 import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { keyboard } from '../../platform/keyboard';
 import { QR_TEXTS, versionLine } from './texts';
+import { ONBOARDING_COLORS } from './theme';
 
 /** No company colours exist yet: onboarding wears the app's own red. */
-export const RUTAVO_RED = '#ed1f26';
+const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
 const GUIDES = [Images.Rutavo_guide1, Images.Rutavo_guide2, Images.Rutavo_guide3];
 
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     fontSize: Fonts.moderateScale(18),
     textAlign: 'center',
-    color: '#333',
+    color: ONBOARDING_COLORS.bodyText,
   },
   scan: {
     marginTop: 32,
@@ -114,10 +115,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 18,
     borderRadius: 6,
-    backgroundColor: '#2A85C0',
+    backgroundColor: ONBOARDING_COLORS.accentBlue,
   },
   helpText: { color: '#fff', fontSize: Fonts.moderateScale(14), fontWeight: 'bold' },
-  version: { position: 'absolute', bottom: 24, color: '#666', fontSize: 14 },
+  version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
   dialog: { flex: 1, backgroundColor: '#000' },
   page: { width: Metrics.WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
   guide: { width: Metrics.WIDTH * 0.905, height: Metrics.HEIGHT * 0.905 },

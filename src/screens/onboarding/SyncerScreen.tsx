@@ -2,10 +2,12 @@ import { Component } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
+import { inkOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
+import { isRecord } from '../../data/validate';
 import {
   ROUTES,
   resetRootAction,
@@ -19,6 +21,7 @@ import { errorAlert, setDeliveryTypes, setShipments, type AppDispatch } from '..
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
 import { SYNCER_TEXTS } from './texts';
+import { ONBOARDING_COLORS } from './theme';
 
 interface Props extends SyncerScreenProps {
   Shipments: AppState['Shipments'];
@@ -32,9 +35,17 @@ interface ViewState {
 }
 
 function messageOf(value: unknown): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as { message?: unknown }).message
-    : undefined;
+  return isRecord(value) ? value.message : undefined;
+}
+
+/**
+ * The screen in the company's primary colour, its text and spinner in the ink that
+ * contrasts with it; a colour that is not a hex colour gives way to the onboarding slate.
+ */
+export function downloadColours(primary: string | undefined): { background: string; ink: string } {
+  const ink = primary === undefined ? null : inkOn(primary);
+  if (primary !== undefined && ink) return { background: primary, ink };
+  return { background: ONBOARDING_COLORS.slate, ink: inkOn(ONBOARDING_COLORS.slate)! };
 }
 
 /** The initial download: shipments, then delivery types, then home. */
@@ -137,14 +148,12 @@ class SyncerScreenView extends Component<Props, ViewState> {
   render() {
     const company = companyOf(this.props.AppConfig);
     const logo = logoSource(company?.logo);
+    const { background, ink } = downloadColours(company?.primary_color);
     return (
-      <View
-        testID="screen-Syncer"
-        style={[styles.container, { backgroundColor: company?.primary_color ?? '#3c4252' }]}
-      >
+      <View testID="screen-Syncer" style={[styles.container, { backgroundColor: background }]}>
         {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
-        <ActivityIndicator size="large" color="#000" />
-        <Text style={styles.text}>{SYNCER_TEXTS.downloading}</Text>
+        <ActivityIndicator size="large" color={ink} testID="syncer-spinner" />
+        <Text style={[styles.text, { color: ink }]}>{SYNCER_TEXTS.downloading}</Text>
       </View>
     );
   }
@@ -159,5 +168,5 @@ export const SyncerScreen = connect((state: AppState) => ({
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: Metrics.WIDTH * 0.7, height: Metrics.HEIGHT * 0.2, marginBottom: 24 },
-  text: { marginTop: 16, fontSize: Fonts.moderateScale(16), color: '#000' },
+  text: { marginTop: 16, fontSize: Fonts.moderateScale(16) },
 });

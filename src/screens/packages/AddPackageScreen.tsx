@@ -9,7 +9,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
-import { answerFields, toDownloadedShipment } from '../../data/validate';
+import { answerFields, isRecord, toDownloadedShipment } from '../../data/validate';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { errorAlert, setShipments, type AppDispatch } from '../../store';
@@ -51,8 +51,10 @@ function copyOf(shipment: ShipmentRecord): ShipmentRecord {
 function scannedShipment(data: unknown): ShipmentRecord {
   const fields = answerFields(data);
   const packages = fields.package;
-  const asRecord = typeof packages === 'object' && packages !== null && !Array.isArray(packages);
-  return toDownloadedShipment(asRecord ? { ...fields, package: packagesOf(packages) } : data, 0);
+  return toDownloadedShipment(
+    isRecord(packages) ? { ...fields, package: packagesOf(packages) } : data,
+    0,
+  );
 }
 
 /** Reads a package's Code 39 label: finds its shipment on the phone, or adds it from the server. */

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
+import { backButton } from '../../platform/backButton';
 import { keyboard } from '../../platform/keyboard';
 import type { PackageFields } from './PackageItem';
 import { shown } from './shipmentView';
@@ -16,6 +18,16 @@ interface Props {
 
 /** The package's seven details over a dimmed screen; closed by its button, the backdrop or back. */
 export function PackageDetailDialog({ visible, item, titleColor, onClose }: Props) {
+  // The phone's back button reaches the modal itself; the browser's Back comes this way.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = backButton.addListener(() => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onClose]);
+
   return (
     <Modal
       transparent

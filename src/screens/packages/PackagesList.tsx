@@ -28,6 +28,8 @@ export function PackagesList({ packagesList }: { packagesList: unknown }) {
     setModalVisible(true);
   }, []);
 
+  const closeDialog = useCallback(() => setModalVisible(false), []);
+
   return (
     <View style={styles.container}>
       <FlatList
@@ -40,7 +42,7 @@ export function PackagesList({ packagesList }: { packagesList: unknown }) {
         visible={isModalVisible}
         item={packageDetail}
         titleColor={titleColor}
-        onClose={() => setModalVisible(false)}
+        onClose={closeDialog}
       />
     </View>
   );

@@ -1,11 +1,9 @@
 // How a shipment record is written on the package screens. Records come from the local
 // store or straight from the company server, so every field is read defensively.
 import { percentEncode } from '../../data/formEncoding';
+import { isRecord } from '../../data/validate';
 
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A field as text; an absent one (or one that is not a text or number) is nothing. */
 export function shown(record: unknown, name: string): string {

@@ -29,10 +29,7 @@ const LOGGED_BODY_CHARS = 2000;
 
 /** A step that failed after its own alert and log line. */
 export class StepFailure extends Error {
-  constructor(
-    message: string,
-    readonly reported = true,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'StepFailure';
   }

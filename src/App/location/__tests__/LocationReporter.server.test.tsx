@@ -4,7 +4,7 @@ import { signIn, startReferenceServer, type ReferenceServer } from '../../../dat
 import { locationFake } from '../../../platform/location';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { CONSTANTS, setActive_Session } from '../../../store';
+import { configLoaded, setActive_Session } from '../../../store';
 import { freshStore } from '../../../testing/appWorld';
 import type { ReceivedPosition } from '../../../../server/testing';
 import { App } from '../../App';
@@ -42,7 +42,7 @@ it('the watch sends lng before lat, the minute report lat before lng', async () 
     networkFake.reset();
     keyValueStorageFake.reset();
     await ref.control.reset();
-    store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: ref.company });
+    store.dispatch(configLoaded(ref.company));
     await signIn(store);
     render(<App store={store} />);
     act(() => store.dispatch(setActive_Session(true)));

@@ -8,9 +8,9 @@ import { systemAlertRecorder } from '../../../platform/alert';
 import { locationFake, type PermissionAnswer, type TrackPoint } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
-import { keyValueStorage, keyValueStorageFake } from '../../../platform/storage';
+import { keyValueStorage } from '../../../platform/storage';
 import { setActive_Session, type PermissionAnswerText } from '../../../store';
-import { freshStore, testStore } from '../../../testing/appWorld';
+import { freshDevice, testStore } from '../../../testing/appWorld';
 import { App } from '../../App';
 import { GPS_ALERT } from '../../texts';
 import { LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from '../texts';
@@ -77,12 +77,7 @@ beforeEach(() => {
   started = Date.now();
   sent = [];
   answer = () => ({ status: 200, body: '{"success":true}' });
-  locationFake.reset();
-  networkFake.reset();
-  keyValueStorageFake.reset();
-  systemAlertRecorder.clear();
-  loggerRecorder.clear();
-  freshStore();
+  freshDevice();
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { systemAlertRecorder } from '../../../platform/alert';
+import { backButtonFake } from '../../../platform/backButton';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
@@ -102,11 +102,6 @@ describe('boot screen', () => {
       message: BLOCK_TEXTS.downgradeMessage,
     },
   ])('blocks the app when the company publishes $version', async ({ version, title, message }) => {
-    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, h) => {
-      listeners.push(h);
-      return { remove: () => undefined };
-    });
     await configureCompany();
     await storeSession();
     await ref.control.setVersion(version);
@@ -114,14 +109,13 @@ describe('boot screen', () => {
     await waitForRoute(ROUTES.BlockScreen);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
-    // The hardware back button is swallowed.
-    let answers: (boolean | null | undefined)[] = [];
+    // The back button is swallowed: nothing changes, the app is not left.
     act(() => {
-      answers = listeners.map((handler) => handler({ isFallbackInvocation: false } as never));
+      expect(backButtonFake.press()).toBe(true);
     });
-    expect(answers).toContain(true);
+    expect(currentRoute()).toBe(ROUTES.BlockScreen);
+    expect(backButtonFake.exits()).toBe(0);
     expect(testStore().getState().SessionActive).toBe(false);
-    addListener.mockRestore();
   });
 
   it.each([

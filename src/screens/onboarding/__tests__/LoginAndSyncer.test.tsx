@@ -6,6 +6,7 @@ import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
+import * as SERVER_TEXTS from '../../../../server/texts';
 import { DEMO } from '../../../../server/testing';
 import { LOGIN_TEXTS, SYNCER_TEXTS } from '../texts';
 import {
@@ -70,11 +71,45 @@ describe('login', () => {
     const logins = requests.filter((r) => r.endpoint === 'login');
     expect(logins).toHaveLength(1);
     expect(logins[0]?.status).toBe(200);
-    // Whatever the server said, word for word.
-    expect(alertMessage()).toMatch(/\S/);
-    expect(alertMessage()).not.toBe(LOGIN_TEXTS.signInFailed);
+    expect(alertMessage()).toBe(SERVER_TEXTS.LOGIN_FAILED);
     expect(keyValueStorageFake.peek(SESSION_KEY)).toBeUndefined();
   });
+
+  it.each([
+    {
+      name: 'any refusal text, word for word',
+      body: { success: false, message: '  Cuenta suspendida: llame al 55-1234 (ñ, é) 🚚 ' },
+      message: '  Cuenta suspendida: llame al 55-1234 (ñ, é) 🚚 ',
+    },
+    { name: 'a refusal without text', body: { success: false }, message: LOGIN_TEXTS.signInFailed },
+    {
+      name: 'a refusal whose text is not text',
+      body: { success: false, message: { es: 'no' } },
+      message: LOGIN_TEXTS.signInFailed,
+    },
+    {
+      name: 'a success without a session hash',
+      body: { success: true },
+      message: LOGIN_TEXTS.signInFailed,
+    },
+    {
+      name: 'an answer that is a list',
+      body: [{ success: true, hash: 'h' }],
+      message: LOGIN_TEXTS.signInFailed,
+    },
+  ])(
+    '$name: the alert shows what the server may say, no session is kept',
+    async ({ body, message }) => {
+      await ref.control.fault({ endpoint: 'login', kind: 'body', body });
+      await openLogin();
+      type('repartidor1', DEMO.password);
+      fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+      await waitFor(() => expect(alertMessage()).toBe(message));
+      await waitFor(() => expect(screen.getByTestId('login-button')).toBeEnabled());
+      expect(keyValueStorageFake.peek(SESSION_KEY)).toBeUndefined();
+      expect(currentRoute()).toBe(ROUTES.Login);
+    },
+  );
 
   it('stores the session, sets it active before leaving, and downloads on to home', async () => {
     let activeWhenLeaving: boolean | undefined;
@@ -124,6 +159,26 @@ describe('login', () => {
 });
 
 describe('initial download', () => {
+  it.each([
+    {
+      primary: undefined,
+      background: '#1f4e79',
+      ink: '#ffffff',
+      why: "the demo company's dark blue",
+    },
+    { primary: '#f7f3e8', background: '#f7f3e8', ink: '#000000', why: 'a light cream' },
+    { primary: 'azul', background: '#3c4252', ink: '#ffffff', why: 'no hex colour' },
+  ])('shows its text and spinner legibly on $why', async ({ primary, background, ink }) => {
+    if (primary) loadCompany({ ...ref.company, primary_color: primary });
+    await storeSession();
+    await ref.control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 400 });
+    renderApp();
+    await waitForRoute(ROUTES.Syncer);
+    expect(screen.getByTestId('screen-Syncer')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText(SYNCER_TEXTS.downloading)).toHaveStyle({ color: ink });
+    expect(screen.getByTestId('syncer-spinner').props.color).toBe(ink);
+  });
+
   it('sends a refused hash back to the login and forgets the session', async () => {
     await storeSession({ hash: 'not-a-session', id: '0' });
     renderApp();

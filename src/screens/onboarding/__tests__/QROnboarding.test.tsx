@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs } from '../../../data/stores/appConfigStore';
+import { backButtonFake } from '../../../platform/backButton';
 import { cameraFake } from '../../../platform/camera';
 import { keyboardFake } from '../../../platform/keyboard';
 import { loggerRecorder } from '../../../platform/logger';
@@ -12,6 +14,7 @@ import {
   endpointsAsked,
   freshDevice,
   loadCompany,
+  navigationRef,
   renderApp,
   startReferenceServer,
   testStore,
@@ -73,6 +76,70 @@ describe('company onboarding', () => {
     // The code reached the directory whole, percent-encoded on the way.
     const { requests } = await ref.control.received();
     expect(requests[0]?.fields).toEqual([{ name: 'hash', value: code }]);
+
+    // The back button leaves the screen for the camera, which ignores the code it read.
+    act(() => {
+      expect(backButtonFake.press()).toBe(true);
+    });
+    await waitForRoute(ROUTES.QRCamera);
+    showCode(code);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(currentRoute()).toBe(ROUTES.QRCamera);
+    expect(await endpointsAsked(ref)).toEqual(['get-info']);
+  });
+
+  it.each([
+    {
+      name: 'a record instead of a list',
+      body: () => ({ success: true }),
+      reason: 'expected a list',
+    },
+    { name: 'null', body: () => null, reason: 'expected a list' },
+    { name: 'a list of texts', body: () => ['empresa'], reason: 'expected a record' },
+    {
+      name: 'a company without its url',
+      body: (company: AppConfigRecord) => [{ ...company, url: undefined }],
+      reason: 'company 0.url: expected text',
+    },
+    {
+      name: 'a company whose id is a number',
+      body: (company: AppConfigRecord) => [{ ...company, id: 1 }],
+      reason: 'company 0.id: expected text, got number',
+    },
+  ])(
+    'a directory answer with $name stores nothing and tells the courier',
+    async ({ body, reason }) => {
+      await ref.control.fault({ endpoint: 'get-info', kind: 'body', body: body(ref.company) });
+      await openCamera();
+      showCode(DEMO.code);
+      await waitForRoute(ROUTES.AppConfig);
+      await waitFor(() => expect(alertMessage()).toBe(APP_CONFIG_TEXTS.saveFailed));
+      expect(await readAppConfigs()).toEqual([]);
+      expect(loggerRecorder.lines('warn').join('\n')).toContain(reason);
+      expect(await endpointsAsked(ref)).toEqual(['get-info']);
+    },
+  );
+
+  it('the next screen is handed the checked company only, never the answer as it came', async () => {
+    let deep: unknown = 'fondo';
+    for (let i = 0; i < 500; i++) deep = { deep };
+    await ref.control.fault({
+      endpoint: 'get-info',
+      kind: 'body',
+      body: [{ ...ref.company, extra: deep }, 'otra cosa'],
+    });
+    await openCamera();
+    // The screen is left as soon as the company is verified: its parameters are caught on the way.
+    const handed: unknown[] = [];
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const route = navigationRef.getCurrentRoute();
+      if (route?.name === ROUTES.AppConfig) handed.push(route.params);
+    });
+    showCode(DEMO.code);
+    await waitForRoute(ROUTES.Login);
+    unsubscribe();
+    expect(handed[0]).toEqual({ AppConfig: { company: ref.company } });
+    expect(await readAppConfigs()).toEqual([ref.company]);
   });
 
   it('a second, different code while the first request runs starts a second request', async () => {

@@ -3,14 +3,14 @@
 import { SESSION_KEY } from '../../../data/Controller';
 import type { AppConfigRecord } from '../../../data/records';
 import { keyValueStorage } from '../../../platform/storage';
-import { CONSTANTS } from '../../../store';
+import { configLoaded } from '../../../store';
 import { testStore } from '../../../testing/appWorld';
 
 export * from '../../../testing/appWorld';
 
 /** Puts a company into the store key, as the configuration loader would. */
 export function loadCompany(company: AppConfigRecord | 'NO APP CONFIG'): void {
-  testStore().dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: company });
+  testStore().dispatch(configLoaded(company));
 }
 
 export async function storeSession(record: object = { hash: 'h-stale', id: '11' }): Promise<void> {

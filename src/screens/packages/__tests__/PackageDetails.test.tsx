@@ -4,6 +4,7 @@ import type { ShipmentRecord } from '../../../data/records';
 import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
 import { toDownloadedShipment } from '../../../data/validate';
 import { systemAlertRecorder } from '../../../platform/alert';
+import { backButtonFake } from '../../../platform/backButton';
 import { keyboardFake } from '../../../platform/keyboard';
 import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
@@ -196,8 +197,9 @@ describe('package detail dialog', () => {
       way: 'a touch on the backdrop',
       close: () => fireEvent.press(screen.getByTestId('package-dialog-backdrop')),
     },
+    { way: "the browser's Back", close: () => act(() => void backButtonFake.press()) },
     {
-      way: 'the back button',
+      way: "the phone's back button, which goes to the modal",
       close: () => {
         const modal = screen.UNSAFE_getByProps({ animationType: 'fade', visible: true });
         act(() => (modal.props as { onRequestClose: () => void }).onRequestClose());
