@@ -153,6 +153,14 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await expectAccessible(page, 'package dialog');
     await page.getByLabel(PACKAGE_TEXTS.close).click();
     await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor({ state: 'detached' });
+    // The browser's Back, the phone's back button, closes the dialog and stays.
+    await page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click();
+    await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor();
+    await page.evaluate(() => window.history.back());
+    await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    const route = await page.evaluate(() => __rutavo.currentRoute());
+    expectTrue(route === 'PackageDetails', `Back with the dialog open led to ${route}`);
     await page.evaluate(() => __rutavo.goBack());
     await waitForRoute(page, 'Home');
 
