@@ -30,6 +30,7 @@ import { databaseFiles } from '../src/platform/database';
 import { httpClient } from '../src/platform/http';
 import { keyValueStorage } from '../src/platform/storage';
 import { configLoaded, createAppStore } from '../src/store';
+import { benchListKeystrokes } from './listBench';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -212,9 +213,18 @@ function freePort(): Promise<number> {
  */
 async function startServerProcess(): Promise<{ url: string; companyUrl: string; stop(): void }> {
   const port = await freePort();
+  // RUTAVO_BENCH_PROFILE=<dir> writes the server's CPU profile there (node --cpu-prof).
+  const profile = process.env.RUTAVO_BENCH_PROFILE;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'server', 'main.ts'), '--test-mode', '--quiet'],
+    [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      '--import',
+      'tsx',
+      path.join(__dirname, '..', 'server', 'main.ts'),
+      '--test-mode',
+      '--quiet',
+    ],
     {
       env: { ...process.env, RUTAVO_PORT: String(port), RUTAVO_DB: ':memory:' },
       stdio: 'ignore',
@@ -270,92 +280,158 @@ async function bareUploads(
   });
 }
 
+const LATENCY = 50;
+const OUTCOMES = 100;
+const UPLOAD_RUNS = 7;
+
+interface UploadRun {
+  app: number;
+  bare: number;
+  verdict: unknown;
+  received: number;
+  maxInFlight: number;
+}
+
+/** One measured upload of OUTCOMES deliveries, then the bare client on as many others. */
+async function uploadOnce(server: { url: string; companyUrl: string }): Promise<UploadRun> {
+  const control = controlClient(server.url, nodeFetch);
+  await control.reset('large');
+  freshDirectory();
+  const { store, rootTask } = createAppStore();
+  store.dispatch(
+    configLoaded({
+      logo: '',
+      url: server.companyUrl,
+      primary_color: '#000000',
+      secondary_color: '#ffffff',
+      name: DEMO.name,
+      hash: DEMO.code,
+      id: '1',
+    }),
+  );
+  const controller = new Controller(store);
+  const login = await controller.remoteMethod_POST('login', {
+    user: 'repartidor1',
+    password: DEMO.password,
+  });
+  await keyValueStorage.setItem(SESSION_KEY, login.body);
+  const hash = (JSON.parse(login.body) as { hash: string }).hash;
+  const body = JSON.parse((await controller.remoteMethod_POST('myShipment', { hash })).body) as {
+    data: unknown[];
+  };
+  await withDatabase(shipmentsDefinition, (s) =>
+    replaceShipments(s, toDownloadedShipments(body.data)),
+  );
+  const signature = smallPng();
+  const shipments = (await readAllShipments()).slice(0, OUTCOMES + OUTCOMES);
+  for (const shipment of shipments.slice(0, OUTCOMES)) {
+    await controller.saveShipmentToDB(shipment, {
+      type_delivery: '1',
+      receiver_name: 'Ana',
+      relationship: 'Hermana',
+      user_location: '{"latitude":19.4,"longitude":-99.1}',
+      signature,
+    });
+  }
+  await control.fault({ endpoint: 'setTrackingShipment', kind: 'latency', ms: LATENCY });
+  await control.resetStats();
+  let verdict: unknown;
+  const app = await timed(async () => {
+    verdict = await new PackageSync(store).syncPackages();
+  });
+  const stats = (await control.stats()).setTrackingShipment;
+  const received = (await control.received()).deliveries.length;
+  const bare = await bareUploads(
+    server.companyUrl,
+    hash,
+    shipments.slice(OUTCOMES).map((s) => s.tracking_number),
+    decodeBase64(signature),
+  );
+  rootTask.cancel();
+  return { app, bare, verdict, received, maxInFlight: stats?.maxInFlight ?? 0 };
+}
+
 async function benchUpload(): Promise<void> {
-  const LATENCY = 50;
-  const OUTCOMES = 100;
   const server = await startServerProcess();
   try {
-    const control = controlClient(server.url, nodeFetch);
-    await control.reset('large');
-    freshDirectory();
-    const { store } = createAppStore();
-    store.dispatch(
-      configLoaded({
-        logo: '',
-        url: server.companyUrl,
-        primary_color: '#000000',
-        secondary_color: '#ffffff',
-        name: DEMO.name,
-        hash: DEMO.code,
-        id: '1',
-      }),
-    );
-    const controller = new Controller(store);
-    const login = await controller.remoteMethod_POST('login', {
-      user: 'repartidor1',
-      password: DEMO.password,
-    });
-    await keyValueStorage.setItem(SESSION_KEY, login.body);
-    const body = JSON.parse(
-      (await controller.remoteMethod_POST('myShipment', { hash: JSON.parse(login.body).hash }))
-        .body,
-    ) as { data: unknown[] };
-    await withDatabase(shipmentsDefinition, (s) =>
-      replaceShipments(s, toDownloadedShipments(body.data)),
-    );
-    const signature = smallPng();
-    const shipments = (await readAllShipments()).slice(0, OUTCOMES + OUTCOMES);
-    for (const shipment of shipments.slice(0, OUTCOMES)) {
-      await controller.saveShipmentToDB(shipment, {
-        type_delivery: '1',
-        receiver_name: 'Ana',
-        relationship: 'Hermana',
-        user_location: '{"latitude":19.4,"longitude":-99.1}',
-        signature,
-      });
-    }
-    await control.fault({ endpoint: 'setTrackingShipment', kind: 'latency', ms: LATENCY });
-    await control.resetStats();
-    let verdict: unknown;
-    const ms = await timed(async () => {
-      verdict = await new PackageSync(store).syncPackages();
-    });
-    const stats = (await control.stats()).setTrackingShipment;
-    const received = (await control.received()).deliveries.length;
-    const limit = (OUTCOMES / 5) * LATENCY;
+    const runs: UploadRun[] = [];
+    for (let i = 0; i < UPLOAD_RUNS; i++) runs.push(await uploadOnce(server));
+    const app = median(runs.map((r) => r.app));
+    const bare = median(runs.map((r) => r.bare));
+    const last = runs.at(-1)!;
     line(
-      `upload of ${OUTCOMES} outcomes with ${LATENCY} ms latency (${received} received, verdict ${String(verdict)})`,
-      ms,
+      `upload of ${OUTCOMES} outcomes with ${LATENCY} ms latency (${last.received} received, verdict ${String(last.verdict)}; median of ${UPLOAD_RUNS})`,
+      app,
       `${OUTCOMES / 5} sequential batches × ${LATENCY} ms`,
-      limit,
+      (OUTCOMES / 5) * LATENCY,
       '≤ 1.2×',
     );
     console.log(
-      `most delivery uploads in flight at once: ${stats?.maxInFlight ?? 0} (must be ≤ 5)`,
-    );
-    const hash = (JSON.parse(login.body) as { hash: string }).hash;
-    const bare = await bareUploads(
-      server.companyUrl,
-      hash,
-      shipments.slice(OUTCOMES).map((s) => s.tracking_number),
-      decodeBase64(signature),
+      `most delivery uploads in flight at once: ${Math.max(...runs.map((r) => r.maxInFlight))} (must be ≤ 5)`,
     );
     line(
       "  the app's upload",
-      ms,
+      app,
       'a bare client sending the same in batches of five',
       bare,
       'none set: what the app adds to HTTP and the server',
+    );
+    line(
+      '  a bare client sending them',
+      bare,
+      `${OUTCOMES / 5} sequential batches × ${LATENCY} ms`,
+      (OUTCOMES / 5) * LATENCY,
+      'none set: what HTTP and the server cost',
     );
   } finally {
     server.stop();
   }
 }
 
+/** Runs a benchmark in a process of its own and lets it print. */
+function runChild(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: path.join(__dirname, '..'), stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+async function benchHomeList(): Promise<void> {
+  benchListKeystrokes();
+  // The heap is measured alone, with the collector at hand.
+  await runChild(process.execPath, [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    path.join(__dirname, 'heapBench.ts'),
+  ]);
+  // Row redraws need React Native's renderer, which runs under Jest.
+  await runChild('npx', [
+    'jest',
+    '--config',
+    path.join(__dirname, 'jest.bench.config.js'),
+    '--silent',
+    '--reporters',
+    'summary',
+  ]);
+}
+
+/** `npm run bench -- upload` runs only the benchmarks named. */
+const BENCHES: Record<string, () => Promise<void>> = {
+  home: benchHomeList,
+  download: benchDownload,
+  media: benchDownloadWithMedia,
+  upload: benchUpload,
+};
+
 async function main(): Promise<void> {
-  await benchDownload();
-  await benchDownloadWithMedia();
-  await benchUpload();
+  const chosen = process.argv.slice(2);
+  for (const [name, bench] of Object.entries(BENCHES)) {
+    if (chosen.length === 0 || chosen.includes(name)) await bench();
+  }
 }
 
 main().catch((error: unknown) => {

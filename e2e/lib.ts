@@ -95,3 +95,37 @@ export async function settle(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
+
+/** One accessibility problem axe-core found, in short. */
+export interface A11yProblem {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on the page as it stands and fails on serious or critical problems;
+ * lesser ones are printed so they stay in sight.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<A11yProblem[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems: A11yProblem[] = results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+  }));
+  const blocking = problems.filter((p) => p.impact === 'serious' || p.impact === 'critical');
+  for (const p of problems.filter((p) => !blocking.includes(p))) {
+    console.log(`    axe ${screen}: ${p.impact} ${p.id} — ${p.help} (${p.targets.join(', ')})`);
+  }
+  if (blocking.length > 0) {
+    const text = blocking
+      .map((p) => `${p.impact} ${p.id}: ${p.help}\n      ${p.targets.join('\n      ')}`)
+      .join('\n    ');
+    throw new Error(`accessibility problems on ${screen}:\n    ${text}`);
+  }
+  return problems;
+}

@@ -20,6 +20,7 @@ import {
   SERVER_URL,
   WEB_URL,
   type AppHooks,
+  checkA11y,
   e2eTest,
   expectTrue,
   launchBrowser,
@@ -86,12 +87,14 @@ e2eTest(
       await page.getByText(QR_TEXTS.scan).waitFor();
       await settle(page);
       await screenshot(page, 'onboarding-qrpage');
+      await checkA11y(page, 'QR page');
 
       await page.getByText(QR_TEXTS.scan).click();
       await page.getByText(QR_TEXTS.cameraTitle).waitFor();
       await page.locator('video').first().waitFor();
       await page.waitForTimeout(800);
       await screenshot(page, 'onboarding-qrcamera');
+      await checkA11y(page, 'QR camera');
 
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 10_000 });
       // The download screen in the company's colours, its text legible on the primary colour.
@@ -114,9 +117,12 @@ e2eTest(
         ),
       );
       // The wrong-hash alert of the download is closed first.
+      await settle(page);
+      await checkA11y(page, 'download refused alert');
       await page.getByText('ACEPTAR').click();
       await settle(page);
       await screenshot(page, 'onboarding-login-branded');
+      await checkA11y(page, 'login');
 
       await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
       await page.getByPlaceholder(LOGIN_TEXTS.password).fill('no-es-la-contraseña');
@@ -136,6 +142,7 @@ e2eTest(
       await page.getByText(BLOCK_TEXTS.upgradeTitle).waitFor({ timeout: 15_000 });
       await settle(page);
       await screenshot(page, 'onboarding-block-screen');
+      await checkA11y(page, 'block screen');
 
       // The browser's Back is the phone's back button, which this screen refuses.
       const seen = (await page.evaluate(() => __rutavo.routeHistory())).length;
@@ -167,6 +174,7 @@ e2eTest('without a camera, the browser reads the QR code from a picture', async 
     // The waiting view's spinner never settles.
     await page.waitForTimeout(300);
     await screenshot(page, 'onboarding-qrcamera-no-camera');
+    await checkA11y(page, 'QR camera without a camera');
     await input.setInputFiles(await portalQrPicture('demo-qr-picture.png'));
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
   } finally {
@@ -196,6 +204,7 @@ e2eTest(
       // The spinner never settles; the dialog's fade is over by then.
       await page.waitForTimeout(400);
       await screenshot(page, 'onboarding-appconfig-no-company');
+      await checkA11y(page, 'company configuration');
 
       await page.evaluate(() => window.history.back());
       await page.waitForFunction(() => __rutavo.currentRoute() === 'QRCamera', undefined, {

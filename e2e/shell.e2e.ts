@@ -1,6 +1,7 @@
 import {
   type AppHooks,
   WEB_URL,
+  checkA11y,
   e2eTest,
   expectTrue,
   launchBrowser,
@@ -37,6 +38,7 @@ e2eTest('the app starts on the boot route and shows an error alert above it', as
     await page.getByText('ACEPTAR').waitFor();
     await settle(page);
     await screenshot(page, 'shell-error-alert');
+    await checkA11y(page, 'error alert');
     await page.getByText('ACEPTAR').click();
     await page.getByText('ACEPTAR').waitFor({ state: 'detached' });
   } finally {

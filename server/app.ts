@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
 import { companyRoutes } from './routes/company';
 import { controlRoutes } from './routes/control';
 import { directoryRoutes } from './routes/directory';
-import { HttpError } from './routes/endpoint';
+import { encodingOf, HttpError } from './routes/endpoint';
 import { portalRoutes } from './routes/portal';
 import { NOT_FOUND } from './texts';
 
@@ -20,6 +20,34 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'La petición excede el tamaño máximo',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longitud de contenido inválida',
 };
+
+/**
+ * Puts the reason for an error answer into the request log. A request refused before its
+ * endpoint ran (a body that does not parse, too large, of another type) is listed too.
+ */
+function logRefusal(ctx: Context, req: FastifyRequest, status: number, reason: string): void {
+  const logged = ctx.monitor.entryOf(req.raw);
+  if (logged) {
+    logged.reason = reason;
+    return;
+  }
+  const endpoint = req.routeOptions.config.endpoint;
+  if (endpoint === undefined) return;
+  ctx.monitor.record(
+    {
+      company: (req.params as { slug?: string } | undefined)?.slug ?? null,
+      endpoint,
+      method: req.method,
+      contentType: req.headers['content-type'] ?? null,
+      encoding: encodingOf(req),
+      fields: [],
+      status,
+      faults: [],
+      reason,
+    },
+    req.raw,
+  );
+}
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const { settings } = ctx;
@@ -74,6 +102,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
+    logRefusal(
+      ctx,
+      req,
+      status,
+      `${error.code ?? (status >= 500 ? 'INTERNAL' : 'BAD_REQUEST')}: ${error.message}`,
+    );
     if (status >= 500) {
       console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error.message);
       return reply

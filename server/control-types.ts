@@ -79,6 +79,8 @@ export interface ReceivedDelivery {
   user_location: string;
   receivedAt: string;
   files: ReceivedFile[];
+  /** How many times the same delivery arrived again after it was stored. */
+  repeats: number;
 }
 
 export interface ReceivedIncidence {
@@ -140,6 +142,8 @@ export interface LoggedRequest {
   /** Status sent; null while in flight or when the connection was dropped. */
   status: number | null;
   faults: number[];
+  /** Why the request was refused with an error (its code and message), when it was. */
+  reason?: string;
 }
 
 export interface Received {

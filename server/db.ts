@@ -76,8 +76,12 @@ CREATE TABLE IF NOT EXISTS outcomes (
   relationship TEXT,
   comment TEXT,
   user_location TEXT NOT NULL,
-  received_at TEXT NOT NULL
+  received_at TEXT NOT NULL,
+  -- A delivery's fields and files, hashed: a retried upload finds the outcome it repeats.
+  content_sha256 TEXT,
+  repeats INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS outcomes_content ON outcomes (company_id, tracking_number, content_sha256);
 CREATE TABLE IF NOT EXISTS files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outcome_id INTEGER NOT NULL REFERENCES outcomes(id),
@@ -123,7 +127,7 @@ export const TABLES = [
 ] as const;
 
 /** Bumped whenever SCHEMA changes; an older data file is then rebuilt and reseeded. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 export function openDatabase(dbPath: string): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });

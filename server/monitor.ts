@@ -7,12 +7,20 @@ export class Monitor {
   private log: LoggedRequest[] = [];
   private seq = 0;
   private stats = new Map<Endpoint, EndpointStats>();
+  /** Each logged request's entry by the request it came with, for the error handler. */
+  private byRequest = new WeakMap<object, LoggedRequest>();
 
-  record(entry: Omit<LoggedRequest, 'seq' | 'at'>): LoggedRequest {
+  record(entry: Omit<LoggedRequest, 'seq' | 'at'>, request?: object): LoggedRequest {
     const logged: LoggedRequest = { seq: ++this.seq, at: new Date().toISOString(), ...entry };
     this.log.push(logged);
     if (this.log.length > MAX_LOGGED) this.log.splice(0, this.log.length - MAX_LOGGED);
+    if (request) this.byRequest.set(request, logged);
     return logged;
+  }
+
+  /** The entry logged for a request, if its endpoint got as far as logging it. */
+  entryOf(request: object): LoggedRequest | undefined {
+    return this.byRequest.get(request);
   }
 
   requests(company?: string): LoggedRequest[] {

@@ -50,6 +50,8 @@ export interface UploadedFile {
   filename: string;
   contentType: string;
   data: Buffer;
+  /** Hex SHA-256 of `data`, taken once as the body is read. */
+  sha256: string;
 }
 
 export interface DeliveryInput {
@@ -82,7 +84,20 @@ function toCompany(row: CompanyRow): Company {
 export class Store {
   private readonly statements = new Map<string, Database.Statement>();
 
+  /** Hashes of session tokens seen lately: every request carries one, often twice. */
+  private readonly tokenHashes = new Map<string, string>();
+
   constructor(readonly db: DB) {}
+
+  private tokenHash(token: string): string {
+    let hash = this.tokenHashes.get(token);
+    if (hash === undefined) {
+      hash = sha256Hex(token);
+      if (this.tokenHashes.size >= 256) this.tokenHashes.clear();
+      this.tokenHashes.set(token, hash);
+    }
+    return hash;
+  }
 
   /** Prepares each statement once; every request would otherwise compile its SQL again. */
   private sql(text: string): Database.Statement {
@@ -145,7 +160,7 @@ export class Store {
     return this.sql(
       `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ? AND c.company_id = ?`,
-    ).get(sha256Hex(token), companyId) as Courier | undefined;
+    ).get(this.tokenHash(token), companyId) as Courier | undefined;
   }
 
   /** Whoever a session hash belongs to, for redacting logs. */
@@ -153,7 +168,7 @@ export class Store {
     const row = this.sql(
       `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ?`,
-    ).get(sha256Hex(token)) as { username: string } | undefined;
+    ).get(this.tokenHash(token)) as { username: string } | undefined;
     return row?.username;
   }
 
@@ -168,6 +183,16 @@ export class Store {
       'SELECT * FROM shipments WHERE courier_id = ? ORDER BY route_order, id',
     ).all(courierId) as (ShipmentRow & { courier_id: string })[];
     return rows.map((row) => this.toWire(row));
+  }
+
+  /** Just who holds a shipment: what the outcome routes check. */
+  shipmentOwner(
+    companyId: string,
+    trackingNumber: string,
+  ): { id: string; courier_id: string | null } | undefined {
+    return this.sql(
+      'SELECT id, courier_id FROM shipments WHERE company_id = ? AND tracking_number = ?',
+    ).get(companyId, trackingNumber) as { id: string; courier_id: string | null } | undefined;
   }
 
   shipmentByTracking(
@@ -221,16 +246,30 @@ export class Store {
     })[];
   }
 
-  /** The outcome and its files are one transaction: all of it is stored or none. */
+  /**
+   * The outcome and its files are one transaction: all of it is stored or none. The same
+   * delivery sent again (a retry whose first answer was lost) is not stored twice: it is
+   * counted as a repeat of the first and gives its id.
+   */
   recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): number {
     return this.db.transaction(() => {
-      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      const shipment = this.shipmentOwner(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
+      const content = deliveryContentHash(input);
+      const earlier = this.sql(
+        `SELECT id FROM outcomes WHERE company_id = ? AND tracking_number = ? AND content_sha256 = ?
+           AND kind = 'delivery' AND courier_id = ?`,
+      ).get(companyId, input.trackingNumber, content, courier.id) as { id: number } | undefined;
+      if (earlier) {
+        this.sql('UPDATE outcomes SET repeats = repeats + 1 WHERE id = ?').run(earlier.id);
+        return earlier.id;
+      }
       const receivedAt = now();
       const outcome = this.sql(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
-             type_delivery, receiver_name, relationship, comment, user_location, received_at)
-           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?)`,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at,
+             content_sha256)
+           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?)`,
       ).run(
         companyId,
         courier.id,
@@ -240,6 +279,7 @@ export class Store {
         input.relationship,
         input.userLocation,
         receivedAt,
+        content,
       );
       const outcomeId = Number(outcome.lastInsertRowid);
       const insertFile = this.sql(
@@ -253,7 +293,7 @@ export class Store {
           f.filename,
           f.contentType,
           f.data.length,
-          sha256Hex(f.data),
+          f.sha256,
           f.data,
         );
       }
@@ -270,7 +310,7 @@ export class Store {
 
   recordIncidence(companyId: string, courier: Courier, input: IncidenceInput): number {
     return this.db.transaction(() => {
-      const shipment = this.shipmentByTracking(companyId, input.trackingNumber);
+      const shipment = this.shipmentOwner(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
       const result = this.sql(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
@@ -353,7 +393,7 @@ export class Store {
     );
     return this.received<Omit<ReceivedDelivery, 'files'>>(
       'outcomes',
-      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location',
+      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location, r.repeats',
       companyId,
       'delivery',
     ).map((d) => ({
@@ -433,6 +473,22 @@ export class Store {
     }
     return out;
   }
+}
+
+/** What makes two uploads the same delivery: every field and the bytes of every file. */
+function deliveryContentHash(input: DeliveryInput): string {
+  const files = input.files.map((f) => [f.part, f.contentType, f.sha256]);
+  return sha256Hex(
+    Buffer.from(
+      JSON.stringify([
+        input.trackingNumber,
+        input.receiverName,
+        input.relationship,
+        input.userLocation,
+        files,
+      ]),
+    ),
+  );
 }
 
 function toWirePackage(row: PackageRow): WirePackage {

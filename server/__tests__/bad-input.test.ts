@@ -300,6 +300,34 @@ describe('bad input', () => {
     if (message) expect(body.message).toBe(message);
   });
 
+  it.each([
+    { name: 'a broken percent escape', endpoint: 'myShipment', reason: /^MALFORMED_FORM: / },
+    { name: 'a field without a name', endpoint: 'myShipment', reason: /^MALFORMED_FORM: / },
+    { name: 'a JSON body', endpoint: 'login', reason: /^FST_ERR_CTP_INVALID_MEDIA_TYPE: / },
+    {
+      name: 'a plain text body',
+      endpoint: 'setTrackingShipment',
+      reason: /^FST_ERR_CTP_INVALID_MEDIA_TYPE: /,
+    },
+    { name: 'a form over 15 MB', endpoint: 'sendLocation', reason: /^BODY_TOO_LARGE: / },
+    {
+      name: 'a multipart body cut off inside the signature',
+      endpoint: 'setTrackingShipment',
+      reason: /^BAD_MULTIPART: /,
+    },
+    {
+      name: 'an unknown incidence type',
+      endpoint: 'setTrackingShipment',
+      reason: /^UNKNOWN_TYPE: /,
+    },
+  ])('lists $name in the request log, with the reason', async ({ name, endpoint, reason }) => {
+    const res = await cases.find((c) => c.name === name)!.send();
+    await res.text();
+    const last = (await t.control.received()).requests.at(-1);
+    expect(last).toMatchObject({ endpoint, company: 'demo', status: res.status });
+    expect(last?.reason).toMatch(reason);
+  });
+
   it('answers garbage that is not HTTP with 400', async () => {
     const { port } = new URL(t.server.url);
     const reply = await new Promise<string>((resolve, reject) => {

@@ -93,6 +93,34 @@ describe('injected faults', () => {
     expect(requests.at(-1)).toMatchObject({ endpoint: 'setTrackingShipment', status: null });
   });
 
+  it('keeps one delivery when a retry repeats it, counts the repeat, and shows it', async () => {
+    await t.control.fault({
+      endpoint: 'setTrackingShipment',
+      kind: 'drop',
+      afterHandling: true,
+      times: 1,
+    });
+    await expect(delivery()).rejects.toThrow();
+    const retry = await delivery();
+    expect(await retry.json()).toEqual({ success: true, message: 'Entrega registrada' });
+    expect((await delivery()).status).toBe(200);
+    const { deliveries } = await t.control.received();
+    expect(deliveries.map((d) => [d.tracking_number, d.repeats, d.files.length])).toEqual([
+      ['CLB2600002', 2, 1],
+    ]);
+    expect(await t.control.counts()).toMatchObject({ outcomes: 1, files: 1 });
+    const portal = await (await fetch(`${t.server.url}/portal/demo`)).text();
+    expect(portal).toContain('Reenviada 2 veces, guardada una');
+
+    // Other content for the same shipment is another outcome.
+    const other = await fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'POST',
+      body: deliveryForm({ hash, tracking: 'CLB2600002', receiver: 'Otra persona' }),
+    });
+    expect(other.status).toBe(200);
+    expect((await t.control.received()).deliveries.map((d) => d.repeats)).toEqual([2, 0]);
+  });
+
   it('stores nothing for a refused upload', async () => {
     await t.control.fault({ endpoint: 'setTrackingShipment', kind: 'status', status: 500 });
     expect((await delivery()).status).toBe(500);

@@ -76,6 +76,7 @@ async function readMultipart(
     for await (const part of parts) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
+        const digest = sha256Hex(data);
         total += data.length;
         if (part.fieldname === 'image' || part.fieldname === 'imageProof') {
           if (files.some((f) => f.part === part.fieldname)) {
@@ -86,6 +87,7 @@ async function readMultipart(
             filename: part.filename,
             contentType: part.mimetype,
             data,
+            sha256: digest,
           });
         }
         log.fields.push({
@@ -94,7 +96,7 @@ async function readMultipart(
             filename: part.filename,
             contentType: part.mimetype,
             size: data.length,
-            sha256: sha256Hex(data),
+            sha256: digest,
           },
         });
       } else {
@@ -212,6 +214,8 @@ export function companyRoutes(ctx: Context) {
       }),
     );
 
+    // The multipart body of each upload, read before the endpoint applies its faults.
+    const uploads = new WeakMap<FastifyRequest, MultipartBody>();
     app.post(
       `${base}setTrackingShipment`,
       route('setTrackingShipment'),
@@ -219,9 +223,7 @@ export function companyRoutes(ctx: Context) {
         ctx,
         'setTrackingShipment',
         async (call) => {
-          const multipartBody = call.req.isMultipart()
-            ? await readMultipart(ctx, call.req, call.log)
-            : undefined;
+          const multipartBody = uploads.get(call.req);
           const form = multipartBody?.form ?? call.form;
           const courier = sessionCourier(ctx, call, form);
           if (!courier) return wrongHash;
@@ -229,7 +231,14 @@ export function companyRoutes(ctx: Context) {
             ? delivery(ctx, call, courier, multipartBody)
             : incidence(ctx, call, courier, form);
         },
-        { multipart: true },
+        {
+          multipart: true,
+          readBody: async (call) => {
+            if (call.req.isMultipart()) {
+              uploads.set(call.req, await readMultipart(ctx, call.req, call.log));
+            }
+          },
+        },
       ),
     );
 
@@ -317,7 +326,7 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
   if (!ctx.store.deliveryTypes(call.company.id).some((t) => t.id === type)) {
     throw new HttpError(400, `Tipo de entrega desconocido: ${type}`, 'UNKNOWN_TYPE');
   }
-  const shipment = ctx.store.shipmentByTracking(call.company.id, tracking);
+  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
@@ -349,7 +358,7 @@ function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBod
   if (proof && !isJpeg(proof.data)) {
     throw new HttpError(400, 'La foto de evidencia no es un JPEG', 'BAD_IMAGE');
   }
-  const shipment = ctx.store.shipmentByTracking(call.company.id, tracking);
+  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }

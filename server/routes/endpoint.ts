@@ -69,7 +69,16 @@ export function endpoint(
   ctx: Context,
   name: Endpoint,
   handler: Handler,
-  options: { multipart?: boolean; company?: 'slug' | 'none' } = {},
+  options: {
+    multipart?: boolean;
+    company?: 'slug' | 'none';
+    /**
+     * Reads the body before any fault applies, as a server reads what has arrived
+     * before it works on it: the log then shows every request whole, and the latency
+     * is spent waiting, not in front of the parsing.
+     */
+    readBody?: (call: Call) => Promise<void>;
+  } = {},
 ) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const encoding = encodingOf(req);
@@ -86,16 +95,19 @@ export function endpoint(
       }
     }
     const plan = ctx.faults.take(name, slug ?? null, encoding);
-    const log = ctx.monitor.record({
-      company: slug ?? null,
-      endpoint: name,
-      method: req.method,
-      contentType: req.headers['content-type'] ?? null,
-      encoding,
-      fields,
-      status: null,
-      faults: plan.ids,
-    });
+    const log = ctx.monitor.record(
+      {
+        company: slug ?? null,
+        endpoint: name,
+        method: req.method,
+        contentType: req.headers['content-type'] ?? null,
+        encoding,
+        fields,
+        status: null,
+        faults: plan.ids,
+      },
+      req.raw,
+    );
     reply.raw.once('finish', () => {
       log.status = reply.statusCode;
     });
@@ -110,6 +122,9 @@ export function endpoint(
         'UNSUPPORTED_MEDIA_TYPE',
       );
     }
+
+    const call: Call = { req, company: company as Company, form, log };
+    if (options.readBody) await options.readBody(call);
 
     if (plan.delayMs > 0 && !(await ctx.delays.wait(plan.delayMs))) return drop(req, reply);
     const fault = plan.action;
@@ -134,7 +149,7 @@ export function endpoint(
         break;
     }
 
-    const answer = await handler({ req, company: company as Company, form, log });
+    const answer = await handler(call);
     if (fault?.kind === 'drop') return drop(req, reply);
     return reply.code(answer.status ?? 200).send(answer.body);
   };

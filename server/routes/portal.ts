@@ -178,6 +178,7 @@ function portalPage(ctx: Context, company: Company): string {
       receiver_name: '',
       relationship: '',
       files: [],
+      repeats: 0,
     })),
   ].sort((a, b) => b.id - a.id);
 
@@ -192,6 +193,14 @@ function portalPage(ctx: Context, company: Company): string {
     });
   }
 
+  // A retried upload is kept once; how often it came again is shown with it.
+  const repeatNote = (n: number): Html | string =>
+    n > 0
+      ? html`<br /><span class="muted"
+            >${`Reenviada ${n} ${n === 1 ? 'vez' : 'veces'}, guardada una`}</span
+          >`
+      : '';
+
   const outcomeRows = outcomes.map((o) => {
     const signature = o.files.find((f) => f.part === 'image');
     const photo = o.files.find((f) => f.part === 'imageProof');
@@ -200,7 +209,7 @@ function portalPage(ctx: Context, company: Company): string {
       <td>
         ${
           o.kind === 'delivery'
-            ? html`<span class="badge ok">Entregado</span>`
+            ? html`<span class="badge ok">Entregado</span>${repeatNote(o.repeats)}`
             : html`<span class="badge warn"
                 >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
               >`

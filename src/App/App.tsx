@@ -68,16 +68,18 @@ export class App extends Component<AppProps, AppState> {
     this.location.dispose();
   }
 
+  /**
+   * Called by the session listener once per flip it handled. The view state may not hold
+   * the previous flip yet (several in one render batch), so it is not compared with; only
+   * the flip that still stands once the batch is applied acts.
+   */
   setSession(value: unknown): void {
     const active = Boolean(value);
-    if (active === this.state.sessionActive) return;
-    if (active) {
-      this.setState({ sessionActive: true }, () =>
-        this.location.AndroidRequestLocationPermission(),
-      );
-    } else {
-      this.setState({ sessionActive: false }, () => this.location.stopLocationService());
-    }
+    this.setState({ sessionActive: active }, () => {
+      if (this.state.sessionActive !== active) return;
+      if (active) this.location.AndroidRequestLocationPermission();
+      else this.location.stopLocationService();
+    });
   }
 
   NetworkListener(): void {

@@ -4,7 +4,8 @@ import type { PermissionRecord, Reachability } from '../store/types';
 
 /**
  * Follows the store's SessionActive key and tells the root component when it flips.
- * Runs inside every dispatch, so it only compares and forwards.
+ * Runs inside every dispatch, so it only compares and forwards; it compares with the
+ * value it last forwarded, never with the root's view state, which lags within a batch.
  */
 export class SessionListener {
   private SessionActive: boolean;

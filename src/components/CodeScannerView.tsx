@@ -135,7 +135,7 @@ export function CodeScannerView({
     const { PictureCodeReader } = camera;
     return (
       <View style={[style, styles.waiting]} testID="camera-waiting">
-        <ActivityIndicator size="large" color="#fff" />
+        <ActivityIndicator size="large" color="#fff" accessibilityLabel={CAMERA_STARTING} />
         {unavailable && onCodes && PictureCodeReader ? (
           <PictureCodeReader formats={formats} onCodes={onCodes} />
         ) : null}
@@ -162,6 +162,9 @@ export function CodeScannerView({
     </View>
   );
 }
+
+/** What screen readers say while the camera starts. */
+const CAMERA_STARTING = 'Abriendo la cámara';
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },

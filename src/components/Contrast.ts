@@ -34,3 +34,8 @@ export function inkOn(background: string): typeof LIGHT_INK | typeof DARK_INK | 
   const luminance = relativeLuminance(rgb);
   return contrastRatio(luminance, 1) >= contrastRatio(luminance, 0) ? LIGHT_INK : DARK_INK;
 }
+
+/** The ink for text on `background`: white when it is no hex colour. */
+export function textOn(background: string): typeof LIGHT_INK | typeof DARK_INK {
+  return inkOn(background) ?? LIGHT_INK;
+}

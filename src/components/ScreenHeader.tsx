@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { textOn } from './Contrast';
 import { Fonts } from './Fonts';
+import { Icon, type IconName } from './icons';
 import { Metrics } from './Metrics';
 
 export interface ScreenHeaderProps {
@@ -13,8 +15,16 @@ export interface ScreenHeaderProps {
   /** The middle area holds a centred title, or else a logo. */
   title?: string;
   logo?: ImageSourcePropType | null;
+  /** What the logo shows, for screen readers. */
+  logoLabel?: string;
   right?: ReactNode;
+  testID?: string;
 }
+
+export const HEADER_HEIGHT = 56;
+const ICON = 29;
+/** The smallest touch target the app allows. */
+export const TOUCH_TARGET = 48;
 
 /** The header shared by the working screens: icon, then title or logo, then actions. */
 export function ScreenHeader({
@@ -24,30 +34,41 @@ export function ScreenHeader({
   leftLabel,
   title,
   logo,
+  logoLabel,
   right,
+  testID,
 }: ScreenHeaderProps) {
+  const ink = textOn(backgroundColor);
   return (
-    <View style={[styles.bar, { backgroundColor }]}>
+    <View style={[styles.bar, { backgroundColor }]} testID={testID}>
       <View style={styles.left}>
         {leftIcon ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={leftLabel ?? (leftIcon === 'back' ? 'Regresar' : 'Menú')}
+            accessibilityLabel={leftLabel ?? (leftIcon === 'back' ? 'Regresar' : 'Abrir menú')}
             onPress={onLeftPress}
-            hitSlop={12}
-            style={styles.iconArea}
+            style={styles.leftButton}
+            testID={`header-${leftIcon}`}
           >
-            {leftIcon === 'back' ? <BackArrow /> : <MenuBars />}
+            <Icon name={leftIcon} size={ICON} color={ink} />
           </Pressable>
         ) : null}
       </View>
       <View style={styles.middle}>
         {title !== undefined ? (
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, { color: ink }]} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         ) : logo ? (
-          <Image source={logo} style={styles.logo} resizeMode="contain" />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel={logoLabel}
+            accessibilityIgnoresInvertColors
+            alt={logoLabel ?? ''}
+            testID="header-logo"
+          />
         ) : null}
       </View>
       <View style={styles.right}>{right}</View>
@@ -55,48 +76,55 @@ export function ScreenHeader({
   );
 }
 
-const ICON = 29;
-
-/** A white arrow pointing left, drawn so no icon font is needed. */
-function BackArrow() {
-  return (
-    <View style={styles.icon}>
-      <View style={styles.arrowHead} />
-      <View style={styles.arrowShaft} />
-    </View>
-  );
+export interface HeaderIconButtonProps {
+  icon: IconName;
+  color: string;
+  label: string;
+  onPress: () => void;
+  testID?: string;
 }
 
-function MenuBars() {
+/** An icon in the header's right area, with a full-size touch target. */
+export function HeaderIconButton({ icon, color, label, onPress, testID }: HeaderIconButtonProps) {
   return (
-    <View style={[styles.icon, styles.bars]}>
-      <View style={styles.bar3} />
-      <View style={styles.bar3} />
-      <View style={styles.bar3} />
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.rightButton}
+      testID={testID}
+    >
+      <Icon name={icon} size={ICON} color={color} />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', height: 56 },
+  bar: { flexDirection: 'row', alignItems: 'center', height: HEADER_HEIGHT },
   left: { flex: 1, justifyContent: 'center' },
   middle: { flex: 3, alignItems: 'center', justifyContent: 'center', height: '100%' },
-  right: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  iconArea: { marginLeft: Metrics.HEIGHT * 0.004 + 8, marginTop: Metrics.HEIGHT * 0.004 },
-  icon: { width: ICON, height: ICON, justifyContent: 'center' },
-  arrowHead: {
-    position: 'absolute',
-    left: 3,
-    width: 14,
-    height: 14,
-    borderLeftWidth: 3,
-    borderBottomWidth: 3,
-    borderColor: '#fff',
-    transform: [{ rotate: '45deg' }],
+  // Room for two icon buttons (offline and search) at full touch size.
+  right: {
+    flex: 1,
+    minWidth: TOUCH_TARGET * 2,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
   },
-  arrowShaft: { marginLeft: 4, width: 22, height: 3, backgroundColor: '#fff' },
-  bars: { justifyContent: 'space-evenly' },
-  bar3: { width: ICON - 4, height: 3, backgroundColor: '#fff', borderRadius: 2 },
-  title: { color: '#fff', fontSize: Fonts.moderateScale(18), fontWeight: 'bold' },
+  leftButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: Metrics.HEIGHT * 0.004,
+    marginTop: Metrics.HEIGHT * 0.004,
+  },
+  rightButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold' },
   logo: { width: '90%', height: '80%' },
 });

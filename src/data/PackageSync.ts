@@ -5,10 +5,12 @@ import { Controller, sessionHash } from './Controller';
 import { appStoreHost, type StoreHost } from './host';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
 import type { OpenDatabase } from './stores/database';
+import type { UploadRefusal } from './records';
 import {
+  hasUnsynced,
   markIncidenceUploaded,
-  markSynced,
   openShipmentsStore,
+  settleShipment,
   snapshotUnsynced,
   type PendingShipment,
 } from './stores/shipmentsStore';
@@ -29,19 +31,43 @@ interface BatchOutcome {
   marked: number;
 }
 
-/** Whether an answer accepts the request; a 200 whose body is not JSON fails the upload. */
-function accepts(response: HttpResponse): boolean {
+/** Refusal messages are shown to the courier; a server's error page is not. */
+const REFUSAL_MESSAGE_CHARS = 300;
+
+/** The `message` of a refusal's body, or empty text when it has none. */
+function refusalMessage(response: HttpResponse): string {
+  let message: unknown;
+  try {
+    message = answerFields(parseBody(response)).message;
+  } catch {
+    return '';
+  }
+  return typeof message === 'string' ? message.slice(0, REFUSAL_MESSAGE_CHARS) : '';
+}
+
+/**
+ * Null when the answer accepts the request, the refusal otherwise; a 200 whose body
+ * is not JSON fails the upload.
+ */
+function refusalOf(response: HttpResponse): UploadRefusal | null {
   if (response.status !== 200) {
     logger.error(describeResponse(response));
-    return false;
+    return { status: response.status, message: refusalMessage(response) };
   }
-  const body = parseBody(response);
-  if (!answerFields(body).success) {
+  const body = answerFields(parseBody(response));
+  if (!body.success) {
     logger.error(JSON.stringify(body));
-    return false;
+    const message = typeof body.message === 'string' ? body.message : '';
+    return { status: 200, message: message.slice(0, REFUSAL_MESSAGE_CHARS) };
   }
-  return true;
+  return null;
 }
+
+/** The run in flight in this process, and the one asked for behind it. */
+const runs: { current: Promise<SyncVerdict> | null; next: Promise<SyncVerdict> | null } = {
+  current: null,
+  next: null,
+};
 
 export class PackageSync {
   readonly CONTROLLER: Controller;
@@ -57,18 +83,58 @@ export class PackageSync {
     return result;
   }
 
-  /** One run over every unsynchronised shipment, batch by batch; the last batch's verdict. */
-  async syncPackages(): Promise<SyncVerdict> {
+  /**
+   * One run over every unsynchronised shipment, batch by batch; the last batch's
+   * verdict. Each batch starts after the last shipment the previous one held, so a
+   * shipment refused in this run is not sent again in it and never holds back the
+   * ones behind it; later runs send it again.
+   *
+   * Runs never overlap, whoever asks: two at once would send the same outcomes twice.
+   * Asked while one is in flight, it waits for it and then runs once more (one such
+   * follow-up serves every caller that asked meanwhile), so what was recorded before
+   * the call is sent.
+   */
+  syncPackages(): Promise<SyncVerdict> {
+    if (!runs.current) {
+      const run = this.run();
+      runs.current = run;
+      void run
+        .catch(() => undefined)
+        .then(() => {
+          if (runs.current === run) runs.current = null;
+        });
+      return run;
+    }
+    if (!runs.next) {
+      const current = runs.current;
+      runs.next = current
+        .catch(() => undefined)
+        .then(() => {
+          if (runs.current === current) runs.current = null;
+          runs.next = null;
+          return this.syncPackages();
+        });
+    }
+    return runs.next;
+  }
+
+  private async run(): Promise<SyncVerdict> {
     const store = await openShipmentsStore();
     try {
+      let verdict: SyncVerdict = 'ALL SYNCED';
+      let after = 0;
       for (;;) {
-        const batch = await snapshotUnsynced(store, BATCH_SIZE);
-        if (batch.length === 0) return 'ALL SYNCED';
+        const batch = await snapshotUnsynced(store, BATCH_SIZE, after);
+        if (batch.length === 0) {
+          // Only what this run already tried (and the server refused) may be left.
+          if (after === 0 || !(await hasUnsynced(store))) return 'ALL SYNCED';
+          return verdict;
+        }
+        after = batch.at(-1)!.position;
         const { result, marked } = await this.uploadBatch(batch, store);
-        const verdict: SyncVerdict =
-          result === FETCH_ERROR ? 'ERROR' : result.length > 0 ? 'SUCCESS' : undefined;
-        // A full batch that marked nothing would only fetch the same five again.
-        if (batch.length < BATCH_SIZE || marked === 0) return verdict;
+        verdict = result === FETCH_ERROR ? 'ERROR' : result.length > 0 ? 'SUCCESS' : undefined;
+        // A short batch was the last; one that reached nothing marked nothing and ends the run.
+        if (batch.length < BATCH_SIZE || (result === FETCH_ERROR && marked === 0)) return verdict;
       }
     } finally {
       await store.close();
@@ -107,10 +173,6 @@ export class PackageSync {
     return { result: accepted, marked: tally.marked };
   }
 
-  private async mark(store: OpenDatabase, pending: PendingShipment, tally: { marked: number }) {
-    if (await markSynced(store, pending)) tally.marked++;
-  }
-
   private async uploadShipment(
     pending: PendingShipment,
     hash: string,
@@ -119,11 +181,8 @@ export class PackageSync {
     tally: { marked: number },
   ): Promise<void> {
     const shipment = pending.shipment;
-    const delivered = shipment.type_delivery_id === '1';
-
-    // Marked only once everything it carries is accepted: a refused outcome stays
-    // pending for a later run instead of being dropped by the next download.
-    let complete = true;
+    // Each item's acceptance is recorded: a retry sends only what the server has not taken.
+    let refusal: UploadRefusal | null = null;
     if (shipment.incidenceDeliveries.length > 0) {
       const results = await Promise.allSettled(
         shipment.incidenceDeliveries.map(async (incidence, index) => {
@@ -135,8 +194,9 @@ export class PackageSync {
             comment: incidence.comment,
             user_location: incidence.user_location,
           });
-          if (!accepts(response)) {
-            complete = false;
+          const refused = refusalOf(response);
+          if (refused) {
+            refusal = refused;
             return;
           }
           accepted.push({ id: shipment.id, success: true });
@@ -147,7 +207,8 @@ export class PackageSync {
       if (failure) throw failure.reason;
     }
 
-    if (delivered) {
+    let deliveryAccepted = false;
+    if (shipment.type_delivery_id === '1' && !pending.deliveryUploaded) {
       const response = await this.CONTROLLER.remoteMethod_multipart_POST(
         {
           hash,
@@ -160,9 +221,14 @@ export class PackageSync {
         },
         shipment.needs_evidence === '1' ? shipment.imageProofImage : undefined,
       );
-      if (accepts(response)) accepted.push({ id: shipment.id, success: true });
-      else complete = false;
+      const refused = refusalOf(response);
+      if (refused) refusal = refused;
+      else {
+        accepted.push({ id: shipment.id, success: true });
+        deliveryAccepted = true;
+      }
     }
-    if (complete) await this.mark(store, pending, tally);
+    // A refused outcome stays pending, with the answer, for a later run.
+    if (await settleShipment(store, pending, { deliveryAccepted, refusal })) tally.marked++;
   }
 }

@@ -45,4 +45,17 @@ type RecordOf<Table extends FieldTable> = Simplify<
   }
 >;
 
-export type ShipmentRecord = RecordOf<typeof SHIPMENT_FIELDS>;
+/** A refused upload: the answer's status and its `message` (empty when it had none). */
+export interface UploadRefusal {
+  status: number;
+  message: string;
+}
+
+/**
+ * A shipment as stored. Besides the fields of its table it carries what the company
+ * server answered when it last refused an outcome of it: the phone's own bookkeeping,
+ * never sent nor downloaded, absent or null when nothing was refused.
+ */
+export type ShipmentRecord = Simplify<
+  RecordOf<typeof SHIPMENT_FIELDS> & { uploadRefusal?: UploadRefusal | null }
+>;

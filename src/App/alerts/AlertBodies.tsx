@@ -6,8 +6,9 @@ import { Metrics } from '../../components/Metrics';
 import { Images } from '../resources/images';
 import { ALERT_TEXTS } from '../texts';
 
-const GREEN = '#2e9d57';
-const RED = '#d93025';
+// Dark enough for white button text (WCAG AA).
+const GREEN = '#1E8449';
+const RED = '#C0392B';
 const RADIUS = 8;
 
 interface ButtonSpec {

@@ -38,6 +38,9 @@ function typeOfAlert(messageData: AlertRequest, onClose: () => void) {
   }
 }
 
+/** What screen readers call a dialog without a title. */
+const ALERT_DIALOG_LABEL = 'Aviso';
+
 /** The dialog itself: draws what it is given. */
 export function AlertModalView({ isModalVisible, messageData, toggleModal }: ViewProps) {
   return (
@@ -47,6 +50,7 @@ export function AlertModalView({ isModalVisible, messageData, toggleModal }: Vie
       visible={isModalVisible}
       onRequestClose={toggleModal}
       onShow={() => keyboard.dismiss()}
+      aria-label={messageData.title ?? ALERT_DIALOG_LABEL}
     >
       <Pressable style={styles.backdrop} onPress={toggleModal} testID="alert-backdrop">
         {/* A tap on the body must not reach the backdrop. */}

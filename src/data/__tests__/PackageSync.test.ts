@@ -1,7 +1,7 @@
 import type { FaultAction, FaultSpec } from '../../../server/testing';
+import { FAULT_REFUSAL, NOT_YOUR_SHIPMENT } from '../../../server/texts';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorageFake } from '../../platform/storage';
-import { setShipments } from '../../store';
 import { Controller, sessionHash } from '../Controller';
 import { FETCH_ERROR, PackageSync } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
@@ -13,15 +13,15 @@ import {
   snapshotUnsynced,
 } from '../stores/shipmentsStore';
 import {
+  downloadShipments,
   freshWorld,
   signIn,
   startReferenceServer,
   storesIdle,
-  waitForState,
   type ReferenceServer,
   type World,
 } from '../testing/harness';
-import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../testing/fixtures';
+import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../testing/fixtures';
 
 const PNG = SIGNATURE_PNG;
 const JPEG = fakeJpeg(5000);
@@ -49,15 +49,7 @@ afterEach(async () => {
   world.stop();
 });
 
-/** A full download through the loaders; the list it put into the state. */
-async function download(): Promise<ShipmentRecord[]> {
-  const before = world.shipmentsSeen.length;
-  world.store.dispatch(setShipments(true));
-  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
-  const result = world.store.getState().Shipments;
-  if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
-  return result;
-}
+const download = () => downloadShipments(world);
 
 const delivered = (photo?: Buffer): OutcomeRecord => ({
   type_delivery: '1',
@@ -113,13 +105,25 @@ describe('batches', () => {
       name: 'every upload answered 500',
       fault: { kind: 'status', status: 500 },
       result: undefined,
+      refusal: { status: 500, message: FAULT_REFUSAL },
     },
-    { name: 'every upload refused', fault: { kind: 'successFalse' }, result: undefined },
-    { name: 'no connection', fault: { kind: 'drop' }, result: 'ERROR' },
-    { name: 'a 200 that is not JSON', fault: { kind: 'nonJson' }, result: 'ERROR' },
-  ] satisfies { name: string; fault: FaultAction; result: unknown }[])(
+    {
+      name: 'every upload refused',
+      fault: { kind: 'successFalse', message: 'Guía cerrada' },
+      result: undefined,
+      refusal: { status: 200, message: 'Guía cerrada' },
+    },
+    {
+      name: 'a 502 whose body is a page',
+      fault: { kind: 'status', status: 502, body: '<html>Bad Gateway</html>' },
+      result: undefined,
+      refusal: { status: 502, message: '' },
+    },
+    { name: 'no connection', fault: { kind: 'drop' }, result: 'ERROR', refusal: null },
+    { name: 'a 200 that is not JSON', fault: { kind: 'nonJson' }, result: 'ERROR', refusal: null },
+  ] satisfies { name: string; fault: FaultAction; result: unknown; refusal: unknown }[])(
     '$name: one batch, verdict $result, nothing marked, the download still asked',
-    async ({ fault, result }) => {
+    async ({ fault, result, refusal }) => {
       const chosen = await deliverFirst(5);
       await ref.control.fault({ endpoint: 'setTrackingShipment', ...fault } as FaultSpec);
       await expect(sync()).resolves.toEqual({ result, downloadAsked: true });
@@ -129,8 +133,33 @@ describe('batches', () => {
       // The download that followed kept every refused outcome, media included.
       expect(await pendingIds()).toEqual(chosen.map((s) => s.id));
       expect((await readShipmentMedia(chosen[0]!.id))?.signatureImage).toBe(PNG.toString('base64'));
+      // What the server answered stays with each refused outcome, for the courier to see.
+      const state = world.store.getState().Shipments as ShipmentRecord[];
+      expect(state.filter((s) => !s.synced).map((s) => s.uploadRefusal)).toEqual(
+        chosen.map(() => refusal),
+      );
     },
   );
+
+  it('never runs twice at once: a run asked for meanwhile follows the one in flight', async () => {
+    await deliverFirst(7);
+    await ref.control.fault({ endpoint: 'setTrackingShipment', kind: 'latency', ms: 20 });
+    const first = new PackageSync(world.host).syncPackages();
+    // Recorded while the first run is in flight, then asked for twice.
+    await controller.saveShipmentToDB(shipments[7]!, delivered());
+    const [a, b, c] = await Promise.all([
+      first,
+      new PackageSync(world.host).syncPackages(),
+      new PackageSync(world.host).syncPackages(),
+    ]);
+    expect(a).toBe('SUCCESS');
+    expect(b).toBe(c);
+    const { requests, deliveries } = await ref.control.received();
+    expect(requests.filter((r) => r.endpoint === 'setTrackingShipment')).toHaveLength(8);
+    expect(deliveries).toHaveLength(8);
+    expect((await ref.control.stats()).setTrackingShipment?.maxInFlight).toBeLessThanOrEqual(5);
+    expect(await pendingIds()).toEqual([]);
+  });
 
   it('sends nothing and fails the batch when the session cannot be read', async () => {
     await deliverFirst(1);
@@ -214,6 +243,87 @@ describe('one shipment', () => {
     });
     await expect(new PackageSync(world.host).syncPackages()).resolves.toBe('SUCCESS');
     expect(await pendingIds()).toEqual([target.id]);
+  });
+});
+
+describe('refused outcomes', () => {
+  it('never sends an accepted delivery again while an incidence of its shipment is refused', async () => {
+    const target = shipments[0]!;
+    await controller.saveShipmentToDB(target, incidence('2', 'ausente'));
+    await controller.saveShipmentToDB(target, delivered());
+    await ref.control.fault({
+      endpoint: 'setTrackingShipment',
+      encoding: 'form',
+      kind: 'successFalse',
+      message: 'Incidencia fuera de horario',
+    });
+    // The delivery is accepted in the first run; later runs carry only the refused incidence.
+    for (const result of ['SUCCESS', undefined, undefined]) {
+      await expect(sync()).resolves.toEqual({ result, downloadAsked: true });
+      await storesIdle();
+    }
+    expect(await pendingIds()).toEqual([target.id]);
+    expect((await readAllShipments())[0]!.uploadRefusal).toEqual({
+      status: 200,
+      message: 'Incidencia fuera de horario',
+    });
+
+    await ref.control.clearFaults();
+    await expect(sync()).resolves.toEqual({ result: 'SUCCESS', downloadAsked: true });
+    await storesIdle();
+    const { requests, deliveries, incidences } = await ref.control.received();
+    expect(deliveries).toHaveLength(1);
+    expect(incidences).toHaveLength(1);
+    expect(
+      requests.filter((r) => r.encoding === 'form' && r.endpoint === 'setTrackingShipment'),
+    ).toHaveLength(4);
+    expect(await pendingIds()).toEqual([]);
+  });
+
+  it('reaches the shipments behind five that the server always refuses, each once a run', async () => {
+    // Five shipments the server does not know hold the lowest places in the store.
+    const foreign = ['x1', 'x2', 'x3', 'x4', 'x5'].map((id) => shipmentFixture(id));
+    await ref.control.fault({
+      endpoint: 'myShipment',
+      kind: 'body',
+      times: 1,
+      body: {
+        success: true,
+        shipments: true,
+        data: [...foreign, ...(await Promise.all(shipments.map(rawServerCopy)))],
+      },
+    });
+    const list = await download();
+    for (const shipment of list.slice(0, 7))
+      await controller.saveShipmentToDB(shipment, delivered());
+
+    await expect(sync()).resolves.toEqual({ result: 'SUCCESS', downloadAsked: true });
+    await storesIdle();
+    expect(await pendingIds()).toEqual(foreign.map((s) => s.id));
+    const sent = async () =>
+      (await ref.control.received()).requests
+        .filter((r) => r.endpoint === 'setTrackingShipment')
+        .map((r) => r.fields.find((f) => f.name === 'tracking_number')?.value);
+    expect((await sent()).sort()).toEqual(
+      list
+        .slice(0, 7)
+        .map((s) => s.tracking_number)
+        .sort(),
+    );
+    expect(world.store.getState().Shipments).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          id: 'x1',
+          synced: false,
+          uploadRefusal: { status: 200, message: NOT_YOUR_SHIPMENT },
+        }),
+      ]),
+    );
+
+    // A later run sends the refused five again, once each, and nothing else.
+    await expect(sync()).resolves.toEqual({ result: undefined, downloadAsked: true });
+    const again = (await sent()).slice(7);
+    expect(again.sort()).toEqual(foreign.map((s) => s.tracking_number).sort());
   });
 });
 

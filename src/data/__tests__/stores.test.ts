@@ -1,7 +1,13 @@
 import { databaseFiles } from '../../platform/database';
 import { Controller } from '../Controller';
 import type { OutcomeRecord } from '../outcome';
-import { openDatabase, StoreDefinitionMismatch, withDatabase } from '../stores/database';
+import { SHIPMENT_COLUMNS } from '../schema';
+import {
+  openDatabase,
+  StoreDefinitionMismatch,
+  withDatabase,
+  type DatabaseDefinition,
+} from '../stores/database';
 import {
   markSynced,
   openShipmentsStore,
@@ -206,6 +212,118 @@ describe('store definitions', () => {
     await expect(readAllShipments()).resolves.toHaveLength(3);
     await (await openDatabase(other, { discardOnMismatch: true })).close();
     await expect(readAllShipments()).rejects.toBeInstanceOf(StoreDefinitionMismatch);
+  });
+
+  it('carries every pending outcome, with its lists and media, into a new definition', async () => {
+    // Today's definition with one column gone and one the app no longer knows.
+    const older: DatabaseDefinition = {
+      name: 'Shipments',
+      schema: shipmentsDefinition.schema.map((statement) =>
+        statement.startsWith('CREATE TABLE Shipments ')
+          ? statement.replace(', commentary TEXT', '').replace(/\)$/, ', route_note TEXT)')
+          : statement,
+      ),
+    };
+    expect(older.schema[0]).not.toEqual(shipmentsDefinition.schema[0]);
+    const columns = SHIPMENT_COLUMNS.filter((c) => c !== 'commentary');
+    const [pending, done] = toDownloadedShipments([
+      shipmentFixture('1', { type_delivery_id: '1', receiver_name: 'Ana', user_location: '{}' }),
+      shipmentFixture('2'),
+    ]);
+    await withDatabase(
+      older,
+      (store) =>
+        store.write(async (db) => {
+          for (const [record, synced] of [
+            [pending!, 0],
+            [done!, 1],
+          ] as const) {
+            await db.run(
+              `INSERT INTO Shipments (${columns.join(', ')}, revision, route_note) VALUES (${columns.map(() => '?').join(', ')}, 2, 'x')`,
+              columns.map((c) =>
+                c === 'synced' ? synced : ((record[c] as string | null) ?? null),
+              ),
+            );
+            const p = record.package[0]!;
+            await db.run(
+              `INSERT INTO Packages (owner_id, position, ${Object.keys(p).join(', ')}) VALUES (?, 0, ${Object.keys(
+                p,
+              )
+                .map(() => '?')
+                .join(', ')})`,
+              [record.id, ...Object.values(p)],
+            );
+          }
+          await db.run(
+            "INSERT INTO IncidenceDeliveries (owner_id, position, type_delivery, comment, user_location) VALUES ('1', 0, '3', 'Cerrado', '{}')",
+          );
+          await db.run(
+            "INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES ('1', 'c2ln', 'cGhvdG8=')",
+          );
+        }),
+      { discardOnMismatch: true },
+    );
+
+    await download([
+      shipmentFixture('1', { receiver_name: 'copia del servidor' }),
+      shipmentFixture('2', { receiver_name: 'Nuevo' }),
+      shipmentFixture('4'),
+    ]);
+    const stored = await readAllShipments();
+    expect(stored.map((s) => [s.id, s.synced, s.receiver_name])).toEqual([
+      ['1', false, 'Ana'],
+      ['2', true, 'Nuevo'],
+      ['4', true, 'Destinatario 4'],
+    ]);
+    expect(stored[0]).toMatchObject({
+      type_delivery_id: '1',
+      commentary: null,
+      incidenceDeliveries: [{ type_delivery: '3', comment: 'Cerrado', user_location: '{}' }],
+      package: [expect.objectContaining({ id: '1-0' })],
+    });
+    expect(await readShipmentMedia('1')).toEqual({
+      signatureImage: 'c2ln',
+      imageProofImage: 'cGhvdG8=',
+    });
+    // The upload finds it whole, with the revision it was written at.
+    const store = await openShipmentsStore();
+    const [queued] = await snapshotUnsynced(store, 5);
+    await store.close();
+    expect(queued).toMatchObject({ revision: 2, deliveryUploaded: false });
+    expect(queued!.shipment.signatureImage).toBe('c2ln');
+  });
+
+  it.each([
+    {
+      name: 'a new column without a default',
+      schema: 'id TEXT, synced INTEGER, extra TEXT NOT NULL',
+      error: /NOT NULL/,
+    },
+    {
+      name: 'an old table without the column that says what is pending',
+      old: 'id TEXT',
+      error: /no such column/,
+    },
+  ])('keeps the old store as it was when pending rows cannot be carried: $name', async (row) => {
+    const old: DatabaseDefinition = {
+      name: 'Probe',
+      schema: [`CREATE TABLE T (${row.old ?? 'id TEXT, synced INTEGER'})`],
+    };
+    const next: DatabaseDefinition = {
+      name: 'Probe',
+      schema: [`CREATE TABLE T (${row.schema ?? 'id TEXT, synced INTEGER, note TEXT'})`],
+      carry: [{ table: 'T', where: 'synced = 0' }],
+    };
+    await withDatabase(old, (store) =>
+      store.write((db) => db.run(`INSERT INTO T VALUES ('pendiente'${row.old ? '' : ', 0'})`)),
+    );
+    // The driver's errors may come from another realm than the test's Error.
+    await expect(openDatabase(next, { discardOnMismatch: true })).rejects.toMatchObject({
+      message: expect.stringMatching(row.error),
+    });
+    await expect(
+      withDatabase(old, (store) => store.read((db) => db.all('SELECT id FROM T'))),
+    ).resolves.toEqual([{ id: 'pendiente' }]);
   });
 
   it('keeps the three stores in separate files', async () => {

@@ -1,4 +1,4 @@
-import { sqlDriver, type SqlConnection } from '../../platform/database';
+import { sqlDriver, type SqlConnection, type SqlValue } from '../../platform/database';
 import { withLock } from './lock';
 
 export interface DatabaseDefinition {
@@ -6,10 +6,20 @@ export interface DatabaseDefinition {
   name: string;
   /** CREATE statements, in order. */
   schema: readonly string[];
+  /**
+   * Rows that survive a change of definition: for each table, the condition (a constant
+   * of this code, over the old table) that picks them. They are copied into the new
+   * tables column by column, by name; when they cannot be, the opening fails and the
+   * old store stays as it was.
+   */
+  carry?: readonly { table: string; where: string; orderBy?: string }[];
 }
 
 export interface OpenOptions {
-  /** Drop and recreate a database written with another definition instead of failing. */
+  /**
+   * Recreate a database written with another definition instead of failing, carrying
+   * over the rows the definition names.
+   */
   discardOnMismatch?: boolean;
 }
 
@@ -80,12 +90,57 @@ async function ensureDefinition(
         : [];
       if (stored[0]?.value === hash) return;
       if (!options.discardOnMismatch) throw new StoreDefinitionMismatch(definition.name);
+      const kept = await rowsToCarry(db, definition, new Set(tables.map((t) => t.name)));
       for (const table of tables) await db.exec(`DROP TABLE ${quoteIdentifier(table.name)}`);
+      await create(db, definition, hash);
+      await insertCarried(db, kept);
+      return;
     }
-    await db.exec(`CREATE TABLE ${META} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`);
-    for (const statement of definition.schema) await db.exec(statement);
-    await db.run(`INSERT INTO ${META} (key, value) VALUES ('schema', ?)`, [hash]);
+    await create(db, definition, hash);
   });
+}
+
+async function create(db: SqlConnection, definition: DatabaseDefinition, hash: string) {
+  await db.exec(`CREATE TABLE ${META} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`);
+  for (const statement of definition.schema) await db.exec(statement);
+  await db.run(`INSERT INTO ${META} (key, value) VALUES ('schema', ?)`, [hash]);
+}
+
+type Row = Record<string, SqlValue>;
+
+/** The rows the definition keeps, read from the old tables before they are dropped. */
+async function rowsToCarry(
+  db: SqlConnection,
+  definition: DatabaseDefinition,
+  existing: Set<string>,
+): Promise<{ table: string; rows: Row[] }[]> {
+  const kept: { table: string; rows: Row[] }[] = [];
+  for (const { table, where, orderBy } of definition.carry ?? []) {
+    if (!existing.has(table)) continue;
+    // The condition may name a column the old table lacks: then the opening fails.
+    const rows = await db.all<Row>(
+      `SELECT * FROM ${quoteIdentifier(table)} WHERE ${where}${orderBy ? ` ORDER BY ${orderBy}` : ''}`,
+    );
+    kept.push({ table, rows });
+  }
+  return kept;
+}
+
+async function insertCarried(db: SqlConnection, kept: { table: string; rows: Row[] }[]) {
+  for (const { table, rows } of kept) {
+    if (rows.length === 0) continue;
+    const columns = new Set(
+      (await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)).map(
+        (c) => c.name,
+      ),
+    );
+    const shared = Object.keys(rows[0]!).filter((name) => columns.has(name));
+    // A new column without a default that the old rows cannot fill fails the insert.
+    await db.runMany(
+      `INSERT INTO ${quoteIdentifier(table)} (${shared.map(quoteIdentifier).join(', ')}) VALUES (${shared.map(() => '?').join(', ')})`,
+      rows.map((row) => shared.map((name) => row[name] ?? null)),
+    );
+  }
 }
 
 /** Opens a store, checking (or creating) its definition. */

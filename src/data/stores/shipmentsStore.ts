@@ -3,7 +3,7 @@
 // of their own so that reading the list, or replacing it, never touches them.
 import type { SqlConnection, SqlValue } from '../../platform/database';
 import type { OutcomeRecord } from '../outcome';
-import type { IncidenceRecord, PackageRecord, ShipmentRecord } from '../records';
+import type { IncidenceRecord, PackageRecord, ShipmentRecord, UploadRefusal } from '../records';
 import {
   INCIDENCE_FIELDS,
   PACKAGE_FIELDS,
@@ -21,15 +21,26 @@ function columnType(name: ShipmentColumn): string {
   return kind === 'optional' ? 'TEXT' : 'TEXT NOT NULL';
 }
 
+const PENDING_IDS = 'SELECT id FROM Shipments WHERE synced = 0';
+
 export const shipmentsDefinition: DatabaseDefinition = {
   name: 'Shipments',
   schema: [
-    // `revision` counts recorded outcomes, so an upload marks only what it sent.
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0)`,
+    // `revision` counts recorded outcomes, so an upload marks only what it sent;
+    // `delivery_uploaded` records that the server accepted the delivery itself, and
+    // `upload_refusal` keeps the server's last refusal (JSON of status and message).
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
     `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     'CREATE TABLE ShipmentMedia (shipment_id TEXT PRIMARY KEY NOT NULL, signatureImage TEXT, imageProofImage TEXT)',
+  ],
+  // A new definition keeps every outcome not yet uploaded; the download replaces the rest.
+  carry: [
+    { table: 'Shipments', where: 'synced = 0', orderBy: 'rowid' },
+    { table: 'Packages', where: `owner_id IN (${PENDING_IDS})` },
+    { table: 'IncidenceDeliveries', where: `owner_id IN (${PENDING_IDS})` },
+    { table: 'ShipmentMedia', where: `shipment_id IN (${PENDING_IDS})` },
   ],
 };
 
@@ -40,7 +51,12 @@ export class ShipmentNotFound extends Error {
   }
 }
 
-type ShipmentRow = Record<ShipmentColumn, string | number | null> & { revision: number };
+type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
+  rowid: number;
+  revision: number;
+  delivery_uploaded: number;
+  upload_refusal: string | null;
+};
 type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
 
 const INSERT_SHIPMENT = `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`;
@@ -48,11 +64,11 @@ const INSERT_PACKAGE = `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIEL
 const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (owner_id, position, ${INCIDENCE_FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
 const INSERT_MEDIA =
   'INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES (?, ?, ?)';
-const SELECT_SHIPMENTS = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision FROM Shipments`;
+const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ? ORDER BY rowid LIMIT ?`;
 // The whole list in field order, lists as placeholders, so each row is its record.
 const SELECT_RECORDS = `SELECT ${SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media')
   .map(([name, kind]) => (kind === 'packages' || kind === 'incidences' ? `NULL AS ${name}` : name))
-  .join(', ')} FROM Shipments ORDER BY rowid`;
+  .join(', ')}, upload_refusal AS uploadRefusal FROM Shipments ORDER BY rowid`;
 const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
@@ -75,6 +91,17 @@ function groupByOwner<F extends string, R>(
   return byOwner;
 }
 
+/** The stored refusal text as the record the app shows; null when nothing was refused. */
+function toRefusal(text: unknown): UploadRefusal | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const { status, message } = JSON.parse(text) as Partial<UploadRefusal>;
+    return { status: Number(status), message: String(message ?? '') };
+  } catch {
+    return null;
+  }
+}
+
 /** A stored shipment as a plain record, keys in field order, without the media bodies. */
 function toRecord(
   row: ShipmentRow,
@@ -88,40 +115,9 @@ function toRecord(
     else if (kind === 'boolean') record[name] = row.synced === 1;
     else if (kind !== 'media') record[name] = row[name];
   }
+  record.uploadRefusal = toRefusal(row.upload_refusal);
   // Built field by field from the table the type is derived from.
   return record as ShipmentRecord;
-}
-
-async function selectShipments(
-  db: SqlConnection,
-  where: string,
-  params: readonly SqlValue[],
-): Promise<{ records: ShipmentRecord[]; revisions: number[] }> {
-  const rows = await db.all<ShipmentRow>(`${SELECT_SHIPMENTS} ${where}`, params);
-  if (rows.length === 0) return { records: [], revisions: [] };
-  const ids = rows.map((row) => row.id as string);
-  // A few rows look their children up by owner.
-  const owners = `WHERE owner_id IN (${ids.map(() => '?').join(', ')})`;
-  const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
-    await db.all(
-      `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ${owners} ORDER BY owner_id, position`,
-      ids,
-    ),
-    PACKAGE_FIELDS,
-  );
-  const incidences = groupByOwner<(typeof INCIDENCE_FIELDS)[number], IncidenceRecord>(
-    await db.all(
-      `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ${owners} ORDER BY owner_id, position`,
-      ids,
-    ),
-    INCIDENCE_FIELDS,
-  );
-  return {
-    records: rows.map((row) =>
-      toRecord(row, packages.get(row.id as string) ?? [], incidences.get(row.id as string) ?? []),
-    ),
-    revisions: rows.map((row) => row.revision),
-  };
 }
 
 /** Every stored shipment, in store order, as plain records. */
@@ -141,6 +137,7 @@ export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord
       row.package = packages.get(id) ?? [];
       row.incidenceDeliveries = incidences.get(id) ?? [];
       row.synced = row.synced === 1;
+      if (row.uploadRefusal !== null) row.uploadRefusal = toRefusal(row.uploadRefusal);
     }
     // Selected in field order from the table the type is derived from.
     return rows as ShipmentRecord[];
@@ -269,7 +266,7 @@ export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void>
           set.push('receiver_name = ?');
           params.push(outcomeText(outcome, 'receiver_name'));
         }
-        set.push('relationship = ?');
+        set.push('relationship = ?', 'delivery_uploaded = 0');
         params.push(relationship);
         const signature = outcomeText(outcome, 'signature');
         const photo = outcome.imageProof === undefined ? null : outcomeText(outcome, 'imageProof');
@@ -295,26 +292,33 @@ export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void>
 
 /** A pending shipment as the upload reads it: with its media and the revision it saw. */
 export interface PendingShipment {
-  /** `incidenceDeliveries` holds only the incidences not yet accepted by the server. */
+  /**
+   * `incidenceDeliveries` holds only the incidences not yet accepted by the server, and
+   * `package` is left empty: the upload sends no package.
+   */
   shipment: ShipmentRecord;
   /** The stored positions of those incidences, in the same order. */
   incidencePositions: number[];
   revision: number;
+  /** The server already accepted the delivery as it stands: it is not sent again. */
+  deliveryUploaded: boolean;
+  /** Where the shipment stands in store order; the next batch starts after it. */
+  position: number;
 }
 
-/** The first `limit` unsynchronised shipments in store order, read whole into memory. */
+/**
+ * The first `limit` unsynchronised shipments in store order after `after` (a position
+ * a previous batch of the same run reached), read whole into memory.
+ */
 export async function snapshotUnsynced(
   store: OpenDatabase,
   limit: number,
+  after = 0,
 ): Promise<PendingShipment[]> {
   return store.read(async (db) => {
-    const { records, revisions } = await selectShipments(
-      db,
-      'WHERE synced = 0 ORDER BY rowid LIMIT ?',
-      [limit],
-    );
-    if (records.length === 0) return [];
-    const ids = records.map((r) => r.id);
+    const rows = await db.all<ShipmentRow>(SELECT_PENDING, [after, limit]);
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id as string);
     const marks = ids.map(() => '?').join(', ');
     const media = await db.all<{
       shipment_id: string;
@@ -329,24 +333,37 @@ export async function snapshotUnsynced(
       ids,
     );
     const byId = new Map(media.map((m) => [m.shipment_id, m]));
-    return records.map((record, index) => {
-      const found = byId.get(record.id);
-      const pending = open.filter((row) => row.owner_id === record.id);
+    return rows.map((row) => {
+      const id = row.id as string;
+      const found = byId.get(id);
+      const pending = open.filter((r) => r.owner_id === id);
+      const incidences = pending.map((r) => ({
+        type_delivery: r.type_delivery,
+        comment: r.comment,
+        user_location: r.user_location,
+      }));
       return {
         shipment: {
-          ...record,
-          incidenceDeliveries: pending.map((row) => ({
-            type_delivery: row.type_delivery,
-            comment: row.comment,
-            user_location: row.user_location,
-          })),
+          ...toRecord(row, [], incidences),
           signatureImage: found?.signatureImage ?? null,
           imageProofImage: found?.imageProofImage ?? null,
         },
-        incidencePositions: pending.map((row) => row.position),
-        revision: revisions[index]!,
+        incidencePositions: pending.map((r) => r.position),
+        revision: row.revision,
+        deliveryUploaded: row.delivery_uploaded === 1,
+        position: row.rowid,
       };
     });
+  });
+}
+
+/** Whether any shipment waits for an upload. */
+export async function hasUnsynced(store: OpenDatabase): Promise<boolean> {
+  return store.read(async (db) => {
+    const rows = await db.all<{ one: number }>(
+      'SELECT 1 AS one FROM Shipments WHERE synced = 0 LIMIT 1',
+    );
+    return rows.length > 0;
   });
 }
 
@@ -364,19 +381,53 @@ export async function markIncidenceUploaded(
   });
 }
 
+/** How one shipment's upload ended, every request of it answered. */
+export interface ShipmentSettlement {
+  /** The server accepted the delivery sent in this upload. */
+  deliveryAccepted: boolean;
+  /** The last refusal among its requests; null when none was refused. */
+  refusal: UploadRefusal | null;
+}
+
 /**
- * Marks a shipment synchronised unless an outcome was recorded on it after the upload
- * read it: that newer outcome is still to be sent. True when marked.
+ * Writes down how a shipment's upload ended, in one transaction: the refusal kept
+ * (or cleared), the delivery's acceptance, and, when nothing was refused, the
+ * shipment marked synchronised. Acceptance and the mark apply only while no outcome
+ * was recorded on it after the upload read it: that newer outcome is still to be
+ * sent. True when marked.
  */
-export async function markSynced(store: OpenDatabase, pending: PendingShipment): Promise<boolean> {
+export async function settleShipment(
+  store: OpenDatabase,
+  pending: PendingShipment,
+  settlement: ShipmentSettlement,
+): Promise<boolean> {
+  const { id } = pending.shipment;
+  const { refusal, deliveryAccepted } = settlement;
   return store.write(async (db) => {
+    if (refusal) {
+      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ?', [
+        JSON.stringify({ status: refusal.status, message: refusal.message }),
+        id,
+      ]);
+    }
+    if (deliveryAccepted && refusal) {
+      await db.run('UPDATE Shipments SET delivery_uploaded = 1 WHERE id = ? AND revision = ?', [
+        id,
+        pending.revision,
+      ]);
+    }
+    if (refusal) return false;
     const { changes } = await db.run(
-      'UPDATE Shipments SET synced = 1 WHERE id = ? AND revision = ?',
-      [pending.shipment.id, pending.revision],
+      'UPDATE Shipments SET synced = 1, upload_refusal = NULL WHERE id = ? AND revision = ?',
+      [id, pending.revision],
     );
     return changes > 0;
   });
 }
+
+/** Marks a shipment synchronised as a wholly accepted upload does. True when marked. */
+export const markSynced = (store: OpenDatabase, pending: PendingShipment): Promise<boolean> =>
+  settleShipment(store, pending, { deliveryAccepted: false, refusal: null });
 
 /** The stored media bodies of one shipment. */
 export const readShipmentMedia = (

@@ -10,10 +10,16 @@ import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
-import { configLoaded, createAppStore, type AppState, type AppStore } from '../../store';
+import {
+  configLoaded,
+  createAppStore,
+  setShipments,
+  type AppState,
+  type AppStore,
+} from '../../store';
 import { Controller, SESSION_KEY } from '../Controller';
 import type { StoreHost } from '../host';
-import type { AppConfigRecord } from '../records';
+import type { AppConfigRecord, ShipmentRecord } from '../records';
 import { whenIdle } from '../stores/lock';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
@@ -121,6 +127,16 @@ export function waitForState(
       }
     });
   });
+}
+
+/** A full download through the loaders; the list it put into the state. */
+export async function downloadShipments(world: World): Promise<ShipmentRecord[]> {
+  const before = world.shipmentsSeen.length;
+  world.store.dispatch(setShipments(true));
+  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
+  const result = world.store.getState().Shipments;
+  if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
+  return result;
 }
 
 /** Waits for work still queued on the local stores (a download's late write, say). */

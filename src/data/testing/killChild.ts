@@ -1,29 +1,78 @@
-// Run by the kill test in a child process: starts a full replacement of the shipments
-// store, says "MID" part-way through the transaction, and freezes until it is killed.
-import { databaseFiles } from '../../platform/database';
-import { withDatabase } from '../stores/database';
-import { replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
-import { toDownloadedShipments } from '../validate';
-import { shipmentFixture } from './fixtures';
+// Run by the kill tests in a child process, which the parent kills at a random moment.
+// It works on the shipments store in `directory` for good, saying on stdout what it
+// has finished: "SAVED <id> <comment>" once an outcome is committed, "APPLIED <gen>"
+// once a full download of generation <gen> is committed and the store closed.
+//   outcomes: records incidences, one store opening each, as the finish screen does;
+//   download: replaces the store with a new generation, with an outcome between two.
+// It also keeps, in the file "moment" of `directory`, where in the store's life it is
+// (opening, inside a write transaction, committing, closing with its checkpoint, or
+// between two), so the parent can tell where each kill landed.
+import fs from 'node:fs';
+import path from 'node:path';
 
-const [directory, count = '2000'] = process.argv.slice(2);
-if (!directory) throw new Error('usage: killChild <directory> [count]');
+import { databaseFiles, sqlDriver } from '../../platform/database';
+import { withDatabase } from '../stores/database';
+import { recordOutcome, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
+import { KILL_SHIPMENTS, generation, type KillMoment } from './killWorkload';
+
+const [directory, mode, base = '0'] = process.argv.slice(2);
+if (!directory || (mode !== 'outcomes' && mode !== 'download')) {
+  throw new Error('usage: killChild <directory> outcomes|download [base]');
+}
 databaseFiles.useDirectory(directory);
 
-let inserted = 0;
+const momentFile = fs.openSync(path.join(directory, 'moment'), 'w');
+let current = '';
+function moment(next: KillMoment): void {
+  if (next === current) return;
+  current = next;
+  fs.writeSync(momentFile, next.padEnd(12), 0);
+}
+
+// The first transaction after an opening checks the definition; the later ones write.
+let transactions = 0;
+const open = sqlDriver.open;
+sqlDriver.open = async (name) => {
+  moment('open');
+  transactions = 0;
+  const connection = await open(name);
+  return {
+    ...connection,
+    close: async () => {
+      moment('close');
+      await connection.close();
+      moment('between');
+    },
+  };
+};
 databaseFiles.beforeStatement((sql) => {
-  if (!sql.startsWith('INSERT INTO Shipments')) return;
-  inserted += 1;
-  if (inserted === Math.floor(Number(count) / 2)) {
-    process.stdout.write('MID\n');
-    // Block the thread for good: the parent kills this process now.
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-  }
+  if (sql === 'BEGIN IMMEDIATE' && ++transactions > 1) moment('transaction');
+  else if (sql === 'COMMIT' && transactions > 1) moment('commit');
 });
 
-const records = toDownloadedShipments(
-  Array.from({ length: Number(count) }, (_, i) => shipmentFixture(`new-${i}`, {}, 3)),
-);
-void withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
-  discardOnMismatch: true,
-}).then(() => process.stdout.write('DONE\n'));
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+async function save(n: number): Promise<void> {
+  const id = `s${(n * 7919) % KILL_SHIPMENTS}`;
+  const comment = `o-${base}-${n}`;
+  await recordOutcome(id, { type_delivery: '3', comment, user_location: '{}' });
+  say(`SAVED ${id} ${comment}`);
+}
+
+async function main(): Promise<void> {
+  say('READY');
+  for (let n = 0; ; n++) {
+    if (mode === 'outcomes') {
+      await save(n);
+      continue;
+    }
+    const gen = Number(base) * 10_000 + n;
+    await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, generation(gen)), {
+      discardOnMismatch: true,
+    });
+    say(`APPLIED ${gen}`);
+    await save(n);
+  }
+}
+
+void main();

@@ -1,19 +1,20 @@
 // Node variant: records alerts; tests press their buttons by text.
-import type { SystemAlert, SystemAlertButton } from './types';
+import type { SystemAlert, SystemAlertButton, SystemAlertOptions } from './types';
 
-export type { SystemAlert, SystemAlertButton } from './types';
+export type { SystemAlert, SystemAlertButton, SystemAlertOptions } from './types';
 
 export interface RecordedAlert {
   title: string;
   message?: string;
   buttons: SystemAlertButton[];
+  options?: SystemAlertOptions;
 }
 
 const shown: RecordedAlert[] = [];
 
 export const systemAlert: SystemAlert = {
-  show(title, message, buttons = []) {
-    shown.push({ title, message, buttons });
+  show(title, message, buttons = [], options) {
+    shown.push({ title, message, buttons, ...(options ? { options } : {}) });
   },
 };
 

@@ -2,7 +2,7 @@
 // buttons, confirm() picks the non-cancel one on "OK".
 import type { SystemAlert } from './types';
 
-export type { SystemAlert, SystemAlertButton } from './types';
+export type { SystemAlert, SystemAlertButton, SystemAlertOptions } from './types';
 
 export const systemAlert: SystemAlert = {
   show(title, message, buttons = []) {

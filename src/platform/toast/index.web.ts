@@ -1,20 +1,29 @@
 // A plain DOM notice: the browser has no toast of its own.
-import type { Toast } from './types';
+import { toastSettings, type Toast } from './types';
 
-export type { Toast } from './types';
+export type { ShownToast, Toast, ToastOptions } from './types';
+export { FAILURE_TOAST } from './types';
 
-const SHOW_MS = 2500;
+// The phone's own short and long times.
+const SHOW_MS = { short: 2000, long: 3500 } as const;
 
 export const toast: Toast = {
-  show(message) {
+  show(message, options) {
+    const { duration, position, offset } = toastSettings(message, options);
     const el = document.createElement('div');
     el.setAttribute('role', 'status');
     el.textContent = message;
+    const vertical =
+      position === 'top'
+        ? { top: `${48 - offset.y}px` }
+        : position === 'center'
+          ? { top: `calc(50% - ${offset.y}px)` }
+          : { bottom: `${48 + offset.y}px` };
     Object.assign(el.style, {
       position: 'fixed',
-      left: '50%',
-      bottom: '48px',
-      transform: 'translateX(-50%)',
+      left: `calc(50% + ${offset.x}px)`,
+      ...vertical,
+      transform: position === 'center' ? 'translate(-50%, -50%)' : 'translateX(-50%)',
       background: 'rgba(40, 40, 40, 0.9)',
       color: '#fff',
       padding: '10px 18px',
@@ -26,6 +35,6 @@ export const toast: Toast = {
       textAlign: 'center',
     });
     document.body.appendChild(el);
-    setTimeout(() => el.remove(), SHOW_MS);
+    setTimeout(() => el.remove(), SHOW_MS[duration]);
   },
 };

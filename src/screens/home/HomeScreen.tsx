@@ -1,5 +1,299 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { Component } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 
-export function HomeScreen() {
-  return <PlaceholderScreen />;
+import { textOn } from '../../components/Contrast';
+import { Icon } from '../../components/icons';
+import { Metrics } from '../../components/Metrics';
+import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
+import type { StoreHost } from '../../data/host';
+import { PackageSync } from '../../data/PackageSync';
+import { ROUTES, type HomeScreenProps } from '../../navigation';
+import { setModal_Alert, setShipments, type AppDispatch } from '../../store';
+import type { AppState } from '../../store/types';
+import { companyOf, logoSource } from '../onboarding/branding';
+import { BinnacleTab } from './BinnacleTab';
+import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
+import { HomeSync, type SyncStatus } from './syncStatus';
+import { HOME_TEXTS } from './texts';
+import { showWaitAlert } from './waitAlert';
+
+const DEFAULT_SECONDARY = '#ed1f26';
+const OFFLINE_ORANGE = '#FF9800';
+
+export interface TabRoute {
+  key: 'packages' | 'binnacle';
+  title: string;
 }
+
+export const TAB_ROUTES: readonly TabRoute[] = [
+  { key: 'packages', title: HOME_TEXTS.packagesTab },
+  { key: 'binnacle', title: HOME_TEXTS.binnacleTab },
+];
+
+interface Props extends HomeScreenProps {
+  Shipments: AppState['Shipments'];
+  AppConfig: AppState['AppConfig'];
+  isUserConnected: AppState['isUserConnected'];
+  dispatch: AppDispatch;
+}
+
+interface ViewState {
+  index: number;
+  routes: TabRoute[];
+  searchPackages: boolean;
+  focusingScreen: boolean;
+  shipmentsSynced: SyncStatus;
+}
+
+/** The courier's working screen: the shipments list and the day's summary. */
+class HomeScreenView extends Component<Props, ViewState> {
+  static contextType = ReactReduxContext;
+
+  /** The store this screen is drawn with. */
+  private get host(): StoreHost {
+    return (this.context as ReactReduxContextValue).store as unknown as StoreHost;
+  }
+
+  state: ViewState = {
+    index: 0,
+    routes: [...TAB_ROUTES],
+    searchPackages: false,
+    focusingScreen: true,
+    shipmentsSynced: 'PENDING',
+  };
+
+  private mounted = false;
+
+  private readonly sync = new HomeSync({
+    isUserConnected: () => this.host.getState().isUserConnected,
+    upload: () => new PackageSync(this.host).receiveSignalSync(),
+    reloadLocal: () => this.props.dispatch(setShipments(false)),
+    finished: (status) => {
+      if (this.mounted) this.setState({ shipmentsSynced: status });
+    },
+  });
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.startSyncingPackages();
+    if (this.props.route.params?.searchPackages === true) this.setSearchPackage(true);
+  }
+
+  componentDidUpdate(prev: Props, prevState: ViewState): void {
+    const params = this.props.route.params;
+    const before = prev.route.params;
+    if (params?.needsSync !== before?.needsSync && params?.needsSync?.needsSync === true) {
+      this.startSyncingPackages();
+    }
+    if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
+    if (params?.searchPackages !== before?.searchPackages) {
+      this.setSearchPackage(params?.searchPackages === true);
+    }
+    if (prevState.index !== this.state.index) this.focusingScreen();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.sync.dispose();
+  }
+
+  startSyncingPackages = (): void => {
+    this.setState({ shipmentsSynced: 'PENDING' }, () => this.sync.request());
+  };
+
+  setSearchPackage(flag: boolean): void {
+    this.setState((state) => ({
+      searchPackages: flag,
+      index: state.index === 1 ? 0 : state.index,
+    }));
+  }
+
+  focusingScreen(): void {
+    this.setState({ focusingScreen: this.state.index === 0 });
+  }
+
+  callScreen_Navigation = (route: 'PackageDetails', params: OpenPackageParams): void => {
+    this.props.navigation.navigate(route, params);
+  };
+
+  changeNavParam = (): void => {
+    this.props.navigation.setParams({ searchPackages: false });
+  };
+
+  private onSearchIcon = (): void => {
+    if (this.state.shipmentsSynced === 'PENDING') {
+      showWaitAlert();
+      return;
+    }
+    this.props.navigation.navigate(ROUTES.AddPackage, { searchingLocal: true });
+  };
+
+  bt_addPackage = (): void => {
+    const { isUserConnected, dispatch } = this.props;
+    const { shipmentsSynced } = this.state;
+    if (isUserConnected === true && shipmentsSynced !== 'PENDING') {
+      this.props.navigation.navigate(ROUTES.AddPackage);
+    } else if (shipmentsSynced === 'PENDING') {
+      showWaitAlert();
+    } else {
+      dispatch(setModal_Alert({ type: 'offline', showModal: true }));
+    }
+  };
+
+  private showOfflineInfo = (): void => {
+    this.props.dispatch(setModal_Alert({ type: 'offline_informative', showModal: true }));
+  };
+
+  private renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    const { searchPackages, focusingScreen, shipmentsSynced } = this.state;
+    const { Shipments, AppConfig, isUserConnected, dispatch } = this.props;
+    if (route.key === 'packages') {
+      return (
+        <PackagesTab
+          Shipments={Shipments}
+          AppConfig={AppConfig}
+          callScreen={this.callScreen_Navigation}
+          searchPackages={searchPackages}
+          setSearchPackages={this.changeNavParam}
+          focusingScreen={focusingScreen}
+          shipmentsSynced={shipmentsSynced}
+        />
+      );
+    }
+    return (
+      <BinnacleTab
+        shipmentsSynced={shipmentsSynced}
+        Shipments={Shipments}
+        AppConfig={AppConfig}
+        isUserConnected={isUserConnected}
+        dispatch={dispatch}
+        host={this.host}
+      />
+    );
+  };
+
+  private renderTabBar = (primary: string) => {
+    const ink = textOn(primary);
+    return (
+      <View style={[styles.tabBar, { backgroundColor: primary }]} accessibilityRole="tablist">
+        {this.state.routes.map((route, i) => {
+          const selected = i === this.state.index;
+          return (
+            <Pressable
+              key={route.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => this.setState({ index: i })}
+              style={[styles.tabItem, { borderBottomColor: selected ? ink : 'transparent' }]}
+              testID={`tab-${route.key}`}
+            >
+              <Text style={[styles.tabTitle, { color: ink }, selected && styles.tabSelected]}>
+                {route.title}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  };
+
+  render() {
+    const company = companyOf(this.props.AppConfig);
+    const primary = company?.primary_color ?? DEFAULT_PRIMARY;
+    const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
+    const ink = textOn(primary);
+    const { index, routes } = this.state;
+    return (
+      <View style={styles.container} testID="screen-Home">
+        <StatusBar barStyle="light-content" backgroundColor={primary} translucent />
+        <SafeAreaView edges={['top']} style={{ backgroundColor: primary }}>
+          <ScreenHeader
+            backgroundColor={primary}
+            leftIcon="menu"
+            leftLabel={HOME_TEXTS.menuLabel}
+            onLeftPress={() => this.props.navigation.openDrawer()}
+            logo={logoSource(company?.logo)}
+            logoLabel={company?.name ?? HOME_TEXTS.logoLabel}
+            right={
+              <>
+                {this.props.isUserConnected !== true ? (
+                  <HeaderIconButton
+                    icon="wifiOff"
+                    color={OFFLINE_ORANGE}
+                    label={HOME_TEXTS.offlineLabel}
+                    onPress={this.showOfflineInfo}
+                    testID="home-offline"
+                  />
+                ) : null}
+                <HeaderIconButton
+                  icon="imageSearch"
+                  color={ink}
+                  label={HOME_TEXTS.searchLabel}
+                  onPress={this.onSearchIcon}
+                  testID="home-search"
+                />
+              </>
+            }
+          />
+        </SafeAreaView>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={this.renderScene}
+          renderTabBar={() => this.renderTabBar(primary)}
+          onIndexChange={(i) => this.setState({ index: i })}
+          initialLayout={{ width: Metrics.WIDTH }}
+          keyboardDismissMode="auto"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={HOME_TEXTS.addPackage}
+          onPress={this.bt_addPackage}
+          style={[styles.fab, { backgroundColor: secondary }]}
+          testID="bt_addPackage"
+        >
+          <Icon name="plus" size={30} color={textOn(secondary)} />
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+// The tabs take their store keys from here rather than connecting below this
+// connected screen: a nested subscription could miss a list that follows "LOADING".
+export const HomeScreen = connect((state: AppState) => ({
+  Shipments: state.Shipments,
+  AppConfig: state.AppConfig,
+  isUserConnected: state.isUserConnected,
+}))(HomeScreenView);
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f4f6f8' },
+  tabBar: { flexDirection: 'row' },
+  tabItem: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: 8,
+  },
+  tabTitle: { fontSize: 15, letterSpacing: 0.5 },
+  tabSelected: { fontWeight: 'bold' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

@@ -1,15 +1,276 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { StyleSheet, Text, View } from 'react-native';
+import { Component } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { connect } from 'react-redux';
 
-/** The drawer's content; receives the drawer's navigation. */
-export function SideMenu(_props: DrawerContentComponentProps) {
-  return (
-    <View style={styles.container} testID="side-menu">
-      <Text>SideMenu</Text>
-    </View>
-  );
+import { textOn } from '../../components/Contrast';
+import { Fonts } from '../../components/Fonts';
+import { Icon, type IconName } from '../../components/icons';
+import { Metrics } from '../../components/Metrics';
+import { TOUCH_TARGET } from '../../components/ScreenHeader';
+import { AppConfigs } from '../../data/AppConfigs';
+import { SESSION_KEY } from '../../data/Controller';
+import { describeError } from '../../data/request';
+import { ROUTES, resetRootAction } from '../../navigation';
+import { systemAlert } from '../../platform/alert';
+import { logger } from '../../platform/logger';
+import { keyValueStorage } from '../../platform/storage';
+import { FAILURE_TOAST, toast } from '../../platform/toast';
+import { errorAlert, setActive_Session, setModal_Alert, type AppDispatch } from '../../store';
+import type { AppState, PermissionRecord } from '../../store/types';
+import { bootFlag } from '../onboarding/bootFlag';
+import { companyOf } from '../onboarding/branding';
+import { DEFAULT_PRIMARY } from './PackagesTab';
+import { MENU_TEXTS, versionLine } from './texts';
+
+const DEFAULT_SECONDARY = '#ed1f26';
+const ONLINE_BAND = '#145A32';
+const OFFLINE_BAND = '#D35400';
+
+type EntryId = 1 | 2 | 3;
+
+const ENTRIES: readonly { id: EntryId; text: string }[] = [
+  { id: 1, text: MENU_TEXTS.home },
+  { id: 2, text: MENU_TEXTS.search },
+  { id: 3, text: MENU_TEXTS.exit },
+];
+
+const ENTRY_ICONS: readonly IconName[] = ['compass', 'tableSearch', 'logout'];
+
+interface Props extends DrawerContentComponentProps {
+  AppConfig: AppState['AppConfig'];
+  permissionGranted: AppState['permissionGranted'];
+  isUserConnected: AppState['isUserConnected'];
+  dispatch: AppDispatch;
 }
 
+interface MenuState {
+  id: EntryId | '';
+  hasHandledPermissionRevoke: boolean;
+}
+
+/** The drawer's content: company, network, entries, version, and the way out. */
+class SideMenuView extends Component<Props, MenuState> {
+  state: MenuState = { id: '', hasHandledPermissionRevoke: false };
+
+  /** Set at once, so a refusal arriving before the state is redrawn is not handled twice. */
+  private handlingRevoke = false;
+
+  componentDidUpdate(prev: Props): void {
+    const status = this.props.permissionGranted;
+    if (status !== prev.permissionGranted && typeof status === 'object') {
+      if (status.granted === 'NEGATIVE' || status.granted === 'NEVER') {
+        void this.killSession_notPermission(status);
+      }
+    }
+  }
+
+  menuItemClickHandle(id: EntryId): void {
+    const { navigation } = this.props;
+    this.setState({ id });
+    if (id === 1) navigation.navigate(ROUTES.Home, { searchPackages: false });
+    else if (id === 2) navigation.navigate(ROUTES.Home, { searchPackages: true });
+    else void this.logOut();
+    navigation.closeDrawer();
+  }
+
+  sendSyncHome = (): void => {
+    const { navigation } = this.props;
+    navigation.navigate(ROUTES.Home, { needsSync: { needsSync: true } });
+    navigation.closeDrawer();
+  };
+
+  /** The outermost navigator: the drawer's grandparent, else its parent, else the drawer. */
+  private outermost() {
+    const { navigation } = this.props;
+    const parent = navigation.getParent();
+    return parent?.getParent() ?? parent ?? navigation;
+  }
+
+  /** What both ways out share once the session record is gone. */
+  private leave(): void {
+    this.props.dispatch(setActive_Session(false));
+    bootFlag.clear();
+    this.outermost().dispatch(resetRootAction(ROUTES.Login));
+  }
+
+  logOut = async (): Promise<void> => {
+    try {
+      await keyValueStorage.removeItem(SESSION_KEY);
+      this.leave();
+    } catch (error) {
+      logger.warn(`[LOG OUT | FUNCTION] TryCatch Error: ${describeError(error)}`);
+      toast.show(MENU_TEXTS.signOutFailed, FAILURE_TOAST);
+    }
+  };
+
+  killSession_notPermission = async (status: PermissionRecord): Promise<void> => {
+    if (this.handlingRevoke || this.state.hasHandledPermissionRevoke) return;
+    this.handlingRevoke = true;
+    this.setState({ hasHandledPermissionRevoke: true });
+    try {
+      await keyValueStorage.removeItem(SESSION_KEY);
+      const never = status.granted === 'NEVER';
+      systemAlert.show(
+        never ? MENU_TEXTS.neverTitle : MENU_TEXTS.deniedTitle,
+        never ? MENU_TEXTS.neverMessage : MENU_TEXTS.deniedMessage,
+        [{ text: MENU_TEXTS.ok, onPress: () => logger.log('OK Pressed') }],
+        { cancelable: false },
+      );
+      this.leave();
+    } catch (error) {
+      this.props.dispatch(errorAlert(MENU_TEXTS.sessionEndFailed));
+      logger.warn(
+        `[KILL SESSION (NOT GPS PERMISSION) | FUNCTION] TryCatch Error: ${describeError(error)}`,
+      );
+      this.handlingRevoke = false;
+      this.setState({ hasHandledPermissionRevoke: false });
+    }
+  };
+
+  private renderNetworkBadge() {
+    if (this.props.isUserConnected === true) {
+      return (
+        <View
+          style={[styles.network, { backgroundColor: ONLINE_BAND }]}
+          accessibilityLabel={MENU_TEXTS.online}
+          testID="menu-online"
+        >
+          <Icon name="wifi" size={22} color="#fff" />
+          <Text style={styles.networkText}>{MENU_TEXTS.online}</Text>
+        </View>
+      );
+    }
+    return (
+      <Pressable
+        style={[styles.network, { backgroundColor: OFFLINE_BAND }]}
+        accessibilityRole="button"
+        accessibilityLabel={MENU_TEXTS.offline}
+        onPress={() =>
+          this.props.dispatch(setModal_Alert({ type: 'offline_informative', showModal: true }))
+        }
+        testID="menu-offline"
+      >
+        <Icon name="wifiOff" size={22} color="#fff" />
+        <Text style={styles.networkText}>{MENU_TEXTS.offline}</Text>
+      </Pressable>
+    );
+  }
+
+  renderIcon(position: number, color: string) {
+    return <Icon name={ENTRY_ICONS[position] ?? 'compass'} size={26} color={color} />;
+  }
+
+  render() {
+    const company = companyOf(this.props.AppConfig);
+    const primary = company?.primary_color ?? DEFAULT_PRIMARY;
+    const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
+    const ink = textOn(primary);
+    return (
+      <View style={styles.container} testID="side-menu">
+        <SafeAreaView edges={['top']} style={[styles.header, { backgroundColor: primary }]}>
+          <Text
+            style={[styles.company, { color: ink }]}
+            numberOfLines={2}
+            accessibilityRole="header"
+          >
+            {company?.name ?? ''}
+          </Text>
+          <Text style={[styles.companyLabel, { color: ink }]}>{MENU_TEXTS.company}</Text>
+        </SafeAreaView>
+        <ScrollView style={styles.menu} bounces={false}>
+          {this.renderNetworkBadge()}
+          <View accessibilityRole="menu">
+            {ENTRIES.map((entry, position) => {
+              const chosen = this.state.id === entry.id;
+              return (
+                <Pressable
+                  key={entry.id}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: chosen }}
+                  accessibilityLabel={entry.text}
+                  onPress={() => this.menuItemClickHandle(entry.id)}
+                  style={[styles.entry, chosen && styles.entryChosen]}
+                  testID={`menu-entry-${entry.id}`}
+                >
+                  {this.renderIcon(position, secondary)}
+                  <Text style={[styles.entryText, chosen && styles.entryTextChosen]}>
+                    {entry.text}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </ScrollView>
+        <View style={styles.foot}>
+          <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MENU_TEXTS.sync}
+          onPress={this.sendSyncHome}
+          style={styles.syncButton}
+          testID="menu-sync"
+        >
+          <Icon name="sync" size={22} color="#fff" />
+          <Text style={styles.syncText}>{MENU_TEXTS.sync}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+export const SideMenu = connect((state: AppState) => ({
+  AppConfig: state.AppConfig,
+  permissionGranted: state.permissionGranted,
+  isUserConnected: state.isUserConnected,
+}))(SideMenuView);
+
 const styles = StyleSheet.create({
-  container: { flex: 1, padding: 24 },
+  container: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    height: Metrics.HEIGHT * 0.3,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 22,
+  },
+  company: { fontSize: Fonts.moderateScale(28), fontWeight: 'bold' },
+  companyLabel: { fontSize: Fonts.moderateScale(15), marginTop: 2, opacity: 0.9 },
+  menu: { maxHeight: Metrics.HEIGHT * 0.55 },
+  network: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    minHeight: TOUCH_TARGET,
+    marginBottom: Metrics.HEIGHT * 0.02,
+  },
+  // Large bold type: white on the dark orange band reaches AA only as large text.
+  networkText: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontSize: 19,
+    marginLeft: 12,
+    letterSpacing: 1,
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    minHeight: TOUCH_TARGET + 4,
+    marginBottom: Metrics.HEIGHT * 0.02,
+  },
+  entryChosen: { backgroundColor: '#f1f5f7' },
+  entryText: { color: '#212121', fontSize: Fonts.moderateScale(15), marginLeft: 18 },
+  entryTextChosen: { fontWeight: 'bold' },
+  foot: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 10 },
+  version: { color: '#5f6368', fontSize: 13 },
+  syncButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000',
+    minHeight: TOUCH_TARGET + 8,
+  },
+  syncText: { color: '#fff', fontWeight: 'bold', fontSize: 16, marginLeft: 10, letterSpacing: 1 },
 });

@@ -122,7 +122,11 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       <View style={styles.container} testID="screen-AppConfig">
         <View style={onboardingStyles.card}>
           <Image source={Images.Rutavo_Icon} style={styles.icon} resizeMode="contain" />
-          <ActivityIndicator size="large" color={ONBOARDING_COLORS.accentBlue} />
+          <ActivityIndicator
+            size="large"
+            color={ONBOARDING_COLORS.accentBlue}
+            accessibilityLabel={APP_CONFIG_TEXTS.customising}
+          />
           <Text style={onboardingStyles.cardText}>{APP_CONFIG_TEXTS.customising}</Text>
         </View>
       </View>

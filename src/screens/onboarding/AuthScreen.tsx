@@ -220,6 +220,7 @@ class AuthScreenView extends Component<Props, ViewState> {
           <ActivityIndicator
             size="large"
             color={company?.secondary_color ?? ONBOARDING_COLORS.accentBlue}
+            accessibilityLabel={BOOT_TEXTS.starting}
           />
           <Text style={onboardingStyles.cardText}>{BOOT_TEXTS.starting}</Text>
         </View>

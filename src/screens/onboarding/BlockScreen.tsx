@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
+import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AuthLoadingScreenProps } from '../../navigation';
@@ -33,6 +34,7 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
   );
 
   const logo = logoSource(company?.logo);
+  const head = company?.secondary_color ?? ONBOARDING_COLORS.rutavoRed;
   return (
     <View
       testID="screen-BlockScreen"
@@ -43,13 +45,8 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
     >
       <Image source={logo ?? Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
       <View style={styles.card}>
-        <View
-          style={[
-            styles.head,
-            { backgroundColor: company?.secondary_color ?? ONBOARDING_COLORS.rutavoRed },
-          ]}
-        >
-          <Text style={styles.title}>
+        <View style={[styles.head, { backgroundColor: head }]}>
+          <Text style={[styles.title, { color: textOn(head) }]}>
             {downgrade ? BLOCK_TEXTS.downgradeTitle : BLOCK_TEXTS.upgradeTitle}
           </Text>
         </View>

@@ -3,6 +3,7 @@ import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from '
 import { connect } from 'react-redux';
 
 import { Images } from '../../App/resources/images';
+import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
@@ -12,7 +13,7 @@ import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
-import { toast } from '../../platform/toast';
+import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from './branding';
@@ -22,6 +23,8 @@ import { ONBOARDING_COLORS } from './theme';
 const DEFAULT_PRIMARY = '#3e569e';
 const DEFAULT_SECONDARY = ONBOARDING_COLORS.rutavoRed;
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
+/** The disabled colour as it shows on the white screen, for choosing the text colour. */
+const DISABLED_BUTTON_OPAQUE = '#5d5d5d';
 
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
@@ -95,7 +98,7 @@ class LoginScreenView extends Component<Props, ViewState> {
       (navigation.getParent() ?? navigation).dispatch(resetRootAction(ROUTES.Syncer));
     } catch (error) {
       logger.warn(`[SIGN IN | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
-      toast.show(LOGIN_TEXTS.storeFailed);
+      toast.show(LOGIN_TEXTS.storeFailed, FAILURE_TOAST);
       this.enable();
     }
   }
@@ -148,7 +151,14 @@ class LoginScreenView extends Component<Props, ViewState> {
           onPress={() => void this.login()}
           testID="login-button"
         >
-          <Text style={styles.buttonText}>{LOGIN_TEXTS.signIn}</Text>
+          <Text
+            style={[
+              styles.buttonText,
+              { color: textOn(disabledLogin ? DISABLED_BUTTON_OPAQUE : secondary) },
+            ]}
+          >
+            {LOGIN_TEXTS.signIn}
+          </Text>
         </Pressable>
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
       </View>

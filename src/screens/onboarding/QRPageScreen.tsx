@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 18,
     borderRadius: 6,
-    backgroundColor: ONBOARDING_COLORS.accentBlue,
+    // The accent blue, darkened enough for white text (AA).
+    backgroundColor: '#1f6fa3',
   },
   helpText: { color: '#fff', fontSize: Fonts.moderateScale(14), fontWeight: 'bold' },
   version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },

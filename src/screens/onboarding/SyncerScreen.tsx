@@ -152,7 +152,12 @@ class SyncerScreenView extends Component<Props, ViewState> {
     return (
       <View testID="screen-Syncer" style={[styles.container, { backgroundColor: background }]}>
         {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
-        <ActivityIndicator size="large" color={ink} testID="syncer-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={ink}
+          testID="syncer-spinner"
+          accessibilityLabel={SYNCER_TEXTS.downloading}
+        />
         <Text style={[styles.text, { color: ink }]}>{SYNCER_TEXTS.downloading}</Text>
       </View>
     );

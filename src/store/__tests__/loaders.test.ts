@@ -181,7 +181,7 @@ describe('shipments', () => {
     expect(world.store.getState().Shipments).toEqual({ message: 'NO SHIPMENTS' });
   });
 
-  it('puts only the later of two quick full downloads into the state', async () => {
+  it('lets a superseded download neither answer nor touch the local store', async () => {
     const stale = shipmentFixture('stale');
     await ref.control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 150, times: 1 });
     await ref.control.fault({
@@ -198,24 +198,27 @@ describe('shipments', () => {
     );
     const fresh = state.Shipments as ShipmentRecord[];
     expect(fresh.map((s) => s.id)).not.toContain('stale');
-    // The first request's answer still arrives and its replacement finishes; its result is dropped.
-    const { requests } = await ref.control.received();
-    expect(requests.filter((r) => r.endpoint === 'myShipment')).toHaveLength(2);
-    await waitUntilStored((ids) => ids.includes('stale'));
+    // The first request's answer still arrives, after the second one's was stored.
+    await waitForAnswers('myShipment', 2);
+    await new Controller(world.host).remoteMethod_POST('verify_url', {});
+    await storesIdle();
+    expect(await readAllShipments()).toEqual(fresh);
     expect(world.store.getState().Shipments).toBe(fresh);
     expect(world.shipmentsSeen.filter(isList)).toHaveLength(1);
+    // Offline, the app reloads what the newer download stored.
+    world.store.dispatch(setShipments(false));
+    const reloaded = await waitForState(world.store, (s) => s.Shipments !== fresh);
+    expect(reloaded.Shipments).toEqual(fresh);
   });
 });
 
-/** Waits until the shipments store holds what `done` looks for. */
-async function waitUntilStored(done: (ids: string[]) => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    await storesIdle();
-    if (done((await readAllShipments()).map((s) => s.id))) return;
-    await new Promise((resolve) => setImmediate(resolve));
+/** Waits until the server has answered `count` requests to `endpoint`. */
+async function waitForAnswers(endpoint: string, count: number): Promise<void> {
+  for (;;) {
+    const { requests } = await ref.control.received();
+    const answered = requests.filter((r) => r.endpoint === endpoint && r.status !== null);
+    if (answered.length >= count) return;
   }
-  throw new Error('the shipments store never held what was awaited');
 }
 
 describe('delivery types', () => {

@@ -5,68 +5,69 @@ import type { SagaIterator } from 'redux-saga';
 import { all, call, fork, getContext, put, takeLatest } from 'redux-saga/effects';
 
 import type { StoreHost } from '../../data/host';
+import {
+  configError,
+  configLoaded,
+  deliveriesError,
+  deliveriesLoaded,
+  errorAlert,
+  setShipmentsFullSync,
+  shipmentsError,
+  shipmentsLoaded,
+} from '../actions';
 import { CONSTANTS } from '../constants';
-import type { AppAction } from '../types';
+import type { AppAction, FailureValue } from '../types';
 import {
   downloadShipments,
   failureValue,
   loadAppConfig,
   loadDeliveryTypes,
   localShipments,
+  StepFailure,
   stepEnv,
+  type StepEnv,
 } from './steps';
 
 type ActionOf<T extends AppAction['type']> = Extract<AppAction, { type: T }>;
 
-function* env(): SagaIterator<ReturnType<typeof stepEnv>> {
-  const store = (yield getContext('store')) as StoreHost;
-  return stepEnv(store);
-}
-
 /** `fullSync` true asks the download watcher and answers "LOADING" at once. */
-function* loadShipments(fullSync: boolean): SagaIterator {
-  if (fullSync === true) {
-    yield put({ type: CONSTANTS.SET_SHIPMENTS_FULL_SYNC });
+function* loadShipments(_env: StepEnv, action: ActionOf<'SET_SHIPMENTS'>): SagaIterator {
+  if (action.fullSync === true) {
+    yield put(setShipmentsFullSync());
     return 'LOADING';
   }
   return yield call(localShipments);
 }
 
-function* serveShipments(action: ActionOf<'SET_SHIPMENTS'>): SagaIterator {
-  try {
-    const payload = yield call(loadShipments, action.fullSync);
-    yield put({ type: CONSTANTS.SHIPMENTS_LOADED, payload });
-  } catch (error) {
-    yield put({ type: CONSTANTS.SHIPMENTS_ERROR, payload: failureValue(error) });
-  }
+/**
+ * How a watcher serves one request: run the step, then answer with the result action,
+ * or, after the step's alert, with the error action.
+ */
+function served<A extends AppAction, R>(
+  step: (env: StepEnv, action: A) => SagaIterator<R> | Promise<R>,
+  loaded: (payload: R) => AppAction,
+  failed: (payload: FailureValue) => AppAction,
+) {
+  return function* serve(action: A): SagaIterator {
+    const env = stepEnv((yield getContext('store')) as StoreHost);
+    try {
+      const payload = (yield call(step, env, action)) as R;
+      yield put(loaded(payload));
+    } catch (error) {
+      if (error instanceof StepFailure) yield put(errorAlert(error.alert));
+      yield put(failed(failureValue(error)));
+    }
+  };
 }
 
-function* serveShipmentsFullSync(): SagaIterator {
-  try {
-    const payload = yield call(downloadShipments, yield call(env));
-    yield put({ type: CONSTANTS.SHIPMENTS_LOADED, payload });
-  } catch (error) {
-    yield put({ type: CONSTANTS.SHIPMENTS_ERROR, payload: failureValue(error) });
-  }
-}
-
-function* serveDeliveryTypes(action: ActionOf<'SET_DELIVERIES'>): SagaIterator {
-  try {
-    const payload = yield call(loadDeliveryTypes, yield call(env), action.fullSync);
-    yield put({ type: CONSTANTS.DELIVERIES_LOADED, payload });
-  } catch (error) {
-    yield put({ type: CONSTANTS.DELIVERIES_ERROR, payload: failureValue(error) });
-  }
-}
-
-function* serveAppConfig(): SagaIterator {
-  try {
-    const payload = yield call(loadAppConfig, yield call(env));
-    yield put({ type: CONSTANTS.CONFIG_LOADED, payload });
-  } catch (error) {
-    yield put({ type: CONSTANTS.CONFIG_ERROR, payload: failureValue(error) });
-  }
-}
+const serveShipments = served(loadShipments, shipmentsLoaded, shipmentsError);
+const serveShipmentsFullSync = served(downloadShipments, shipmentsLoaded, shipmentsError);
+const serveDeliveryTypes = served(
+  (env, action: ActionOf<'SET_DELIVERIES'>) => loadDeliveryTypes(env, action.fullSync),
+  deliveriesLoaded,
+  deliveriesError,
+);
+const serveAppConfig = served(loadAppConfig, configLoaded, configError);
 
 export function* watchShipments(): SagaIterator {
   yield takeLatest(CONSTANTS.SET_SHIPMENTS, serveShipments);

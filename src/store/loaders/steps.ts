@@ -1,5 +1,9 @@
-// The loader steps as plain async functions; the watchers in index.ts run them and
-// answer with the result actions. Alerts and log lines are part of each step.
+// The loader steps; the watchers in index.ts run them and answer with the result
+// actions. Each step writes its own log line and names the alert its failure shows,
+// which the watcher puts before the error action, so a superseded task shows none.
+import type { SagaIterator } from 'redux-saga';
+import { call, put, spawn } from 'redux-saga/effects';
+
 import { Controller, sessionHash } from '../../data/Controller';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
@@ -27,9 +31,12 @@ export const WRONG_HASH_MESSAGE = 'Hash incorrecta';
 
 const LOGGED_BODY_CHARS = 2000;
 
-/** A step that failed after its own alert and log line. */
+/** A step that failed after its own log line; `alert` is what the courier is shown. */
 export class StepFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly alert: string,
+  ) {
     super(message);
     this.name = 'StepFailure';
   }
@@ -44,10 +51,9 @@ export function stepEnv(host: StoreHost): StepEnv {
   return { host, controller: new Controller(host) };
 }
 
-function fail(env: StepEnv, alert: string, line: string, detail: string): StepFailure {
-  env.host.dispatch(errorAlert(alert));
+function fail(alert: string, line: string, detail: string): StepFailure {
   logger.warn(line + detail);
-  return new StepFailure(detail);
+  return new StepFailure(detail, alert);
 }
 
 function bodyText(body: unknown): string {
@@ -74,19 +80,55 @@ async function askWithHash(
     const hash = sessionHash(await env.controller.getUserSession(['hash']));
     const response = await env.controller.remoteMethod_POST(endpoint, { hash });
     if (response.status !== 200) {
-      throw fail(env, alerts.notOk, tags.notOk, JSON.stringify(response));
+      throw fail(alerts.notOk, tags.notOk, JSON.stringify(response));
     }
     return parseBody(response);
   } catch (error) {
     if (error instanceof StepFailure) throw error;
-    throw fail(env, alerts.catch, tags.catch, describeError(error));
+    throw fail(alerts.catch, tags.catch, describeError(error));
   }
 }
 
 export const localShipments = (): Promise<ShipmentRecord[]> => readAllShipments();
 
-export async function downloadShipments(env: StepEnv): Promise<ShipmentsValue> {
-  const body = await askWithHash(
+const SHIPMENTS_DB_TAG = '[GET SHIPMENTS | REALM DB] Error Catch: ';
+
+/** Replaces the local shipments with a download (pending outcomes stay) and reads them back. */
+async function storeDownload(data: unknown): Promise<ShipmentRecord[]> {
+  try {
+    const downloaded = toDownloadedShipments(data);
+    return await withDatabase(
+      shipmentsDefinition,
+      async (store) => {
+        await replaceShipments(store, downloaded);
+        return readShipments(store);
+      },
+      { discardOnMismatch: true },
+    );
+  } catch (error) {
+    throw fail(SYNC_ALERT, SHIPMENTS_DB_TAG, describeError(error));
+  }
+}
+
+/** Empties the store of what was uploaded; its failure shows after the answer was given. */
+function* clearUploaded(): SagaIterator {
+  try {
+    yield call(withDatabase, shipmentsDefinition, clearSyncedShipments, {
+      discardOnMismatch: true,
+    });
+  } catch (error) {
+    yield put(errorAlert(fail(SYNC_ALERT, SHIPMENTS_DB_TAG, describeError(error)).alert));
+  }
+}
+
+/**
+ * A full download. The local store is touched only once the answer is in, as a step of
+ * its own: a newer request that cancels this task while it waits on the network stops
+ * it before it can replace what the newer one stored.
+ */
+export function* downloadShipments(env: StepEnv): SagaIterator<ShipmentsValue> {
+  const body: unknown = yield call(
+    askWithHash,
     env,
     'myShipment',
     {
@@ -96,34 +138,17 @@ export async function downloadShipments(env: StepEnv): Promise<ShipmentsValue> {
     { notOk: REQUEST_ALERT, catch: REQUEST_ALERT },
   );
   const fields = answerFields(body);
-  const dbTag = '[GET SHIPMENTS | REALM DB] Error Catch: ';
-
   if (fields.success && fields.shipments) {
-    try {
-      const downloaded = toDownloadedShipments(fields.data);
-      return await withDatabase(
-        shipmentsDefinition,
-        async (store) => {
-          await replaceShipments(store, downloaded);
-          return readShipments(store);
-        },
-        { discardOnMismatch: true },
-      );
-    } catch (error) {
-      throw fail(env, SYNC_ALERT, dbTag, describeError(error));
-    }
+    const stored: ShipmentRecord[] = yield call(storeDownload, fields.data);
+    return stored;
   }
   if (fields.success) {
-    // The answer is given at once; a failure to empty the store is reported afterwards.
-    withDatabase(shipmentsDefinition, clearSyncedShipments, { discardOnMismatch: true }).catch(
-      (error: unknown) => {
-        fail(env, SYNC_ALERT, dbTag, describeError(error));
-      },
-    );
+    // Detached: the answer is given at once, and a newer request does not stop the emptying.
+    yield spawn(clearUploaded);
     return { message: 'NO SHIPMENTS' };
   }
   if (fields.message === WRONG_HASH_MESSAGE) return { message: 'WRONG HASH' };
-  throw fail(env, REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', bodyText(body));
+  throw fail(REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', bodyText(body));
 }
 
 export async function loadDeliveryTypes(
@@ -135,7 +160,7 @@ export async function loadDeliveryTypes(
     try {
       return await readAllDeliveryTypes();
     } catch (error) {
-      throw fail(env, SYNC_ALERT, dbTag, describeError(error));
+      throw fail(SYNC_ALERT, dbTag, describeError(error));
     }
   }
   const body = await askWithHash(
@@ -149,20 +174,20 @@ export async function loadDeliveryTypes(
   );
   const fields = answerFields(body);
   if (!fields.success) {
-    throw fail(env, SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', bodyText(body));
+    throw fail(SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', bodyText(body));
   }
   try {
     return await replaceDeliveryTypes(toDeliveryTypeRecords(fields.data));
   } catch (error) {
-    throw fail(env, SYNC_ALERT, dbTag, describeError(error));
+    throw fail(SYNC_ALERT, dbTag, describeError(error));
   }
 }
 
-export async function loadAppConfig(env: StepEnv): Promise<AppConfigRecord | 'NO APP CONFIG'> {
+export async function loadAppConfig(): Promise<AppConfigRecord | 'NO APP CONFIG'> {
   try {
     const [first] = await readAppConfigs();
     return first ?? 'NO APP CONFIG';
   } catch (error) {
-    throw fail(env, SYNC_ALERT, '[GET APP CONFIG | REALM DB] Catch Error: ', describeError(error));
+    throw fail(SYNC_ALERT, '[GET APP CONFIG | REALM DB] Catch Error: ', describeError(error));
   }
 }

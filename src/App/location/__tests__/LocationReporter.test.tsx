@@ -131,6 +131,23 @@ describe('position reports', () => {
     expect(loggerRecorder.lines('warn').join('\n')).toContain('activity gone');
   });
 
+  it('starts nothing when the session goes on and off within one render batch', async () => {
+    const { app } = renderApp();
+    await keyValueStorage.setItem(SESSION_KEY, JSON.stringify({ hash: 'h-courier', id: '11' }));
+    act(() => {
+      testStore().dispatch(setActive_Session(true));
+      testStore().dispatch(setActive_Session(false));
+    });
+    await advance(180_000);
+    expect(app().state.sessionActive).toBe(false);
+    expect(locationFake.watchCount()).toBe(0);
+    expect(locationFake.oneShotCount()).toBe(0);
+    expect(sent).toHaveLength(0);
+    // The next sign-in starts reporting as usual.
+    await signIn();
+    expect(locationFake.watchCount()).toBe(1);
+  });
+
   it('keeps one chain when the courier signs out and in again within the minute', async () => {
     renderApp();
     await signIn();

@@ -135,6 +135,11 @@ describe('login', () => {
     keyValueStorageFake.failWith(new Error('keystore locked'));
     fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
     await waitFor(() => expect(toastRecorder.shown()).toEqual([LOGIN_TEXTS.storeFailed]));
+    expect(toastRecorder.notices()[0]).toMatchObject({
+      duration: 'long',
+      position: 'bottom',
+      offset: { x: 25, y: 50 },
+    });
     expect(screen.getByTestId('login-button')).toBeEnabled();
     expect(currentRoute()).toBe(ROUTES.Login);
   });

@@ -1,0 +1,392 @@
+import { Component } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { textOn } from '../../components/Contrast';
+import { Icon, type IconName } from '../../components/icons';
+import { Metrics } from '../../components/Metrics';
+import { TOUCH_TARGET } from '../../components/ScreenHeader';
+import { Controller, sessionHash } from '../../data/Controller';
+import type { StoreHost } from '../../data/host';
+import { describeError, describeResponse, parseBody } from '../../data/request';
+import { answerFields } from '../../data/validate';
+import { keyboard } from '../../platform/keyboard';
+import { logger } from '../../platform/logger';
+import { errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
+import type { AppState } from '../../store/types';
+import { companyOf } from '../onboarding/branding';
+import { DEFAULT_PRIMARY } from './PackagesTab';
+import {
+  countShipments,
+  cutDisabled,
+  cutEntries,
+  moneyText,
+  ZERO_COUNTS,
+  type SummaryCounts,
+} from './summary';
+import type { SyncStatus } from './syncStatus';
+import { SUMMARY_TEXTS } from './texts';
+
+const DEFAULT_SECONDARY = '#ed1f26';
+const DISABLED_BUTTON = '#4a4a4a';
+
+export interface BinnacleTabProps {
+  shipmentsSynced: SyncStatus;
+  Shipments: AppState['Shipments'];
+  AppConfig: AppState['AppConfig'];
+  isUserConnected: AppState['isUserConnected'];
+  dispatch: AppDispatch;
+  /** The store the Controller reads the company from. */
+  host: StoreHost;
+}
+
+interface ViewState extends SummaryCounts {
+  loadingFetch: boolean;
+  isModalVisible: boolean;
+}
+
+/** Tab 1: packages and envelopes by state, the cash of the day, and the cash cut. */
+export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
+  state: ViewState = { ...ZERO_COUNTS, loadingFetch: false, isModalVisible: false };
+
+  private mounted = false;
+  private controller: Controller | null = null;
+
+  /** Reads this tree's store: the one the screens are drawn with. */
+  get CONTROLLER(): Controller {
+    this.controller ??= new Controller(this.props.host);
+    return this.controller;
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.setDataToState();
+  }
+
+  componentDidUpdate(prev: BinnacleTabProps): void {
+    if (prev.Shipments !== this.props.Shipments) this.setDataToState();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  setDataToState(): void {
+    const counts = countShipments(this.props.Shipments);
+    if (counts) this.setState(counts);
+  }
+
+  disableButton_onConditions(): boolean {
+    return cutDisabled({
+      isUserConnected: this.props.isUserConnected,
+      loadingFetch: this.state.loadingFetch,
+      Shipments: this.props.Shipments,
+      shipmentsSynced: this.props.shipmentsSynced,
+    });
+  }
+
+  openCutModal = (): void => {
+    keyboard.dismiss();
+    this.setState({ isModalVisible: true });
+  };
+
+  closeCutModal = (then?: () => void): void => {
+    this.setState({ isModalVisible: false }, then);
+  };
+
+  private idle(): void {
+    if (this.mounted) this.setState({ loadingFetch: false });
+  }
+
+  private failed(): void {
+    this.props.dispatch(errorAlert(SUMMARY_TEXTS.cutFailed));
+  }
+
+  sendCut_Box = async (): Promise<void> => {
+    const { dispatch } = this.props;
+    this.setState({ loadingFetch: true });
+    try {
+      const hash = sessionHash(await this.CONTROLLER.getUserSession(['hash']));
+      // Entries and sums of one moment, after the session was read.
+      const data = JSON.stringify(cutEntries(this.props.Shipments));
+      const { entregasMoney, pendienteMoney } = this.state;
+      const response = await this.CONTROLLER.remoteMethod_POST('Cut_Box', {
+        hash,
+        data,
+        money_delivered: moneyText(entregasMoney),
+        missing_money: moneyText(pendienteMoney),
+      });
+      if (response.status !== 200) {
+        this.failed();
+        logger.warn(`[CORTE | PETICIÓN] NOT 200: ${describeResponse(response)}`);
+        this.idle();
+        return;
+      }
+      if (answerFields(parseBody(response)).success) {
+        dispatch(successAlert(SUMMARY_TEXTS.cutDone));
+        this.idle();
+        dispatch(setShipments(true));
+        return;
+      }
+      this.failed();
+      this.idle();
+    } catch (error) {
+      this.failed();
+      logger.warn(`[CORTE | PETICIÓN] TryCatch Error: ${describeError(error)}`);
+      this.idle();
+    }
+  };
+
+  private renderCountRow(icon: IconName, label: string, values: number[], testID: string) {
+    const labels = [
+      SUMMARY_TEXTS.onRoute,
+      SUMMARY_TEXTS.delivered,
+      SUMMARY_TEXTS.incidences,
+      SUMMARY_TEXTS.toBeDelivered,
+    ];
+    return (
+      <View style={styles.countRow} testID={testID} accessibilityLabel={label}>
+        <View style={styles.iconCell}>
+          <Icon name={icon} size={30} color="#34495e" />
+        </View>
+        {labels.map((text, i) => (
+          <View key={text} style={styles.cell}>
+            <Text style={styles.cellLabel}>{text}</Text>
+            <Text style={styles.cellNumber} testID={`${testID}-${i}`}>
+              {values[i]}
+            </Text>
+          </View>
+        ))}
+      </View>
+    );
+  }
+
+  private renderDialog() {
+    return (
+      <Modal
+        visible={this.state.isModalVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => this.closeCutModal()}
+        onShow={() => keyboard.dismiss()}
+        aria-label={SUMMARY_TEXTS.confirmTitle}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => this.closeCutModal()}
+          accessibilityLabel={SUMMARY_TEXTS.no}
+          testID="cut-backdrop"
+        >
+          <Pressable
+            style={styles.dialog}
+            onPress={() => undefined}
+            accessibilityRole="alert"
+            testID="cut-dialog"
+          >
+            <View style={styles.dialogBody}>
+              <Icon name="helpCircle" size={60} color="#E67E22" />
+              <Text style={styles.dialogTitle}>{SUMMARY_TEXTS.confirmTitle}</Text>
+              <Text style={styles.dialogText}>{SUMMARY_TEXTS.confirmMessage}</Text>
+            </View>
+            <View style={styles.dialogButtons}>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.dialogButton, styles.yes]}
+                onPress={() => this.closeCutModal(() => void this.sendCut_Box())}
+                testID="cut-yes"
+              >
+                <Text style={styles.dialogButtonText}>{SUMMARY_TEXTS.yes}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.dialogButton, styles.no]}
+                onPress={() => this.closeCutModal()}
+                testID="cut-no"
+              >
+                <Text style={styles.dialogButtonText}>{SUMMARY_TEXTS.no}</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    );
+  }
+
+  render() {
+    const company = companyOf(this.props.AppConfig);
+    const primary = company?.primary_color ?? DEFAULT_PRIMARY;
+    const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
+    const s = this.state;
+    const disabled = this.disableButton_onConditions();
+    const buttonColor = disabled ? DISABLED_BUTTON : secondary;
+    const bandText = textOn(primary);
+    return (
+      <ScrollView
+        style={styles.container}
+        contentContainerStyle={styles.content}
+        testID="binnacle-tab"
+      >
+        <View style={styles.card}>
+          <Text
+            style={[styles.band, { backgroundColor: primary, color: bandText }]}
+            accessibilityRole="header"
+          >
+            {SUMMARY_TEXTS.deliveries}
+          </Text>
+          {this.renderCountRow(
+            'box',
+            SUMMARY_TEXTS.packagesLabel,
+            [
+              s.PACKAGE_onRouteNumber,
+              s.PACKAGE_deliveredNumber,
+              s.PACKAGE_notDeliveredNumber,
+              s.PACKAGE_toBeDeliveredNumber,
+            ],
+            'summary-packages',
+          )}
+          <View style={styles.divider} />
+          {this.renderCountRow(
+            'envelopeOpen',
+            SUMMARY_TEXTS.envelopesLabel,
+            [
+              s.ENVELOPE_onRouteNumber,
+              s.ENVELOPE_deliveredNumber,
+              s.ENVELOPE_notDeliveredNumber,
+              s.ENVELOPE_toBeDeliveredNumber,
+            ],
+            'summary-envelopes',
+          )}
+        </View>
+        <View style={styles.card}>
+          <Text
+            style={[styles.band, { backgroundColor: primary, color: bandText }]}
+            accessibilityRole="header"
+          >
+            {SUMMARY_TEXTS.cash}
+          </Text>
+          <View style={styles.cashRow}>
+            <View style={styles.cashCell}>
+              <Text style={styles.cellLabel}>{SUMMARY_TEXTS.collected}</Text>
+              <Text style={styles.money} testID="summary-collected">
+                ${moneyText(s.entregasMoney)}
+              </Text>
+            </View>
+            <View style={[styles.cashCell, styles.cashDivider]}>
+              <Text style={styles.cellLabel}>{SUMMARY_TEXTS.pending}</Text>
+              <Text style={styles.money} testID="summary-pending">
+                ${moneyText(s.pendienteMoney)}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled, busy: s.loadingFetch }}
+          accessibilityLabel={s.loadingFetch ? SUMMARY_TEXTS.cuttingLabel : SUMMARY_TEXTS.cut}
+          disabled={disabled}
+          onPress={this.openCutModal}
+          style={[styles.cutButton, { backgroundColor: buttonColor }]}
+          testID="cut-button"
+        >
+          {s.loadingFetch ? (
+            <ActivityIndicator
+              size="small"
+              color={textOn(buttonColor)}
+              accessibilityLabel={SUMMARY_TEXTS.cuttingLabel}
+            />
+          ) : (
+            <Text style={[styles.cutText, { color: textOn(buttonColor) }]}>
+              {SUMMARY_TEXTS.cut}
+            </Text>
+          )}
+        </Pressable>
+        {this.renderDialog()}
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f4f6f8' },
+  content: { paddingVertical: 14, paddingBottom: 96 },
+  card: {
+    width: Metrics.WIDTH * 0.95,
+    alignSelf: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 14,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  band: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingVertical: 8,
+    letterSpacing: 1,
+  },
+  countRow: { flexDirection: 'row', alignItems: 'stretch' },
+  divider: { height: 1, backgroundColor: '#e5e8eb' },
+  iconCell: {
+    flex: 1,
+    backgroundColor: '#eef1f4',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 14,
+  },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  cellLabel: { color: '#000', fontSize: 11, textAlign: 'center' },
+  cellNumber: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  cashRow: { flexDirection: 'row' },
+  cashCell: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  cashDivider: { borderLeftWidth: 1, borderLeftColor: '#e5e8eb' },
+  money: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  cutButton: {
+    width: Metrics.WIDTH * 0.95,
+    alignSelf: 'center',
+    minHeight: TOUCH_TARGET + 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  cutText: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    width: Metrics.WIDTH * 0.8,
+    height: Metrics.HEIGHT * 0.3,
+    minHeight: 230,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginTop: 8 },
+  dialogText: { fontSize: 15, color: '#424242', marginTop: 4, textAlign: 'center' },
+  dialogButtons: { flexDirection: 'row' },
+  dialogButton: {
+    flex: 1,
+    minHeight: TOUCH_TARGET + 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  yes: { backgroundColor: '#1E8449' },
+  no: { backgroundColor: '#C0392B' },
+  dialogButtonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});

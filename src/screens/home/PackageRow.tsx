@@ -1,0 +1,158 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Fonts } from '../../components/Fonts';
+import { Icon } from '../../components/icons';
+import { Metrics } from '../../components/Metrics';
+import type { ShipmentRecord } from '../../data/records';
+import { addressLine } from './deliveryOrder';
+import { LIST_TEXTS } from './texts';
+
+export const BADGE_COLORS = {
+  notSynced: '#E67E22',
+  delivered: '#1E8449',
+  incidence: '#C0392B',
+} as const;
+
+export interface PackageRowProps {
+  shipment: ShipmentRecord;
+  index: number;
+  onOpen: (id: string, index: number) => void;
+  /** Counts drawings, for the benchmark of redraws. */
+  onDraw?: (id: string) => void;
+}
+
+/** The house with the not-synced badge top-left and the outcome badge top-right. */
+function check_DEL(shipment: ShipmentRecord, synced: boolean) {
+  const outcome = shipment.type_delivery_id;
+  return (
+    <View style={styles.iconColumn}>
+      <Icon name="house" size={50} color="#5d6d7e" />
+      {!synced ? (
+        <View
+          style={[styles.badge, styles.badgeLeft]}
+          testID={`badge-unsynced-${shipment.id}`}
+          accessibilityRole="image"
+          accessibilityLabel={LIST_TEXTS.notSyncedBadge}
+        >
+          <Icon name="syncDisabled" size={20} color={BADGE_COLORS.notSynced} />
+        </View>
+      ) : null}
+      {outcome === '1' ? (
+        <View
+          style={[styles.badge, styles.badgeRight]}
+          testID={`badge-delivered-${shipment.id}`}
+          accessibilityRole="image"
+          accessibilityLabel={LIST_TEXTS.deliveredBadge}
+        >
+          <Icon name="checkCircle" size={20} color={BADGE_COLORS.delivered} />
+        </View>
+      ) : outcome !== '0' ? (
+        <View
+          style={[styles.badge, styles.badgeRight]}
+          testID={`badge-incidence-${shipment.id}`}
+          accessibilityRole="image"
+          accessibilityLabel={LIST_TEXTS.incidenceBadge}
+        >
+          <Icon name="cancelCircle" size={20} color={BADGE_COLORS.incidence} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function PackageRowView({ shipment, index, onOpen, onDraw }: PackageRowProps) {
+  onDraw?.(shipment.id);
+  const lines = [
+    addressLine(shipment.street, shipment.num_ext),
+    addressLine(shipment.neighborhood, shipment.zip),
+    addressLine(shipment.city, shipment.state, shipment.country),
+  ];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => onOpen(shipment.id, index)}
+      testID={`package-row-${shipment.id}`}
+    >
+      {check_DEL(shipment, shipment.synced)}
+      <View style={styles.textColumn}>
+        <Text style={styles.tracking} numberOfLines={1}>
+          {shipment.tracking_number}
+        </Text>
+        <Text style={styles.receiver} numberOfLines={1}>
+          {shipment.receiver_name}
+        </Text>
+        {lines.map((text, i) => (
+          <Text key={i} style={styles.address} numberOfLines={1}>
+            {text}
+          </Text>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+const SHOWN: readonly (keyof ShipmentRecord)[] = [
+  'id',
+  'type_delivery_id',
+  'synced',
+  'tracking_number',
+  'receiver_name',
+  'street',
+  'num_ext',
+  'neighborhood',
+  'zip',
+  'city',
+  'state',
+  'country',
+];
+
+/**
+ * A reload hands every row a new record; only a change of what the row shows, or of its
+ * place, redraws it.
+ */
+export function sameRow(a: PackageRowProps, b: PackageRowProps): boolean {
+  if (a.index !== b.index || a.onOpen !== b.onOpen || a.onDraw !== b.onDraw) return false;
+  if (a.shipment === b.shipment) return true;
+  return SHOWN.every((field) => a.shipment[field] === b.shipment[field]);
+}
+
+export const PackageRow = memo(PackageRowView, sameRow);
+
+const styles = StyleSheet.create({
+  card: {
+    width: Metrics.WIDTH * 0.95,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    marginBottom: Metrics.HEIGHT * 0.015,
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  iconColumn: {
+    flex: 0.35,
+    backgroundColor: '#eef1f4',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 110,
+  },
+  badge: { position: 'absolute', top: 3, backgroundColor: '#fff', borderRadius: 10 },
+  badgeLeft: { left: 3 },
+  badgeRight: { right: 3 },
+  textColumn: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, justifyContent: 'center' },
+  tracking: {
+    color: '#6f6f6f',
+    fontSize: Fonts.moderateScale(15),
+    fontWeight: 'bold',
+    marginBottom: 2,
+  },
+  receiver: { color: '#212121', fontSize: 15, fontWeight: '600', marginBottom: 2 },
+  address: { color: '#424242', fontSize: 13, lineHeight: 18 },
+});

@@ -1,0 +1,261 @@
+import { FlashList } from '@shopify/flash-list';
+import { Component, createRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon } from '../../components/icons';
+import { Metrics } from '../../components/Metrics';
+import { TOUCH_TARGET } from '../../components/ScreenHeader';
+import type { ShipmentRecord } from '../../data/records';
+import { keyboard } from '../../platform/keyboard';
+import { logger } from '../../platform/logger';
+import type { AppState } from '../../store/types';
+import { companyOf } from '../onboarding/branding';
+import { deliveryOrder, filterShipments } from './deliveryOrder';
+import { PackageRow } from './PackageRow';
+import { SyncBanner } from './SyncBanner';
+import type { SyncStatus } from './syncStatus';
+import { LIST_TEXTS } from './texts';
+import { showWaitAlert } from './waitAlert';
+
+export const DEFAULT_PRIMARY = '#3e569e';
+
+export interface OpenPackageParams {
+  packageData: ShipmentRecord;
+  scanningPackage: false;
+}
+
+export interface PackagesTabProps {
+  Shipments: AppState['Shipments'];
+  AppConfig: AppState['AppConfig'];
+  callScreen: (route: 'PackageDetails', params: OpenPackageParams) => void;
+  searchPackages: boolean;
+  setSearchPackages: () => void;
+  focusingScreen: boolean;
+  shipmentsSynced: SyncStatus;
+  /** Counts row drawings, for the benchmark of redraws. */
+  onRowDraw?: (id: string) => void;
+}
+
+interface ViewState {
+  packages: ShipmentRecord[];
+  filteredPackages: ShipmentRecord[];
+  searchPackages: boolean;
+  searchPack_text: string;
+  loading: boolean;
+}
+
+const keyOf = (shipment: ShipmentRecord) => shipment.id;
+
+/** Tab 0: the courier's shipments in delivery order, with the search bar on request. Home hands it the store's keys. */
+export class PackagesTab extends Component<PackagesTabProps, ViewState> {
+  state: ViewState = {
+    packages: [],
+    filteredPackages: [],
+    searchPackages: false,
+    searchPack_text: '',
+    loading: true,
+  };
+
+  private readonly searchInput = createRef<TextInput>();
+  private byId = new Map<string, ShipmentRecord>();
+
+  componentDidMount(): void {
+    this.getPackages();
+    if (this.props.searchPackages) this.setSearchingPackages(true);
+  }
+
+  componentDidUpdate(prev: PackagesTabProps): void {
+    if (prev.Shipments !== this.props.Shipments) this.getPackages();
+    if (prev.searchPackages !== this.props.searchPackages) {
+      if (this.props.searchPackages) this.setSearchingPackages(true);
+      else if (this.state.searchPackages) this.setSearchingPackages(false);
+    }
+    if (prev.focusingScreen !== this.props.focusingScreen && !this.props.focusingScreen) {
+      keyboard.dismiss();
+    }
+  }
+
+  getPackages(): void {
+    const value = this.props.Shipments;
+    if (Array.isArray(value) && value.length > 0) {
+      const packages = deliveryOrder(value);
+      this.byId = new Map(packages.map((s) => [s.id, s]));
+      this.setState({ packages, filteredPackages: packages, loading: false });
+    } else if (value === 'LOADING') {
+      this.setState({ loading: true });
+    } else {
+      this.byId = new Map();
+      this.setState({ packages: [], filteredPackages: [], loading: false });
+      logger.log(`No prop shipments! ${JSON.stringify(value)}`);
+    }
+  }
+
+  filterSearch = (text: string): void => {
+    this.setState((state) => ({
+      filteredPackages: filterShipments(state.packages, text),
+      searchPack_text: text,
+    }));
+  };
+
+  setSearchingPackages(open: boolean, then?: () => void): void {
+    if (open) {
+      this.setState({ searchPackages: true }, () => {
+        this.searchInput.current?.focus();
+        then?.();
+      });
+      return;
+    }
+    this.setState(
+      (state) => ({ searchPackages: false, filteredPackages: state.packages, searchPack_text: '' }),
+      then,
+    );
+  }
+
+  private closeSearch = (): void => {
+    this.setSearchingPackages(false, () => this.props.setSearchPackages());
+  };
+
+  /** Opens a shipment's details, only after a successful synchronisation. */
+  openPackage = (id: string, _index: number): void => {
+    const shipment = this.byId.get(id);
+    if (this.props.shipmentsSynced !== 'SUCCESS' || !shipment) {
+      showWaitAlert();
+      return;
+    }
+    this.props.callScreen('PackageDetails', {
+      packageData: { ...shipment },
+      scanningPackage: false,
+    });
+  };
+
+  private renderItem = ({ item, index }: { item: ShipmentRecord; index: number }) => (
+    <PackageRow
+      shipment={item}
+      index={index}
+      onOpen={this.openPackage}
+      {...(this.props.onRowDraw ? { onDraw: this.props.onRowDraw } : {})}
+    />
+  );
+
+  private renderEmpty = () => (
+    <View style={styles.emptyBox} testID="packages-empty">
+      <Icon name="box" size={36} color="#9aa5b1" />
+      <Text style={styles.emptyText}>{LIST_TEXTS.empty}</Text>
+    </View>
+  );
+
+  private renderSearchBar() {
+    return (
+      <View>
+        <View style={styles.searchRow}>
+          <Icon name="search" size={20} color="#000" />
+          <TextInput
+            ref={this.searchInput}
+            style={styles.searchInput}
+            value={this.state.searchPack_text}
+            onChangeText={this.filterSearch}
+            placeholder={LIST_TEXTS.searchPlaceholder}
+            placeholderTextColor="#5f6368"
+            accessibilityLabel={LIST_TEXTS.searchFieldLabel}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            testID="packages-search"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={LIST_TEXTS.closeSearchLabel}
+            onPress={this.closeSearch}
+            style={styles.closeButton}
+            testID="packages-search-close"
+          >
+            <Icon name="close" size={24} color="#C0392B" />
+          </Pressable>
+        </View>
+        <Text style={styles.searchHint}>{LIST_TEXTS.searchHint}</Text>
+      </View>
+    );
+  }
+
+  render() {
+    const primary = companyOf(this.props.AppConfig)?.primary_color ?? DEFAULT_PRIMARY;
+    const { loading, searchPackages, filteredPackages, packages } = this.state;
+    return (
+      <View style={styles.container} testID="packages-tab">
+        {searchPackages ? this.renderSearchBar() : null}
+        <SyncBanner status={this.props.shipmentsSynced} />
+        {loading ? (
+          <View style={styles.center}>
+            <View
+              style={[styles.spinnerBadge, { backgroundColor: primary }]}
+              testID="packages-loading"
+            >
+              <ActivityIndicator
+                size="large"
+                color="#fff"
+                accessibilityLabel={LIST_TEXTS.loadingLabel}
+              />
+            </View>
+          </View>
+        ) : (
+          <FlashList
+            data={searchPackages ? filteredPackages : packages}
+            keyExtractor={keyOf}
+            renderItem={this.renderItem}
+            ListEmptyComponent={this.renderEmpty}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.listContent}
+            testID="packages-list"
+          />
+        )}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f4f6f8' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinnerBadge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listContent: { paddingTop: 10, paddingBottom: 96 },
+  emptyBox: {
+    width: Metrics.WIDTH * 0.95,
+    alignSelf: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingVertical: 28,
+    alignItems: 'center',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  emptyText: { marginTop: 8, color: '#424242', fontSize: 15 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e4e7eb',
+    paddingLeft: 12,
+  },
+  searchInput: { flex: 1, height: TOUCH_TARGET, marginLeft: 8, fontSize: 15, color: '#000' },
+  closeButton: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  searchHint: {
+    fontSize: 10,
+    color: '#424242',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    backgroundColor: '#e4e7eb',
+  },
+});

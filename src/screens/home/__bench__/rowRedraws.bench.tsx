@@ -1,0 +1,50 @@
+// Run by `npm run bench` through Jest (bench/jest.bench.config.js): how many rows the
+// list draws again when one shipment changes in a reload that copies every record.
+import { act, render } from '@testing-library/react-native';
+
+import type { ShipmentRecord } from '../../../data/records';
+import { storeDay } from '../../../../bench/homeRecords';
+import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
+
+const COUNT = 2000;
+
+function report(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+it('rows drawn again after one change', () => {
+  const day = storeDay(COUNT);
+  const drawn: string[] = [];
+  const props: PackagesTabProps = {
+    Shipments: day,
+    AppConfig: {},
+    callScreen: () => undefined,
+    searchPackages: false,
+    setSearchPackages: () => undefined,
+    focusingScreen: true,
+    shipmentsSynced: 'SUCCESS',
+    onRowDraw: (id) => drawn.push(id),
+  };
+  const view = render(<PackagesTab {...props} />);
+  const first = drawn.length;
+
+  // A reload after one delivery: every record is new, one has a new outcome.
+  const reloaded: ShipmentRecord[] = day.map((s) => ({ ...s, package: [...s.package] }));
+  reloaded[1] = { ...reloaded[1]!, type_delivery_id: '1', synced: false };
+  drawn.length = 0;
+  act(() => view.rerender(<PackagesTab {...props} Shipments={reloaded} />));
+  const afterChange = [...drawn];
+
+  drawn.length = 0;
+  act(() =>
+    view.rerender(<PackagesTab {...props} Shipments={reloaded} shipmentsSynced="PENDING" />),
+  );
+  const afterStatus = drawn.length;
+
+  report(
+    `list: rows drawn again when one of ${COUNT} shipments changes in a reload: ${afterChange.length} (${afterChange.join(', ')}; goal ≤ 2; ${first} rows drawn at first)`,
+  );
+  report(`  rows drawn again when the synchronisation status changes: ${afterStatus}`);
+  expect(afterChange).toContain(day[1]!.id);
+  view.unmount();
+});

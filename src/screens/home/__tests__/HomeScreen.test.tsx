@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Controller } from '../../../data/Controller';
+import { systemAlertRecorder } from '../../../platform/alert';
+import { keyboardFake } from '../../../platform/keyboard';
+import { networkFake } from '../../../platform/network';
+import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../texts';
+import {
+  ROUTES,
+  currentParams,
+  currentRoute,
+  endpointsAsked,
+  navigateHome,
+  navigationRef,
+  openHome,
+  press,
+  shipmentsOf,
+  startReferenceServer,
+  syncFailed,
+  syncing,
+  waitSettled,
+  type ReferenceServer,
+} from '../testing/homeWorld';
+
+jest.setTimeout(20_000);
+
+let ref: ReferenceServer;
+beforeAll(async () => {
+  ref = await startReferenceServer();
+});
+afterAll(() => ref.close());
+afterEach(() => keyboardFake.reset());
+
+const alertKind = (store: { getState(): { AlertData: unknown } }) =>
+  (store.getState().AlertData as { type?: string }).type;
+const waitAlerts = () =>
+  systemAlertRecorder
+    .shown()
+    .filter((a) => a.title === HOME_TEXTS.waitTitle && a.message === HOME_TEXTS.waitMessage);
+
+describe('home synchronisation', () => {
+  it('shows "PENDING" from the first frame, uploads what is pending, then "SUCCESS"', async () => {
+    const app = await openHome(ref, {
+      pending: 2,
+      faults: [{ endpoint: 'setTrackingShipment', kind: 'latency', ms: 400 }],
+    });
+    expect(syncing()).toBe(true);
+    await waitSettled();
+    expect(syncFailed()).toBe(false);
+    const { deliveries } = await ref.control.received();
+    expect(deliveries).toHaveLength(2);
+    // The upload asked for a fresh download; the list shows the server's shipments.
+    await waitFor(() => expect(shipmentsOf(app.store).every((s) => s.synced)).toBe(true));
+    // The list that follows "LOADING" is drawn.
+    expect((await screen.findAllByTestId(/^package-row-/)).length).toBeGreaterThan(0);
+    app.unmount();
+  });
+
+  it('offline, reloads the local shipments at once; back online it uploads', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    const asked = (await endpointsAsked(ref)).length;
+    act(() => networkFake.offline());
+    expect(screen.getByTestId('home-offline')).toBeOnTheScreen();
+    await waitSettled();
+    await waitFor(() => expect(Array.isArray(app.store.getState().Shipments)).toBe(true));
+    expect(await endpointsAsked(ref)).toHaveLength(asked);
+
+    // An outcome recorded while offline goes up when the network returns.
+    await new Controller(app.store).saveShipmentToDB(
+      { id: '10001' },
+      { type_delivery: '2', comment: 'Nadie en casa', user_location: '{}' },
+    );
+    act(() => networkFake.online());
+    expect(syncing()).toBe(true);
+    await waitSettled();
+    await waitFor(async () =>
+      expect((await ref.control.received()).incidences.map((i) => i.tracking_number)).toEqual([
+        'CLB2600001',
+      ]),
+    );
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    app.unmount();
+  });
+
+  it('triggers during a run make one more run after it, never a second upload beside it', async () => {
+    const app = await openHome(ref, {
+      pending: 7,
+      faults: [{ endpoint: 'setTrackingShipment', kind: 'latency', ms: 300 }],
+    });
+    expect(syncing()).toBe(true);
+    // Two "SINCRONIZAR" presses while the first run is in flight.
+    navigateHome({ needsSync: { needsSync: true } });
+    navigateHome({ needsSync: { needsSync: true } });
+    expect(syncing()).toBe(true);
+    await waitSettled();
+    const stats = (await ref.control.stats()).setTrackingShipment;
+    expect(stats?.maxInFlight).toBeLessThanOrEqual(5);
+    const { deliveries } = await ref.control.received();
+    expect(deliveries).toHaveLength(7);
+    expect(new Set(deliveries.map((d) => d.tracking_number)).size).toBe(7);
+    expect(syncFailed()).toBe(false);
+    app.unmount();
+  });
+
+  it('a record whose field is false, or the same record again, starts nothing', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    const record = { needsSync: true as const };
+    navigateHome({ needsSync: record });
+    expect(syncing()).toBe(true);
+    await waitSettled();
+    const asked = (await endpointsAsked(ref)).length;
+    navigateHome({ needsSync: record });
+    expect(syncing()).toBe(false);
+    navigateHome({ needsSync: { needsSync: false } as unknown as { needsSync: true } });
+    expect(syncing()).toBe(false);
+    expect(await endpointsAsked(ref)).toHaveLength(asked);
+    app.unmount();
+  });
+
+  it('an all-500 batch ends in "ERROR": rows wait, the search icon and the add button work', async () => {
+    const app = await openHome(ref, {
+      pending: 3,
+      faults: [{ endpoint: 'setTrackingShipment', kind: 'status', status: 500 }],
+    });
+    await waitFor(() => expect(syncFailed()).toBe(true), { timeout: 8000 });
+    expect(screen.getByText(LIST_TEXTS.syncError)).toBeOnTheScreen();
+
+    fireEvent.press(await screen.findByTestId('package-row-10004'));
+    expect(waitAlerts()).toHaveLength(1);
+    expect(currentRoute()).toBe(ROUTES.Home);
+
+    press('home-search');
+    expect(currentRoute()).toBe(ROUTES.AddPackage);
+    expect(currentParams()).toEqual({ searchingLocal: true });
+    app.unmount();
+  });
+});
+
+describe('the add button and the search icon', () => {
+  it('while "PENDING", even offline, both show the wait alert', async () => {
+    const app = await openHome(ref, {
+      pending: 1,
+      faults: [{ endpoint: 'setTrackingShipment', kind: 'latency', ms: 800 }],
+    });
+    act(() => networkFake.offline());
+    expect(syncing()).toBe(true);
+    press('bt_addPackage');
+    press('home-search');
+    press('package-row-10001');
+    expect(waitAlerts()).toHaveLength(3);
+    expect(alertKind(app.store)).toBeUndefined();
+    expect(currentRoute()).toBe(ROUTES.Home);
+    await waitSettled();
+    app.unmount();
+  });
+
+  it('after "SUCCESS" offline, adding asks for the network while the local search opens', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    act(() => networkFake.offline());
+    await waitSettled();
+    press('bt_addPackage');
+    expect(alertKind(app.store)).toBe('offline');
+    press('home-offline');
+    expect(alertKind(app.store)).toBe('offline_informative');
+    press('home-search');
+    expect(currentRoute()).toBe(ROUTES.AddPackage);
+    app.unmount();
+  });
+
+  it('after "SUCCESS" online, adding opens the scan with no parameters and a row opens details', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    press('bt_addPackage');
+    expect(currentRoute()).toBe(ROUTES.AddPackage);
+    expect(currentParams()).toBeUndefined();
+    act(() => navigationRef.goBack());
+
+    press('package-row-10003');
+    expect(currentRoute()).toBe(ROUTES.PackageDetails);
+    const params = currentParams() as { packageData: { id: string }; scanningPackage: boolean };
+    expect(params.scanningPackage).toBe(false);
+    expect(params.packageData).toEqual(shipmentsOf(app.store).find((s) => s.id === '10003'));
+    // A copy: the store's record is never handed out to be changed.
+    expect(params.packageData).not.toBe(shipmentsOf(app.store).find((s) => s.id === '10003'));
+    app.unmount();
+  });
+});
+
+describe('tabs and the search parameter', () => {
+  const selected = (key: string) =>
+    screen.getByTestId(`tab-${key}`).props.accessibilityState?.selected === true;
+
+  it('"Buscar envíos" on the summary brings the list forward with its search bar; "Inicio" closes it', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
+    expect(selected('binnacle')).toBe(true);
+
+    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    expect(selected('packages')).toBe(true);
+    const field = screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder);
+    fireEvent.changeText(field, 'clb2600001');
+    expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(1);
+
+    // Pressed again while the bar is open: nothing changes.
+    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
+      'clb2600001',
+    );
+
+    fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
+    fireEvent.press(screen.getByText(MENU_TEXTS.home));
+    expect(selected('packages')).toBe(true);
+    expect(screen.queryByPlaceholderText(LIST_TEXTS.searchPlaceholder)).toBeNull();
+    expect(screen.getAllByTestId(/^package-row-/).length).toBeGreaterThan(1);
+    app.unmount();
+  });
+
+  it('the X closes the search, shows every row again and resets the route parameter', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    fireEvent.changeText(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder), 'nadie');
+    expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
+    press('packages-search-close');
+    expect(screen.queryByPlaceholderText(LIST_TEXTS.searchPlaceholder)).toBeNull();
+    expect(currentParams()).toMatchObject({ searchPackages: false });
+    // Again a change, so the menu opens it again.
+    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe('');
+    app.unmount();
+  });
+
+  it('switching to the summary closes the keyboard; a reload keeps the search text', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    fireEvent.changeText(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder), 'clb2600001');
+    act(() => app.store.dispatch({ type: 'SHIPMENTS_LOADED', payload: shipmentsOf(app.store) }));
+    act(() =>
+      app.store.dispatch({ type: 'SHIPMENTS_LOADED', payload: [...shipmentsOf(app.store)] }),
+    );
+    expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
+      'clb2600001',
+    );
+    expect(screen.getAllByTestId(/^package-row-/).length).toBeGreaterThan(1);
+
+    keyboardFake.show();
+    fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
+    expect(keyboardFake.isOpen()).toBe(false);
+    app.unmount();
+  });
+});

@@ -1,0 +1,79 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { loggerRecorder } from '../../../platform/logger';
+import type { ShipmentsValue } from '../../../store/types';
+import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
+import { shipment } from '../testing/records';
+import { LIST_TEXTS } from '../texts';
+
+function tab(Shipments: ShipmentsValue, more: Partial<PackagesTabProps> = {}) {
+  const props: PackagesTabProps = {
+    Shipments,
+    AppConfig: {},
+    callScreen: () => undefined,
+    searchPackages: false,
+    setSearchPackages: () => undefined,
+    focusingScreen: true,
+    shipmentsSynced: 'SUCCESS',
+    ...more,
+  };
+  const view = render(<PackagesTab {...props} />);
+  return {
+    view,
+    update: (next: Partial<PackagesTabProps>) =>
+      act(() => view.rerender(<PackagesTab {...props} {...next} />)),
+  };
+}
+
+const badges = (id: string) =>
+  ['unsynced', 'delivered', 'incidence'].filter(
+    (kind) => screen.queryByTestId(`badge-${kind}-${id}`) !== null,
+  );
+
+it.each([
+  { outcome: '0', synced: true, shown: [] },
+  { outcome: '0', synced: false, shown: ['unsynced'] },
+  { outcome: '1', synced: true, shown: ['delivered'] },
+  { outcome: '1', synced: false, shown: ['unsynced', 'delivered'] },
+  { outcome: '3', synced: true, shown: ['incidence'] },
+  { outcome: '12', synced: false, shown: ['unsynced', 'incidence'] },
+])('outcome $outcome, synced $synced: badges $shown', ({ outcome, synced, shown }) => {
+  tab([shipment('7', { type_delivery_id: outcome, synced })]);
+  expect(badges('7')).toEqual(shown);
+});
+
+it('writes absent address parts as nothing', () => {
+  tab([shipment('7', { street: 'Calle Puebla', num_ext: null, city: undefined, state: 'CDMX' })]);
+  expect(screen.getByText('Calle Puebla ')).toBeOnTheScreen();
+  expect(screen.getByText(' CDMX MX')).toBeOnTheScreen();
+  expect(screen.queryByText(/undefined|null/)).toBeNull();
+});
+
+it.each([
+  { name: 'an empty list', value: [] },
+  { name: '"NO SHIPMENTS"', value: { message: 'NO SHIPMENTS' } },
+  { name: '"WRONG HASH"', value: { message: 'WRONG HASH' } },
+  { name: 'a failed load', value: { message: 'Error: socket hang up' } },
+] as { name: string; value: ShipmentsValue }[])(
+  '$name shows the empty box and logs it',
+  ({ value }) => {
+    loggerRecorder.clear();
+    tab(value);
+    expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
+    expect(loggerRecorder.lines('plain')).toEqual([`No prop shipments! ${JSON.stringify(value)}`]);
+  },
+);
+
+it('"LOADING" shows the spinner until the next list replaces the rows', () => {
+  const first = [shipment('1'), shipment('2')];
+  const t = tab(first);
+  expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(2);
+  t.update({ Shipments: 'LOADING' });
+  expect(screen.getByTestId('packages-loading')).toBeOnTheScreen();
+  expect(screen.queryByTestId(/^package-row-/)).toBeNull();
+  t.update({ Shipments: [shipment('3')] });
+  expect(screen.queryByTestId('packages-loading')).toBeNull();
+  expect(screen.getAllByTestId(/^package-row-/).map((r) => r.props.testID)).toEqual([
+    'package-row-3',
+  ]);
+});

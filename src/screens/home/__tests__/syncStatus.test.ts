@@ -1,0 +1,80 @@
+import type { SyncVerdict } from '../../../data/PackageSync';
+import { HomeSync } from '../syncStatus';
+
+/** A run whose uploads the test ends by hand. */
+function harness(connected: boolean | null = true) {
+  const uploads: { resolve(v: SyncVerdict): void; reject(e: Error): void }[] = [];
+  const finished: string[] = [];
+  let reloads = 0;
+  const sync = new HomeSync({
+    isUserConnected: () => connected,
+    upload: () => new Promise((resolve, reject) => uploads.push({ resolve, reject })),
+    reloadLocal: () => {
+      reloads++;
+    },
+    finished: (status) => finished.push(status),
+  });
+  const settle = () => new Promise((r) => setImmediate(r));
+  return { sync, uploads, finished, reloads: () => reloads, settle };
+}
+
+it.each([
+  { verdict: 'SUCCESS', status: 'SUCCESS' },
+  { verdict: 'ALL SYNCED', status: 'SUCCESS' },
+  { verdict: 'ERROR', status: 'ERROR' },
+  { verdict: undefined, status: 'ERROR' },
+] as { verdict: SyncVerdict; status: string }[])(
+  'a run that ends with $verdict leaves $status',
+  async ({ verdict, status }) => {
+    const h = harness();
+    h.sync.request();
+    h.uploads[0]!.resolve(verdict);
+    await h.settle();
+    expect(h.finished).toEqual([status]);
+  },
+);
+
+it('a synchroniser that fails leaves "ERROR"', async () => {
+  const h = harness();
+  h.sync.request();
+  h.uploads[0]!.reject(new Error('database is locked'));
+  await h.settle();
+  expect(h.finished).toEqual(['ERROR']);
+});
+
+it.each([false, null])('with reachability %s it reloads the local store instead', async (c) => {
+  const h = harness(c);
+  h.sync.request();
+  await h.settle();
+  expect(h.uploads).toHaveLength(0);
+  expect(h.reloads()).toBe(1);
+  expect(h.finished).toEqual(['SUCCESS']);
+});
+
+it('requests during a run make one more run after it; the last run decides', async () => {
+  const h = harness();
+  h.sync.request();
+  h.sync.request();
+  h.sync.request();
+  expect(h.uploads).toHaveLength(1);
+  h.uploads[0]!.resolve('ERROR');
+  await h.settle();
+  // The first run's result is not shown: another run is due.
+  expect(h.finished).toEqual([]);
+  expect(h.uploads).toHaveLength(2);
+  h.uploads[1]!.resolve('SUCCESS');
+  await h.settle();
+  expect(h.finished).toEqual(['SUCCESS']);
+  expect(h.sync.isRunning).toBe(false);
+});
+
+it('a disposed screen is not told about a run that ends after it closed', async () => {
+  const h = harness();
+  h.sync.request();
+  h.sync.dispose();
+  h.uploads[0]!.resolve('SUCCESS');
+  await h.settle();
+  expect(h.finished).toEqual([]);
+  h.sync.request();
+  expect(h.uploads).toHaveLength(1);
+});

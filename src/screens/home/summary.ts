@@ -1,0 +1,133 @@
+// The daily summary's counts and cash sums, and what the cash cut sends.
+import type { ShipmentRecord } from '../../data/records';
+import type { AppState, Reachability, ShipmentsValue } from '../../store/types';
+import type { SyncStatus } from './syncStatus';
+
+export interface SummaryCounts {
+  PACKAGE_onRouteNumber: number;
+  PACKAGE_deliveredNumber: number;
+  PACKAGE_notDeliveredNumber: number;
+  PACKAGE_toBeDeliveredNumber: number;
+  ENVELOPE_onRouteNumber: number;
+  ENVELOPE_deliveredNumber: number;
+  ENVELOPE_notDeliveredNumber: number;
+  ENVELOPE_toBeDeliveredNumber: number;
+  entregasMoney: number;
+  pendienteMoney: number;
+}
+
+export const ZERO_COUNTS: SummaryCounts = {
+  PACKAGE_onRouteNumber: 0,
+  PACKAGE_deliveredNumber: 0,
+  PACKAGE_notDeliveredNumber: 0,
+  PACKAGE_toBeDeliveredNumber: 0,
+  ENVELOPE_onRouteNumber: 0,
+  ENVELOPE_deliveredNumber: 0,
+  ENVELOPE_notDeliveredNumber: 0,
+  ENVELOPE_toBeDeliveredNumber: 0,
+  entregasMoney: 0,
+  pendienteMoney: 0,
+};
+
+export const CASH_ON_DELIVERY = 'Pago al entregar';
+
+const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * The amount a `total` text stands for: its longest beginning that is a decimal number
+ * ("150.50" → 150.5, "99 pesos" → 99). A text that does not start with a number, a
+ * missing one, or one too large for a double adds nothing.
+ */
+export function amountOf(total: string | null | undefined): number {
+  if (typeof total !== 'string') return 0;
+  const match = DECIMAL_PREFIX.exec(total);
+  if (!match) return 0;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The shortest decimal text that reads back as the same double: 150.5, 0, 0.30000000000000004. */
+export function moneyText(value: number): string {
+  return String(value);
+}
+
+const isMessage = (value: ShipmentsValue, message: string): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  (value as { message?: unknown }).message === message;
+
+/** New counts for the store's `Shipments`; null when they should stay as they are. */
+export function countShipments(value: ShipmentsValue): SummaryCounts | null {
+  if (Array.isArray(value)) return countList(value);
+  if (isMessage(value, 'NO SHIPMENTS')) return { ...ZERO_COUNTS };
+  return null;
+}
+
+function countList(shipments: readonly ShipmentRecord[]): SummaryCounts {
+  const c = { ...ZERO_COUNTS };
+  for (const shipment of shipments) {
+    let packages = 0;
+    for (const pkg of shipment.package) if (pkg.package_type === 'Paquete') packages++;
+    const envelopes = shipment.package.length - packages;
+    const cash = shipment.payment_type === CASH_ON_DELIVERY ? amountOf(shipment.total) : null;
+    if (shipment.type_delivery_id === '1') {
+      c.PACKAGE_deliveredNumber += packages;
+      c.ENVELOPE_deliveredNumber += envelopes;
+      if (cash !== null) c.entregasMoney += cash;
+    } else if (shipment.type_delivery_id === '0') {
+      c.PACKAGE_toBeDeliveredNumber += packages;
+      c.PACKAGE_onRouteNumber += packages;
+      c.ENVELOPE_toBeDeliveredNumber += envelopes;
+      c.ENVELOPE_onRouteNumber += envelopes;
+      if (cash !== null) c.pendienteMoney += cash;
+    } else {
+      c.PACKAGE_notDeliveredNumber += packages;
+      c.ENVELOPE_notDeliveredNumber += envelopes;
+      if (cash !== null) c.pendienteMoney += cash;
+    }
+  }
+  return c;
+}
+
+export interface CutEntry {
+  id: string;
+  status: string;
+  value: string;
+}
+
+/** One entry per package, in the store's order; nothing for a value that is not a list. */
+export function cutEntries(value: ShipmentsValue): CutEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: CutEntry[] = [];
+  for (const shipment of value) {
+    for (const pkg of shipment.package) {
+      entries.push({ id: pkg.id, status: shipment.type_delivery_id, value: pkg.value });
+    }
+  }
+  return entries;
+}
+
+export interface CutConditions {
+  isUserConnected: Reachability;
+  loadingFetch: boolean;
+  Shipments: AppState['Shipments'];
+  shipmentsSynced: SyncStatus;
+}
+
+/** Whether "HACER CORTE" is disabled. */
+export function cutDisabled({
+  isUserConnected,
+  loadingFetch,
+  Shipments,
+  shipmentsSynced,
+}: CutConditions): boolean {
+  return (
+    isUserConnected !== true ||
+    loadingFetch ||
+    isMessage(Shipments, 'NO SHIPMENTS') ||
+    Shipments === 'LOADING' ||
+    shipmentsSynced === 'PENDING' ||
+    shipmentsSynced === 'ERROR'
+  );
+}

@@ -1,0 +1,72 @@
+// Home's synchronisation status and the run that sets it.
+import type { SyncVerdict } from '../../data/PackageSync';
+import type { Reachability } from '../../store/types';
+
+export type SyncStatus = 'PENDING' | 'SUCCESS' | 'ERROR';
+
+export interface HomeSyncDeps {
+  isUserConnected(): Reachability;
+  /** One upload run; its verdict, or a failure. */
+  upload(): Promise<SyncVerdict>;
+  /** Offline: the shipments are read back from the local store. */
+  reloadLocal(): void;
+  /** The status a finished run leaves. */
+  finished(status: Exclude<SyncStatus, 'PENDING'>): void;
+}
+
+/**
+ * Runs home synchronisations one at a time. A request while a run is in flight makes
+ * one more run after it ends (however many came), so uploads never overlap and the
+ * status ends with the last run's result.
+ */
+export class HomeSync {
+  private running = false;
+  private again = false;
+  private disposed = false;
+
+  constructor(private readonly deps: HomeSyncDeps) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  request(): void {
+    if (this.disposed) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    void this.run();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    try {
+      do {
+        this.again = false;
+        const status = await this.once();
+        if (this.disposed) return;
+        if (!this.again) this.deps.finished(status);
+      } while (this.again);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async once(): Promise<'SUCCESS' | 'ERROR'> {
+    if (this.deps.isUserConnected() !== true) {
+      this.deps.reloadLocal();
+      return 'SUCCESS';
+    }
+    try {
+      const verdict = await this.deps.upload();
+      return verdict === 'SUCCESS' || verdict === 'ALL SYNCED' ? 'SUCCESS' : 'ERROR';
+    } catch {
+      return 'ERROR';
+    }
+  }
+}

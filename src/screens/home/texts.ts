@@ -1,0 +1,72 @@
+// The home screen's texts, exactly as the courier sees them.
+
+export const HOME_TEXTS = {
+  packagesTab: 'PAQUETES',
+  binnacleTab: 'BITÁCORA',
+  addPackage: 'Agregar paquete',
+  waitTitle: 'ESPERE',
+  waitMessage: 'Por favor espere a que se sincronizen los envíos',
+  // Labels for screen readers; nothing the Parts show.
+  menuLabel: 'Abrir menú',
+  offlineLabel: 'Sin conexión a Internet',
+  searchLabel: 'Buscar envío',
+  logoLabel: 'Logotipo de la compañía',
+} as const;
+
+export const LIST_TEXTS = {
+  searchPlaceholder: 'Busca num. de guía o nombre del remitente',
+  searchHint: 'Estás buscando envíos, para cancelar la búsqueda, presiona la X',
+  syncing: 'SINCRONIZANDO ENVÍOS',
+  syncError: 'ERROR AL SINCRONIZAR',
+  empty: 'No hay paquetes registrados',
+  closeSearchLabel: 'Cancelar la búsqueda',
+  searchFieldLabel: 'Buscar por número de guía o nombre',
+  loadingLabel: 'Cargando envíos',
+  // What the badges mean, read out with the row.
+  notSyncedBadge: 'Sin sincronizar',
+  deliveredBadge: 'Entregado',
+  incidenceBadge: 'Con incidencia',
+} as const;
+
+export const SUMMARY_TEXTS = {
+  deliveries: 'ENTREGAS',
+  cash: 'EFECTIVO',
+  onRoute: 'En Ruta',
+  delivered: 'Entregados',
+  incidences: 'Incidencias',
+  toBeDelivered: 'Por Entregar',
+  collected: 'Entregas',
+  pending: 'Pendiente',
+  cut: 'HACER CORTE',
+  confirmTitle: '¿Estás seguro?',
+  confirmMessage: 'Estas a punto de hacer un corte',
+  yes: 'SI',
+  no: 'NO',
+  cutDone: 'El corte fue realizado correctamente',
+  cutFailed: 'No fue posible realizar el corte. Inténtalo de nuevo',
+  packagesLabel: 'Paquetes',
+  envelopesLabel: 'Sobres',
+  cuttingLabel: 'Enviando el corte',
+} as const;
+
+export const MENU_TEXTS = {
+  company: 'Compañía',
+  online: 'ONLINE',
+  offline: 'OFFLINE',
+  home: 'Inicio',
+  search: 'Buscar envíos',
+  exit: 'Salir',
+  sync: 'SINCRONIZAR',
+  signOutFailed: 'Ocurrio un problema, intentelo mas tarde',
+  deniedTitle: 'NO AUTORIZADO',
+  deniedMessage:
+    'La ubicación de los repartidores es necesaria para usar la plataforma. Por favor ingrese de nuevo y acepte el permiso',
+  neverTitle: 'ACCESO PROHIBIDO',
+  neverMessage:
+    'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Por favor habilita el permiso en la configuración de tu teléfono para continuar',
+  ok: 'OK',
+  sessionEndFailed:
+    'Hubo un error al intentar regresar a una pantalla anterior, por favor intentalo nuevamente',
+} as const;
+
+export const versionLine = (version: string): string => `v${version}`;
