@@ -1,7 +1,8 @@
 // Package handling in the web build. The fake camera shows the company's QR code and,
-// beside it, the Code 39 label of a package nobody has yet, both from the portal: the
-// courier onboards and signs in, opens a shipment's details and a package's dialog,
-// adds the labelled package by scanning it, and later finds it by scanning it offline.
+// below it, the Code 39 label of a package nobody has yet, both from the portal: the
+// courier onboards and signs in, opens a shipment's details from the list and a
+// package's dialog, adds the labelled package from the add button by scanning it, and
+// later finds it offline from the search icon by scanning it again.
 import { AxeBuilder } from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
+import { HOME_TEXTS } from '../src/screens/home/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
   ADD_PACKAGE_TEXTS,
@@ -37,6 +39,7 @@ const control = controlClient(SERVER_URL);
 /** A package of the seed that no courier has: scanning its label assigns it. */
 const GUIDE = 'CLB2600041-1';
 const TRACKING = 'CLB2600041';
+const NEW_SHIPMENT_ID = '10041';
 
 async function download(path: string, file: string): Promise<string> {
   const res = await fetch(`${SERVER_URL}${path}`);
@@ -106,6 +109,25 @@ async function signIn(page: Page): Promise<void> {
   await waitForRoute(page, 'Home');
 }
 
+/** The home screen once its synchronisation has ended: its buttons answer then. */
+async function homeSynchronised(page: Page): Promise<void> {
+  await waitForRoute(page, 'Home');
+  await page.getByTestId('sync-banner-pending').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Scrolls the shipments list until the element is drawn (the list draws what is near). */
+async function scrollListTo(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId);
+  const list = page.getByTestId('packages-list');
+  for (let turn = 0; turn < 40 && !(await target.isVisible()); turn++) {
+    await list.hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  await target.scrollIntoViewIfNeeded();
+  expectTrue(await target.isVisible(), `${testId} is not in the list`);
+}
+
 type Listed = { id: string; tracking_number: string; package: { guide_number: string }[] }[];
 
 const listed = (page: Page) =>
@@ -124,17 +146,11 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     });
     await signIn(page);
 
-    // A shipment of the courier's list, with its packages.
+    // From the list, a shipment with its packages.
+    await homeSynchronised(page);
     const [first] = await listed(page);
     expectTrue(first, 'no shipments after sign-in');
-    await page.evaluate(
-      (packageData) =>
-        __rutavo.navigate('AppBase', {
-          screen: 'PackageDetails',
-          params: { packageData, scanningPackage: false },
-        }),
-      first,
-    );
+    await page.getByTestId(`package-row-${first.id}`).click();
     await page.getByText(DETAILS_TEXTS.title).waitFor();
     await page
       .getByTestId('details-tracking')
@@ -161,14 +177,15 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.waitForTimeout(300);
     const route = await page.evaluate(() => __rutavo.currentRoute());
     expectTrue(route === 'PackageDetails', `Back with the dialog open led to ${route}`);
-    await page.evaluate(() => __rutavo.goBack());
+    await page.getByLabel('Regresar').click();
     await waitForRoute(page, 'Home');
 
-    // Adding mode: the label in front of the camera assigns the package. The answer is
-    // slowed so the screen can be seen while it waits.
+    // From the add button, the label in front of the camera assigns the package. The
+    // answer is slowed so the screen can be seen while it waits.
     await control.fault({ endpoint: 'getPackage', kind: 'latency', ms: 2500, times: 1 });
-    await page.evaluate(() => __rutavo.navigate('AppBase', { screen: 'AddPackage' }));
-    await page.getByText(ADD_PACKAGE_TEXTS.addTitle).waitFor();
+    await homeSynchronised(page);
+    await page.getByLabel(HOME_TEXTS.addPackage).click();
+    await page.getByText(ADD_PACKAGE_TEXTS.addTitle, { exact: true }).waitFor();
     await page.getByText(ADD_PACKAGE_TEXTS.aim).waitFor();
     await page.locator('video').first().waitFor();
     await page.getByLabel(ADD_PACKAGE_TEXTS.busy).waitFor({ timeout: 10_000 });
@@ -199,16 +216,21 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
       `routes: ${history.join(' → ')}`,
     );
 
-    // Back from the details skips the add screen, which gave way to them.
+    // Back from the details skips the add screen, which gave way to them; the new
+    // shipment is in the list.
     await page.getByLabel('Regresar').click();
     await waitForRoute(page, 'Home');
+    await homeSynchronised(page);
+    await scrollListTo(page, `package-row-${NEW_SHIPMENT_ID}`);
+    await settle(page);
+    await screenshot(page, 'packages-home-with-added');
 
     // Offline, the search mode finds the new shipment on the phone by the same label.
     await context.setOffline(true);
-    await page.evaluate(() =>
-      __rutavo.navigate('AppBase', { screen: 'AddPackage', params: { searchingLocal: true } }),
-    );
-    await page.getByText(ADD_PACKAGE_TEXTS.searchTitle).waitFor();
+    await page.waitForFunction(() => __rutavo.state().isUserConnected === false);
+    await homeSynchronised(page);
+    await page.getByLabel(HOME_TEXTS.searchLabel, { exact: true }).click();
+    await page.getByText(ADD_PACKAGE_TEXTS.searchTitle, { exact: true }).waitFor();
     await waitForRoute(page, 'PackageDetails');
     await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
     await page.getByText(DETAILS_TEXTS.finish).waitFor();
@@ -218,12 +240,14 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     // Back online, adding the same label again is refused; the camera under the alert
     // reads nothing more until the courier closes it.
     await context.setOffline(false);
-    await page.evaluate(() => __rutavo.goBack());
+    await page.getByLabel('Regresar').click();
     await waitForRoute(page, 'Home');
     const getPackageCount = async () =>
       (await control.received()).requests.filter((r) => r.endpoint === 'getPackage').length;
     const before = await getPackageCount();
-    await page.evaluate(() => __rutavo.navigate('AppBase', { screen: 'AddPackage' }));
+    await page.waitForFunction(() => __rutavo.state().isUserConnected === true);
+    await homeSynchronised(page);
+    await page.getByLabel(HOME_TEXTS.addPackage).click();
     await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1500);
     expectTrue(
