@@ -299,4 +299,35 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
   }
 });
 
+e2eTest('without a camera, the package label is read from a picture', async () => {
+  await control.reset('default');
+  const dir = join(ARTIFACTS, 'video');
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.scan).click();
+    const input = page.locator('[data-testid="picture-code-input"]');
+    await input.waitFor({ state: 'attached', timeout: 15_000 });
+    await input.setInputFiles(join(dir, 'demo-qr.png'));
+    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
+    await page.getByText('ACEPTAR').click();
+    await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
+    await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
+    await page.getByText(LOGIN_TEXTS.signIn).click();
+    await homeSynchronised(page);
+
+    await page.getByLabel(HOME_TEXTS.addPackage).click();
+    await page.getByText(ADD_PACKAGE_TEXTS.addTitle, { exact: true }).waitFor();
+    await input.waitFor({ state: 'attached', timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'packages-add-no-camera');
+    await input.setInputFiles(join(dir, `label-${GUIDE}.png`));
+    await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
+    await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
+
 void runAll();
