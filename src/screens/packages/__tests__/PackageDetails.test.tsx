@@ -9,7 +9,7 @@ import { keyboardFake } from '../../../platform/keyboard';
 import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
-import { CONSTANTS } from '../../../store';
+import { configLoaded, shipmentsLoaded } from '../../../store';
 import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS, REFUSAL_TEXTS } from '../texts';
 import { DIRECTIONS_BASE, directionsLink, packagesOf } from '../shipmentView';
 import {
@@ -36,7 +36,7 @@ const COMPANY = {
 
 beforeEach(() => {
   const store = freshDevice();
-  store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: COMPANY });
+  store.dispatch(configLoaded(COMPANY));
   linkingRecorder.clear();
   keyboardFake.reset();
 });
@@ -288,10 +288,7 @@ describe('a refused upload', () => {
   ])('shows $name', async ({ given, listed, lines }) => {
     const packageData = shipment(given);
     if (listed) {
-      testStore().dispatch({
-        type: CONSTANTS.SHIPMENTS_LOADED,
-        payload: [{ ...packageData, ...listed } as ShipmentRecord],
-      });
+      testStore().dispatch(shipmentsLoaded([{ ...packageData, ...listed } as ShipmentRecord]));
     }
     await openDetails(packageData);
     if (lines.length === 0) {

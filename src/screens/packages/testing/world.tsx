@@ -10,7 +10,7 @@ import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { signIn, waitForState } from '../../../data/testing/harness';
 import { toDownloadedShipments } from '../../../data/validate';
 import { ROUTES, type AppBaseParamList } from '../../../navigation';
-import { CONSTANTS, setShipments } from '../../../store';
+import { configLoaded, setShipments, shipmentsLoaded } from '../../../store';
 import {
   freshDevice,
   navigationRef,
@@ -27,7 +27,7 @@ export async function signedInDevice(ref: ReferenceServer): Promise<ShipmentReco
   const store = freshDevice();
   await ref.control.reset();
   await replaceAppConfig(ref.company);
-  store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: ref.company });
+  store.dispatch(configLoaded(ref.company));
   await signIn(store);
   store.dispatch(setShipments(true));
   const state = await waitForState(store, (s) => Array.isArray(s.Shipments));
@@ -41,7 +41,7 @@ export async function keepShipments(
 ): Promise<ShipmentRecord[]> {
   const records = toDownloadedShipments(wire);
   await withDatabase(shipmentsDefinition, (db) => replaceShipments(db, records));
-  testStore().dispatch({ type: CONSTANTS.SHIPMENTS_LOADED, payload: records.filter(listed) });
+  testStore().dispatch(shipmentsLoaded(records.filter(listed)));
   return records;
 }
 
