@@ -50,6 +50,16 @@ module.exports = defineConfig([
     ignores: ['src/platform/logger/**'],
     rules: {
       'no-console': 'error',
+      // A body goes into a log line through describeBody/describeResponse: bounded,
+      // redacted, and unable to throw on a deeply nested answer.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='logger'] CallExpression[callee.object.name='JSON'][callee.property.name='stringify']",
+          message: 'Describe a body for a log with describeBody or describeResponse.',
+        },
+      ],
     },
   },
 ]);

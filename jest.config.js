@@ -28,6 +28,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      // `*.node.test.ts` need Node's own fetch and run in the node project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${expoAllowList}))`,
@@ -38,7 +40,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/plugins'],
+      roots: ['<rootDir>/server', '<rootDir>/plugins', '<rootDir>/src/platform/http'],
+      testPathIgnorePatterns: ['/node_modules/', '/src/(?!.*\\.node\\.test\\.ts$)'],
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },

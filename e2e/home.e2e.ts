@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient } from '../server/testing';
+import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { deliveryOrder } from '../src/screens/home/deliveryOrder';
 import { countShipments, moneyText } from '../src/screens/home/summary';
@@ -35,7 +35,9 @@ async function portalQr(): Promise<string> {
   const dir = join(ARTIFACTS, 'video');
   mkdirSync(dir, { recursive: true });
   const png = join(dir, 'home-demo-qr.png');
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
+  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
   expectTrue(res.ok, `portal QR answered ${res.status}`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
   return png;

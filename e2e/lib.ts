@@ -1,6 +1,6 @@
 // Shared helpers for the browser tests: Debian's Chromium through playwright-core,
 // a phone-sized page, screenshots, and a tiny runner that sets the exit code.
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -42,6 +42,12 @@ export async function phonePage(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  // Under the secrets check the app's console lines are kept, to be searched.
+  const canaryDir = process.env.RUTAVO_CANARY_DIR;
+  if (canaryDir) {
+    const file = join(canaryDir, `browser-console-${process.pid}.txt`);
+    page.on('console', (message) => appendFileSync(file, `${message.type()} ${message.text()}\n`));
+  }
   return { context, page };
 }
 

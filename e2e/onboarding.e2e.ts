@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { qrPng } from '../server/barcodes';
-import { DEMO, controlClient } from '../server/testing';
+import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import {
   LOGIN_TEXTS,
   QR_TEXTS,
@@ -40,7 +40,9 @@ async function portalQrPicture(name: string): Promise<string> {
   const dir = join(ARTIFACTS, 'video');
   mkdirSync(dir, { recursive: true });
   const png = join(dir, name);
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`);
+  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
   expectTrue(res.ok, `portal QR answered ${res.status}`);
   writeFileSync(png, Buffer.from(await res.arrayBuffer()));
   return png;

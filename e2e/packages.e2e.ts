@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient } from '../server/testing';
+import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import { HOME_TEXTS } from '../src/screens/home/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
@@ -41,8 +41,11 @@ const GUIDE = 'CLB2600041-1';
 const TRACKING = 'CLB2600041';
 const NEW_SHIPMENT_ID = '10041';
 
+/** A picture from the portal, which shows it to its signed-in supervisor. */
 async function download(path: string, file: string): Promise<string> {
-  const res = await fetch(`${SERVER_URL}${path}`);
+  const res = await fetch(`${SERVER_URL}${path}`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
   expectTrue(res.ok, `${path} answered ${res.status}`);
   writeFileSync(file, Buffer.from(await res.arrayBuffer()));
   return file;

@@ -7,3 +7,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Under the secrets check every logged line is also kept in a file, to be searched.
+const canaryDir = process.env.RUTAVO_CANARY_DIR;
+if (canaryDir) {
+  const { appendFileSync } = require('node:fs') as typeof import('node:fs');
+  const { join } = require('node:path') as typeof import('node:path');
+  const { loggerRecorder } =
+    require('../src/platform/logger') as typeof import('../src/platform/logger');
+  const file = join(canaryDir, `app-log-${process.pid}.txt`);
+  loggerRecorder.tee(({ level, line }) => appendFileSync(file, `${level} ${line}\n`));
+}

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 
 import { startServer } from '../server';
 import { DEFAULT_DB_PATH, optionsFrom } from '../server/config';
-import { DEFAULT_SEED_PASSWORD, SEED_COMPANIES, SEED_COURIERS } from '../server/seed';
+import {
+  DEFAULT_SEED_PASSWORD,
+  DEFAULT_SUPERVISOR_PASSWORD,
+  SEED_COMPANIES,
+  SEED_COURIERS,
+} from '../server/seed';
 
 const WEB_PORT = Number(process.env.RUTAVO_WEB_PORT ?? 8081);
 
@@ -35,6 +40,12 @@ async function main(): Promise<void> {
       `  company directory:   ${server.directoryUrl}`,
       `  couriers:            ${SEED_COURIERS.map((c) => c.username).join(', ')}`,
       `  password:            ${process.env.RUTAVO_SEED_PASSWORD ? 'from RUTAVO_SEED_PASSWORD' : DEFAULT_SEED_PASSWORD}`,
+      `  portal sign-in:      supervisor / ${
+        server.generatedSupervisorPassword ??
+        (options.supervisorPassword !== undefined
+          ? 'from RUTAVO_SUPERVISOR_PASSWORD'
+          : DEFAULT_SUPERVISOR_PASSWORD)
+      }`,
       '  Stop with Ctrl+C.',
       '',
     ]

@@ -7,6 +7,7 @@ import { controlRoutes } from './routes/control';
 import { directoryRoutes } from './routes/directory';
 import { encodingOf, HttpError } from './routes/endpoint';
 import { portalRoutes } from './routes/portal';
+import { rawRefusal, refusal } from './refusal';
 import { NOT_FOUND } from './texts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -55,6 +56,18 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    // What Node's HTTP parser refuses answers in the JSON shape of every other refusal.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const answer =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? rawRefusal(431, 'HEADERS_TOO_LARGE', 'Las cabeceras exceden el tamaño máximo')
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? rawRefusal(408, 'REQUEST_TIMEOUT', 'La petición tardó demasiado')
+            : rawRefusal(400, 'BAD_REQUEST', 'Petición HTTP mal formada');
+      if (socket.writable) socket.write(answer);
+      socket.destroy();
+    },
   });
 
   // Only the body types the protocol uses: forms and multipart for the
@@ -110,20 +123,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     );
     if (status >= 500) {
       console.error(`[server] ${req.method} ${req.url.split('?')[0]} failed:`, error.message);
-      return reply
-        .code(status)
-        .send({ success: false, error: 'INTERNAL', message: 'Error interno' });
+      return reply.code(status).send(refusal('INTERNAL', 'Error interno'));
     }
-    return reply.code(status).send({
-      success: false,
-      error: error.code ?? 'BAD_REQUEST',
-      message: CLIENT_MESSAGES[error.code] ?? error.message,
-    });
+    return reply
+      .code(status)
+      .send(refusal(error.code ?? 'BAD_REQUEST', CLIENT_MESSAGES[error.code] ?? error.message));
   });
 
-  app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).send({ success: false, message: NOT_FOUND }),
-  );
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND)));
 
   await app.register(directoryRoutes(ctx));
   await app.register(companyRoutes(ctx));

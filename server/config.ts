@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run server -- [options]
   --test-mode           enable /__test/ control routes (RUTAVO_TEST_MODE=1)
   --cors-origins LIST   extra allowed origins, comma-separated, or * (RUTAVO_CORS_ORIGINS)
   --quiet               no request log
-The seeded couriers' password comes from RUTAVO_SEED_PASSWORD.`;
+The seeded couriers' password comes from RUTAVO_SEED_PASSWORD, the portal supervisors'
+from RUTAVO_SUPERVISOR_PASSWORD.`;
 
 export const usage = (): string => USAGE;
 
@@ -75,6 +76,9 @@ export function optionsFrom(
     testMode: flags.has('--test-mode') || testModeEnv === '1' || testModeEnv === 'true',
     ...(publicUrl !== undefined && { publicUrl }),
     ...(env.RUTAVO_SEED_PASSWORD ? { seedPassword: env.RUTAVO_SEED_PASSWORD } : {}),
+    ...(env.RUTAVO_SUPERVISOR_PASSWORD
+      ? { supervisorPassword: env.RUTAVO_SUPERVISOR_PASSWORD }
+      : {}),
     logging: !flags.has('--quiet'),
     corsOrigins: (text('--cors-origins', 'RUTAVO_CORS_ORIGINS') ?? '')
       .split(',')

@@ -4,6 +4,7 @@ import { Delays, FaultRegistry } from './faults';
 import { Monitor } from './monitor';
 import { seedScenario } from './seed';
 import { Store } from './store';
+import { PortalSessions } from './supervisors';
 
 export const BODY_LIMIT_BYTES = 15 * 1024 * 1024;
 
@@ -11,6 +12,8 @@ export interface Settings {
   testMode: boolean;
   logging: boolean;
   seedPassword: string;
+  /** Password of every company's portal supervisor. */
+  supervisorPassword: string;
   /** Origins allowed besides loopback ones; "*" allows every origin. */
   corsOrigins: string[];
   bodyLimitBytes: number;
@@ -22,6 +25,7 @@ export class Context {
   readonly faults = new FaultRegistry();
   readonly delays = new Delays();
   readonly monitor = new Monitor();
+  readonly portalSessions = new PortalSessions();
   /** Base address the directory hands out; known once the server listens. */
   publicUrl = '';
 
@@ -43,6 +47,7 @@ export class Context {
     this.faults.clear();
     this.monitor.clearLog();
     this.monitor.resetStats();
+    this.portalSessions.clear();
     await seedScenario(this.db, scenario, this.settings.seedPassword);
   }
 }

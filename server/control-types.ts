@@ -32,8 +32,11 @@ export type FaultAction =
   | { kind: 'latency'; ms: number }
   /** Hold the request past the app's 10 s time-out (15 s unless given), then answer normally. */
   | { kind: 'stall'; ms?: number }
-  /** Answer with this status and a JSON body (a small error record unless given). */
-  | { kind: 'status'; status: number; body?: unknown }
+  /**
+   * Answer with this status and a JSON body (a small error record unless given), and a
+   * `Location` header when given (a redirect elsewhere).
+   */
+  | { kind: 'status'; status: number; body?: unknown; location?: string }
   /** Answer 200 with a body that is not JSON. */
   | { kind: 'nonJson'; body?: string }
   /**

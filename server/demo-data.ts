@@ -1,7 +1,12 @@
 // The seeded companies, couriers and delivery types. No runtime imports, so
 // test code in any environment can name them.
 
-export const DEFAULT_SEED_PASSWORD = 'rutavo-demo';
+/** The couriers' demo password; the secrets check runs every test with a canary instead. */
+export const DEFAULT_SEED_PASSWORD =
+  (typeof process === 'object' && process.env.RUTAVO_CANARY_PASSWORD) || 'rutavo-demo';
+
+/** The portal's supervisor password when the server listens on loopback only. */
+export const DEFAULT_SUPERVISOR_PASSWORD = 'rutavo-supervisor';
 
 export interface SeedCompany {
   id: string;
@@ -69,6 +74,18 @@ export const SEED_COURIERS: readonly SeedCourier[] = [
     name: 'Rosa Quintero Lara',
     phone: '8112345601',
   },
+];
+
+export interface SeedSupervisor {
+  companyId: string;
+  username: string;
+  name: string;
+}
+
+/** One portal account per company. */
+export const SEED_SUPERVISORS: readonly SeedSupervisor[] = [
+  { companyId: '1', username: 'supervisor', name: 'Supervisión Colibrí' },
+  { companyId: '2', username: 'supervisor', name: 'Supervisión Norte' },
 ];
 
 export const DELIVERY_TYPES = [

@@ -105,6 +105,11 @@ function nonNegative(value: unknown, name: string): number {
   return value;
 }
 
+function textField(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new FaultSpecError(`${name} must be text`);
+  return value;
+}
+
 /** Checks a fault sent to the control route. */
 export function parseFaultSpec(input: unknown): FaultSpec {
   if (!isRecord(input)) throw new FaultSpecError('a fault is a JSON object');
@@ -142,6 +147,7 @@ export function parseFaultSpec(input: unknown): FaultSpec {
         kind,
         status: status as number,
         ...('body' in input && { body: input.body }),
+        ...(input.location !== undefined && { location: textField(input.location, 'location') }),
       };
     }
     case 'nonJson':

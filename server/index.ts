@@ -4,7 +4,9 @@ import { buildApp } from './app';
 import type { ScenarioName } from './control-types';
 import { BODY_LIMIT_BYTES, Context } from './context';
 import { openDatabase } from './db';
-import { DEFAULT_SEED_PASSWORD } from './seed';
+import crypto from 'node:crypto';
+
+import { DEFAULT_SEED_PASSWORD, DEFAULT_SUPERVISOR_PASSWORD } from './seed';
 
 export interface ServerOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -23,6 +25,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Password of every seeded courier. */
   seedPassword?: string;
+  /**
+   * Password of every company's portal supervisor. Unless given, the demo one on
+   * loopback, and a random one (see `generatedSupervisorPassword`) on any other address.
+   */
+  supervisorPassword?: string;
   /** One line per request on stdout; off unless given. */
   logging?: boolean;
   /** Origins allowed besides loopback ones; "*" allows any. */
@@ -48,6 +55,8 @@ export interface RunningServer {
   companyUrl(slug: string): string;
   /** The supervisor portal of a company. */
   portalUrl(slug: string): string;
+  /** The supervisors' password when none was given and the server is reachable off loopback. */
+  generatedSupervisorPassword?: string;
   close(): Promise<void>;
 }
 
@@ -56,13 +65,32 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const LOOPBACK_HOST = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/;
+
+/**
+ * The supervisors' password: the one given; the demo one where only this machine
+ * reaches the portal; elsewhere a random one, since a well-known password would open
+ * every signature and position to the network.
+ */
+export function supervisorPasswordFor(
+  host: string,
+  given: string | undefined,
+): { password: string; generated: boolean } {
+  if (given !== undefined) return { password: given, generated: false };
+  if (LOOPBACK_HOST.test(host)) return { password: DEFAULT_SUPERVISOR_PASSWORD, generated: false };
+  return { password: crypto.randomBytes(12).toString('base64url'), generated: true };
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  const supervisor = supervisorPasswordFor(host, options.supervisorPassword);
+  const generatedSupervisorPassword = supervisor.generated ? supervisor.password : undefined;
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = new Context(db, {
     testMode: options.testMode ?? false,
     logging: options.logging ?? false,
     seedPassword: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+    supervisorPassword: supervisor.password,
     corsOrigins: options.corsOrigins ?? [],
     bodyLimitBytes: options.bodyLimitBytes ?? BODY_LIMIT_BYTES,
   });
@@ -81,6 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       directoryUrl: `${ctx.publicUrl}/api/`,
       companyUrl: (slug) => ctx.companyUrl(slug),
       portalUrl: (slug) => `${ctx.publicUrl}/portal/${slug}`,
+      ...(generatedSupervisorPassword !== undefined && { generatedSupervisorPassword }),
       close: async () => {
         await app.close();
         db.close();
@@ -92,5 +121,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
-export { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './seed';
+export {
+  DEFAULT_SEED_PASSWORD,
+  DEFAULT_SUPERVISOR_PASSWORD,
+  DEMO_COMPANY,
+  SEED_COURIERS,
+  SEED_SUPERVISORS,
+} from './seed';
 export type { ScenarioName } from './control-types';

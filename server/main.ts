@@ -23,6 +23,13 @@ async function main(): Promise<void> {
     ),
     `  couriers: ${SEED_COURIERS.map((c) => c.username).join(', ')}` +
       ` (seed password: RUTAVO_SEED_PASSWORD, or the demo one in server/README.md)`,
+    `  portal sign-in: supervisor, ${
+      server.generatedSupervisorPassword !== undefined
+        ? `password for this run ${server.generatedSupervisorPassword} (set RUTAVO_SUPERVISOR_PASSWORD to choose one)`
+        : options.supervisorPassword !== undefined
+          ? 'password from RUTAVO_SUPERVISOR_PASSWORD'
+          : 'the demo password in server/README.md'
+    }`,
     `  database: ${options.dbPath}${options.testMode ? ' · test mode: /__test/ routes on loopback' : ''}`,
   ];
   console.log(lines.join('\n'));

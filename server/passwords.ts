@@ -52,8 +52,14 @@ export function seedPasswordHash(password: string): Promise<string> {
   return hashed;
 }
 
+/**
+ * 256 random bits as hex. The secrets check (scripts/secretsCanary.ts) sets a prefix
+ * every token starts with, so that any copy of a session in a log or file is found.
+ */
 export function newSessionToken(): string {
-  return crypto.randomBytes(32).toString('hex');
+  const token = crypto.randomBytes(32).toString('hex');
+  const canary = process.env.RUTAVO_SESSION_CANARY;
+  return canary && /^[0-9a-f]{16,32}$/.test(canary) ? canary + token.slice(canary.length) : token;
 }
 
 export function sha256Hex(data: string | Uint8Array): string {

@@ -5,7 +5,13 @@
 import http from 'node:http';
 
 import type { ActiveFault, FaultSpec, Received, ScenarioName, Stats } from './control-types';
-import { DEFAULT_SEED_PASSWORD, DEMO_COMPANY, SEED_COURIERS } from './demo-data';
+import {
+  DEFAULT_SEED_PASSWORD,
+  DEFAULT_SUPERVISOR_PASSWORD,
+  DEMO_COMPANY,
+  SEED_COURIERS,
+  SEED_SUPERVISORS,
+} from './demo-data';
 
 export type {
   ActiveFault,
@@ -29,6 +35,7 @@ export type {
 export { ENDPOINTS, SCENARIOS } from './control-types';
 export {
   DEFAULT_SEED_PASSWORD,
+  DEFAULT_SUPERVISOR_PASSWORD,
   DELIVERY_TYPES,
   DEMO_COMPANY,
   NORTE_COMPANY,
@@ -44,7 +51,40 @@ export const DEMO = {
   couriers: SEED_COURIERS.filter((c) => c.companyId === DEMO_COMPANY.id),
   /** Seed password unless RUTAVO_SEED_PASSWORD (or `seedPassword`) says otherwise. */
   password: DEFAULT_SEED_PASSWORD,
+  /** The portal's account, with the loopback default password. */
+  supervisor: {
+    username: SEED_SUPERVISORS.find((s) => s.companyId === DEMO_COMPANY.id)?.username ?? '',
+    password: DEFAULT_SUPERVISOR_PASSWORD,
+  },
 } as const;
+
+/**
+ * Signs in to a company's portal and gives the Cookie header to send with later
+ * requests. `baseUrl` is the server's root, e.g. http://127.0.0.1:3000.
+ */
+export function portalSignIn(
+  baseUrl: string,
+  slug: string = DEMO.slug,
+  password: string = DEMO.supervisor.password,
+  username: string = DEMO.supervisor.username,
+): Promise<string> {
+  const root = baseUrl.replace(/\/+$/, '');
+  const body = `user=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${root}/portal/${encodeURIComponent(slug)}/entrar`,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        res.resume();
+        const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+        if (res.statusCode === 303 && cookie) resolve(cookie);
+        else reject(new ControlError(res.statusCode ?? 0, 'portal sign-in refused'));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export interface ControlClient {
   /** Seeds the scenario afresh and clears faults, the request log and statistics. */

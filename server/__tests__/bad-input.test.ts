@@ -182,6 +182,46 @@ const rows: Row[] = [
     200,
     'Hash incorrecta',
   ],
+  [
+    'a text part over 1 MiB',
+    () =>
+      fetch(endpointUrl('setTrackingShipment'), {
+        method: 'POST',
+        body: deliveryForm({ hash, tracking: 'CLB2600001', receiver: 'M'.repeat(2 << 20) }),
+      }),
+    413,
+  ],
+  [
+    'more text parts than a delivery can have',
+    () =>
+      multipart(
+        rawMultipart([
+          ...textParts(),
+          ...Array.from({ length: 40 }, (_, i) => ({ name: `extra${i}`, data: 'a' })),
+          { name: 'image', filename: 'firma.png', type: 'image/png', data: signaturePng() },
+          { name: 'user_location', data: LOCATION },
+        ]),
+      ),
+    413,
+  ],
+  [
+    'more files than a delivery can have',
+    () =>
+      multipart(
+        rawMultipart([
+          ...textParts(),
+          ...Array.from({ length: 5 }, (_, i) => ({
+            name: `foto${i}`,
+            filename: 'x.jpeg',
+            type: 'image/jpeg',
+            data: proofJpeg(),
+          })),
+          { name: 'image', filename: 'firma.png', type: 'image/png', data: signaturePng() },
+          { name: 'user_location', data: LOCATION },
+        ]),
+      ),
+    413,
+  ],
   ['a form over 15 MB', () => form('sendLocation', `hash=${hash}&x=${'a'.repeat(oversize)}`), 413],
   [
     'a photo over 15 MB',
@@ -294,9 +334,10 @@ describe('bad input', () => {
     const res = await send();
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    const body = (await res.json()) as { success: unknown; message: unknown };
+    const body = (await res.json()) as { success: unknown; error: unknown; message: unknown };
     expect(body.success).toBe(false);
     expect(typeof body.message).toBe('string');
+    if (status !== 200) expect(typeof body.error).toBe('string');
     if (message) expect(body.message).toBe(message);
   });
 
@@ -328,16 +369,33 @@ describe('bad input', () => {
     expect(last?.reason).toMatch(reason);
   });
 
-  it('answers garbage that is not HTTP with 400', async () => {
-    const { port } = new URL(t.server.url);
-    const reply = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('HOLA\r\n\r\n'));
+  const rawRequest = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { port } = new URL(t.server.url);
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
       let data = '';
       socket.on('data', (d) => (data += d.toString()));
       socket.on('end', () => resolve(data));
       socket.on('error', reject);
     });
-    expect(reply).toMatch(/^HTTP\/1\.1 400/);
+
+  it.each([
+    { name: 'garbage that is not HTTP', text: 'HOLA\r\n\r\n', status: 400 },
+    {
+      name: 'headers over the size limit',
+      text: `GET /api/ HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+  ])('answers $name with a $status JSON refusal', async ({ text, status }) => {
+    const reply = await rawRequest(text);
+    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(reply).toMatch(/\r\nContent-Type: application\/json/);
+    const body = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
+    expect(body).toEqual({
+      success: false,
+      error: expect.any(String),
+      message: expect.any(String),
+    });
   });
 
   it('leaves the data as it was and keeps serving', async () => {

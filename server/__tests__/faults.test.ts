@@ -2,7 +2,7 @@ import os from 'node:os';
 
 import { startServer } from '../index';
 import { deliveryForm, LOCATION, startTestServer, type TestServer } from '../test-support';
-import { controlClient, type FaultSpec } from '../testing';
+import { controlClient, portalSignIn, type FaultSpec } from '../testing';
 
 let t: TestServer;
 let hash: string;
@@ -109,7 +109,11 @@ describe('injected faults', () => {
       ['CLB2600002', 2, 1],
     ]);
     expect(await t.control.counts()).toMatchObject({ outcomes: 1, files: 1 });
-    const portal = await (await fetch(`${t.server.url}/portal/demo`)).text();
+    const portal = await (
+      await fetch(`${t.server.url}/portal/demo`, {
+        headers: { cookie: await portalSignIn(t.server.url) },
+      })
+    ).text();
     expect(portal).toContain('Reenviada 2 veces, guardada una');
 
     // Other content for the same shipment is another outcome.

@@ -1,21 +1,38 @@
 import { PNG } from 'pngjs';
 
+import { PortalSessions, PORTAL_SESSION_MS } from '../supervisors';
+import { DEMO, portalSignIn } from '../testing';
 import { deliveryForm, signaturePng, startTestServer, type TestServer } from '../test-support';
 
 let t: TestServer;
+let cookie: string;
 
 beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
 
-const get = (path: string) => fetch(`${t.server.url}${path}`);
+/** A request as the signed-in supervisor (or with another cookie, or none). */
+const get = (path: string, withCookie: string | null = cookie) =>
+  fetch(`${t.server.url}${path}`, {
+    redirect: 'manual',
+    ...(withCookie !== null && { headers: { cookie: withCookie } }),
+  });
+
+const signIn = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  fetch(`${t.server.url}/portal/demo/entrar`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
 
 describe('portal', () => {
   const signature = signaturePng(120, 60);
 
   beforeAll(async () => {
     await t.control.reset();
+    cookie = await portalSignIn(t.server.url);
     const hash = await t.login();
     await fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
       method: 'POST',
@@ -66,7 +83,9 @@ describe('portal', () => {
     // What couriers typed is shown as text, never as markup.
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; nadie abrió');
     expect(html).toContain('Marta &lt;b&gt;Ruiz&lt;/b&gt;');
-    expect(html).not.toContain('<script>');
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+    expect(html).not.toMatch(/\sstyle=/);
 
     const src = /<img class="sig" src="([^"]+)"/.exec(html)?.[1];
     expect(src).toBeDefined();
@@ -100,5 +119,133 @@ describe('portal', () => {
     const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
     expect(png.width).toBe(png.height);
     expect(png.width).toBeGreaterThan(150);
+  });
+});
+
+describe('portal sign-in', () => {
+  beforeAll(async () => {
+    await t.control.reset();
+    cookie = await portalSignIn(t.server.url);
+  });
+
+  it.each([
+    '/portal/demo',
+    '/portal/demo/etiquetas',
+    '/portal/demo/qr.png',
+    '/portal/demo/labels/CLB2600041-1.png',
+    '/portal/demo/files/1',
+  ])('keeps %s from anyone not signed in', async (path) => {
+    for (const other of [null, 'rutavo_portal=' + 'a'.repeat(64), 'rutavo_portal=']) {
+      const res = await get(path, other);
+      if (path.endsWith('.png') || path.includes('/files/')) {
+        expect(res.status).toBe(401);
+        expect(await res.json()).toEqual({
+          success: false,
+          error: 'SIGN_IN_REQUIRED',
+          message: expect.any(String),
+        });
+      } else {
+        expect(res.status).toBe(303);
+        expect(res.headers.get('location')).toBe('/portal/demo/entrar');
+      }
+    }
+  });
+
+  it('signs in with a cookie only the server can read, for this company only', async () => {
+    const res = await signIn({
+      user: DEMO.supervisor.username,
+      password: DEMO.supervisor.password,
+    });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe('/portal/demo');
+    const set = res.headers.get('set-cookie') ?? '';
+    expect(set).toMatch(/^rutavo_portal=[0-9a-f]{64}; /);
+    expect(set).toContain('HttpOnly');
+    expect(set).toContain('SameSite=Strict');
+    expect(set).toContain('Path=/portal/demo');
+    const own = set.split(';')[0] as string;
+    expect(own).not.toBe(cookie);
+    expect((await get('/portal/demo', own)).status).toBe(200);
+    expect((await get('/portal/norte', own)).status).toBe(303);
+    expect((await get('/portal/norte/qr.png', own)).status).toBe(401);
+  });
+
+  it.each([
+    { name: 'a wrong password', fields: { user: 'supervisor', password: 'rutavo-demo' } },
+    {
+      name: 'an unknown user',
+      fields: { user: 'repartidor1', password: DEMO.supervisor.password },
+    },
+    { name: 'no fields', fields: {} },
+  ])('refuses $name, saying so on the page', async ({ fields }) => {
+    const res = await signIn(fields as Record<string, string>);
+    expect(res.status).toBe(401);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(await res.text()).toContain('Usuario o contraseña incorrectos');
+  });
+
+  it('refuses a sign-in posted from another site', async () => {
+    const res = await signIn(
+      { user: DEMO.supervisor.username, password: DEMO.supervisor.password },
+      { origin: 'http://evil.example' },
+    );
+    expect(res.status).toBe(403);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('serves every page with a policy that allows no inline script', async () => {
+    for (const path of ['/portal/demo', '/portal/demo/etiquetas', '/portal/demo/entrar', '/']) {
+      const res = await get(path, path.endsWith('/entrar') ? null : cookie);
+      expect(res.status).toBe(200);
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toContain('unsafe-inline');
+      expect(policy).toContain("frame-ancestors 'none'");
+      const html = await res.text();
+      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
+      expect(html).not.toMatch(/\son[a-z]+=/i);
+    }
+    const script = await get('/assets/portal.js', null);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+  });
+
+  it('signs out: the cookie no longer opens anything', async () => {
+    const own = await portalSignIn(t.server.url);
+    const out = await fetch(`${t.server.url}/portal/demo/salir`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: own },
+    });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect((await get('/portal/demo', own)).status).toBe(303);
+  });
+
+  it('takes the supervisor password from the setting', async () => {
+    const other = await startTestServer({ supervisorPassword: 'otra-clave-larga' });
+    try {
+      await expect(portalSignIn(other.server.url)).rejects.toThrow();
+      await expect(portalSignIn(other.server.url, 'demo', 'otra-clave-larga')).resolves.toMatch(
+        /^rutavo_portal=/,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('portal sessions', () => {
+  it('keep only a digest of the token and end after a working day', () => {
+    let now = 1_000;
+    const sessions = new PortalSessions(() => now);
+    const token = sessions.create('1');
+    expect(
+      JSON.stringify([...(sessions as unknown as { byDigest: Map<string, unknown> }).byDigest]),
+    ).not.toContain(token);
+    expect(sessions.companyOf(token)).toBe('1');
+    expect(sessions.companyOf(token.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBeUndefined();
+    now += PORTAL_SESSION_MS;
+    expect(sessions.companyOf(token)).toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test-support';
-import { DEMO } from '../testing';
+import { DEMO, portalSignIn } from '../testing';
 
 type Json = Record<string, unknown>;
 type Shipment = Json & { package: Json[] };
@@ -326,7 +326,11 @@ describe('setTrackingShipment', () => {
     ] as const) {
       expect(file?.sha256).toBe(sha256(bytes));
       const served = new Uint8Array(
-        await (await fetch(`${t.server.url}${file?.href}`)).arrayBuffer(),
+        await (
+          await fetch(`${t.server.url}${file?.href}`, {
+            headers: { cookie: await portalSignIn(t.server.url) },
+          })
+        ).arrayBuffer(),
       );
       expect(sha256(served)).toBe(sha256(bytes));
     }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { optionsFrom, SettingsError } from '../config';
-import { startServer } from '../index';
+import { DEFAULT_SUPERVISOR_PASSWORD, startServer, supervisorPasswordFor } from '../index';
 import { LOCATION, startTestServer } from '../test-support';
 
 describe('settings', () => {
@@ -22,6 +22,7 @@ describe('settings', () => {
       RUTAVO_PUBLIC_URL: 'http://192.168.1.20:4000',
       RUTAVO_TEST_MODE: '1',
       RUTAVO_SEED_PASSWORD: 'secreta',
+      RUTAVO_SUPERVISOR_PASSWORD: 'supersecreta',
       RUTAVO_CORS_ORIGINS: 'http://a.test, http://b.test',
     };
     expect(optionsFrom([], env)).toMatchObject({
@@ -30,6 +31,7 @@ describe('settings', () => {
       publicUrl: 'http://192.168.1.20:4000',
       testMode: true,
       seedPassword: 'secreta',
+      supervisorPassword: 'supersecreta',
       corsOrigins: ['http://a.test', 'http://b.test'],
     });
     expect(optionsFrom(['--port', '0', '--host=127.0.0.2', '--db', ':memory:'], env)).toMatchObject(
@@ -50,6 +52,27 @@ describe('settings', () => {
     [['--host']],
   ])('refuses %j', (argv) => {
     expect(() => optionsFrom(argv, {})).toThrow(SettingsError);
+  });
+});
+
+describe('the supervisor password', () => {
+  it.each([
+    { host: '127.0.0.1', given: undefined, demo: true },
+    { host: '::1', given: undefined, demo: true },
+    { host: 'localhost', given: undefined, demo: true },
+    { host: '0.0.0.0', given: undefined, demo: false },
+    { host: '192.168.1.20', given: undefined, demo: false },
+    { host: '0.0.0.0', given: 'elegida', demo: false },
+  ])('on $host, given $given', ({ host, given, demo }) => {
+    const first = supervisorPasswordFor(host, given);
+    if (given !== undefined) expect(first).toEqual({ password: given, generated: false });
+    else if (demo)
+      expect(first).toEqual({ password: DEFAULT_SUPERVISOR_PASSWORD, generated: false });
+    else {
+      expect(first.generated).toBe(true);
+      expect(first.password.length).toBeGreaterThanOrEqual(16);
+      expect(supervisorPasswordFor(host, given).password).not.toBe(first.password);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { FormFields, parseForm } from '../forms';
 import { companyLogo, isJpeg, isPng } from '../images';
 import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from '../passwords';
 import type { Courier, UploadedFile } from '../store';
+import { refusal } from '../refusal';
 import * as T from '../texts';
 import { endpoint, HttpError, redact, type Answer, type Call } from './endpoint';
 
@@ -54,6 +55,9 @@ function parseCutItems(text: string): CutItem[] {
   });
 }
 
+/** The largest text part of a multipart body. */
+export const FIELD_LIMIT_BYTES = 1024 * 1024;
+
 interface MultipartBody {
   form: FormFields;
   files: UploadedFile[];
@@ -71,7 +75,7 @@ async function readMultipart(
   let total = 0;
   try {
     const parts = req.parts({
-      limits: { fileSize: limit, files: 4, fields: 32, parts: 40, fieldSize: 1024 * 1024 },
+      limits: { fileSize: limit, files: 4, fields: 32, parts: 40, fieldSize: FIELD_LIMIT_BYTES },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -100,6 +104,14 @@ async function readMultipart(
           },
         });
       } else {
+        // Busboy cuts a value at fieldSize and says so: a cut value must never be stored.
+        if (part.valueTruncated) {
+          throw new HttpError(
+            413,
+            `La parte ${part.fieldname} excede el tamaño máximo de ${FIELD_LIMIT_BYTES} bytes`,
+            'PART_TOO_LARGE',
+          );
+        }
         // A part sent as application/json arrives parsed; the protocol only has text.
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         total += value.length;
@@ -299,7 +311,7 @@ export function companyRoutes(ctx: Context) {
 
     app.get('/c/:slug/logo.png', async (req, reply) => {
       const company = ctx.store.companyBySlug((req.params as { slug: string }).slug);
-      if (!company) return reply.code(404).send({ success: false, message: T.COMPANY_NOT_FOUND });
+      if (!company) return reply.code(404).send(refusal('COMPANY_NOT_FOUND', T.COMPANY_NOT_FOUND));
       return reply
         .type('image/png')
         .header('cache-control', 'public, max-age=3600')

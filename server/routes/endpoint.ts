@@ -4,6 +4,7 @@ import type { Endpoint, LoggedField, LoggedRequest } from '../control-types';
 import type { Context } from '../context';
 import { FormFields } from '../forms';
 import type { Company } from '../store';
+import { refusal } from '../refusal';
 import { COMPANY_NOT_FOUND, FAULT_REFUSAL } from '../texts';
 
 declare module 'fastify' {
@@ -113,7 +114,7 @@ export function endpoint(
     });
 
     if (options.company !== 'none' && !company) {
-      return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
+      return reply.code(404).send(refusal('COMPANY_NOT_FOUND', COMPANY_NOT_FOUND));
     }
     if (encoding === 'multipart' && !options.multipart) {
       throw new HttpError(
@@ -130,6 +131,7 @@ export function endpoint(
     const fault = plan.action;
     switch (fault?.kind) {
       case 'status':
+        if (fault.location !== undefined) reply.header('location', fault.location);
         return reply
           .code(fault.status)
           .send(fault.body ?? { success: false, message: FAULT_REFUSAL, status: fault.status });

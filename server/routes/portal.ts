@@ -1,10 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { code39Png, isCode39Text, qrPng } from '../barcodes';
 import type { Context } from '../context';
+import { FormFields, parseForm } from '../forms';
 import { isJpeg, isPng } from '../images';
+import { cookieValue, PORTAL_COOKIE, PORTAL_SESSION_MS, supervisorSignIn } from '../supervisors';
 import type { Company } from '../store';
-import { COMPANY_NOT_FOUND, NOT_FOUND } from '../texts';
+import { refusal } from '../refusal';
+import { COMPANY_NOT_FOUND, LOGIN_FAILED, NOT_FOUND } from '../texts';
 
 const escapeHtml = (text: unknown): string =>
   String(text ?? '').replace(
@@ -110,19 +115,31 @@ tr:last-child td{border-bottom:0}
 .label .co{font-size:12px;color:#5a6475;display:flex;justify-content:space-between}
 .label img{display:block;max-width:100%;margin:6px auto}
 .label .to{font-weight:600}
+.spaced{margin-top:22px}
+header form{margin:0}
+header button{background:transparent;color:#fff;border:1px solid rgba(255,255,255,.6);border-radius:6px;padding:4px 12px;font:inherit;font-size:13px;cursor:pointer;margin-top:6px}
+.signin{max-width:380px;margin:64px auto;text-align:center}
+.signin img{width:72px;height:72px}
+.signin h1{margin:10px 0 2px;font-size:22px;color:var(--primary)}
+.signin form{text-align:left;margin-top:18px}
+.signin label{display:block;font-size:13px;color:#5a6475;margin:12px 0 4px}
+.signin input{width:100%;font:inherit;padding:10px 12px;border:1px solid #c9d0db;border-radius:6px}
+.signin input:focus{outline:2px solid var(--primary);outline-offset:1px}
+.signin button{width:100%;margin-top:20px;padding:12px;font-size:16px}
+.error{background:#fde4e1;color:#9b1c10;border-radius:6px;padding:8px 12px;margin-top:14px;font-size:14px}
 .button{display:inline-block;background:var(--primary);color:#fff;text-decoration:none;border:0;border-radius:6px;padding:6px 14px;font-size:14px;cursor:pointer;margin-left:auto}
 @media print{header,section:not(.print),.no-print{display:none!important}body{background:#fff}main{padding:0}section{box-shadow:none;padding:0}.label{border-color:#000}}
 @media (max-width:900px){.top{grid-template-columns:1fr}}
 `;
 
-function page(company: Company, title: string, body: Html): string {
+function page(company: Company, title: string, body: Html, nonce: string): string {
   return html`<!doctype html>
     <html lang="es">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · ${company.name}</title>
-        <style>
+        <style nonce="${nonce}">
           :root{--primary:${company.primary_color};--secondary:${company.secondary_color}}${new Html(STYLE)}
         </style>
       </head>
@@ -151,7 +168,7 @@ function labelsHtml(ctx: Context, company: Company): Html {
   </div>`;
 }
 
-function portalPage(ctx: Context, company: Company): string {
+function portalPage(ctx: Context, company: Company, nonce: string): string {
   const couriers = ctx.store.couriers(company.id);
   const nameOf = new Map(couriers.map((c) => [c.username, c.name]));
   const typeName = new Map(ctx.store.deliveryTypes(company.id).map((t) => [t.id, t.name]));
@@ -277,6 +294,9 @@ function portalPage(ctx: Context, company: Company): string {
           Actualizado: ${when(new Date().toISOString())}<br /><a href="/portal/${company.slug}"
             >Actualizar</a
           >
+          <form method="post" action="/portal/${company.slug}/salir">
+            <button type="submit">Cerrar sesión</button>
+          </form>
         </div>
       </header>
       <main>
@@ -312,7 +332,7 @@ function portalPage(ctx: Context, company: Company): string {
             </div>
           </section>
         </div>
-        <section style="margin-top:22px">
+        <section class="spaced">
           <h2>Resultados recibidos <span class="count">${outcomes.length}</span></h2>
           ${
             outcomes.length === 0
@@ -391,32 +411,35 @@ function portalPage(ctx: Context, company: Company): string {
           ${labelsHtml(ctx, company)}
         </section>
       </main>`,
+    nonce,
   );
 }
 
-function labelsPage(ctx: Context, company: Company): string {
+function labelsPage(ctx: Context, company: Company, nonce: string): string {
   return page(
     company,
     'Etiquetas',
     html`<main>
-      <section class="print">
-        <h2>
-          Etiquetas de paquetes sin asignar
-          <button class="button no-print" onclick="window.print()">Imprimir</button>
-        </h2>
-        ${labelsHtml(ctx, company)}
-      </section>
-    </main>`,
+        <section class="print">
+          <h2>
+            Etiquetas de paquetes sin asignar
+            <button class="button no-print" type="button" data-print>Imprimir</button>
+          </h2>
+          ${labelsHtml(ctx, company)}
+        </section>
+      </main>
+      <script src="/assets/portal.js"></script>`,
+    nonce,
   );
 }
 
-function indexPage(ctx: Context): string {
+function indexPage(ctx: Context, nonce: string): string {
   const companies = ctx.store.companies();
   const [first] = companies;
   const items = companies.map(
     (c) =>
       html`<li>
-        <a href="/portal/${c.slug}">${c.name}</a> — código <span class="code">${c.code}</span>
+        <a href="/portal/${c.slug}">${c.name}</a>
       </li>`,
   );
   return page(
@@ -438,66 +461,222 @@ function indexPage(ctx: Context): string {
         </ul>
       </section>
     </main>`,
+    nonce,
   );
+}
+
+function signInPage(company: Company, nonce: string, failed: boolean): string {
+  return page(
+    company,
+    'Entrar',
+    html`<main>
+      <section class="signin">
+        <img src="/c/${company.slug}/logo.png" alt="" />
+        <h1>${company.name}</h1>
+        <p class="muted">Portal del supervisor</p>
+        ${failed ? html`<p class="error" role="alert">${LOGIN_FAILED}</p>` : ''}
+        <form method="post" action="/portal/${company.slug}/entrar">
+          <label for="user">Usuario</label>
+          <input id="user" name="user" autocomplete="username" required autofocus />
+          <label for="password">Contraseña</label>
+          <input
+            id="password"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+          />
+          <button class="button" type="submit">Entrar</button>
+        </form>
+      </section>
+    </main>`,
+    nonce,
+  );
+}
+
+/** The portal's only script, served from here so the pages need no inline script. */
+const PORTAL_SCRIPT = `document.querySelectorAll('[data-print]').forEach(function (b) {
+  b.addEventListener('click', function () { window.print(); });
+});
+`;
+
+/** Sends a page with a policy that allows no inline script and only this style block. */
+function sendPage(reply: FastifyReply, build: (nonce: string) => string, status = 200) {
+  const nonce = crypto.randomBytes(16).toString('base64');
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'self'; style-src 'nonce-${nonce}'; img-src 'self'; ` +
+        "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'same-origin')
+    .header('cache-control', 'no-store')
+    .send(build(nonce));
+}
+
+/** A POST from another site (a form on someone else's page) is refused. */
+function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
 }
 
 export function portalRoutes(ctx: Context) {
   return async function register(app: FastifyInstance): Promise<void> {
-    const withCompany =
-      (
-        handle: (company: Company, params: Record<string, string>, reply: FastifyReply) => unknown,
-      ) =>
-      async (req: { params: unknown }, reply: FastifyReply) => {
-        const params = req.params as Record<string, string>;
-        const company = ctx.store.companyBySlug(params.slug ?? '');
-        if (!company) return reply.code(404).send({ success: false, message: COMPANY_NOT_FOUND });
-        return handle(company, params, reply);
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        try {
+          done(null, parseForm(body as string));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      },
+    );
+
+    const cookiePath = (company: Company) => `/portal/${company.slug}`;
+    const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, PORTAL_COOKIE);
+    const signedIn = (req: FastifyRequest, company: Company) =>
+      ctx.portalSessions.companyOf(sessionToken(req)) === company.id;
+
+    type Handle = (
+      company: Company,
+      params: Record<string, string>,
+      reply: FastifyReply,
+      req: FastifyRequest,
+    ) => unknown;
+
+    const findCompany = (req: FastifyRequest, reply: FastifyReply): Company | undefined => {
+      const params = req.params as Record<string, string>;
+      const company = ctx.store.companyBySlug(params.slug ?? '');
+      if (!company) reply.code(404).send(refusal('COMPANY_NOT_FOUND', COMPANY_NOT_FOUND));
+      return company;
+    };
+
+    /** Only for the company's signed-in supervisor; pages send others to the sign-in. */
+    const supervised =
+      (handle: Handle, kind: 'page' | 'data' = 'data') =>
+      async (req: FastifyRequest, reply: FastifyReply) => {
+        const company = findCompany(req, reply);
+        if (!company) return reply;
+        if (!signedIn(req, company)) {
+          if (kind === 'page') return reply.redirect(`/portal/${company.slug}/entrar`, 303);
+          return reply
+            .code(401)
+            .send(refusal('SIGN_IN_REQUIRED', 'Inicia sesión en el portal del supervisor'));
+        }
+        return handle(company, req.params as Record<string, string>, reply, req);
       };
 
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(indexPage(ctx)),
+    app.get('/', async (_req, reply) => sendPage(reply, (nonce) => indexPage(ctx, nonce)));
+    app.get('/portal', async (_req, reply) => sendPage(reply, (nonce) => indexPage(ctx, nonce)));
+    app.get('/assets/portal.js', async (_req, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .send(PORTAL_SCRIPT),
     );
-    app.get('/portal', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(indexPage(ctx)),
-    );
+
+    app.get('/portal/:slug/entrar', async (req, reply) => {
+      const company = findCompany(req, reply);
+      if (!company) return reply;
+      if (signedIn(req, company)) return reply.redirect(cookiePath(company), 303);
+      return sendPage(reply, (nonce) => signInPage(company, nonce, false));
+    });
+
+    app.post('/portal/:slug/entrar', async (req, reply) => {
+      const company = findCompany(req, reply);
+      if (!company) return reply;
+      if (!sameOrigin(req)) {
+        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
+      }
+      const form = req.body instanceof FormFields ? req.body : new FormFields([]);
+      const ok = await supervisorSignIn(
+        company.id,
+        form.get('user') ?? '',
+        form.get('password') ?? '',
+        ctx.settings.supervisorPassword,
+      );
+      if (!ok) return sendPage(reply, (nonce) => signInPage(company, nonce, true), 401);
+      ctx.portalSessions.end(sessionToken(req));
+      const token = ctx.portalSessions.create(company.id);
+      const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
+      return reply
+        .header(
+          'set-cookie',
+          `${PORTAL_COOKIE}=${token}; Path=${cookiePath(company)}; HttpOnly; SameSite=Strict; ` +
+            `Max-Age=${PORTAL_SESSION_MS / 1000}${secure}`,
+        )
+        .redirect(cookiePath(company), 303);
+    });
+
+    app.post('/portal/:slug/salir', async (req, reply) => {
+      const company = findCompany(req, reply);
+      if (!company) return reply;
+      if (!sameOrigin(req)) {
+        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
+      }
+      ctx.portalSessions.end(sessionToken(req));
+      return reply
+        .header(
+          'set-cookie',
+          `${PORTAL_COOKIE}=; Path=${cookiePath(company)}; HttpOnly; SameSite=Strict; Max-Age=0`,
+        )
+        .redirect(`/portal/${company.slug}/entrar`, 303);
+    });
+
     app.get(
       '/portal/:slug',
-      withCompany((company, _p, reply) =>
-        reply.type('text/html; charset=utf-8').send(portalPage(ctx, company)),
+      supervised(
+        (company, _p, reply) => sendPage(reply, (nonce) => portalPage(ctx, company, nonce)),
+        'page',
       ),
     );
     app.get(
       '/portal/:slug/etiquetas',
-      withCompany((company, _p, reply) =>
-        reply.type('text/html; charset=utf-8').send(labelsPage(ctx, company)),
+      supervised(
+        (company, _p, reply) => sendPage(reply, (nonce) => labelsPage(ctx, company, nonce)),
+        'page',
       ),
     );
     app.get(
       '/portal/:slug/qr.png',
-      withCompany(async (company, _p, reply) =>
+      supervised(async (company, _p, reply) =>
         reply.type('image/png').send(await qrPng(company.code)),
       ),
     );
     app.get(
       '/portal/:slug/labels/:guide.png',
-      withCompany(async (company, params, reply) => {
+      supervised(async (company, params, reply) => {
         const guide = params.guide ?? '';
         if (!isCode39Text(guide) || !ctx.store.packageByGuide(company.id, guide)) {
-          return reply.code(404).send({ success: false, message: NOT_FOUND });
+          return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         }
         return reply.type('image/png').send(await code39Png(guide));
       }),
     );
     app.get(
       '/portal/:slug/files/:id',
-      withCompany((company, params, reply) => {
+      supervised((company, params, reply) => {
         const id = Number(params.id);
         const file = Number.isInteger(id) ? ctx.store.file(company.id, id) : undefined;
-        if (!file) return reply.code(404).send({ success: false, message: NOT_FOUND });
+        if (!file) return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         // Served by what the bytes are, not by what the upload claimed.
         const type = isPng(file.data) ? 'image/png' : isJpeg(file.data) ? 'image/jpeg' : null;
-        if (!type) return reply.code(404).send({ success: false, message: NOT_FOUND });
-        return reply.type(type).header('x-content-type-options', 'nosniff').send(file.data);
+        if (!type) return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
+        return reply
+          .type(type)
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'private, no-store')
+          .send(file.data);
       }),
     );
   };

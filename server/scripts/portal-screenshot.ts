@@ -142,15 +142,26 @@ export interface PortalCheck {
   broken: string[];
   signatures: number;
   title: string;
+  /** What the browser refused under the page's Content-Security-Policy. */
+  policyViolations: string[];
 }
 
-export async function capturePortal(file: string): Promise<PortalCheck> {
+export async function capturePortal(file: string, signInFile?: string): Promise<PortalCheck> {
   const server = await startServer({ port: 0 });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
   try {
     await fillActivity(server);
     const page = await browser.newPage({ viewport: { width: 1360, height: 900 } });
+    const policyViolations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+    });
+    // Signs in through the form, as a supervisor would.
     await page.goto(server.portalUrl(DEMO.slug), { waitUntil: 'load' });
+    if (signInFile) await page.screenshot({ path: signInFile });
+    await page.fill('#user', DEMO.supervisor.username);
+    await page.fill('#password', DEMO.supervisor.password);
+    await Promise.all([page.waitForURL(server.portalUrl(DEMO.slug)), page.click('button')]);
     const result = await page.evaluate(() => {
       const images = [...document.images];
       return {
@@ -161,7 +172,8 @@ export async function capturePortal(file: string): Promise<PortalCheck> {
     });
     fs.mkdirSync(path.dirname(file), { recursive: true });
     await page.screenshot({ path: file, fullPage: true });
-    return { file, ...result };
+    await page.goto(`${server.portalUrl(DEMO.slug)}/etiquetas`, { waitUntil: 'load' });
+    return { file, ...result, policyViolations };
   } finally {
     await browser.close();
     await server.close();

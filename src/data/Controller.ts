@@ -1,4 +1,4 @@
-import { logger } from '../platform/logger';
+import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
 import { errorAlert } from '../store/actions';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
@@ -75,6 +75,7 @@ export class Controller {
       }
       if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
       const fields = record;
+      registerSecret(fields.hash);
       if (!keys) return fields.id;
       return keys.map((key) => {
         if (!key.includes(USER_MARKER)) return fields[key];

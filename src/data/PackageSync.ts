@@ -1,5 +1,5 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
-import { logger } from '../platform/logger';
+import { describeBody, logger } from '../platform/logger';
 import { setShipments } from '../store/actions';
 import { Controller, sessionHash } from './Controller';
 import { appStoreHost, type StoreHost } from './host';
@@ -56,7 +56,7 @@ function refusalOf(response: HttpResponse): UploadRefusal | null {
   }
   const body = answerFields(parseBody(response));
   if (!body.success) {
-    logger.error(JSON.stringify(body));
+    logger.error(describeBody(body));
     const message = typeof body.message === 'string' ? body.message : '';
     return { status: 200, message: message.slice(0, REFUSAL_MESSAGE_CHARS) };
   }

@@ -1,4 +1,5 @@
 import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { describeBody } from '../platform/logger';
 
 export type { HttpResponse } from '../platform/http';
 
@@ -61,24 +62,20 @@ export function parseBody(response: HttpResponse): unknown {
   return JSON.parse(response.body);
 }
 
-const LOGGED_BODY_CHARS = 500;
-
-/** A response in text form for a log line, its body cut short. */
+/**
+ * A response in text form for a log line: every call site that logs an answer goes
+ * through here, so the body is bounded, its secrets masked, and describing it cannot fail.
+ */
 export function describeResponse(response: HttpResponse): string {
-  const body =
-    response.body.length > LOGGED_BODY_CHARS
-      ? `${response.body.slice(0, LOGGED_BODY_CHARS)}… (${response.body.length} chars)`
-      : response.body;
-  return JSON.stringify({ status: response.status, body });
+  return `status ${String(response.status)} body ${describeBody(response.body)}`;
 }
 
-/** A failure in text form for a log line. */
+/** A failure in text form for a log line; never throws. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  if (typeof error === 'string') return error;
   try {
-    return JSON.stringify(error) ?? String(error);
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    return describeBody(error);
   } catch {
-    return String(error);
+    return '[unprintable error]';
   }
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { SqlConnection, SqlDriver, SqlValue } from './types';
 
 export type { SqlConnection, SqlDriver, SqlValue } from './types';
+export { localDataLoss } from './dataLoss';
 
 let directory = path.join(os.tmpdir(), `rutavo-db-${process.pid}`);
 let beforeStatement: ((sql: string) => void) | null = null;

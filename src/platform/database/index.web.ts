@@ -7,6 +7,7 @@ import { expoConnection } from './expoConnection';
 import type { SqlConnection, SqlDriver } from './types';
 
 export type { SqlConnection, SqlDriver, SqlValue } from './types';
+export { localDataLoss } from './dataLoss';
 
 const connections = new Map<string, Promise<SQLite.SQLiteDatabase>>();
 

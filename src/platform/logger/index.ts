@@ -1,8 +1,9 @@
 // Node variant: records every line so tests can read what was logged.
-import { formatLogLine } from './format';
+import { formatLogLine } from './redact';
 import type { Logger, LogLevel } from './types';
 
 export type { Logger, LogLevel } from './types';
+export { describeBody, LOGGED_BODY_CHARS, registerSecret } from './redact';
 
 export interface LogRecord {
   level: LogLevel;
@@ -10,9 +11,12 @@ export interface LogRecord {
 }
 
 const records: LogRecord[] = [];
+let sink: ((record: LogRecord) => void) | null = null;
 
 function record(level: LogLevel, parts: unknown[]): void {
-  records.push({ level, line: formatLogLine(parts) });
+  const entry = { level, line: formatLogLine(parts) };
+  records.push(entry);
+  sink?.(entry);
 }
 
 export const logger: Logger = {
@@ -31,5 +35,9 @@ export const loggerRecorder = {
   },
   clear(): void {
     records.length = 0;
+  },
+  /** Also hands every later line to `next` (the secrets check writes them to a file). */
+  tee(next: ((record: LogRecord) => void) | null): void {
+    sink = next;
   },
 };

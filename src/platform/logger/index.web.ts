@@ -1,9 +1,12 @@
+import { formatLogLine } from './redact';
 import type { Logger } from './types';
 
 export type { Logger, LogLevel } from './types';
+export { describeBody, LOGGED_BODY_CHARS, registerSecret } from './redact';
 
+// One formatted line per call: redacted and bounded before it reaches the console.
 export const logger: Logger = {
-  log: (...parts) => console.log(...parts),
-  warn: (...parts) => console.warn(...parts),
-  error: (...parts) => console.error(...parts),
+  log: (...parts) => console.log(formatLogLine(parts)),
+  warn: (...parts) => console.warn(formatLogLine(parts)),
+  error: (...parts) => console.error(formatLogLine(parts)),
 };

@@ -7,7 +7,7 @@ import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { ShipmentRecord } from '../../data/records';
 import { keyboard } from '../../platform/keyboard';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
 import { companyOf } from '../onboarding/branding';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
@@ -86,7 +86,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     } else {
       this.byId = new Map();
       this.setState({ packages: [], filteredPackages: [], loading: false });
-      logger.log(`No prop shipments! ${JSON.stringify(value)}`);
+      logger.log(`No prop shipments! ${describeBody(value)}`);
     }
   }
 

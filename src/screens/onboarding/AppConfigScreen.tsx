@@ -8,7 +8,7 @@ import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
 import { InvalidRecord, toSuccessAnswer, type DirectoryAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
@@ -84,7 +84,7 @@ class AppConfigScreenView extends Component<Props, ViewState> {
         return;
       }
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
-      logger.warn(`[VERIFY COMPANY | PETICIÓN] INVALID COMPANY: ${JSON.stringify(body)}`);
+      logger.warn(`[VERIFY COMPANY | PETICIÓN] INVALID COMPANY: ${describeBody(body)}`);
       await this.discard();
     } catch (error) {
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));

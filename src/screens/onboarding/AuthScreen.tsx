@@ -18,6 +18,7 @@ import {
   type AuthLoadingScreenProps,
 } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
+import { localDataLoss } from '../../platform/database';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
@@ -116,6 +117,8 @@ class AuthScreenView extends Component<Props, ViewState> {
       logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
       return this.stop();
     }
+    // The stores were opened by now: say so if they had to start empty.
+    if (localDataLoss.take()) this.props.dispatch(errorAlert(BOOT_TEXTS.localDataLost));
     if (this.stale()) return this.stop();
     if (!configured) {
       this.navigateOnce('QRLogin');

@@ -11,7 +11,7 @@ import { Controller, SESSION_KEY } from '../../data/Controller';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
-import { logger } from '../../platform/logger';
+import { logger, registerSecret } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
@@ -82,6 +82,7 @@ class LoginScreenView extends Component<Props, ViewState> {
       return;
     }
     if (answer.success) {
+      registerSecret(answer.hash);
       await this._storeData(text);
       return;
     }

@@ -14,7 +14,7 @@ import {
   resetToHomeAction,
   type SyncerScreenProps,
 } from '../../navigation';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
 import { errorAlert, setDeliveryTypes, setShipments, type AppDispatch } from '../../store';
@@ -127,7 +127,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
       return;
     }
     dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
-    logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${JSON.stringify(value)}`);
+    logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${describeBody(value)}`);
   }
 
   checkDeliveries(): void {
@@ -140,9 +140,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
       return;
     }
     this.props.dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
-    logger.warn(
-      `[GET DELIVERIES | METHOD] UNHANDLED DELIVERY_TYPE PROPS: ${JSON.stringify(value)}`,
-    );
+    logger.warn(`[GET DELIVERIES | METHOD] UNHANDLED DELIVERY_TYPE PROPS: ${describeBody(value)}`);
   }
 
   render() {

@@ -6,6 +6,8 @@ export const BOOT_TEXTS = {
   noVersion: 'No fue posible checar versiones, inténtalo nuevamente',
   versionUnreachable: 'No fue posible checar versiones, revisa tu conexión a Internet',
   sessionUnreadable: 'No fue posible validar tu sesión, por favor intentalo nuevamente',
+  localDataLost:
+    'No fue posible leer los datos guardados en el teléfono. Es necesario descargarlos de nuevo: configura tu empresa e inicia sesión otra vez',
 } as const;
 
 export const BLOCK_TEXTS = {

@@ -6,7 +6,7 @@ import { call, put, spawn } from 'redux-saga/effects';
 
 import { Controller, sessionHash } from '../../data/Controller';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
-import { describeError, parseBody } from '../../data/request';
+import { describeError, describeResponse, parseBody } from '../../data/request';
 import { readAppConfigs } from '../../data/stores/appConfigStore';
 import { withDatabase } from '../../data/stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../../data/stores/deliveryTypesStore';
@@ -18,7 +18,7 @@ import {
   shipmentsDefinition,
 } from '../../data/stores/shipmentsStore';
 import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../../data/validate';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import { errorAlert } from '../actions';
 import type { FailureValue, ShipmentsValue } from '../types';
 import type { StoreHost } from '../../data/host';
@@ -28,8 +28,6 @@ export const SYNC_ALERT =
   'Hubo un error al completar la sincronización, por favor intentalo nuevamente';
 
 export const WRONG_HASH_MESSAGE = 'Hash incorrecta';
-
-const LOGGED_BODY_CHARS = 2000;
 
 /** A step that failed after its own log line; `alert` is what the courier is shown. */
 export class StepFailure extends Error {
@@ -56,11 +54,6 @@ function fail(alert: string, line: string, detail: string): StepFailure {
   return new StepFailure(detail, alert);
 }
 
-function bodyText(body: unknown): string {
-  const text = JSON.stringify(body) ?? String(body);
-  return text.length > LOGGED_BODY_CHARS ? `${text.slice(0, LOGGED_BODY_CHARS)}…` : text;
-}
-
 /** The failure value an error action carries; never one of the message records. */
 export function failureValue(error: unknown): FailureValue {
   const message = error instanceof StepFailure ? error.message : describeError(error);
@@ -80,7 +73,7 @@ async function askWithHash(
     const hash = sessionHash(await env.controller.getUserSession(['hash']));
     const response = await env.controller.remoteMethod_POST(endpoint, { hash });
     if (response.status !== 200) {
-      throw fail(alerts.notOk, tags.notOk, JSON.stringify(response));
+      throw fail(alerts.notOk, tags.notOk, describeResponse(response));
     }
     return parseBody(response);
   } catch (error) {
@@ -148,7 +141,7 @@ export function* downloadShipments(env: StepEnv): SagaIterator<ShipmentsValue> {
     return { message: 'NO SHIPMENTS' };
   }
   if (fields.message === WRONG_HASH_MESSAGE) return { message: 'WRONG HASH' };
-  throw fail(REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', bodyText(body));
+  throw fail(REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', describeBody(body));
 }
 
 export async function loadDeliveryTypes(
@@ -174,7 +167,7 @@ export async function loadDeliveryTypes(
   );
   const fields = answerFields(body);
   if (!fields.success) {
-    throw fail(SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', bodyText(body));
+    throw fail(SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', describeBody(body));
   }
   try {
     return await replaceDeliveryTypes(toDeliveryTypeRecords(fields.data));

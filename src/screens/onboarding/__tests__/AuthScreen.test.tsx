@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { backButtonFake } from '../../../platform/backButton';
+import { localDataLoss } from '../../../platform/database';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
@@ -63,6 +64,21 @@ describe('boot screen', () => {
     await waitForRoute(ROUTES.QRPage);
     expect(app.history).toEqual([ROUTES.Auth, ROUTES.QRPage]);
     expect(await endpointsAsked(ref)).toEqual([]);
+  });
+
+  it('tells the courier when the stores had to start empty, then onboards', async () => {
+    // What the Android driver raises after moving aside files it could not read.
+    localDataLoss.raise();
+    loadCompany('NO APP CONFIG');
+    renderApp();
+    await waitForRoute(ROUTES.QRPage);
+    expect(testStore().getState().AlertData).toMatchObject({
+      type: 'error',
+      title: 'ERROR',
+      message: BOOT_TEXTS.localDataLost,
+      showModal: true,
+    });
+    expect(localDataLoss.take()).toBe(false);
   });
 
   it('checks the version and sends a courier without a session to the login', async () => {

@@ -1,0 +1,177 @@
+// Test support for the hostile-answer suites: a phone with a session, downloaded
+// shipments and delivery types, talking to a company server that answers whatever the
+// test says; runs generated answers and counts what went wrong. Only tests import this.
+import * as fc from 'fast-check';
+
+import { loggerRecorder } from '../../platform/logger';
+import { keyValueStorage } from '../../platform/storage';
+import { setDeliveryTypes, setShipments } from '../../store';
+import {
+  Figures,
+  hostileServer,
+  RUNS,
+  type Answer,
+  type HostileServer,
+} from '../../testing/hostile';
+import { SESSION_KEY } from '../Controller';
+import type { AppConfigRecord } from '../records';
+import { withDatabase } from '../stores/database';
+import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
+import {
+  openShipmentsStore,
+  readAllShipments,
+  replaceShipments,
+  shipmentsDefinition,
+  snapshotUnsynced,
+} from '../stores/shipmentsStore';
+import { toDownloadedShipments } from '../validate';
+import { shipmentFixture } from './fixtures';
+import { freshWorld, storesIdle, waitForState, type World } from './harness';
+
+export const HASH = 'c0ffee'.repeat(10) + 'abcd';
+/** A session hash inside the answers themselves: never to be logged either. */
+export const ANSWER_HASH = 'beef'.repeat(16);
+
+let hostile: HostileServer;
+let world: World;
+
+/** The running suite's server and phone. */
+export const hostileWorld = {
+  server: (): HostileServer => hostile,
+  world: (): World => world,
+};
+const escapedRejections: unknown[] = [];
+const onRejection = (reason: unknown) => escapedRejections.push(reason);
+
+/** Starts the server before the suite's tests and stops it after. */
+export function withHostileServer(): void {
+  beforeAll(async () => {
+    hostile = await hostileServer();
+    process.on('unhandledRejection', onRejection);
+  });
+  afterAll(async () => {
+    process.off('unhandledRejection', onRejection);
+    await hostile.close();
+  });
+}
+
+export const company = (): AppConfigRecord => ({
+  logo: `${hostile.url}logo.png`,
+  url: hostile.url,
+  primary_color: '#1f4e79',
+  secondary_color: '#f2a900',
+  name: 'Paquetería Hostil',
+  hash: 'HOSTIL',
+  id: '9',
+});
+
+/** A phone with a session, two downloaded shipments and their delivery types. */
+async function phoneWithData(): Promise<void> {
+  world = freshWorld(company());
+  await keyValueStorage.setItem(SESSION_KEY, JSON.stringify({ hash: HASH, id: '11' }));
+  const downloaded = toDownloadedShipments([shipmentFixture('1'), shipmentFixture('2', {}, 2)]);
+  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, downloaded), {
+    discardOnMismatch: true,
+  });
+  await replaceDeliveryTypes([
+    { id: '1', name: 'Entregado', description: 'Entregado' },
+    { id: '2', name: 'Domicilio cerrado', description: 'Nadie' },
+  ]);
+}
+
+/**
+ * Everything the phone keeps, as text to compare. A refused upload keeps the server's
+ * last answer beside the outcome by design; the outcome itself must not change.
+ */
+async function localData(): Promise<string> {
+  await storesIdle();
+  const store = await openShipmentsStore();
+  try {
+    return JSON.stringify(
+      {
+        shipments: await readAllShipments(),
+        pending: await snapshotUnsynced(store, 100),
+        types: await readAllDeliveryTypes(),
+        session: await keyValueStorage.getItem(SESSION_KEY),
+      },
+      (key, value: unknown) => (key === 'uploadRefusal' ? undefined : value),
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+const alertMessage = () =>
+  (world.store.getState().AlertData as { message?: string } | undefined)?.message;
+
+/**
+ * Runs `RUNS` generated answers through `attempt`, which gives true when the failure
+ * path was taken; counts escaped exceptions and changed data, and prints the figures.
+ */
+export async function hostileRun(
+  endpoint: string,
+  answers: fc.Arbitrary<Answer>,
+  attempt: (answer: Answer) => Promise<boolean>,
+  prepare?: () => Promise<void>,
+): Promise<void> {
+  const figures = new Figures(endpoint);
+  await phoneWithData();
+  await prepare?.();
+  const before = await localData();
+  try {
+    await fc.assert(
+      fc.asyncProperty(answers, async (answer) => {
+        figures.count(answer);
+        hostile.answer(answer);
+        loggerRecorder.clear();
+        world.store.dispatch({ type: 'SET_ALERT_MODAL', messageData: {} } as never);
+        const rejections = escapedRejections.length;
+        let failed: boolean;
+        try {
+          failed = await attempt(answer);
+        } catch (error) {
+          figures.escaped++;
+          throw error;
+        }
+        if (escapedRejections.length !== rejections) figures.escaped++;
+        const after = await localData();
+        if (after !== before) figures.changed++;
+        figures.checkLog(loggerRecorder.lines(), [HASH, ANSWER_HASH]);
+        expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
+          kind: answer.kind,
+          failed: true,
+          changed: false,
+        });
+      }),
+      { numRuns: RUNS },
+    );
+  } finally {
+    figures.print();
+    world.stop();
+  }
+  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
+  expect(hostile.redirectsFollowed()).toBe(0);
+}
+
+/**
+ * Asks the loaders for `key` and waits for their answer: true when it is the error
+ * value after one of `alerts`. The loaders report anything else that went wrong as an
+ * unhandled error, which the run counts as escaped.
+ */
+export async function loaderFails(
+  key: 'Shipments' | 'DeliveryTypes',
+  alerts: readonly string[],
+): Promise<boolean> {
+  const { store } = world;
+  const before = store.getState()[key];
+  store.dispatch(key === 'Shipments' ? setShipments(true) : setDeliveryTypes(true));
+  const state = await waitForState(store, (s) => s[key] !== before && s[key] !== 'LOADING');
+  const value: unknown = state[key];
+  const failure =
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { message?: unknown }).message === 'string' &&
+    !['NO SHIPMENTS', 'WRONG HASH'].includes((value as { message: string }).message);
+  return failure && alerts.includes(alertMessage() ?? '');
+}

@@ -1,0 +1,267 @@
+// Generated answers from a broken or hostile directory and company server, for every
+// endpoint the onboarding and session screens read: each takes the screen's failure
+// path (alert), no exception escapes, nothing counts as success and no data is kept.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+
+import { AppConfigs } from '../../../data/AppConfigs';
+import { SESSION_KEY } from '../../../data/Controller';
+import type { AppConfigRecord } from '../../../data/records';
+import { readAppConfigs, replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { systemAlertRecorder } from '../../../platform/alert';
+import { cameraFake } from '../../../platform/camera';
+import { loggerRecorder } from '../../../platform/logger';
+import { networkFake } from '../../../platform/network';
+import { keyValueStorage } from '../../../platform/storage';
+import {
+  deepList,
+  deepRecord,
+  Figures,
+  failingAnswers,
+  hostileServer,
+  malformedSuccess,
+  RUNS,
+  type Answer,
+  type HostileServer,
+} from '../../../testing/hostile';
+import { bootFlag } from '../bootFlag';
+import { APP_CONFIG_TEXTS, BOOT_TEXTS, LOGIN_TEXTS, QR_TEXTS } from '../texts';
+import {
+  ROUTES,
+  currentRoute,
+  freshDevice,
+  loadCompany,
+  navigationRef,
+  renderApp,
+  testStore,
+  waitForRoute,
+} from '../testing/world';
+
+/** The session hash a refused login carries: never to be logged. */
+const ANSWER_HASH = 'beef'.repeat(16);
+
+let hostile: HostileServer;
+const escapedRejections: unknown[] = [];
+const onRejection = (reason: unknown) => escapedRejections.push(reason);
+
+beforeAll(async () => {
+  hostile = await hostileServer();
+  (AppConfigs as { DBUrl: string }).DBUrl = `${hostile.url}api/`;
+  process.on('unhandledRejection', onRejection);
+});
+afterAll(async () => {
+  process.off('unhandledRejection', onRejection);
+  await hostile.close();
+});
+
+const company = (): AppConfigRecord => ({
+  logo: `${hostile.url}logo.png`,
+  url: hostile.url,
+  primary_color: '#1f4e79',
+  secondary_color: '#f2a900',
+  name: 'Paquetería Hostil',
+  hash: 'HOSTIL',
+  id: '9',
+});
+
+const alert = () => testStore().getState().AlertData as { type?: string; message?: string };
+
+/** What the phone keeps that an answer could change. */
+async function localData(): Promise<string> {
+  return JSON.stringify({
+    configs: await readAppConfigs(),
+    session: await keyValueStorage.getItem(SESSION_KEY),
+  });
+}
+
+/**
+ * Runs `RUNS` generated answers; `attempt` takes one through the screen and gives true
+ * when the failure path was taken. Counts escaped exceptions and changed data.
+ */
+async function hostileRun(
+  endpoint: string,
+  answers: fc.Arbitrary<Answer>,
+  attempt: (answer: Answer) => Promise<boolean>,
+): Promise<void> {
+  const figures = new Figures(endpoint);
+  const before = await localData();
+  const errors = jest.spyOn(console, 'error');
+  try {
+    await fc.assert(
+      fc.asyncProperty(answers, async (answer) => {
+        figures.count(answer);
+        hostile.answer(answer);
+        loggerRecorder.clear();
+        const rejections = escapedRejections.length;
+        const reactErrors = errors.mock.calls.length;
+        let failed: boolean;
+        try {
+          failed = await attempt(answer);
+        } catch (error) {
+          figures.escaped++;
+          throw error;
+        }
+        if (escapedRejections.length !== rejections || errors.mock.calls.length !== reactErrors) {
+          figures.escaped++;
+        }
+        const after = await localData();
+        if (after !== before) figures.changed++;
+        figures.checkLog(loggerRecorder.lines(), [ANSWER_HASH]);
+        expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
+          kind: answer.kind,
+          failed: true,
+          changed: false,
+        });
+      }),
+      { numRuns: RUNS },
+    );
+  } finally {
+    errors.mockRestore();
+    figures.print();
+  }
+  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
+  expect(hostile.redirectsFollowed()).toBe(0);
+}
+
+/** Waits for a new alert request (a new record in the store) and gives it. */
+async function nextAlert(previous: unknown) {
+  await waitFor(() => expect(alert()).not.toBe(previous), { timeout: 5000, interval: 2 });
+  return alert();
+}
+
+beforeEach(() => {
+  freshDevice();
+});
+
+it('the login', async () => {
+  await replaceAppConfig(company());
+  loadCompany(company());
+  // Offline at boot: straight to the login, no version check.
+  networkFake.offline();
+  renderApp();
+  await waitForRoute(ROUTES.Login);
+  fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.user), 'repartidor1');
+  fireEvent.changeText(screen.getByPlaceholderText(LOGIN_TEXTS.password), 'contraseña');
+  const before = await localData();
+  await hostileRun(
+    'login',
+    failingAnswers(JSON.stringify({ success: true, hash: ANSWER_HASH, id: '11', user: {} })),
+    async () => {
+      const previous = alert();
+      fireEvent.press(screen.getByTestId('login-button'));
+      const shown = await nextAlert(previous);
+      await waitFor(() => expect(screen.getByTestId('login-button')).toBeEnabled());
+      return shown.type === 'error' && currentRoute() === ROUTES.Login;
+    },
+  );
+  expect(await localData()).toBe(before);
+}, 120_000);
+
+it('the company verification', async () => {
+  renderApp();
+  await waitForRoute(ROUTES.QRPage);
+  await hostileRun(
+    'verify_url',
+    failingAnswers('{"success":true,"message":"Servidor verificado"}'),
+    async () => {
+      const previous = alert();
+      const asked = hostile.paths.length;
+      act(() =>
+        navigationRef.navigate('QRLogin', {
+          screen: 'AppConfig',
+          params: { AppConfig: { company: company() } },
+        }),
+      );
+      const shown = await nextAlert(previous);
+      // The company the server did not confirm is forgotten, back at the start.
+      await waitForRoute(ROUTES.QRPage);
+      return (
+        shown.message === APP_CONFIG_TEXTS.verifyFailed &&
+        hostile.paths.slice(asked).join() === '/app/mobile/verify_url'
+      );
+    },
+  );
+}, 120_000);
+
+it('the company directory', async () => {
+  renderApp();
+  await waitForRoute(ROUTES.QRPage);
+  fireEvent.press(screen.getByText(QR_TEXTS.scan));
+  await waitForRoute(ROUTES.QRCamera);
+  let scans = 0;
+  const companyJson = JSON.stringify(company());
+  await hostileRun(
+    'companies/get-info',
+    failingAnswers(`[${companyJson}]`, [
+      malformedSuccess(
+        (data) => data,
+        [
+          '{}',
+          '[]',
+          '[null]',
+          '[[]]',
+          deepList(),
+          `[${deepRecord()}]`,
+          JSON.stringify([{ ...company(), url: 5 }]),
+          JSON.stringify([{ ...company(), name: null }]),
+          JSON.stringify([{ logo: 'x' }]),
+          JSON.stringify({ ...company() }),
+        ],
+      ),
+    ]),
+    async () => {
+      const previous = alert();
+      const asked = hostile.paths.length;
+      act(() => cameraFake.showCodes([{ value: `HOSTIL-${++scans}`, type: 'qr' }]));
+      const shown = await nextAlert(previous);
+      const failed =
+        shown.type === 'error' &&
+        [QR_TEXTS.companyInfoFailed, APP_CONFIG_TEXTS.saveFailed].some(
+          (m) => m === shown.message,
+        ) &&
+        // Nothing went on to verify a company.
+        hostile.paths.slice(asked).join() === '/api/companies/get-info' &&
+        cameraFake.previewCount() === 1;
+      if (currentRoute() !== ROUTES.QRCamera) {
+        // Back from the company screen to the camera below it.
+        act(() => navigationRef.goBack());
+        await waitForRoute(ROUTES.QRCamera);
+      }
+      return failed;
+    },
+  );
+}, 120_000);
+
+it('the version', async () => {
+  await replaceAppConfig(company());
+  await hostileRun(
+    'mobile/delivery/version',
+    failingAnswers('{"version":"2.01+"}', [
+      malformedSuccess(
+        (version) => `{"version":${version}}`,
+        ['null', '{}', '[]', 'true', '["2.01+"]', deepList(), deepRecord()],
+      ),
+    ]),
+    async () => {
+      // The gate runs once per start: every answer is a new start.
+      bootFlag.clear();
+      systemAlertRecorder.clear();
+      loadCompany(company());
+      const app = renderApp();
+      try {
+        await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), {
+          timeout: 5000,
+          interval: 2,
+        });
+        const shown = systemAlertRecorder.last();
+        return (
+          [BOOT_TEXTS.requestFailed, BOOT_TEXTS.noVersion, BOOT_TEXTS.versionUnreachable].some(
+            (m) => m === shown?.message,
+          ) && currentRoute() === ROUTES.Auth
+        );
+      } finally {
+        app.unmount();
+      }
+    },
+  );
+}, 180_000);
