@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   await withDatabase(
     shipmentsDefinition,
     (store) => replaceShipments(store, toDownloadedShipments(JSON.parse(json).data)),
-    { discardOnMismatch: true },
+    { replacesUncarried: true },
   );
   // What the store keeps: the list read back from the local store.
   const before = heapUsed();

@@ -67,7 +67,7 @@ const wire = Array.from({ length: SHIPMENTS }, (_, i) =>
 async function appDownload(): Promise<void> {
   const records = toDownloadedShipments(wire);
   await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
-    discardOnMismatch: true,
+    replacesUncarried: true,
   });
 }
 

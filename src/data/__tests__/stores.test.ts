@@ -1,13 +1,12 @@
+import fs from 'node:fs';
+
 import { databaseFiles } from '../../platform/database';
+import { loggerRecorder } from '../../platform/logger';
 import { Controller } from '../Controller';
 import type { OutcomeRecord } from '../outcome';
-import { SHIPMENT_COLUMNS } from '../schema';
-import {
-  openDatabase,
-  StoreDefinitionMismatch,
-  withDatabase,
-  type DatabaseDefinition,
-} from '../stores/database';
+import { readAppConfigs, replaceAppConfig } from '../stores/appConfigStore';
+import { StoreOpenFailed, withDatabase } from '../stores/database';
+import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
   markSynced,
   openShipmentsStore,
@@ -44,9 +43,7 @@ async function download(records: Record<string, unknown>[]) {
   await withDatabase(
     shipmentsDefinition,
     (store) => replaceShipments(store, toDownloadedShipments(records)),
-    {
-      discardOnMismatch: true,
-    },
+    { replacesUncarried: true },
   );
 }
 
@@ -205,125 +202,244 @@ describe('upload bookkeeping', () => {
 });
 
 describe('store definitions', () => {
-  const other = { name: 'Shipments', schema: ['CREATE TABLE Shipments (id TEXT)'] };
+  /** Every table's definition and rows, read straight from the file. */
+  function dump(name: string) {
+    const file = new Database(databaseFiles.pathOf(name), { readonly: true });
+    try {
+      const tables = file
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all() as { name: string; sql: string }[];
+      return tables.map(({ name: table, sql }) => ({
+        sql,
+        rows: file.prepare(`SELECT * FROM "${table}"`).all(),
+      }));
+    } finally {
+      file.close();
+    }
+  }
 
-  it('refuses a store written with another definition unless told to discard it', async () => {
-    await expect(openDatabase(other)).rejects.toBeInstanceOf(StoreDefinitionMismatch);
-    await expect(readAllShipments()).resolves.toHaveLength(3);
-    await (await openDatabase(other, { discardOnMismatch: true })).close();
-    await expect(readAllShipments()).rejects.toBeInstanceOf(StoreDefinitionMismatch);
-  });
+  /** Rewrites a store's file as an older version of the app would have left it. */
+  function writtenByOlderApp(name: string, sql: string) {
+    const file = new Database(databaseFiles.pathOf(name));
+    file.exec(sql);
+    file.prepare("UPDATE _meta SET value = 'older' WHERE key = 'schema'").run();
+    file.close();
+  }
 
-  it('carries every pending outcome, with its lists and media, into a new definition', async () => {
+  const migrationLines = () =>
+    loggerRecorder.lines().filter((line) => line.startsWith('[LOCAL STORE | MIGRACIÓN] '));
+
+  it('moves every shipment into a new definition when opened offline; a download keeps the pending ones', async () => {
+    await controller.saveShipmentToDB({ id: '1' }, incidence('3', 'Cerrado'));
+    await controller.saveShipmentToDB({ id: '1' }, delivery({ imageProof: 'cGhvdG8=' }));
     // Today's definition with one column gone and one the app no longer knows.
-    const older: DatabaseDefinition = {
-      name: 'Shipments',
-      schema: shipmentsDefinition.schema.map((statement) =>
-        statement.startsWith('CREATE TABLE Shipments ')
-          ? statement.replace(', commentary TEXT', '').replace(/\)$/, ', route_note TEXT)')
-          : statement,
-      ),
-    };
-    expect(older.schema[0]).not.toEqual(shipmentsDefinition.schema[0]);
-    const columns = SHIPMENT_COLUMNS.filter((c) => c !== 'commentary');
-    const [pending, done] = toDownloadedShipments([
-      shipmentFixture('1', { type_delivery_id: '1', receiver_name: 'Ana', user_location: '{}' }),
-      shipmentFixture('2'),
-    ]);
-    await withDatabase(
-      older,
-      (store) =>
-        store.write(async (db) => {
-          for (const [record, synced] of [
-            [pending!, 0],
-            [done!, 1],
-          ] as const) {
-            await db.run(
-              `INSERT INTO Shipments (${columns.join(', ')}, revision, route_note) VALUES (${columns.map(() => '?').join(', ')}, 2, 'x')`,
-              columns.map((c) =>
-                c === 'synced' ? synced : ((record[c] as string | null) ?? null),
-              ),
-            );
-            const p = record.package[0]!;
-            await db.run(
-              `INSERT INTO Packages (owner_id, position, ${Object.keys(p).join(', ')}) VALUES (?, 0, ${Object.keys(
-                p,
-              )
-                .map(() => '?')
-                .join(', ')})`,
-              [record.id, ...Object.values(p)],
-            );
-          }
-          await db.run(
-            "INSERT INTO IncidenceDeliveries (owner_id, position, type_delivery, comment, user_location) VALUES ('1', 0, '3', 'Cerrado', '{}')",
-          );
-          await db.run(
-            "INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES ('1', 'c2ln', 'cGhvdG8=')",
-          );
-        }),
-      { discardOnMismatch: true },
+    writtenByOlderApp(
+      'Shipments',
+      "ALTER TABLE Shipments DROP COLUMN commentary; ALTER TABLE Shipments ADD COLUMN route_note TEXT; UPDATE Shipments SET route_note = 'x'",
     );
 
-    await download([
-      shipmentFixture('1', { receiver_name: 'copia del servidor' }),
-      shipmentFixture('2', { receiver_name: 'Nuevo' }),
-      shipmentFixture('4'),
-    ]);
     const stored = await readAllShipments();
-    expect(stored.map((s) => [s.id, s.synced, s.receiver_name])).toEqual([
-      ['1', false, 'Ana'],
-      ['2', true, 'Nuevo'],
-      ['4', true, 'Destinatario 4'],
+    expect(stored.map((s) => [s.id, s.synced, s.receiver_name, s.commentary])).toEqual([
+      ['1', false, 'Luis Gómez', null],
+      ['2', true, 'Destinatario 2', null],
+      ['3', true, 'Destinatario 3', null],
     ]);
     expect(stored[0]).toMatchObject({
       type_delivery_id: '1',
-      commentary: null,
-      incidenceDeliveries: [{ type_delivery: '3', comment: 'Cerrado', user_location: '{}' }],
-      package: [expect.objectContaining({ id: '1-0' })],
+      incidenceDeliveries: [{ type_delivery: '3', comment: 'Cerrado' }],
+      package: [expect.objectContaining({ id: '1-0' }), expect.objectContaining({ id: '1-1' })],
     });
+    expect(stored[0]).not.toHaveProperty('route_note');
+    expect(migrationLines()).toEqual([
+      expect.stringMatching(
+        /^\[LOCAL STORE \| MIGRACIÓN\] Shipments: .*Shipments 3, Packages 4, IncidenceDeliveries 1, ShipmentMedia 1.*quitado: Shipments\.route_note.*columnas nuevas: Shipments\.commentary$/,
+      ),
+    ]);
+
+    // Migrated once: the store works as any other, and is not moved again.
+    await controller.saveShipmentToDB({ id: '2' }, incidence('4', 'No estaba'));
+    const store = await openShipmentsStore();
+    const queued = await snapshotUnsynced(store, 5);
+    await store.close();
+    expect(queued.map((p) => [p.shipment.id, p.revision])).toEqual([
+      ['1', 2],
+      ['2', 1],
+    ]);
+    expect(queued[0]!.shipment).toMatchObject({
+      signatureImage: 'c2lnbmF0dXJl',
+      imageProofImage: 'cGhvdG8=',
+      relationship: 'Vecino',
+    });
+    expect(migrationLines()).toHaveLength(1);
+
+    await download([
+      shipmentFixture('1', { receiver_name: 'copia del servidor' }),
+      shipmentFixture('2', { receiver_name: 'copia del servidor' }),
+      shipmentFixture('4'),
+    ]);
+    expect((await readAllShipments()).map((s) => [s.id, s.synced, s.receiver_name])).toEqual([
+      ['1', false, 'Luis Gómez'],
+      ['2', false, 'Destinatario 2'],
+      ['4', true, 'Destinatario 4'],
+    ]);
     expect(await readShipmentMedia('1')).toEqual({
-      signatureImage: 'c2ln',
+      signatureImage: 'c2lnbmF0dXJl',
       imageProofImage: 'cGhvdG8=',
     });
-    // The upload finds it whole, with the revision it was written at.
-    const store = await openShipmentsStore();
-    const [queued] = await snapshotUnsynced(store, 5);
-    await store.close();
-    expect(queued).toMatchObject({ revision: 2, deliveryUploaded: false });
-    expect(queued!.shipment.signatureImage).toBe('c2ln');
   });
+
+  const company = {
+    logo: 'https://empresa.example/logo.png',
+    url: 'https://empresa.example/',
+    primary_color: '#1f4e79',
+    secondary_color: '#f2a900',
+    name: 'Paquetería Colibrí',
+    hash: 'c0d1g0',
+    id: '1',
+  };
+  const types = [
+    { description: 'Entregado', id: '1', name: 'Entrega' },
+    { description: 'Cerrado', id: '3', name: 'Incidencia' },
+  ];
+
+  it.each([
+    {
+      store: 'DeliveryTypes',
+      table: 'DeliveryTypes',
+      seed: () => replaceDeliveryTypes(types),
+      read: readAllDeliveryTypes,
+      expected: types,
+    },
+    {
+      store: 'default',
+      table: 'AppConfig',
+      seed: () => replaceAppConfig(company),
+      read: readAppConfigs,
+      expected: [company],
+    },
+  ])(
+    'moves every row of $table into a new definition',
+    async ({ store, table, seed, read, expected }) => {
+      await seed();
+      writtenByOlderApp(
+        store,
+        `ALTER TABLE ${table} ADD COLUMN legacy TEXT; UPDATE ${table} SET legacy = 'x'`,
+      );
+      await expect(read()).resolves.toEqual(expected);
+      expect(migrationLines()).toEqual([
+        `[LOCAL STORE | MIGRACIÓN] ${store}: llevada a la nueva definición; filas: ${table} ${expected.length}; quitado: ${table}.legacy`,
+      ]);
+      await seed();
+      await expect(read()).resolves.toEqual(expected);
+    },
+  );
 
   it.each([
     {
       name: 'a new column without a default',
-      schema: 'id TEXT, synced INTEGER, extra TEXT NOT NULL',
-      error: /NOT NULL/,
+      older: 'ALTER TABLE Shipments DROP COLUMN tracking_number',
+      error:
+        /could not be moved to its new definition \(NOT NULL constraint failed: Shipments\.tracking_number\); its files are left as they were/,
     },
     {
-      name: 'an old table without the column that says what is pending',
-      old: 'id TEXT',
-      error: /no such column/,
+      name: 'a renamed column the new definition requires',
+      older: 'ALTER TABLE Packages RENAME COLUMN owner_id TO shipment',
+      error: /NOT NULL constraint failed: Packages\.owner_id/,
     },
-  ])('keeps the old store as it was when pending rows cannot be carried: $name', async (row) => {
-    const old: DatabaseDefinition = {
-      name: 'Probe',
-      schema: [`CREATE TABLE T (${row.old ?? 'id TEXT, synced INTEGER'})`],
-    };
-    const next: DatabaseDefinition = {
-      name: 'Probe',
-      schema: [`CREATE TABLE T (${row.schema ?? 'id TEXT, synced INTEGER, note TEXT'})`],
-      carry: [{ table: 'T', where: 'synced = 0' }],
-    };
-    await withDatabase(old, (store) =>
-      store.write((db) => db.run(`INSERT INTO T VALUES ('pendiente'${row.old ? '' : ', 0'})`)),
+  ])(
+    'keeps the old store as it was when its rows cannot be moved: $name',
+    async ({ older, error }) => {
+      writtenByOlderApp('Shipments', `${older}; UPDATE Shipments SET synced = 0 WHERE id = '1'`);
+      const before = dump('Shipments');
+      await expect(readAllShipments()).rejects.toMatchObject({
+        name: 'StoreOpenFailed',
+        message: expect.stringMatching(error),
+      });
+      // Nor when the download opens it: the pending shipment does not fit either.
+      await expect(download([shipmentFixture('9')])).rejects.toMatchObject({
+        message: expect.stringMatching(error),
+      });
+      expect(dump('Shipments')).toEqual(before);
+      expect(loggerRecorder.lines('error').at(-1)).toMatch(/^\[LOCAL STORE \| MIGRACIÓN\] Error: /);
+    },
+  );
+
+  it('lets a download move only what it does not replace when the rest cannot be moved', async () => {
+    writtenByOlderApp('Shipments', 'ALTER TABLE Packages DROP COLUMN guide_number');
+    // Only the pending shipment must fit: it has no packages.
+    const file = new Database(databaseFiles.pathOf('Shipments'));
+    file.exec(
+      "DELETE FROM Packages WHERE owner_id = '2'; UPDATE Shipments SET synced = 0 WHERE id = '2'",
     );
-    // The driver's errors may come from another realm than the test's Error.
-    await expect(openDatabase(next, { discardOnMismatch: true })).rejects.toMatchObject({
-      message: expect.stringMatching(row.error),
-    });
-    await expect(
-      withDatabase(old, (store) => store.read((db) => db.all('SELECT id FROM T'))),
-    ).resolves.toEqual([{ id: 'pendiente' }]);
+    file.close();
+    await expect(readAllShipments()).rejects.toBeInstanceOf(StoreOpenFailed);
+
+    await download([shipmentFixture('2', { receiver_name: 'copia' }), shipmentFixture('5')]);
+    const stored = await readAllShipments();
+    expect(stored.map((s) => [s.id, s.synced, s.receiver_name])).toEqual([
+      ['2', false, 'Destinatario 2'],
+      ['5', true, 'Destinatario 5'],
+    ]);
+    expect(migrationLines()).toEqual([
+      expect.stringMatching(/Error: .*NOT NULL constraint failed: Packages\.guide_number/),
+      expect.stringMatching(
+        /Shipments: no caben todas las filas .*se llevan solo las que la descarga no reemplaza$/,
+      ),
+      expect.stringMatching(
+        /Shipments: llevada a la nueva definición; filas: Shipments 1, Packages 0,/,
+      ),
+    ]);
+  });
+
+  it('leaves a damaged file as it was and says which store failed', async () => {
+    const path = databaseFiles.pathOf('Shipments');
+    fs.rmSync(`${path}-wal`, { force: true });
+    fs.rmSync(`${path}-shm`, { force: true });
+    fs.writeFileSync(path, 'esto no es una base de datos '.repeat(200));
+    const before = fs.readFileSync(path);
+    for (const open of [readAllShipments, () => download([shipmentFixture('9')])]) {
+      await expect(open()).rejects.toMatchObject({
+        name: 'StoreOpenFailed',
+        message: expect.stringMatching(
+          /^the store "Shipments" cannot be opened \(.+\); its files are left as they were$/,
+        ),
+      });
+    }
+    expect(fs.readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('leaves the old store whole whatever statement of the move fails', async () => {
+    await controller.saveShipmentToDB({ id: '1' }, delivery());
+    writtenByOlderApp('Shipments', 'ALTER TABLE Shipments ADD COLUMN route_note TEXT');
+    const path = databaseFiles.pathOf('Shipments');
+    const original = fs.readFileSync(path);
+    const before = dump('Shipments');
+    const statements: string[] = [];
+    databaseFiles.beforeStatement((sql) => statements.push(sql));
+    try {
+      await openShipmentsStore().then((store) => store.close());
+    } finally {
+      databaseFiles.beforeStatement(null);
+    }
+    const move = statements.slice(0, statements.indexOf('COMMIT') + 1);
+    expect(move.length).toBeGreaterThan(10);
+
+    for (let failAt = 0; failAt < move.length; failAt++) {
+      fs.writeFileSync(path, original);
+      fs.rmSync(`${path}-wal`, { force: true });
+      fs.rmSync(`${path}-shm`, { force: true });
+      let seen = 0;
+      databaseFiles.beforeStatement(() => {
+        if (seen++ === failAt) throw new Error(`fallo en la sentencia ${failAt}`);
+      });
+      try {
+        await expect(openShipmentsStore()).rejects.toBeInstanceOf(StoreOpenFailed);
+      } finally {
+        databaseFiles.beforeStatement(null);
+      }
+      expect(dump('Shipments')).toEqual(before);
+    }
+    await expect(readAllShipments()).resolves.toHaveLength(3);
   });
 
   it('keeps the three stores in separate files', async () => {

@@ -1,4 +1,5 @@
-import { sqlDriver, type SqlConnection, type SqlValue } from '../../platform/database';
+import { sqlDriver, type SqlConnection } from '../../platform/database';
+import { logger } from '../../platform/logger';
 import { withLock } from './lock';
 
 export interface DatabaseDefinition {
@@ -7,27 +8,38 @@ export interface DatabaseDefinition {
   /** CREATE statements, in order. */
   schema: readonly string[];
   /**
-   * Rows that survive a change of definition: for each table, the condition (a constant
-   * of this code, over the old table) that picks them. They are copied into the new
-   * tables column by column, by name; when they cannot be, the opening fails and the
-   * old store stays as it was.
+   * The rows a caller that replaces everything else must not lose (see
+   * `replacesUncarried`): for each table, a condition (a constant of this code, over
+   * the old tables) that picks them.
    */
-  carry?: readonly { table: string; where: string; orderBy?: string }[];
+  carry?: readonly { table: string; where: string }[];
 }
 
 export interface OpenOptions {
   /**
-   * Recreate a database written with another definition instead of failing, carrying
-   * over the rows the definition names.
+   * The caller is about to replace every row `carry` does not name (a full download).
+   * When a new definition cannot take every row of the old store, only those rows are
+   * moved into it, instead of the opening failing.
    */
-  discardOnMismatch?: boolean;
+  replacesUncarried?: boolean;
 }
 
-/** A database written with another definition was opened without the discard option. */
-export class StoreDefinitionMismatch extends Error {
-  constructor(name: string) {
-    super(`the store "${name}" was written with another definition`);
-    this.name = 'StoreDefinitionMismatch';
+/**
+ * A store could not be opened: its file is damaged, or its rows could not be moved
+ * into a new definition. Its files are left as they were.
+ */
+export class StoreOpenFailed extends Error {
+  constructor(
+    readonly store: string,
+    readonly reason: string,
+    migrating: boolean,
+  ) {
+    super(
+      migrating
+        ? `the store "${store}" could not be moved to its new definition (${reason}); its files are left as they were`
+        : `the store "${store}" cannot be opened (${reason}); its files are left as they were`,
+    );
+    this.name = 'StoreOpenFailed';
   }
 }
 
@@ -40,6 +52,9 @@ export interface OpenDatabase {
 }
 
 const META = '_meta';
+// Old tables wait under this prefix while their rows move into the new ones.
+const OLD = '_migrating_';
+const TAG = '[LOCAL STORE | MIGRACIÓN]';
 
 /** A short fingerprint of a definition; it only has to change when the schema does. */
 export function definitionHash(definition: DatabaseDefinition): string {
@@ -58,6 +73,12 @@ function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** The message of a failure; the driver's errors may come from another realm. */
+function reasonOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 async function transaction<T>(db: SqlConnection, work: () => Promise<T>): Promise<T> {
   await db.exec('BEGIN IMMEDIATE');
   try {
@@ -74,30 +95,70 @@ async function transaction<T>(db: SqlConnection, work: () => Promise<T>): Promis
   }
 }
 
+interface SchemaEntry {
+  type: string;
+  name: string;
+  sql: string | null;
+}
+
+const schemaEntries = (db: SqlConnection) =>
+  db.all<SchemaEntry>("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+
+const columnsOf = async (db: SqlConnection, table: string): Promise<string[]> =>
+  (await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)).map(
+    (c) => c.name,
+  );
+
+/** What the store was when opened: created now, already current, or moved to this definition. */
+type Arrival = { kind: 'created' | 'current' } | { kind: 'migrated'; summary: string };
+
 async function ensureDefinition(
   db: SqlConnection,
   definition: DatabaseDefinition,
   options: OpenOptions,
 ): Promise<void> {
   const hash = definitionHash(definition);
-  await transaction(db, async () => {
-    const tables = await db.all<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    );
-    if (tables.length > 0) {
-      const stored = tables.some((t) => t.name === META)
+  let migrating = false;
+  const arrive = (pruned: boolean) =>
+    transaction(db, async (): Promise<Arrival> => {
+      const entries = await schemaEntries(db);
+      if (!entries.some((e) => e.type === 'table')) {
+        await create(db, definition, hash);
+        return { kind: 'created' };
+      }
+      const stored = entries.some((e) => e.type === 'table' && e.name === META)
         ? await db.all<{ value: string }>(`SELECT value FROM ${META} WHERE key = 'schema'`)
         : [];
-      if (stored[0]?.value === hash) return;
-      if (!options.discardOnMismatch) throw new StoreDefinitionMismatch(definition.name);
-      const kept = await rowsToCarry(db, definition, new Set(tables.map((t) => t.name)));
-      for (const table of tables) await db.exec(`DROP TABLE ${quoteIdentifier(table.name)}`);
-      await create(db, definition, hash);
-      await insertCarried(db, kept);
-      return;
+      if (stored[0]?.value === hash) return { kind: 'current' };
+      migrating = true;
+      if (pruned) await pruneUncarried(db, definition, entries);
+      return { kind: 'migrated', summary: await migrate(db, definition, hash, entries) };
+    });
+  const fail = (error: unknown, fallback?: unknown): StoreOpenFailed => {
+    const failure = new StoreOpenFailed(definition.name, reasonOf(error), migrating);
+    if (migrating) {
+      const also =
+        fallback === undefined ? '' : ` Tampoco caben las pendientes: ${reasonOf(fallback)}`;
+      logger.error(`${TAG} Error: ${failure.message}.${also}`);
     }
-    await create(db, definition, hash);
-  });
+    return failure;
+  };
+  let arrival: Arrival;
+  try {
+    arrival = await arrive(false);
+  } catch (error) {
+    if (!migrating || !options.replacesUncarried) throw fail(error);
+    // What blocks carrying everything may lie only in rows the caller replaces.
+    logger.warn(
+      `${TAG} ${definition.name}: no caben todas las filas (${reasonOf(error)}); se llevan solo las que la descarga no reemplaza`,
+    );
+    try {
+      arrival = await arrive(true);
+    } catch (second) {
+      throw fail(error, second);
+    }
+  }
+  if (arrival.kind === 'migrated') logger.log(`${TAG} ${definition.name}: ${arrival.summary}`);
 }
 
 async function create(db: SqlConnection, definition: DatabaseDefinition, hash: string) {
@@ -106,41 +167,90 @@ async function create(db: SqlConnection, definition: DatabaseDefinition, hash: s
   await db.run(`INSERT INTO ${META} (key, value) VALUES ('schema', ?)`, [hash]);
 }
 
-type Row = Record<string, SqlValue>;
-
-/** The rows the definition keeps, read from the old tables before they are dropped. */
-async function rowsToCarry(
+/** Removes from the old tables every row the definition's `carry` does not keep. */
+async function pruneUncarried(
   db: SqlConnection,
   definition: DatabaseDefinition,
-  existing: Set<string>,
-): Promise<{ table: string; rows: Row[] }[]> {
-  const kept: { table: string; rows: Row[] }[] = [];
-  for (const { table, where, orderBy } of definition.carry ?? []) {
-    if (!existing.has(table)) continue;
-    // The condition may name a column the old table lacks: then the opening fails.
-    const rows = await db.all<Row>(
-      `SELECT * FROM ${quoteIdentifier(table)} WHERE ${where}${orderBy ? ` ORDER BY ${orderBy}` : ''}`,
-    );
-    kept.push({ table, rows });
+  entries: readonly SchemaEntry[],
+): Promise<void> {
+  const carry = definition.carry ?? [];
+  const tables = entries.filter((e) => e.type === 'table' && e.name !== META).map((e) => e.name);
+  for (const table of tables) {
+    if (!carry.some((c) => c.table === table))
+      await db.exec(`DELETE FROM ${quoteIdentifier(table)}`);
   }
-  return kept;
+  // Last first: children come after their owners, and are decided while those are whole.
+  for (const { table, where } of [...carry].reverse()) {
+    if (!tables.includes(table)) continue;
+    // A condition naming a column the old table lacks fails the opening.
+    await db.exec(`DELETE FROM ${quoteIdentifier(table)} WHERE NOT COALESCE((${where}), 0)`);
+  }
 }
 
-async function insertCarried(db: SqlConnection, kept: { table: string; rows: Row[] }[]) {
-  for (const { table, rows } of kept) {
-    if (rows.length === 0) continue;
-    const columns = new Set(
-      (await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)).map(
-        (c) => c.name,
-      ),
-    );
-    const shared = Object.keys(rows[0]!).filter((name) => columns.has(name));
-    // A new column without a default that the old rows cannot fill fails the insert.
-    await db.runMany(
-      `INSERT INTO ${quoteIdentifier(table)} (${shared.map(quoteIdentifier).join(', ')}) VALUES (${shared.map(() => '?').join(', ')})`,
-      rows.map((row) => shared.map((name) => row[name] ?? null)),
-    );
+const hasRowid = (entry: SchemaEntry) => !/\bWITHOUT\s+ROWID\s*$/i.test(entry.sql ?? '');
+
+/**
+ * Moves every row of the old tables into the new definition's, column by column by
+ * name, in store order: columns the new tables lack are left behind, new ones take
+ * their default (null when they have none). A new column that must have a value but
+ * has no default fails the move when its table has rows. Gives a line for the log.
+ */
+async function migrate(
+  db: SqlConnection,
+  definition: DatabaseDefinition,
+  hash: string,
+  entries: readonly SchemaEntry[],
+): Promise<string> {
+  // Indexes, triggers and views belong to the old definition; their names would clash.
+  for (const { type, name, sql } of entries) {
+    if (type !== 'table' && sql !== null) {
+      await db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${quoteIdentifier(name)}`);
+    }
   }
+  const old = entries.filter((e) => e.type === 'table' && e.name !== META);
+  if (old.length < entries.filter((e) => e.type === 'table').length) {
+    await db.exec(`DROP TABLE ${META}`);
+  }
+  for (const { name } of old) {
+    await db.exec(`ALTER TABLE ${quoteIdentifier(name)} RENAME TO ${quoteIdentifier(OLD + name)}`);
+  }
+  await create(db, definition, hash);
+  const current = new Set(
+    (await schemaEntries(db)).filter((e) => e.type === 'table').map((e) => e.name),
+  );
+  const moved: string[] = [];
+  const dropped: string[] = [];
+  const added: string[] = [];
+  for (const entry of old) {
+    const from = quoteIdentifier(OLD + entry.name);
+    const [count] = await db.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${from}`);
+    const rows = count?.n ?? 0;
+    if (!current.has(entry.name)) {
+      dropped.push(`${entry.name} (${rows} filas)`);
+    } else {
+      const before = await columnsOf(db, OLD + entry.name);
+      const after = await columnsOf(db, entry.name);
+      const shared = after.filter((c) => before.includes(c));
+      dropped.push(...before.filter((c) => !after.includes(c)).map((c) => `${entry.name}.${c}`));
+      added.push(...after.filter((c) => !before.includes(c)).map((c) => `${entry.name}.${c}`));
+      if (rows > 0 && shared.length === 0) {
+        // Nothing of these rows would be left: they belonged to some other table.
+        dropped.push(`${entry.name} (${rows} filas sin columnas en común)`);
+      } else if (rows > 0) {
+        const list = shared.map(quoteIdentifier).join(', ');
+        await db.run(
+          `INSERT INTO ${quoteIdentifier(entry.name)} (${list}) SELECT ${list} FROM ${from}${hasRowid(entry) ? ' ORDER BY rowid' : ''}`,
+        );
+      }
+      moved.push(`${entry.name} ${rows}`);
+    }
+    await db.exec(`DROP TABLE ${from}`);
+  }
+  return [
+    `llevada a la nueva definición; filas: ${moved.join(', ') || 'ninguna'}`,
+    dropped.length > 0 ? `; quitado: ${dropped.join(', ')}` : '',
+    added.length > 0 ? `; columnas nuevas: ${added.join(', ')}` : '',
+  ].join('');
 }
 
 /** Opens a store, checking (or creating) its definition. */
@@ -150,7 +260,12 @@ export async function openDatabase(
 ): Promise<OpenDatabase> {
   const name = definition.name;
   const db = await withLock(name, async () => {
-    const connection = await sqlDriver.open(name);
+    let connection: SqlConnection;
+    try {
+      connection = await sqlDriver.open(name);
+    } catch (error) {
+      throw new StoreOpenFailed(name, reasonOf(error), false);
+    }
     try {
       await ensureDefinition(connection, definition, options);
     } catch (error) {

@@ -12,7 +12,13 @@ import {
   type ShipmentColumn,
 } from '../schema';
 import { InvalidRecord } from '../validate';
-import { openDatabase, withDatabase, type DatabaseDefinition, type OpenDatabase } from './database';
+import {
+  openDatabase,
+  withDatabase,
+  type DatabaseDefinition,
+  type OpenDatabase,
+  type OpenOptions,
+} from './database';
 
 function columnType(name: ShipmentColumn): string {
   const kind = SHIPMENT_FIELDS.find(([field]) => field === name)![1];
@@ -35,9 +41,10 @@ export const shipmentsDefinition: DatabaseDefinition = {
     `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     'CREATE TABLE ShipmentMedia (shipment_id TEXT PRIMARY KEY NOT NULL, signatureImage TEXT, imageProofImage TEXT)',
   ],
-  // A new definition keeps every outcome not yet uploaded; the download replaces the rest.
+  // What a full download must not lose when the definition changes: every outcome not
+  // yet uploaded, with its lists and media. It replaces the rest.
   carry: [
-    { table: 'Shipments', where: 'synced = 0', orderBy: 'rowid' },
+    { table: 'Shipments', where: 'synced = 0' },
     { table: 'Packages', where: `owner_id IN (${PENDING_IDS})` },
     { table: 'IncidenceDeliveries', where: `owner_id IN (${PENDING_IDS})` },
     { table: 'ShipmentMedia', where: `shipment_id IN (${PENDING_IDS})` },
@@ -73,7 +80,7 @@ const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM 
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
 
-export const openShipmentsStore = (options?: { discardOnMismatch?: boolean }) =>
+export const openShipmentsStore = (options?: OpenOptions) =>
   openDatabase(shipmentsDefinition, options);
 
 function groupByOwner<F extends string, R>(

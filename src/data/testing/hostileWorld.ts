@@ -71,7 +71,7 @@ async function phoneWithData(): Promise<void> {
   await keyValueStorage.setItem(SESSION_KEY, JSON.stringify({ hash: HASH, id: '11' }));
   const downloaded = toDownloadedShipments([shipmentFixture('1'), shipmentFixture('2', {}, 2)]);
   await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, downloaded), {
-    discardOnMismatch: true,
+    replacesUncarried: true,
   });
   await replaceDeliveryTypes([
     { id: '1', name: 'Entregado', description: 'Entregado' },

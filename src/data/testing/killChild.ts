@@ -3,7 +3,9 @@
 // has finished: "SAVED <id> <comment>" once an outcome is committed, "APPLIED <gen>"
 // once a full download of generation <gen> is committed and the store closed.
 //   outcomes: records incidences, one store opening each, as the finish screen does;
-//   download: replaces the store with a new generation, with an outcome between two.
+//   download: replaces the store with a new generation, with an outcome between two;
+//   migrate: opens the store with another version's definition, then records an
+//     outcome with today's, so that every opening moves the store to a new definition.
 // It also keeps, in the file "moment" of `directory`, where in the store's life it is
 // (opening, inside a write transaction, committing, closing with its checkpoint, or
 // between two), so the parent can tell where each kill landed.
@@ -13,11 +15,11 @@ import path from 'node:path';
 import { databaseFiles, sqlDriver } from '../../platform/database';
 import { withDatabase } from '../stores/database';
 import { recordOutcome, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
-import { KILL_SHIPMENTS, generation, type KillMoment } from './killWorkload';
+import { KILL_SHIPMENTS, generation, shipmentsVariant, type KillMoment } from './killWorkload';
 
 const [directory, mode, base = '0'] = process.argv.slice(2);
-if (!directory || (mode !== 'outcomes' && mode !== 'download')) {
-  throw new Error('usage: killChild <directory> outcomes|download [base]');
+if (!directory || !['outcomes', 'download', 'migrate'].includes(mode ?? '')) {
+  throw new Error('usage: killChild <directory> outcomes|download|migrate [base]');
 }
 databaseFiles.useDirectory(directory);
 
@@ -66,9 +68,14 @@ async function main(): Promise<void> {
       await save(n);
       continue;
     }
+    if (mode === 'migrate') {
+      await withDatabase(shipmentsVariant, async () => undefined);
+      await save(n);
+      continue;
+    }
     const gen = Number(base) * 10_000 + n;
     await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, generation(gen)), {
-      discardOnMismatch: true,
+      replacesUncarried: true,
     });
     say(`APPLIED ${gen}`);
     await save(n);

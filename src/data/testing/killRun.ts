@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { databaseFiles } from '../../platform/database';
-import { withDatabase } from '../stores/database';
+import { definitionHash, withDatabase } from '../stores/database';
 import { readAllShipments, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
 import fs from 'node:fs';
 
@@ -17,8 +17,15 @@ import {
   KILL_PACKAGES,
   KILL_SHIPMENTS,
   generation,
+  shipmentsVariant,
   type KillMoment,
 } from './killWorkload';
+
+// The file holds one definition wholly: the one its mark names, and nothing half moved.
+const DEFINITIONS = new Map([
+  [definitionHash(shipmentsDefinition), false],
+  [definitionHash(shipmentsVariant), true],
+]);
 
 const ROOT = path.resolve(__dirname, '../../..');
 export const KILLS = 50;
@@ -108,7 +115,8 @@ function check(saved: Map<string, string>, lastApplied: number): Check {
       new Set(rows.map((r) => r.id)).size !== KILL_SHIPMENTS ||
       packages !== KILL_SHIPMENTS * KILL_PACKAGES ||
       generations.size > 1 ||
-      (gen !== undefined && gen < lastApplied);
+      (gen !== undefined && gen < lastApplied) ||
+      !wholeDefinition(file);
     const stored = new Set(
       (
         file.prepare('SELECT owner_id, comment FROM IncidenceDeliveries').all() as {
@@ -122,6 +130,19 @@ function check(saved: Map<string, string>, lastApplied: number): Check {
   } finally {
     file.close();
   }
+}
+
+function wholeDefinition(file: Database.Database): boolean {
+  const mark = file.prepare("SELECT value FROM _meta WHERE key = 'schema'").pluck().get();
+  const tables = file
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all();
+  const columns = file.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('Shipments');
+  return (
+    DEFINITIONS.get(mark as string) === columns.includes('route_note') &&
+    tables.join() === 'IncidenceDeliveries,Packages,ShipmentMedia,Shipments,_meta'
+  );
 }
 
 export interface KillFigures {
@@ -143,11 +164,11 @@ export interface KillFigures {
  * [0, window) ms after it is ready, on one store in the current directory.
  */
 export async function killRepeatedly(
-  mode: 'outcomes' | 'download',
+  mode: 'outcomes' | 'download' | 'migrate',
   window: number,
 ): Promise<KillFigures> {
   await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, generation(0)), {
-    discardOnMismatch: true,
+    replacesUncarried: true,
   });
   const saved = new Map<string, string>();
   let lastApplied = 0;

@@ -1,4 +1,6 @@
 // What the kill tests' child writes, shared with the parent that checks it.
+import type { DatabaseDefinition } from '../stores/database';
+import { shipmentsDefinition } from '../stores/shipmentsStore';
 import { toDownloadedShipments } from '../validate';
 import { shipmentFixture } from './fixtures';
 
@@ -17,3 +19,13 @@ export function generation(gen: number) {
     ),
   );
 }
+
+/** The shipments store's definition with one column more, as another version of the app has it. */
+export const shipmentsVariant: DatabaseDefinition = {
+  ...shipmentsDefinition,
+  schema: shipmentsDefinition.schema.map((statement) =>
+    statement.startsWith('CREATE TABLE Shipments ')
+      ? statement.replace(/\)$/, ', route_note TEXT)')
+      : statement,
+  ),
+};

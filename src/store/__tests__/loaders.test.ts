@@ -1,8 +1,9 @@
+import fs from 'node:fs';
+
 import type { FaultAction, FaultSpec } from '../../../server/testing';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
 import { replaceAppConfig } from '../../data/stores/appConfigStore';
-import { openDatabase } from '../../data/stores/database';
 import { readAllDeliveryTypes } from '../../data/stores/deliveryTypesStore';
 import { readAllShipments } from '../../data/stores/shipmentsStore';
 import { shipmentFixture } from '../../data/testing/fixtures';
@@ -297,11 +298,9 @@ describe('company configuration', () => {
   });
 
   it('fails with the sync alert when the store cannot be opened', async () => {
-    await (
-      await openDatabase({ name: 'default', schema: ['CREATE TABLE Other (x TEXT)'] })
-    ).close();
+    fs.writeFileSync(databaseFiles.pathOf('default'), 'dañado '.repeat(100));
     await expect(load()).resolves.toEqual({
-      message: expect.stringContaining('another definition'),
+      message: expect.stringContaining('the store "default" cannot be opened'),
     });
     expect(world.store.getState().AlertData).toEqual(alertOf(SYNC_ALERT));
     expect(loggerRecorder.lines('warn').at(-1)).toMatch(

@@ -96,7 +96,7 @@ async function storeDownload(data: unknown): Promise<ShipmentRecord[]> {
         await replaceShipments(store, downloaded);
         return readShipments(store);
       },
-      { discardOnMismatch: true },
+      { replacesUncarried: true },
     );
   } catch (error) {
     throw fail(SYNC_ALERT, SHIPMENTS_DB_TAG, describeError(error));
@@ -107,7 +107,7 @@ async function storeDownload(data: unknown): Promise<ShipmentRecord[]> {
 function* clearUploaded(): SagaIterator {
   try {
     yield call(withDatabase, shipmentsDefinition, clearSyncedShipments, {
-      discardOnMismatch: true,
+      replacesUncarried: true,
     });
   } catch (error) {
     yield put(errorAlert(fail(SYNC_ALERT, SHIPMENTS_DB_TAG, describeError(error)).alert));

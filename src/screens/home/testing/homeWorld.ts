@@ -51,7 +51,7 @@ async function recordPending(store: AppStore, hash: string, count: number): Prom
   const answer = await controller.remoteMethod_POST('myShipment', { hash });
   const records = toDownloadedShipments((JSON.parse(answer.body) as { data: unknown }).data);
   await withDatabase(shipmentsDefinition, (s) => replaceShipments(s, records), {
-    discardOnMismatch: true,
+    replacesUncarried: true,
   });
   for (const shipment of records.slice(0, count)) {
     await controller.saveShipmentToDB(shipment, {
