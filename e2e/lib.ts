@@ -65,6 +65,7 @@ export interface AppHooks {
   routeHistory(): string[];
   currentRoute(): string | undefined;
   navigate(name: string, params?: object): void;
+  goBack(): void;
 }
 
 type Case = { name: string; run: () => Promise<void> };

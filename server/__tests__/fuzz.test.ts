@@ -107,7 +107,8 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Bodies that carry the courier's real session, so only the body can refuse them. */
 const brokenUpload: fc.Arbitrary<BadRequest> = fc.oneof(
-  fc.integer({ min: 1, max: 400 }).map((cut) => ({
+  // Cutting only the CRLF after the closing delimiter leaves a complete body.
+  fc.integer({ min: 3, max: 400 }).map((cut) => ({
     kind: 'multipart cut short',
     method: 'POST',
     path: '/c/demo/app/mobile/setTrackingShipment',

@@ -1,5 +1,7 @@
 // Hooks for the browser tests, compiled in only when the build is made for them
 // (EXPO_PUBLIC_E2E_HOOKS=1); other builds drop this code.
+import { CommonActions } from '@react-navigation/native';
+
 import type { AppAction, AppStore } from '../store';
 import { navigationRef } from './navigation/AppNavigator';
 
@@ -22,8 +24,9 @@ export function installE2EHooks(store: AppStore): void {
     state: () => store.getState(),
     routeHistory: () => [...history],
     currentRoute: () => navigationRef.getCurrentRoute()?.name,
-    /** Opens a route directly, as a screen of the app would. */
+    // Opens a route (nested ones through `screen` and `params`), as a screen would.
     navigate: (name: string, params?: object) =>
-      (navigationRef.navigate as (name: string, params?: object) => void)(name, params),
+      navigationRef.dispatch(CommonActions.navigate({ name, params })),
+    goBack: () => navigationRef.goBack(),
   };
 }

@@ -9,6 +9,8 @@ import {
   type DetectedCode,
   type PreviewHandle,
 } from '../platform/camera';
+import { useCoveredByDialog } from './coveringDialogs';
+import { useScreenFocused } from './useScreenFocused';
 
 /** One code read. */
 export interface ScanEvent {
@@ -78,9 +80,12 @@ export function CodeScannerView({
   const formats = useMemo(() => toCameraFormats(types), [types]);
   const permission = camera.useCameraPermission();
   const hasBackCamera = camera.useBackCamera();
-  const [mountError, setMountError] = useState(false);
   const preview = useRef<PreviewHandle | null>(null);
   const torch = torchOn === true;
+  // A screen covered by another, or by a dialog, reads nothing: the preview pauses.
+  const focused = useScreenFocused();
+  const covered = useCoveredByDialog();
+  const active = focused && !covered;
 
   // Asked when shown and on every change of the status, but not again for the refusal
   // our own request brought: the user is asked once each time the view is shown.
@@ -105,16 +110,24 @@ export function CodeScannerView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status]);
 
+  // A failed start holds for one attempt only: the preview is tried again when the
+  // camera may be had anew (it came back, the permission changed, the screen is shown again).
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs mark a new attempt
+  const attempt = useMemo(() => ({}), [hasBackCamera, focused, status]);
+  const [failedAttempt, setFailedAttempt] = useState<object | null>(null);
+  const mountError = failedAttempt === attempt;
+
   useEffect(() => {
     onCameraReady?.(captureHandle(preview, torch));
   }, [torch, onCameraReady]);
 
-  const onCodes = onBarCodeRead
-    ? (codes: DetectedCode[]) => {
-        const first = codes[0];
-        if (first) onBarCodeRead({ data: first.value, type: first.type });
-      }
-    : undefined;
+  const onCodes =
+    onBarCodeRead && active
+      ? (codes: DetectedCode[]) => {
+          const first = codes[0];
+          if (first) onBarCodeRead({ data: first.value, type: first.type });
+        }
+      : undefined;
 
   const ready = status === 'granted' && hasBackCamera && !mountError;
   if (!ready) {
@@ -129,17 +142,24 @@ export function CodeScannerView({
       </View>
     );
   }
+  // The overlay lies beside the preview, not inside it: the camera view takes no children.
   return (
-    <camera.CameraPreview
-      ref={preview}
-      style={style}
-      torch={torch}
-      formats={formats}
-      onCodes={onCodes}
-      onMountError={() => setMountError(true)}
-    >
-      {children}
-    </camera.CameraPreview>
+    <View style={[style, styles.frame]}>
+      <camera.CameraPreview
+        ref={preview}
+        style={StyleSheet.absoluteFill}
+        torch={torch}
+        active={active}
+        formats={formats}
+        onCodes={onCodes}
+        onMountError={() => setFailedAttempt(attempt)}
+      />
+      {children ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {children}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -148,4 +168,5 @@ const CAMERA_STARTING = 'Abriendo la cámara';
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  frame: { backgroundColor: '#000', overflow: 'hidden' },
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { useCoveringDialog } from '../../components/coveringDialogs';
 import { keyboard } from '../../platform/keyboard';
 import type { AlertRequest, AppState } from '../../store/types';
 import {
@@ -68,6 +69,7 @@ export function AlertModalHost() {
   // arriving after closing opens the dialog again.
   const [closed, setClosed] = useState<AlertRequest | null>(null);
   const isModalVisible = messageData.showModal === true && closed !== messageData;
+  useCoveringDialog(isModalVisible);
 
   useEffect(() => {
     if (messageData.showModal === true) keyboard.dismiss();

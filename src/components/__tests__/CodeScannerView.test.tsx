@@ -1,5 +1,7 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { cameraFake, type CameraFormat } from '../../platform/camera';
 import {
@@ -9,6 +11,7 @@ import {
   type CaptureHandle,
   type ScanEvent,
 } from '../CodeScannerView';
+import { useCoveringDialog } from '../coveringDialogs';
 
 beforeEach(() => cameraFake.reset());
 
@@ -153,5 +156,86 @@ describe('CodeScannerView', () => {
     render(<CodeScannerView onCameraReady={(h) => (handle = h)} />);
     cameraFake.failNextCapture(new Error('camera closed'));
     await expect(handle!.takePictureAsync()).rejects.toThrow('camera closed');
+  });
+});
+
+describe('CodeScannerView after a failed start', () => {
+  it('brings the preview back when the camera comes back', () => {
+    render(<CodeScannerView onBarCodeRead={() => undefined} />);
+    act(() => cameraFake.failMount('camera in use'));
+    expect(screen.getByTestId('camera-waiting')).toBeOnTheScreen();
+    act(() => cameraFake.setBackCamera(false));
+    expect(screen.getByTestId('camera-waiting')).toBeOnTheScreen();
+    act(() => cameraFake.setBackCamera(true));
+    expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
+  });
+
+  it('draws the overlay beside the preview, over it, not as its child', () => {
+    render(
+      <CodeScannerView onBarCodeRead={() => undefined}>
+        <Text>Apunta</Text>
+      </CodeScannerView>,
+    );
+    const preview = screen.getByTestId('camera-preview');
+    expect(preview.children).toHaveLength(0);
+    expect(screen.getByText('Apunta')).toBeOnTheScreen();
+  });
+});
+
+type Stack = { Scanner: undefined; Other: undefined };
+const StackNav = createNativeStackNavigator<Stack>();
+
+describe('CodeScannerView pauses while its screen is covered', () => {
+  function Scanner({ read }: { read: string[] }) {
+    return <CodeScannerView onBarCodeRead={(e) => read.push(e.data)} />;
+  }
+
+  it('reads nothing while another screen is on top, and reads again once back', async () => {
+    const read: string[] = [];
+    const nav = createNavigationContainerRef<Stack>();
+    render(
+      <NavigationContainer ref={nav}>
+        <StackNav.Navigator screenOptions={{ headerShown: false }}>
+          <StackNav.Screen name="Scanner">{() => <Scanner read={read} />}</StackNav.Screen>
+          <StackNav.Screen name="Other">{() => <View />}</StackNav.Screen>
+        </StackNav.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => undefined);
+    act(() => cameraFake.showCodes([{ value: 'A', type: 'code39' }]));
+    expect(cameraFake.active()).toBe(true);
+
+    act(() => nav.navigate('Other'));
+    expect(cameraFake.active()).toBe(false);
+    act(() => cameraFake.showCodes([{ value: 'B', type: 'code39' }]));
+
+    act(() => nav.goBack());
+    expect(cameraFake.active()).toBe(true);
+    act(() => cameraFake.showCodes([{ value: 'C', type: 'code39' }]));
+    expect(read).toEqual(['A', 'C']);
+  });
+
+  it('reads nothing while a dialog covers the screens', () => {
+    const read: string[] = [];
+    function Dialog({ visible }: { visible: boolean }) {
+      useCoveringDialog(visible);
+      return null;
+    }
+    const view = render(
+      <>
+        <CodeScannerView onBarCodeRead={(e) => read.push(e.data)} />
+        <Dialog visible />
+      </>,
+    );
+    act(() => cameraFake.showCodes([{ value: 'A', type: 'code39' }]));
+    expect(cameraFake.active()).toBe(false);
+    view.rerender(
+      <>
+        <CodeScannerView onBarCodeRead={(e) => read.push(e.data)} />
+        <Dialog visible={false} />
+      </>,
+    );
+    act(() => cameraFake.showCodes([{ value: 'B', type: 'code39' }]));
+    expect(read).toEqual(['B']);
   });
 });

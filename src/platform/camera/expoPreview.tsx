@@ -1,46 +1,88 @@
 // The preview over expo-camera's CameraView, shared by the phone and the browser.
 import { CameraView, useCameraPermissions, type CameraCapturedPicture } from 'expo-camera';
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 
 import type { CameraPermission, CameraPreviewProps, CapturedPhoto, PreviewHandle } from './types';
+
+interface FlashRequest {
+  flash: boolean;
+  /** Every request is a new record, so the effect runs even when the value comes back. */
+  seq: number;
+}
 
 export function expoCameraPreview(toPhoto: (picture: CameraCapturedPicture) => CapturedPhoto) {
   return function CameraPreview({
     ref,
     style,
     torch,
+    active,
     formats,
     onCodes,
     onMountError,
-    children,
   }: CameraPreviewProps) {
     const camera = useRef<CameraView>(null);
+
+    // CameraView takes the flash as a prop, read when the photo is taken: a capture
+    // that wants another flash sets it and waits until the view has it.
+    const [flashRequest, setFlashRequest] = useState<FlashRequest>({ flash: false, seq: 0 });
+    const committedFlash = useRef(false);
+    const flashWaiters = useRef<(() => void)[]>([]);
+    useEffect(() => {
+      committedFlash.current = flashRequest.flash;
+      for (const resume of flashWaiters.current.splice(0)) resume();
+    }, [flashRequest]);
+    useEffect(
+      () => () => {
+        for (const resume of flashWaiters.current.splice(0)) resume();
+      },
+      [],
+    );
+
     useImperativeHandle(ref, (): PreviewHandle => ({
-      async takePhoto({ base64 }) {
+      async takePhoto({ flash, base64 }) {
+        if (!camera.current) throw new Error('Camera is not ready');
+        if (committedFlash.current !== flash) {
+          await new Promise<void>((resume) => {
+            flashWaiters.current.push(resume);
+            setFlashRequest((last) => ({ flash, seq: last.seq + 1 }));
+          });
+        }
         const view = camera.current;
         if (!view) throw new Error('Camera is not ready');
         const picture = await view.takePictureAsync({ base64, shutterSound: false });
         return toPhoto(picture);
       },
     }));
-    const scanning = Boolean(onCodes) && formats.length > 0;
+
+    // Paused, the phone lets the camera go; the browser stops the video.
+    const paused = useRef(false);
+    useEffect(() => {
+      const view = camera.current;
+      if (!view) return;
+      if (!active) {
+        paused.current = true;
+        view.pausePreview().catch(() => undefined);
+      } else if (paused.current) {
+        paused.current = false;
+        view.resumePreview().catch(() => undefined);
+      }
+    }, [active]);
+
+    const scanning = active && Boolean(onCodes) && formats.length > 0;
     return (
       <CameraView
         ref={camera}
         style={style}
         facing="back"
-        active
+        active={active}
         enableTorch={torch}
-        // The flash of captures follows the torch.
-        flash={torch ? 'on' : 'off'}
+        flash={flashRequest.flash ? 'on' : 'off'}
         barcodeScannerSettings={{ barcodeTypes: [...formats] }}
         onBarcodeScanned={
           scanning ? (result) => onCodes?.([{ value: result.data, type: result.type }]) : undefined
         }
         onMountError={(event) => onMountError?.(event.message)}
-      >
-        {children}
-      </CameraView>
+      />
     );
   };
 }

@@ -1,3 +1,6 @@
+import { useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+
 import { expoCameraPreview, useExpoCameraPermission } from './expoPreview';
 import type { CameraService } from './types';
 
@@ -5,6 +8,20 @@ export type * from './types';
 export { toCameraFormats } from './formats';
 
 const FILE_SCHEME = 'file://';
+
+function subscribeToAppState(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', listener);
+  return () => subscription.remove();
+}
+
+/**
+ * CameraView finds the back camera itself and reports a mount error when it cannot
+ * have it (none, or another app holds it). Android takes the camera from an app in
+ * the background, so coming back to the foreground is when it may be had again.
+ */
+function useBackCamera(): boolean {
+  return useSyncExternalStore(subscribeToAppState, () => AppState.currentState !== 'background');
+}
 
 export const camera: CameraService = {
   CameraPreview: expoCameraPreview((picture) => {
@@ -19,7 +36,6 @@ export const camera: CameraService = {
     };
   }),
   useCameraPermission: useExpoCameraPermission,
-  // CameraView finds the back camera itself; when there is none it reports a mount error.
-  useBackCamera: () => true,
+  useBackCamera,
   PictureCodeReader: null,
 };

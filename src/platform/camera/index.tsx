@@ -56,7 +56,7 @@ export function fakePhotoBase64(): string {
 }
 
 function CameraPreview(props: CameraPreviewProps) {
-  const { ref, style, children } = props;
+  const { ref, style } = props;
   const handle: PreviewHandle = {
     async takePhoto(options) {
       captures.push(options);
@@ -84,11 +84,7 @@ function CameraPreview(props: CameraPreviewProps) {
       mounted.delete(entry);
     };
   });
-  return (
-    <View testID="camera-preview" style={style}>
-      {children}
-    </View>
-  );
+  return <View testID="camera-preview" style={style} />;
 }
 
 export const camera: CameraService = {
@@ -123,7 +119,10 @@ export const cameraFake = {
   setBackCamera(backCamera: boolean): void {
     setState({ backCamera });
   },
-  /** One frame in which the mounted previews see these codes. */
+  /**
+   * One frame in which the mounted previews see these codes. A paused preview is
+   * handed it too: the browser's decoder goes on reading the paused video's frame.
+   */
   showCodes(codes: DetectedCode[]): void {
     for (const entry of [...mounted]) entry.props.onCodes?.(codes);
   },
@@ -133,6 +132,7 @@ export const cameraFake = {
   },
   previewCount: (): number => mounted.size,
   torch: (): boolean | undefined => lastMounted()?.torch,
+  active: (): boolean | undefined => lastMounted()?.active,
   formats: () => lastMounted()?.formats,
   scanning: (): boolean => Boolean(lastMounted()?.onCodes),
   captures: (): readonly { flash: boolean; base64: boolean }[] => captures,

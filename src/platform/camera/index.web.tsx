@@ -1,5 +1,5 @@
 import { scanFromURLAsync } from 'expo-camera';
-import { createElement, useRef, useState, type ChangeEvent } from 'react';
+import { createElement, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expoCameraPreview, useExpoCameraPermission } from './expoPreview';
@@ -13,6 +13,34 @@ export { toCameraFormats } from './formats';
 serveZXingLocally();
 
 const DATA_URL_PREFIX = /^data:[^,]*;base64,/;
+
+/**
+ * Whether the browser lists a camera, followed as cameras are plugged in and out. A
+ * camera that cannot be had for another reason shows up as a mount error instead.
+ */
+function useBackCamera(): boolean {
+  const [present, setPresent] = useState(true);
+  useEffect(() => {
+    const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (!devices?.enumerateDevices) return;
+    let current = true;
+    const check = () => {
+      devices.enumerateDevices().then(
+        (list) => {
+          if (current) setPresent(list.some((device) => device.kind === 'videoinput'));
+        },
+        () => undefined,
+      );
+    };
+    check();
+    devices.addEventListener('devicechange', check);
+    return () => {
+      current = false;
+      devices.removeEventListener('devicechange', check);
+    };
+  }, []);
+  return present;
+}
 
 /** Lets the courier pick a photo of the code when the browser gives no camera. */
 function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
@@ -67,8 +95,7 @@ export const camera: CameraService = {
     ...(picture.base64 ? { base64: picture.base64.replace(DATA_URL_PREFIX, '') } : {}),
   })),
   useCameraPermission: useExpoCameraPermission,
-  // A browser without a camera shows up as a mount error of the preview.
-  useBackCamera: () => true,
+  useBackCamera,
   PictureCodeReader,
 };
 

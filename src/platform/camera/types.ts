@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode, Ref } from 'react';
+import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Code formats the camera's scanner knows. */
@@ -36,6 +36,7 @@ export interface CapturedPhoto {
 }
 
 export interface PreviewHandle {
+  /** `flash` fires the flash for this photo, whatever the torch is doing. */
   takePhoto(options: { flash: boolean; base64: boolean }): Promise<CapturedPhoto>;
 }
 
@@ -43,13 +44,14 @@ export interface CameraPreviewProps {
   ref?: Ref<PreviewHandle | null>;
   style?: StyleProp<ViewStyle>;
   torch: boolean;
+  /** false pauses the preview (the camera is let go) without unmounting it. */
+  active: boolean;
   /** Formats to scan for; scanning is off without `onCodes` or formats. */
   formats: readonly CameraFormat[];
   /** The codes seen in one frame. */
   onCodes?: (codes: DetectedCode[]) => void;
   /** The preview could not start (no camera, or the browser refused it). */
   onMountError?: (message: string) => void;
-  children?: ReactNode;
 }
 
 export type CameraPermissionStatus = 'granted' | 'denied' | 'undetermined';
@@ -69,7 +71,10 @@ export interface CameraService {
   /** The back camera's live preview with its code scanner. */
   CameraPreview: ComponentType<CameraPreviewProps>;
   useCameraPermission(): CameraPermission;
-  /** Whether a back camera is there; the answer may change while it is asked. */
+  /**
+   * Whether a back camera can be used now; the answer may change while it is asked.
+   * A change to true after a failed start is the moment to try the preview again.
+   */
   useBackCamera(): boolean;
   /** Reads codes from a picture file chosen by the user; null where there is no such thing. */
   PictureCodeReader: ComponentType<PictureCodeReaderProps> | null;

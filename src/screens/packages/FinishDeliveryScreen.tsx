@@ -21,7 +21,7 @@ import type { DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { keyboard } from '../../platform/keyboard';
 import { location, type Position } from '../../platform/location';
-import { logger } from '../../platform/logger';
+import { describeBody, logger } from '../../platform/logger';
 import {
   PNG_DATA_URL_PREFIX,
   SignaturePad,
@@ -216,7 +216,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     };
     const fail = (error: unknown) => {
       if (!settle()) return;
-      logger.warn(`GET GPS FINISH DELIVERY ERROR: ${JSON.stringify(error) ?? String(error)}`);
+      logger.warn(`GET GPS FINISH DELIVERY ERROR: ${describeBody(error)}`);
       if (this.closed) return;
       keyboard.dismiss();
       this.setState({ isModalVisible: true });

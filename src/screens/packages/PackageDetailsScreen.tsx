@@ -1,5 +1,254 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
-export function PackageDetailsScreen() {
-  return <PlaceholderScreen />;
+import { Images } from '../../App/resources/images';
+import { Fonts } from '../../components/Fonts';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import type { ShipmentRecord } from '../../data/records';
+import { describeError } from '../../data/request';
+import { systemAlert } from '../../platform/alert';
+import { linking } from '../../platform/linking';
+import { ROUTES, type AppBaseScreenProps } from '../../navigation';
+import { logger } from '../../platform/logger';
+import { setModal_Alert } from '../../store';
+import type { AppState } from '../../store/types';
+import { companyOf } from '../onboarding/branding';
+import { FALLBACK_COLOR, PackagesList } from './PackagesList';
+import {
+  addressLines,
+  directionsLink,
+  isDelivered,
+  refusalOf,
+  shown,
+  type Refusal,
+} from './shipmentView';
+import { DETAILS_TEXTS, REFUSAL_TEXTS } from './texts';
+
+const GREEN = '#2e9d57';
+const RED = '#d93025';
+const DONE_GREY = '#5f6670';
+
+type Props = AppBaseScreenProps<'PackageDetails'>;
+
+interface NavData {
+  packageData: ShipmentRecord | Record<string, never>;
+  delivered: boolean;
+  scanningPackage: boolean;
 }
+
+/** The parameters, read once when the screen is first shown. */
+function setNavDataToState(params: Props['route']['params'] | undefined): NavData {
+  const packageData = params?.packageData ?? {};
+  return {
+    packageData,
+    delivered: isDelivered(packageData),
+    scanningPackage: params?.scanningPackage === true,
+  };
+}
+
+/** Opens the directions to the shipment in the map application or a new browser tab. */
+export function openGoogleMaps(shipment: unknown): void {
+  let url: string;
+  try {
+    url = directionsLink(shipment);
+  } catch (error) {
+    logger.warn(`[GOOGLE MAPS | LINK] TryCatch Error: ${describeError(error)}`);
+    return;
+  }
+  linking.openURL(url).catch((error: unknown) => {
+    systemAlert.show(error instanceof Error ? error.message : describeError(error));
+  });
+}
+
+/** One shipment: where it goes, how it is paid, its packages, and what to do next. */
+export function PackageDetailsScreen({ navigation, route }: Props) {
+  const [{ packageData, delivered, scanningPackage }] = useState(() =>
+    setNavDataToState(route.params),
+  );
+  const appConfig = useSelector((state: AppState) => state.AppConfig);
+  const isUserConnected = useSelector((state: AppState) => state.isUserConnected);
+  const shipments = useSelector((state: AppState) => state.Shipments);
+  const dispatch = useDispatch();
+  const color = companyOf(appConfig)?.primary_color ?? FALLBACK_COLOR;
+  const left = useRef(false);
+  // The list holds the latest word of the uploads; the parameter may predate it.
+  const refusal = useMemo(() => {
+    const id = shown(packageData, 'id');
+    const listed = Array.isArray(shipments) ? shipments.find((s) => s.id === id) : undefined;
+    return refusalOf(listed ?? packageData);
+  }, [shipments, packageData]);
+
+  const field = (name: string) => shown(packageData, name);
+  const [line1, line2, line3] = addressLines(packageData);
+  const payment = field('payment_type');
+
+  const scanAnother = () => {
+    if (!isUserConnected) {
+      dispatch(setModal_Alert({ type: 'offline', showModal: true }));
+      return;
+    }
+    if (left.current) return;
+    left.current = true;
+    navigation.replace(ROUTES.AddPackage);
+  };
+
+  const finish = () => {
+    navigation.navigate(ROUTES.FinishDelivery, { packageData: packageData as ShipmentRecord });
+  };
+
+  return (
+    <View style={styles.container} testID="screen-PackageDetails">
+      <StatusBar barStyle="light-content" backgroundColor={color} />
+      <ScreenHeader
+        backgroundColor={color}
+        leftIcon="back"
+        onLeftPress={() => navigation.goBack()}
+        title={DETAILS_TEXTS.title}
+      />
+      <View style={styles.summary}>
+        <Text style={styles.tracking} testID="details-tracking" selectable>
+          {field('tracking_number')}
+        </Text>
+        {refusal ? <RefusalNotice refusal={refusal} /> : null}
+        <View style={styles.address} testID="details-address">
+          <Text style={styles.addressLine}>{line1}</Text>
+          <Text style={styles.addressLine}>{line2}</Text>
+          <Text style={styles.addressLine}>{line3}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={[styles.half, styles.company]} numberOfLines={2}>
+            {field('company')}
+          </Text>
+          <Text style={[styles.half, styles.phone]} testID="details-phone">
+            {field('phone')}
+          </Text>
+        </View>
+        <View style={styles.row} testID="details-payment">
+          <Text style={styles.payment}>{payment}</Text>
+          {payment === DETAILS_TEXTS.cashOnDelivery ? (
+            <Text style={styles.total} testID="details-total">
+              {field('total')}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={DETAILS_TEXTS.openMaps}
+          onPress={() => openGoogleMaps(packageData)}
+          style={({ pressed }) => [styles.maps, pressed && styles.mapsPressed]}
+        >
+          <Image source={Images.GoogleMapsLogo} style={styles.mapsLogo} resizeMode="contain" />
+          <Text style={styles.mapsText}>{DETAILS_TEXTS.openMaps}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.packagesBar}>
+        <Text style={styles.packagesTitle} accessibilityRole="header">
+          {DETAILS_TEXTS.packages}
+        </Text>
+      </View>
+      <PackagesList packagesList={(packageData as Record<string, unknown>).package} />
+      {scanningPackage ? (
+        <BottomButton label={DETAILS_TEXTS.scanAnother} color={GREEN} onPress={scanAnother} />
+      ) : delivered ? (
+        <BottomButton label={DETAILS_TEXTS.finished} color={DONE_GREY} disabled />
+      ) : (
+        <BottomButton label={DETAILS_TEXTS.finish} color={RED} onPress={finish} />
+      )}
+    </View>
+  );
+}
+
+/** The company server refused what was recorded here: its words, and what happens next. */
+function RefusalNotice({ refusal }: { refusal: Refusal }) {
+  return (
+    <View style={styles.refusal} accessibilityRole="alert" testID="details-upload-refusal">
+      <Text style={styles.refusalTitle}>{REFUSAL_TEXTS.title}</Text>
+      <Text style={styles.refusalText}>
+        {refusal.message ? REFUSAL_TEXTS.reason(refusal.message) : REFUSAL_TEXTS.noReason}
+      </Text>
+      {refusal.status !== 200 ? (
+        <Text style={styles.refusalText}>{REFUSAL_TEXTS.status(refusal.status)}</Text>
+      ) : null}
+      <Text style={styles.refusalText}>{REFUSAL_TEXTS.retry}</Text>
+    </View>
+  );
+}
+
+function BottomButton({
+  label,
+  color,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  color: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.bottom,
+        { backgroundColor: color },
+        pressed && styles.bottomPressed,
+      ]}
+      testID="details-bottom-button"
+    >
+      <Text style={styles.bottomText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  summary: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 12 },
+  tracking: {
+    textAlign: 'center',
+    fontSize: Fonts.moderateScale(17),
+    fontWeight: 'bold',
+    color: '#1d232e',
+    letterSpacing: 1,
+  },
+  address: { marginTop: 10 },
+  refusal: {
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 6,
+    borderLeftWidth: 4,
+    borderLeftColor: '#b45309',
+    backgroundColor: '#fff4e5',
+  },
+  refusalTitle: { fontWeight: 'bold', color: '#7a3300', fontSize: Fonts.moderateScale(14) },
+  refusalText: { color: '#4a2a00', fontSize: Fonts.moderateScale(13), marginTop: 3 },
+  addressLine: { fontSize: Fonts.moderateScale(18), color: '#1d232e', lineHeight: 26 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  half: { flex: 1, fontSize: Fonts.moderateScale(14), color: '#3c4252' },
+  company: { fontWeight: 'bold' },
+  phone: { textAlign: 'right' },
+  payment: { flex: 1, fontSize: Fonts.moderateScale(14), color: '#3c4252' },
+  total: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold', color: '#1d232e' },
+  maps: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: 14,
+    borderWidth: 1,
+    borderColor: '#1d232e',
+    borderRadius: 6,
+    backgroundColor: '#fff',
+  },
+  mapsPressed: { backgroundColor: '#eef1f5' },
+  mapsLogo: { width: 28, height: 28, marginRight: 10 },
+  mapsText: { fontSize: Fonts.moderateScale(15), color: '#1d232e', fontWeight: '600' },
+  packagesBar: { backgroundColor: '#4a4f57', paddingVertical: 8, alignItems: 'center' },
+  packagesTitle: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(14) },
+  bottom: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  bottomPressed: { opacity: 0.85 },
+  bottomText: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(17) },
+});

@@ -164,6 +164,8 @@ describe('company onboarding', () => {
     showCode(DEMO.code);
     await waitFor(() => expect(alertMessage()).toBe(QR_TEXTS.companyInfoFailed));
     expect(loggerRecorder.lines('warn')[0]).toMatch(/^\[COMPANY GET INFO \| PETICIÓN\] NOT 200: /);
+    // The camera under the alert reads nothing; once it is closed, the same code is ignored.
+    fireEvent.press(screen.getByText('ACEPTAR'));
     showCode(DEMO.code);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(currentRoute()).toBe(ROUTES.QRCamera);

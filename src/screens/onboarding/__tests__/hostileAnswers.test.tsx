@@ -222,6 +222,9 @@ it('the company directory', async () => {
         // Nothing went on to verify a company.
         hostile.paths.slice(asked).join() === '/api/companies/get-info' &&
         cameraFake.previewCount() === 1;
+      // The courier closes the alert: the camera under it reads nothing until then.
+      const accept = screen.queryByText('ACEPTAR');
+      if (accept) fireEvent.press(accept);
       if (currentRoute() !== ROUTES.QRCamera) {
         // Back from the company screen to the camera below it.
         act(() => navigationRef.goBack());

@@ -26,7 +26,7 @@ import {
   stored,
   testStore,
   type ReferenceServer,
-} from '../testing/world';
+} from '../testing/deliveryWorld';
 
 let ref: ReferenceServer;
 let app: Awaited<ReturnType<typeof signedInOnHome>>;

@@ -24,7 +24,7 @@ import {
   startReferenceServer,
   stored,
   type ReferenceServer,
-} from '../testing/world';
+} from '../testing/deliveryWorld';
 
 let ref: ReferenceServer;
 let app: Awaited<ReturnType<typeof signedInOnHome>>;

@@ -1,120 +1,84 @@
-// Test support for the delivery screens: the whole app, signed in against the
-// reference server with its shipments downloaded, then opened straight on one screen.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+// Test support for the package screens: the whole app on the reference server, opened
+// straight at a package route above the home screen. Only tests import this.
+import { CommonActions } from '@react-navigation/native';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../App/navigation/AppNavigator';
-import type { OutcomeRecord } from '../../../data/outcome';
 import type { ShipmentRecord } from '../../../data/records';
-import { signIn } from '../../../data/testing/harness';
+import { shipmentsDefinition, replaceShipments } from '../../../data/stores/shipmentsStore';
+import { withDatabase } from '../../../data/stores/database';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { readAllShipments, readShipmentMedia } from '../../../data/stores/shipmentsStore';
-import { imageResizerFake } from '../../../platform/imageResizer';
-import { keyboardFake } from '../../../platform/keyboard';
-import type { AlertRequest } from '../../../store/types';
+import { signIn, waitForState } from '../../../data/testing/harness';
+import { toDownloadedShipments } from '../../../data/validate';
+import { ROUTES, type AppBaseParamList } from '../../../navigation';
+import { configLoaded, setShipments, shipmentsLoaded } from '../../../store';
 import {
-  ROUTES,
   freshDevice,
-  loadCompany,
+  navigationRef,
   renderApp,
   testStore,
   waitForRoute,
   type ReferenceServer,
-} from '../../onboarding/testing/world';
+} from '../../../testing/appWorld';
 
-export {
-  ROUTES,
-  currentRoute,
-  startReferenceServer,
-  testStore,
-} from '../../onboarding/testing/world';
-export type { ReferenceServer };
+export * from '../../../testing/appWorld';
 
-/** A fresh phone signed in as the first courier, on the home screen after the download. */
-export async function signedInOnHome(ref: ReferenceServer) {
-  freshDevice();
-  keyboardFake.reset();
-  imageResizerFake.reset();
+/** A fresh phone with the demo company, courier 1 signed in and its shipments downloaded. */
+export async function signedInDevice(ref: ReferenceServer): Promise<ShipmentRecord[]> {
+  const store = freshDevice();
   await ref.control.reset();
   await replaceAppConfig(ref.company);
-  loadCompany(ref.company);
-  await signIn(testStore());
+  store.dispatch(configLoaded(ref.company));
+  await signIn(store);
+  store.dispatch(setShipments(true));
+  const state = await waitForState(store, (s) => Array.isArray(s.Shipments));
+  return state.Shipments as ShipmentRecord[];
+}
+
+/** Puts shipments on the phone: in the local store, and `listed` of them in the store key. */
+export async function keepShipments(
+  wire: Record<string, unknown>[],
+  listed: (record: ShipmentRecord) => boolean = () => true,
+): Promise<ShipmentRecord[]> {
+  const records = toDownloadedShipments(wire);
+  await withDatabase(shipmentsDefinition, (db) => replaceShipments(db, records));
+  testStore().dispatch(shipmentsLoaded(records.filter(listed)));
+  return records;
+}
+
+type PackageRoute = 'AddPackage' | 'PackageDetails';
+
+/** The app, reset to the home screen with `name` above it. */
+export async function openRoute<K extends PackageRoute>(name: K, params: AppBaseParamList[K]) {
   const app = renderApp();
-  await waitForRoute(ROUTES.Home);
-  await waitFor(() => expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true));
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => {
+    navigationRef.dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [
+          {
+            name: ROUTES.AppBase,
+            state: {
+              index: 1,
+              routes: [{ name: ROUTES.HomeDrawer }, { name, params }],
+            },
+          },
+        ],
+      }),
+    );
+  });
+  await waitForRoute(name);
   return app;
 }
 
-export function shipments(): ShipmentRecord[] {
-  const value = testStore().getState().Shipments;
-  if (!Array.isArray(value)) throw new Error('no shipments in the store');
-  return value;
+/** The leaf route names of the working area's stack, bottom to top. */
+export function appBaseStack(): string[] {
+  const root = navigationRef.getRootState();
+  const appBase = root?.routes[root.index];
+  const stack = appBase?.state;
+  if (!stack) return [];
+  return stack.routes.map((r) => r.name);
 }
 
-/** The first shipment whose `needs_evidence` is as asked. */
-export function shipmentNeedingEvidence(needs: '0' | '1'): ShipmentRecord {
-  const found = shipments().find((s) => s.needs_evidence === needs && s.type_delivery_id === '0');
-  if (!found) throw new Error(`no open shipment with needs_evidence ${needs}`);
-  return found;
-}
-
-export function openFinishDelivery(packageData: ShipmentRecord): void {
-  act(() =>
-    navigationRef.navigate(ROUTES.AppBase, {
-      screen: ROUTES.FinishDelivery,
-      params: { packageData },
-    }),
-  );
-}
-
-export function openPackageProof(bodyToSend: OutcomeRecord, packageData: ShipmentRecord): void {
-  act(() =>
-    navigationRef.navigate(ROUTES.AppBase, {
-      screen: ROUTES.PackageProof,
-      params: { bodyToSend, packageData },
-    }),
-  );
-}
-
-export const alert = (): AlertRequest => testStore().getState().AlertData as AlertRequest;
-
-/** Counts the alert requests dispatched from now on. */
-export function countAlerts(): { count: () => number; stop: () => void } {
-  let count = 0;
-  let last = testStore().getState().AlertData;
-  const stop = testStore().subscribe(() => {
-    const next = testStore().getState().AlertData;
-    if (next !== last && (next as AlertRequest).showModal) count += 1;
-    last = next;
-  });
-  return { count: () => count, stop };
-}
-
-/** Strokes drawn on the mounted pad, in layout units. */
-export function drawOnPad(
-  strokes: [number, number][][] = [
-    [
-      [20, 20],
-      [80, 60],
-      [140, 30],
-    ],
-  ],
-) {
-  const pad = screen.getByTestId('signature-pad');
-  fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 160 } } });
-  for (const stroke of strokes) {
-    const [first, ...rest] = stroke;
-    const at = ([x, y]: [number, number]) => ({ nativeEvent: { locationX: x, locationY: y } });
-    fireEvent(pad, 'responderGrant', at(first!));
-    for (const point of rest) fireEvent(pad, 'responderMove', at(point));
-    fireEvent(pad, 'responderRelease', at(rest[rest.length - 1] ?? first!));
-  }
-}
-
-/** The stored shipment and its media, as the upload would read them. */
-export async function stored(id: string) {
-  const record = (await readAllShipments()).find((s) => s.id === id);
-  return { record, media: await readShipmentMedia(id) };
-}
-
-export const homeParams = () =>
-  navigationRef.getCurrentRoute()?.params as { needsSync?: { needsSync: boolean } } | undefined;
+export const alertData = () =>
+  testStore().getState().AlertData as { type?: string; title?: string; message?: string };

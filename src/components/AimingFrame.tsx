@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+const SHADE = 'rgba(0,0,0,0.8)';
+
+interface Props {
+  torchOn: boolean;
+  onTorch: () => void;
+  /** The strip along the window's bottom. */
+  hint: string;
+  /** What the torch button does when pressed, said for each state. */
+  torchLabels: { on: string; off: string };
+}
+
+/** Laid over a camera preview: dark margins around a clear window, the torch and a hint. */
+export function AimingFrame({ torchOn, onTorch, hint, torchLabels }: Props) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="aiming-frame">
+      <View style={styles.shadeRow} />
+      <View style={styles.middleRow} pointerEvents="box-none">
+        <View style={styles.shadeSide} />
+        <View style={styles.window} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityLabel={torchOn ? torchLabels.off : torchLabels.on}
+            aria-checked={torchOn}
+            style={styles.torch}
+            onPress={onTorch}
+            testID="torch-button"
+          >
+            <Text style={[styles.bolt, !torchOn && styles.boltOff]}>ϟ</Text>
+            {torchOn ? null : <View style={styles.strike} />}
+          </Pressable>
+          <View style={styles.hint}>
+            <Text style={styles.hintText}>{hint}</Text>
+          </View>
+        </View>
+        <View style={styles.shadeSide} />
+      </View>
+      <View style={styles.shadeRow} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadeRow: { height: 150, backgroundColor: SHADE },
+  middleRow: { flex: 1, flexDirection: 'row' },
+  shadeSide: { width: 50, backgroundColor: SHADE },
+  window: { flex: 1, justifyContent: 'space-between' },
+  torch: {
+    alignSelf: 'flex-end',
+    width: 48,
+    height: 48,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bolt: { color: '#ffd500', fontSize: 28, fontWeight: 'bold' },
+  boltOff: { color: '#fff' },
+  strike: {
+    position: 'absolute',
+    width: 30,
+    height: 3,
+    backgroundColor: '#fff',
+    transform: [{ rotate: '-45deg' }],
+  },
+  hint: { backgroundColor: '#000', paddingVertical: 8, alignItems: 'center' },
+  hintText: { color: '#fff', fontSize: 15 },
+});

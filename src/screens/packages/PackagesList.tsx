@@ -1,0 +1,59 @@
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { Fonts } from '../../components/Fonts';
+import { keyboard } from '../../platform/keyboard';
+import type { AppState } from '../../store/types';
+import { companyOf } from '../onboarding/branding';
+import { PackageDetailDialog } from './PackageDetailDialog';
+import { PackageItem, type PackageFields } from './PackageItem';
+import { packagesOf, shown } from './shipmentView';
+import { DETAILS_TEXTS } from './texts';
+
+export const FALLBACK_COLOR = '#3c4252';
+
+/** The shipment's packages, each opening its detail dialog. */
+export function PackagesList({ packagesList }: { packagesList: unknown }) {
+  const appConfig = useSelector((state: AppState) => state.AppConfig);
+  const titleColor = companyOf(appConfig)?.primary_color ?? FALLBACK_COLOR;
+  // Worked out again only when the input is another value.
+  const packages = useMemo(() => packagesOf(packagesList), [packagesList]);
+  const [isModalVisible, setModalVisible] = useState(false);
+  const [packageDetail, setPackageDetail] = useState<PackageFields>({});
+
+  const getPackageDetail = useCallback((item: PackageFields) => {
+    keyboard.dismiss();
+    setPackageDetail(item);
+    setModalVisible(true);
+  }, []);
+
+  const closeDialog = useCallback(() => setModalVisible(false), []);
+
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={packages}
+        keyExtractor={(item, index) => shown(item, 'id') || `position-${index}`}
+        renderItem={({ item }) => <PackageItem item={item} getPackageDetail={getPackageDetail} />}
+        ListEmptyComponent={<Text style={styles.nothing}>{DETAILS_TEXTS.nothing}</Text>}
+      />
+      <PackageDetailDialog
+        visible={isModalVisible}
+        item={packageDetail}
+        titleColor={titleColor}
+        onClose={closeDialog}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff' },
+  nothing: {
+    textAlign: 'center',
+    color: '#767f8c',
+    fontSize: Fonts.moderateScale(15),
+    marginTop: 24,
+  },
+});

@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { ShipmentRecord } from '../../../data/records';
+import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
+import { toDownloadedShipment } from '../../../data/validate';
+import { systemAlertRecorder } from '../../../platform/alert';
+import { backButtonFake } from '../../../platform/backButton';
+import { keyboardFake } from '../../../platform/keyboard';
+import { linkingRecorder } from '../../../platform/linking';
+import { loggerRecorder } from '../../../platform/logger';
+import { networkFake } from '../../../platform/network';
+import { configLoaded, shipmentsLoaded } from '../../../store';
+import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS, REFUSAL_TEXTS } from '../texts';
+import { DIRECTIONS_BASE, directionsLink, packagesOf } from '../shipmentView';
+import {
+  ROUTES,
+  alertData,
+  appBaseStack,
+  currentRoute,
+  freshDevice,
+  navigationRef,
+  openRoute,
+  testStore,
+  waitForRoute,
+} from '../testing/world';
+
+const COMPANY = {
+  logo: '',
+  url: 'http://127.0.0.1:9/c/demo/',
+  primary_color: '#1f4e79',
+  secondary_color: '#f2a900',
+  name: 'Paquetería Colibrí',
+  hash: 'RUTAVO-DEMO-2026',
+  id: '1',
+};
+
+beforeEach(() => {
+  const store = freshDevice();
+  store.dispatch(configLoaded(COMPANY));
+  linkingRecorder.clear();
+  keyboardFake.reset();
+});
+
+const shipment = (overrides: Record<string, unknown> = {}, packages = 2): ShipmentRecord =>
+  ({
+    ...toDownloadedShipment(shipmentFixture('41', {}, packages), 0),
+    ...overrides,
+  }) as ShipmentRecord;
+
+const openDetails = (packageData: ShipmentRecord, scanningPackage = false) =>
+  openRoute(ROUTES.PackageDetails, { packageData, scanningPackage });
+
+describe('directions link', () => {
+  it.each([
+    {
+      name: 'both coordinates',
+      fields: { lat: '19.3867', lng: '-99.1733' },
+      destination: '19.3867,-99.1733',
+    },
+    {
+      name: 'the address when a coordinate is empty',
+      fields: { lat: '', lng: '-99.1733' },
+      destination: encodeURIComponent('S N B Z C, E, P'),
+    },
+    {
+      name: 'the address when the coordinates are absent',
+      fields: { lat: null, lng: undefined },
+      destination: encodeURIComponent('S N B Z C, E, P'),
+    },
+    {
+      name: 'coordinates that are not numbers, encoded so they add nothing to the query',
+      fields: { lat: '19.38&mode=x', lng: '-99.17' },
+      destination: '19.38%26mode%3Dx%2C-99.17',
+    },
+    {
+      name: 'absent address parts written as nothing',
+      fields: { lat: null, lng: null, num_ext: null, city: null },
+      destination: encodeURIComponent('S B Z E, P'),
+    },
+  ])('$name', ({ fields, destination }) => {
+    const address = {
+      street: 'S',
+      num_ext: 'N',
+      neighborhood: 'B',
+      zip: 'Z',
+      city: 'C',
+      state: 'E',
+      country: 'P',
+    };
+    expect(directionsLink({ ...address, ...fields })).toBe(DIRECTIONS_BASE + destination);
+  });
+
+  it('is opened with the phone; a phone that cannot open it says why', async () => {
+    await openDetails(shipment());
+    fireEvent.press(screen.getByText(DETAILS_TEXTS.openMaps));
+    await act(async () => undefined);
+    expect(linkingRecorder.opened()).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=19.3867,-99.1733',
+    ]);
+
+    linkingRecorder.failOpenWith(new Error('No hay una aplicación para abrir el enlace'));
+    fireEvent.press(screen.getByText(DETAILS_TEXTS.openMaps));
+    await act(async () => undefined);
+    expect(systemAlertRecorder.last()?.title).toBe('No hay una aplicación para abrir el enlace');
+    expect(currentRoute()).toBe(ROUTES.PackageDetails);
+  });
+});
+
+describe('shipment details', () => {
+  it('shows where it goes and how it is paid; absent fields are written as nothing', async () => {
+    await openDetails(shipment({ num_ext: null, city: null, total: '455.00' }));
+    expect(screen.getByText(DETAILS_TEXTS.title)).toBeOnTheScreen();
+    expect(screen.getByTestId('details-tracking')).toHaveTextContent('TRK41');
+    const address = within(screen.getByTestId('details-address'));
+    expect(address.getByText('Av. Insurgentes Sur')).toBeOnTheScreen();
+    expect(address.getByText('Del Valle 03100')).toBeOnTheScreen();
+    expect(address.getByText('CDMX, MX')).toBeOnTheScreen();
+    expect(screen.getByTestId('details-total')).toHaveTextContent('455.00');
+    expect(screen.queryByText(/undefined|null/)).toBeNull();
+  });
+
+  it.each([
+    { payment: 'Pago al entregar', total: true },
+    { payment: 'pago al entregar', total: false },
+    { payment: 'Pago al entregar ', total: false },
+    { payment: 'Prepagado', total: false },
+  ])('payment "$payment" shows the total: $total', async ({ payment, total }) => {
+    await openDetails(shipment({ payment_type: payment }));
+    expect(screen.queryByTestId('details-total') !== null).toBe(total);
+  });
+
+  it.each([
+    { name: 'a list of two', value: [packageFixture('41', 0), packageFixture('41', 1)], rows: 2 },
+    {
+      name: 'a record keyed by positions',
+      value: { '1': packageFixture('41', 1), '0': packageFixture('41', 0) },
+      rows: 2,
+    },
+    { name: 'one package record', value: packageFixture('41', 0), rows: 1 },
+    { name: 'an empty record, as one package', value: {}, rows: 1 },
+    { name: 'an empty list', value: [], rows: 0 },
+    { name: 'no value', value: undefined, rows: 0 },
+    { name: 'a text', value: 'paquetes', rows: 0 },
+  ])('packages given as $name: $rows rows', async ({ value, rows }) => {
+    await openDetails(shipment({ package: value }));
+    expect(screen.queryAllByTestId(/^package-item-/)).toHaveLength(rows);
+    expect(screen.queryByText(DETAILS_TEXTS.nothing) !== null).toBe(rows === 0);
+  });
+
+  it('keeps the order of a position-keyed record', () => {
+    const [a, b, c] = [0, 1, 2].map((n) => packageFixture('41', n));
+    expect(packagesOf({ '2': c, '10': a, '0': b }).map((p) => p.id)).toEqual([b!.id, c!.id, a!.id]);
+  });
+
+  it('draws each package type with its icon and warns of unknown ones', async () => {
+    const [box, envelope, other] = [0, 1, 2].map((n) => packageFixture('41', n));
+    await openDetails(
+      shipment({
+        package: [
+          { ...box, package_type: 'Paquete' },
+          { ...envelope, package_type: 'Sobre' },
+          { ...other, package_type: 'Caja grande' },
+        ],
+      }),
+    );
+    expect(screen.getAllByTestId('icon-package')).toHaveLength(2);
+    expect(screen.getAllByTestId('icon-envelope')).toHaveLength(1);
+    expect(loggerRecorder.lines('warn')).toEqual(['UNHANDLED PACKAGE TYPE: Caja grande']);
+  });
+});
+
+describe('package detail dialog', () => {
+  const item = { ...packageFixture('41', 0), guide_number: 'CLB2600041-1', comments: 'Frágil' };
+
+  async function openDialog(): Promise<void> {
+    await openDetails(shipment({ package: [item] }));
+    const dismissed = keyboardFake.dismissCount();
+    fireEvent.press(screen.getByText(`${PACKAGE_TEXTS.guide}CLB2600041-1`));
+    expect(keyboardFake.dismissCount()).toBeGreaterThan(dismissed);
+    expect(screen.getByText(PACKAGE_TEXTS.dialogTitle)).toBeOnTheScreen();
+  }
+
+  it('shows the seven details', async () => {
+    await openDialog();
+    for (const [label, field] of PACKAGE_DETAIL_ROWS) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(screen.getByTestId(`package-detail-${field}`)).toHaveTextContent(item[field]);
+    }
+  });
+
+  it.each([
+    {
+      way: 'its close button',
+      close: () => fireEvent.press(screen.getByLabelText(PACKAGE_TEXTS.close)),
+    },
+    {
+      way: 'a touch on the backdrop',
+      close: () => fireEvent.press(screen.getByTestId('package-dialog-backdrop')),
+    },
+    { way: "the browser's Back", close: () => act(() => void backButtonFake.press()) },
+    {
+      way: "the phone's back button, which goes to the modal",
+      close: () => {
+        const modal = screen.UNSAFE_getByProps({ animationType: 'fade', visible: true });
+        act(() => (modal.props as { onRequestClose: () => void }).onRequestClose());
+      },
+    },
+  ])('closes with $way; a touch on the card leaves it open', async ({ close }) => {
+    await openDialog();
+    fireEvent.press(screen.getByTestId('package-dialog'));
+    expect(screen.getByText(PACKAGE_TEXTS.dialogTitle)).toBeOnTheScreen();
+    close();
+    expect(screen.queryByText(PACKAGE_TEXTS.dialogTitle)).toBeNull();
+    expect(currentRoute()).toBe(ROUTES.PackageDetails);
+  });
+});
+
+describe('the bottom button', () => {
+  it.each([
+    { outcome: '1', label: DETAILS_TEXTS.finished, enabled: false },
+    { outcome: 1, label: DETAILS_TEXTS.finished, enabled: false },
+    { outcome: '0', label: DETAILS_TEXTS.finish, enabled: true },
+    { outcome: '3', label: DETAILS_TEXTS.finish, enabled: true },
+  ])('outcome $outcome: "$label"', async ({ outcome, label, enabled }) => {
+    const packageData = shipment({ type_delivery_id: outcome });
+    await openDetails(packageData);
+    const button = screen.getByTestId('details-bottom-button');
+    expect(button).toHaveTextContent(label);
+    if (!enabled) {
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+      expect(currentRoute()).toBe(ROUTES.PackageDetails);
+      return;
+    }
+    fireEvent.press(button);
+    await waitForRoute(ROUTES.FinishDelivery);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ packageData });
+    expect(appBaseStack()).toEqual([
+      ROUTES.HomeDrawer,
+      ROUTES.PackageDetails,
+      ROUTES.FinishDelivery,
+    ]);
+  });
+
+  it('"ESCANEAR OTRO" offline tells the courier and stays', async () => {
+    await openDetails(shipment(), true);
+    act(() => networkFake.offline());
+    fireEvent.press(screen.getByText(DETAILS_TEXTS.scanAnother));
+    expect(alertData()).toMatchObject({ type: 'offline', showModal: true });
+    expect(currentRoute()).toBe(ROUTES.PackageDetails);
+  });
+
+  it('"ESCANEAR OTRO" online gives way to the scanner, so back returns to the list', async () => {
+    await openDetails(shipment({ type_delivery_id: '1' }), true);
+    fireEvent.press(screen.getByText(DETAILS_TEXTS.scanAnother));
+    await waitForRoute(ROUTES.AddPackage);
+    expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+    expect(appBaseStack()).toEqual([ROUTES.HomeDrawer, ROUTES.AddPackage]);
+    fireEvent.press(screen.getByLabelText('Regresar'));
+    await waitForRoute(ROUTES.Home);
+  });
+});
+
+describe('a refused upload', () => {
+  const REASON = 'El envío no pertenece a tu ruta';
+  it.each([
+    {
+      name: "the server's words",
+      given: { synced: false, uploadRefusal: { status: 200, message: REASON } },
+      lines: [REFUSAL_TEXTS.title, REFUSAL_TEXTS.reason(REASON), REFUSAL_TEXTS.retry],
+    },
+    {
+      name: 'the status when the server gave no words',
+      given: { synced: false, uploadRefusal: { status: 500, message: '' } },
+      lines: [REFUSAL_TEXTS.noReason, REFUSAL_TEXTS.status(500)],
+    },
+    {
+      name: 'the refusal the list holds, newer than the parameter',
+      given: { synced: false },
+      listed: { synced: false, uploadRefusal: { status: 200, message: REASON } },
+      lines: [REFUSAL_TEXTS.reason(REASON)],
+    },
+    {
+      name: 'nothing once the outcome was accepted',
+      given: { synced: true, uploadRefusal: { status: 200, message: REASON } },
+      lines: [],
+    },
+  ])('shows $name', async ({ given, listed, lines }) => {
+    const packageData = shipment(given);
+    if (listed) {
+      testStore().dispatch(shipmentsLoaded([{ ...packageData, ...listed } as ShipmentRecord]));
+    }
+    await openDetails(packageData);
+    if (lines.length === 0) {
+      expect(screen.queryByTestId('details-upload-refusal')).toBeNull();
+      return;
+    }
+    const notice = within(screen.getByTestId('details-upload-refusal'));
+    for (const line of lines) expect(notice.getByText(line)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,63 @@
+// The package screens' texts, exactly as the courier sees them.
+
+export const ADD_PACKAGE_TEXTS = {
+  searchTitle: 'BUSCAR ENVÍO',
+  addTitle: 'AÑADIR ENVÍO',
+  aim: 'Apunta la camara al código',
+  noBarcode: '------',
+  torchOn: 'Encender linterna',
+  torchOff: 'Apagar linterna',
+  busy: 'Buscando el paquete',
+  noShipment: 'El paquete escaneado no tiene ningún envío asociado',
+  notStored: 'El paquete escaneado no está guardado',
+  searchFailed: 'Hubo un error al intentar hacer la búsqueda, inténtalo nuevamente',
+  notExists: 'El paquete escaneado no existe',
+  alreadyRegistered: 'El paquete escaneado ya está registrado',
+  requestFailed: 'No fue posible traer los resultados. Inténtalo de nuevo',
+} as const;
+
+/** The company server's `getPackage` messages the screen tells apart, compared exactly. */
+export const GET_PACKAGE_MESSAGES = {
+  notFound: 'El numero de serie del paquete no existe',
+  alreadyYours: 'El paquete ya esta registrado a tu cuenta',
+} as const;
+
+export const DETAILS_TEXTS = {
+  title: 'DETALLES ENVÍO',
+  openMaps: 'Abrir en Google Maps',
+  packages: 'PAQUETES',
+  nothing: 'Nothing',
+  scanAnother: 'ESCANEAR OTRO',
+  finish: 'Terminar envío',
+  finished: 'Envío finalizado',
+  cashOnDelivery: 'Pago al entregar',
+} as const;
+
+export const REFUSAL_TEXTS = {
+  title: 'El servidor no aceptó lo registrado en este envío',
+  reason: (message: string) => `Motivo: «${message}»`,
+  noReason: 'El servidor no dio un motivo.',
+  status: (status: number) => `Código de respuesta: ${status}`,
+  retry:
+    'Lo registrado sigue guardado en el teléfono y se enviará de nuevo en la próxima sincronización. Si el rechazo se repite, avisa a tu supervisor.',
+} as const;
+
+export const PACKAGE_TEXTS = {
+  guide: 'No. de guía: ',
+  cost: 'Costo: ',
+  weight: 'Peso: ',
+  dialogTitle: 'DETALLES DEL PAQUETE',
+  close: 'Cerrar detalles del paquete',
+  openHint: 'Abre los detalles del paquete',
+} as const;
+
+/** The detail dialog's rows: label and package field. */
+export const PACKAGE_DETAIL_ROWS = [
+  ['NO. DE GUÍA', 'guide_number'],
+  ['LARGO', 'long'],
+  ['ANCHO', 'width'],
+  ['ALTO', 'high'],
+  ['PESO', 'weight'],
+  ['COSTO', 'value'],
+  ['COMENTARIOS', 'comments'],
+] as const;
