@@ -13,6 +13,7 @@ import { DEMO, controlClient, portalSignIn } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS, PROOF_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
   ARTIFACTS,
@@ -65,8 +66,6 @@ async function qrVideo(): Promise<string> {
 }
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-/** The details screen's button to the finish-delivery screen. */
-const DETAILS_FINISH = 'Terminar envío';
 
 /** The ids of the list's rows drawn, top to bottom. */
 async function shownRows(page: Page): Promise<string[]> {
@@ -193,17 +192,7 @@ e2eTest(
           await screenshot(page, 'road-01b-details');
           detailsShot = true;
         }
-        const finish = page.getByText(DETAILS_FINISH, { exact: true });
-        if (await finish.isVisible()) {
-          await finish.click();
-        } else {
-          // The details screen is still a placeholder: open the next screen as it would.
-          await page.evaluate(
-            (packageData) =>
-              __rutavo.navigate('AppBase', { screen: 'FinishDelivery', params: { packageData } }),
-            shipment,
-          );
-        }
+        await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
       };
 
       // 1. Delivered, signature drawn with the mouse.
