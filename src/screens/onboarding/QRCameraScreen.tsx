@@ -1,7 +1,8 @@
 import { Component } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 
+import { AimingFrame } from '../../components/AimingFrame';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
@@ -95,7 +96,12 @@ class QRCameraScreenView extends Component<Props, ViewState> {
           torchOn={torchOn}
           onBarCodeRead={this._onBarCodeRead}
         >
-          <AimingFrame torchOn={torchOn} onTorch={this.handleTourch} />
+          <AimingFrame
+            torchOn={torchOn}
+            onTorch={this.handleTourch}
+            hint={QR_TEXTS.aim}
+            torchLabels={{ on: QR_TEXTS.torchOn, off: QR_TEXTS.torchOff }}
+          />
         </CodeScannerView>
       </View>
     );
@@ -104,62 +110,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
 
 export const QRCameraScreen = connect()(QRCameraScreenView);
 
-const SHADE = 'rgba(0,0,0,0.8)';
-
-/** Dark margins around a clear window, with the torch button and the aiming hint. */
-export function AimingFrame({ torchOn, onTorch }: { torchOn: boolean; onTorch: () => void }) {
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <View style={styles.shadeRow} />
-      <View style={styles.middleRow} pointerEvents="box-none">
-        <View style={styles.shadeSide} />
-        <View style={styles.window} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={torchOn ? 'Apagar linterna' : 'Encender linterna'}
-            accessibilityState={{ checked: torchOn }}
-            style={styles.torch}
-            onPress={onTorch}
-            testID="torch-button"
-          >
-            <Text style={[styles.bolt, !torchOn && styles.boltOff]}>ϟ</Text>
-            {torchOn ? null : <View style={styles.strike} />}
-          </Pressable>
-          <View style={styles.hint}>
-            <Text style={styles.hintText}>{QR_TEXTS.aim}</Text>
-          </View>
-        </View>
-        <View style={styles.shadeSide} />
-      </View>
-      <View style={styles.shadeRow} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },
   camera: { flex: 1 },
-  shadeRow: { height: 150, backgroundColor: SHADE },
-  middleRow: { flex: 1, flexDirection: 'row' },
-  shadeSide: { width: 50, backgroundColor: SHADE },
-  window: { flex: 1, justifyContent: 'space-between' },
-  torch: {
-    alignSelf: 'flex-end',
-    width: 44,
-    height: 44,
-    backgroundColor: '#000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bolt: { color: '#ffd500', fontSize: 28, fontWeight: 'bold' },
-  boltOff: { color: '#fff' },
-  strike: {
-    position: 'absolute',
-    width: 30,
-    height: 3,
-    backgroundColor: '#fff',
-    transform: [{ rotate: '-45deg' }],
-  },
-  hint: { backgroundColor: '#000', paddingVertical: 8, alignItems: 'center' },
-  hintText: { color: '#fff', fontSize: 15 },
 });

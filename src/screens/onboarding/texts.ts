@@ -25,6 +25,8 @@ export const QR_TEXTS = {
   help: '¡AYUDA!',
   cameraTitle: 'CÁMARA QR',
   aim: 'Apunta la camara al código',
+  torchOn: 'Encender linterna',
+  torchOff: 'Apagar linterna',
   companyInfoFailed:
     'Hubo un error al obtener información de la empresa, por favor intentalo nuevamente',
 } as const;
