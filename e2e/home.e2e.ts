@@ -1,20 +1,16 @@
 // The home screen in the web build, signed in as the demo company's first courier:
 // the list in delivery order, search, the day's summary and a cash cut the server
 // receives, "SINCRONIZAR" from the drawer, offline, and sign-out.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient, portalSignIn } from '../server/testing';
+import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { deliveryOrder } from '../src/screens/home/deliveryOrder';
 import { countShipments, moneyText } from '../src/screens/home/summary';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
-import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
+import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
-  ARTIFACTS,
   SERVER_URL,
-  WEB_URL,
   type AppHooks,
   checkA11y,
   e2eTest,
@@ -25,62 +21,13 @@ import {
   screenshot,
   settle,
 } from './lib';
+import { byTestId, portalQrPicture, shownRows, signInToHome, waitSynced } from './flows';
 
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-async function portalQr(): Promise<string> {
-  const dir = join(ARTIFACTS, 'video');
-  mkdirSync(dir, { recursive: true });
-  const png = join(dir, 'home-demo-qr.png');
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
-    headers: { cookie: await portalSignIn(SERVER_URL) },
-  });
-  expectTrue(res.ok, `portal QR answered ${res.status}`);
-  writeFileSync(png, Buffer.from(await res.arrayBuffer()));
-  return png;
-}
-
-/** Company from the portal's QR picture, then the first courier's sign-in, up to home. */
-async function signInToHome(page: Page, qr: string): Promise<void> {
-  await page.goto(WEB_URL);
-  await page.getByText(QR_TEXTS.scan).click();
-  const input = page.locator('[data-testid="picture-code-input"]');
-  await input.waitFor({ state: 'attached', timeout: 15_000 });
-  await input.setInputFiles(qr);
-  await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
-  // The download before any sign-in is refused; its alert closes first.
-  await page.getByText('ACEPTAR').click();
-  await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
-  await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
-  await page.getByText(LOGIN_TEXTS.signIn).click();
-  await page.waitForFunction(() => __rutavo.currentRoute() === 'Home', undefined, {
-    timeout: 15_000,
-  });
-}
-
 const storeShipments = (page: Page) =>
   page.evaluate(() => __rutavo.state().Shipments) as Promise<ShipmentRecord[] | string>;
-
-/** The tracking numbers of the rows drawn, top to bottom. */
-async function shownRows(page: Page): Promise<string[]> {
-  const ids = await page.locator('[data-testid^="package-row-"]').evaluateAll((rows) =>
-    rows
-      .map((row) => ({
-        id: row.getAttribute('data-testid')!,
-        top: row.getBoundingClientRect().top,
-      }))
-      .sort((a, b) => a.top - b.top)
-      .map((r) => r.id.replace('package-row-', '')),
-  );
-  return ids;
-}
-
-async function waitSynced(page: Page): Promise<void> {
-  await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 /** Opens the drawer with the header's menu button and waits for it to stand still. */
 async function openDrawer(page: Page): Promise<void> {
@@ -92,7 +39,7 @@ async function openDrawer(page: Page): Promise<void> {
 
 e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async () => {
   await control.reset('default');
-  const qr = await portalQr();
+  const qr = await portalQrPicture('home-demo-qr.png');
   const browser = await launchBrowser();
   try {
     const { context, page } = await phonePage(browser, {

@@ -2,12 +2,11 @@
 // the portal, the company is stored and verified, the refused download leads to the
 // login in the company's colours, and a right password reaches home. Then the block
 // screen, after the company publishes a version that excludes ours.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { qrPng } from '../server/barcodes';
-import { DEMO, controlClient, portalSignIn } from '../server/testing';
+import { DEMO, controlClient } from '../server/testing';
 import {
   LOGIN_TEXTS,
   QR_TEXTS,
@@ -16,7 +15,6 @@ import {
   SYNCER_TEXTS,
 } from '../src/screens/onboarding/texts';
 import {
-  ARTIFACTS,
   SERVER_URL,
   WEB_URL,
   type AppHooks,
@@ -29,47 +27,12 @@ import {
   screenshot,
   settle,
 } from './lib';
+import { VIDEO_DIR, portalQrPicture, qrVideo, scanQrPicture } from './flows';
 
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
 const LOGIN_FAILED = 'Usuario o contraseña incorrectos';
-
-/** The portal's QR code of the demo company, saved as a picture file named `name`. */
-async function portalQrPicture(name: string): Promise<string> {
-  const dir = join(ARTIFACTS, 'video');
-  mkdirSync(dir, { recursive: true });
-  const png = join(dir, name);
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
-    headers: { cookie: await portalSignIn(SERVER_URL) },
-  });
-  expectTrue(res.ok, `portal QR answered ${res.status}`);
-  writeFileSync(png, Buffer.from(await res.arrayBuffer()));
-  return png;
-}
-
-/** A Y4M video of the portal's QR code on white, for Chromium's fake camera. */
-async function qrVideo(): Promise<string> {
-  const png = await portalQrPicture('demo-qr.png');
-  const y4m = join(ARTIFACTS, 'video', 'demo-qr.y4m');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
-    '-frames:v',
-    '10',
-    '-r',
-    '10',
-    y4m,
-  ]);
-  return y4m;
-}
 
 e2eTest(
   'fresh app → QR onboarding → login in the company colours → home; block screen',
@@ -79,7 +42,7 @@ e2eTest(
     await control.fault({ endpoint: 'get-info', kind: 'latency', ms: 2500, times: 1 });
     await control.fault({ endpoint: 'verify_url', kind: 'latency', ms: 1500, times: 1 });
     await control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 2000, times: 1 });
-    const browser = await launchBrowser({ fakeVideo: await qrVideo() });
+    const browser = await launchBrowser({ fakeVideo: await qrVideo('demo-qr') });
     try {
       const { page } = await phonePage(browser, {
         permissions: ['camera', 'geolocation'],
@@ -188,18 +151,13 @@ e2eTest(
   'a QR that is no company: the browser Back leaves "Personalizando aplicación"',
   async () => {
     await control.reset('default');
-    const dir = join(ARTIFACTS, 'video');
-    mkdirSync(dir, { recursive: true });
-    const picture = join(dir, 'not-a-company-qr.png');
+    mkdirSync(VIDEO_DIR, { recursive: true });
+    const picture = join(VIDEO_DIR, 'not-a-company-qr.png');
     writeFileSync(picture, await qrPng('https://ejemplo.com/no-es-una-empresa'));
     const browser = await launchBrowser();
     try {
       const { page } = await phonePage(browser);
-      await page.goto(WEB_URL);
-      await page.getByText(QR_TEXTS.scan).click();
-      const input = page.locator('[data-testid="picture-code-input"]');
-      await input.waitFor({ state: 'attached', timeout: 15_000 });
-      await input.setInputFiles(picture);
+      await scanQrPicture(page, picture);
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 15_000 });
       await page.getByText(APP_CONFIG_TEXTS.saveFailed).waitFor();
       await page.getByText('ACEPTAR').click();

@@ -3,15 +3,11 @@
 // courier onboards and signs in, opens a shipment's details from the list and a
 // package's dialog, adds the labelled package from the add button by scanning it, and
 // later finds it offline from the search icon by scanning it again.
-import { AxeBuilder } from '@axe-core/playwright';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient, portalSignIn } from '../server/testing';
+import { DEMO, controlClient } from '../server/testing';
 import { HOME_TEXTS } from '../src/screens/home/texts';
-import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
   ADD_PACKAGE_TEXTS,
   DETAILS_TEXTS,
@@ -19,10 +15,9 @@ import {
   REFUSAL_TEXTS,
 } from '../src/screens/packages/texts';
 import {
-  ARTIFACTS,
   SERVER_URL,
-  WEB_URL,
   type AppHooks,
+  checkA11y,
   e2eTest,
   expectTrue,
   launchBrowser,
@@ -31,6 +26,15 @@ import {
   screenshot,
   settle,
 } from './lib';
+import {
+  VIDEO_DIR,
+  byTestId,
+  portalPicture,
+  portalQrPicture,
+  signInToHome,
+  waitForRoute,
+  y4mVideo,
+} from './flows';
 
 declare const __rutavo: AppHooks;
 
@@ -41,75 +45,18 @@ const GUIDE = 'CLB2600041-1';
 const TRACKING = 'CLB2600041';
 const NEW_SHIPMENT_ID = '10041';
 
-/** A picture from the portal, which shows it to its signed-in supervisor. */
-async function download(path: string, file: string): Promise<string> {
-  const res = await fetch(`${SERVER_URL}${path}`, {
-    headers: { cookie: await portalSignIn(SERVER_URL) },
-  });
-  expectTrue(res.ok, `${path} answered ${res.status}`);
-  writeFileSync(file, Buffer.from(await res.arrayBuffer()));
-  return file;
-}
-
 /** A Y4M video of the QR code above the package label, on white. */
 async function codesVideo(): Promise<string> {
-  const dir = join(ARTIFACTS, 'video');
-  mkdirSync(dir, { recursive: true });
-  const qr = await download(`/portal/${DEMO.slug}/qr.png`, join(dir, 'demo-qr.png'));
-  const label = await download(
+  const qr = await portalQrPicture('demo-qr.png');
+  const label = await portalPicture(
     `/portal/${DEMO.slug}/labels/${GUIDE}.png`,
-    join(dir, `label-${GUIDE}.png`),
+    `label-${GUIDE}.png`,
   );
-  const y4m = join(dir, `qr-and-label-${GUIDE}.y4m`);
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    qr,
-    '-loop',
-    '1',
-    '-i',
-    label,
-    '-filter_complex',
+  return y4mVideo(
+    [qr, label],
     'color=white:s=640x480[bg];[0]scale=210:210[q];[1]scale=560:-1[l];[bg][q]overlay=215:8[a];[a][l]overlay=40:250:shortest=1,format=yuv420p',
-    '-frames:v',
-    '10',
-    '-r',
-    '10',
-    y4m,
-  ]);
-  return y4m;
-}
-
-async function waitForRoute(page: Page, name: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((route) => __rutavo.currentRoute() === route, name, { timeout });
-}
-
-/** No serious or critical accessibility violation on what is shown now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expectTrue(
-    bad.length === 0,
-    `${what}: ${bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('; ')}`,
+    `qr-and-label-${GUIDE}.y4m`,
   );
-  const minor = violations.map((v) => `${v.id} (${v.impact})`).join(', ') || 'none';
-  console.log(`    axe on ${what}: no serious or critical violation; others: ${minor}`);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(WEB_URL);
-  await page.getByText(QR_TEXTS.scan).click();
-  await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
-  // The download after onboarding has no session yet: its alert is closed first.
-  await page.getByText('ACEPTAR').click();
-  await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
-  await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
-  await page.getByText(LOGIN_TEXTS.signIn).click();
-  await waitForRoute(page, 'Home');
 }
 
 /** The home screen once its synchronisation has ended: its buttons answer then. */
@@ -147,7 +94,7 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
       permissions: ['camera', 'geolocation'],
       geolocation: { latitude: 19.41952, longitude: -99.16171 },
     });
-    await signIn(page);
+    await signInToHome(page);
 
     // From the list, a shipment with its packages.
     await homeSynchronised(page);
@@ -162,14 +109,14 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.getByText(DETAILS_TEXTS.finish).waitFor();
     await settle(page);
     await screenshot(page, 'packages-details');
-    await expectAccessible(page, 'shipment details');
+    await checkA11y(page, 'shipment details');
 
     const guide = first.package[0]!.guide_number;
     await page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click();
     await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor();
     await settle(page);
     await screenshot(page, 'packages-package-dialog');
-    await expectAccessible(page, 'package dialog');
+    await checkA11y(page, 'package dialog');
     await page.getByLabel(PACKAGE_TEXTS.close).click();
     await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor({ state: 'detached' });
     // The browser's Back, the phone's back button, closes the dialog and stays.
@@ -194,7 +141,7 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.getByLabel(ADD_PACKAGE_TEXTS.busy).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'packages-add-scanning');
-    await expectAccessible(page, 'add package');
+    await checkA11y(page, 'add package');
 
     await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
     await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
@@ -296,7 +243,7 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.getByText(REFUSAL_TEXTS.title).waitFor();
     await settle(page);
     await screenshot(page, 'packages-details-refused');
-    await expectAccessible(page, 'shipment details with a refusal');
+    await checkA11y(page, 'shipment details with a refusal');
   } finally {
     await browser.close();
   }
@@ -304,28 +251,19 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
 
 e2eTest('without a camera, the package label is read from a picture', async () => {
   await control.reset('default');
-  const dir = join(ARTIFACTS, 'video');
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);
-    await page.goto(WEB_URL);
-    await page.getByText(QR_TEXTS.scan).click();
-    const input = page.locator('[data-testid="picture-code-input"]');
-    await input.waitFor({ state: 'attached', timeout: 15_000 });
-    await input.setInputFiles(join(dir, 'demo-qr.png'));
-    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
-    await page.getByText('ACEPTAR').click();
-    await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
-    await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
-    await page.getByText(LOGIN_TEXTS.signIn).click();
+    await signInToHome(page, join(VIDEO_DIR, 'demo-qr.png'));
     await homeSynchronised(page);
+    const input = byTestId(page, 'picture-code-input');
 
     await page.getByLabel(HOME_TEXTS.addPackage).click();
     await page.getByText(ADD_PACKAGE_TEXTS.addTitle, { exact: true }).waitFor();
     await input.waitFor({ state: 'attached', timeout: 15_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'packages-add-no-camera');
-    await input.setInputFiles(join(dir, `label-${GUIDE}.png`));
+    await input.setInputFiles(join(VIDEO_DIR, `label-${GUIDE}.png`));
     await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
     await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
   } finally {

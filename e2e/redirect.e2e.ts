@@ -3,15 +3,11 @@
 // sign-in failure instead.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { DEMO, controlClient, portalSignIn } from '../server/testing';
-import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
+import { controlClient } from '../server/testing';
+import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
-  ARTIFACTS,
   SERVER_URL,
-  WEB_URL,
   type AppHooks,
   e2eTest,
   expectTrue,
@@ -21,6 +17,7 @@ import {
   screenshot,
   settle,
 } from './lib';
+import { portalQrPicture, scanQrPicture, submitLogin } from './flows';
 
 declare const __rutavo: AppHooks;
 
@@ -57,19 +54,10 @@ e2eTest('a login answered with a redirect to another host is a failure, not foll
   const browser = await launchBrowser();
   try {
     // The company's QR code as a picture, read by the browser's file input.
-    const qr = join(ARTIFACTS, 'video', 'redirect-qr.png');
-    mkdirSync(join(ARTIFACTS, 'video'), { recursive: true });
-    const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
-      headers: { cookie: await portalSignIn(SERVER_URL) },
-    });
-    writeFileSync(qr, Buffer.from(await res.arrayBuffer()));
+    const qr = await portalQrPicture('redirect-qr.png');
 
     const { page } = await phonePage(browser);
-    await page.goto(WEB_URL);
-    await page.getByText(QR_TEXTS.scan).click();
-    const input = page.locator('[data-testid="picture-code-input"]');
-    await input.waitFor({ state: 'attached', timeout: 15_000 });
-    await input.setInputFiles(qr);
+    await scanQrPicture(page, qr);
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
     // The download's wrong-hash alert comes first.
     await page.getByText('ACEPTAR').click();
@@ -82,9 +70,7 @@ e2eTest('a login answered with a redirect to another host is a failure, not foll
         location: trap.url,
         times: 1,
       });
-      await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
-      await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
-      await page.getByText(LOGIN_TEXTS.signIn).click();
+      await submitLogin(page);
       await page.getByText(LOGIN_TEXTS.signInFailed).waitFor({ timeout: 15_000 });
       if (status === 307) {
         await settle(page);

@@ -4,14 +4,12 @@
 // delivery recorded offline and uploaded once online again, the portal showing what
 // arrived, the cash cut and the sign-out. Every screen is photographed and checked
 // with axe.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { DEMO, controlClient, portalSignIn } from '../server/testing';
+import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
-import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
+import { HOME_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS, PROOF_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
@@ -29,60 +27,12 @@ import {
   screenshot,
   settle,
 } from './lib';
+import { byTestId, qrVideo, shownRows, submitLogin, waitForRoute, waitSynced } from './flows';
 
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
 const HOME = { latitude: 19.4326081234567, longitude: -99.1332098765432 };
-
-/** The portal's QR code on white as Chromium's fake camera; it is also the proof photo. */
-async function qrVideo(): Promise<string> {
-  const dir = join(ARTIFACTS, 'video');
-  mkdirSync(dir, { recursive: true });
-  const png = join(dir, 'road-qr.png');
-  const y4m = join(dir, 'road-qr.y4m');
-  const res = await fetch(`${SERVER_URL}/portal/${DEMO.slug}/qr.png`, {
-    headers: { cookie: await portalSignIn(SERVER_URL) },
-  });
-  expectTrue(res.ok, `portal QR answered ${res.status}`);
-  writeFileSync(png, Buffer.from(await res.arrayBuffer()));
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
-    '-frames:v',
-    '10',
-    '-r',
-    '10',
-    y4m,
-  ]);
-  return y4m;
-}
-
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-
-/** The ids of the list's rows drawn, top to bottom. */
-async function shownRows(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="package-row-"]').evaluateAll((rows) =>
-    rows
-      .map((row) => ({
-        id: row.getAttribute('data-testid')!,
-        top: row.getBoundingClientRect().top,
-      }))
-      .sort((a, b) => a.top - b.top)
-      .map((r) => r.id.replace('package-row-', '')),
-  );
-}
-
-async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((name) => __rutavo.currentRoute() === name, route, { timeout });
-}
 
 async function shipmentsInApp(page: Page): Promise<ShipmentRecord[]> {
   return page.evaluate(() => {
@@ -132,7 +82,7 @@ e2eTest(
   'a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline, cash cut, sign-out',
   async () => {
     await control.reset('default');
-    const browser = await launchBrowser({ fakeVideo: await qrVideo() });
+    const browser = await launchBrowser({ fakeVideo: await qrVideo('road-qr') });
     try {
       const { context, page } = await phonePage(browser, {
         permissions: ['camera', 'geolocation'],
@@ -158,11 +108,9 @@ e2eTest(
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
       const wrongHash = page.getByText('ACEPTAR');
       if (await wrongHash.isVisible()) await wrongHash.click();
-      await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
-      await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
-      await page.getByText(LOGIN_TEXTS.signIn).click();
+      await submitLogin(page);
       await waitForRoute(page, 'Home');
-      await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
+      await waitSynced(page);
       await byTestId(page, 'package-row-10001').waitFor();
       await settle(page);
       await screenshot(page, 'road-01-home');
@@ -184,7 +132,7 @@ e2eTest(
       /** From the list to the shipment's details, and on to the finish-delivery screen. */
       const openFinish = async (shipment: ShipmentRecord) => {
         // A row pressed while the list synchronises only asks to wait.
-        await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
+        await waitSynced(page);
         await byTestId(page, `package-row-${shipment.id}`).click();
         await waitForRoute(page, 'PackageDetails');
         await settle(page);

@@ -1,0 +1,121 @@
+// Steps the browser tests share: pictures from the portal, the fake camera's video,
+// the way from a fresh app to home, and what the list draws.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { DEMO, portalSignIn } from '../server/testing';
+import { LIST_TEXTS } from '../src/screens/home/texts';
+import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
+import { ARTIFACTS, SERVER_URL, WEB_URL, type AppHooks, expectTrue } from './lib';
+
+declare const __rutavo: AppHooks;
+
+/** Where the pictures and videos for the fake camera are written. */
+export const VIDEO_DIR = join(ARTIFACTS, 'video');
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** A picture from the portal, which shows it to its signed-in supervisor, saved as `name`. */
+export async function portalPicture(path: string, name: string): Promise<string> {
+  mkdirSync(VIDEO_DIR, { recursive: true });
+  const file = join(VIDEO_DIR, name);
+  const res = await fetch(`${SERVER_URL}${path}`, {
+    headers: { cookie: await portalSignIn(SERVER_URL) },
+  });
+  expectTrue(res.ok, `${path} answered ${res.status}`);
+  writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+  return file;
+}
+
+/** The portal's QR code of the demo company, saved as a picture file named `name`. */
+export function portalQrPicture(name: string): Promise<string> {
+  return portalPicture(`/portal/${DEMO.slug}/qr.png`, name);
+}
+
+/** A short Y4M video for Chromium's fake camera, drawn by an ffmpeg filter from pictures. */
+export function y4mVideo(pictures: string[], filter: string, name: string): string {
+  const y4m = join(VIDEO_DIR, name);
+  const inputs = pictures.flatMap((picture) => ['-loop', '1', '-i', picture]);
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    filter,
+    '-frames:v',
+    '10',
+    '-r',
+    '10',
+    y4m,
+  ]);
+  return y4m;
+}
+
+/** The portal's QR code on white as the fake camera's video, `<name>.png` and `<name>.y4m`. */
+export async function qrVideo(name: string): Promise<string> {
+  const png = await portalQrPicture(`${name}.png`);
+  return y4mVideo(
+    [png],
+    'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
+    `${name}.y4m`,
+  );
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((name) => __rutavo.currentRoute() === name, route, { timeout });
+}
+
+/** From the start screen to the QR camera, which is given `picture` through its file input. */
+export async function scanQrPicture(page: Page, picture: string): Promise<void> {
+  await page.goto(WEB_URL);
+  await page.getByText(QR_TEXTS.scan).click();
+  const input = byTestId(page, 'picture-code-input');
+  await input.waitFor({ state: 'attached', timeout: 15_000 });
+  await input.setInputFiles(picture);
+}
+
+/** The first courier's user and password on the login screen, sent. */
+export async function submitLogin(page: Page): Promise<void> {
+  await page.getByPlaceholder(LOGIN_TEXTS.user).fill(DEMO.couriers[0]!.username);
+  await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
+  await page.getByText(LOGIN_TEXTS.signIn).click();
+}
+
+/**
+ * From a fresh app to home: the company from its QR code (the fake camera's, or
+ * `picture` through the file input), then the first courier's sign-in.
+ */
+export async function signInToHome(page: Page, picture?: string): Promise<void> {
+  if (picture) {
+    await scanQrPicture(page, picture);
+  } else {
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.scan).click();
+  }
+  await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
+  // The download before any sign-in is refused; its alert closes first.
+  await page.getByText('ACEPTAR').click();
+  await submitLogin(page);
+  await waitForRoute(page, 'Home');
+}
+
+/** The list's synchronisation has ended. */
+export async function waitSynced(page: Page): Promise<void> {
+  await page.getByText(LIST_TEXTS.syncing).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** The ids of the list's rows drawn, top to bottom. */
+export async function shownRows(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="package-row-"]').evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        id: row.getAttribute('data-testid')!,
+        top: row.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.id.replace('package-row-', '')),
+  );
+}
