@@ -107,6 +107,19 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
   return ref;
 }
 
+/**
+ * One reference server for a test file: started before its tests, closed after them.
+ * The object is filled in once the server runs, so tests read it inside their cases.
+ */
+export function sharedReferenceServer(): ReferenceServer {
+  const ref = {} as ReferenceServer;
+  beforeAll(async () => {
+    Object.assign(ref, await startReferenceServer());
+  });
+  afterAll(() => ref.close());
+  return ref;
+}
+
 export { navigationRef };
 export { ROUTES } from '../navigation';
 export type { ReferenceServer };

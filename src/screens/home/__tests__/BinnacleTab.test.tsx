@@ -6,21 +6,11 @@ import { networkFake } from '../../../platform/network';
 import { CONSTANTS, type AppStore } from '../../../store';
 import { shipment } from '../testing/records';
 import { HOME_TEXTS, SUMMARY_TEXTS } from '../texts';
-import {
-  openHome,
-  shipmentsOf,
-  startReferenceServer,
-  waitSettled,
-  type ReferenceServer,
-} from '../testing/homeWorld';
+import { openHome, shipmentsOf, sharedReferenceServer, waitSettled } from '../testing/homeWorld';
 
 jest.setTimeout(20_000);
 
-let ref: ReferenceServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 
 const COD = 'Pago al entregar';
 

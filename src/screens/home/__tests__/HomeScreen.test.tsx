@@ -15,20 +15,15 @@ import {
   openHome,
   press,
   shipmentsOf,
-  startReferenceServer,
+  sharedReferenceServer,
   syncFailed,
   syncing,
   waitSettled,
-  type ReferenceServer,
 } from '../testing/homeWorld';
 
 jest.setTimeout(20_000);
 
-let ref: ReferenceServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 afterEach(() => keyboardFake.reset());
 
 const alertKind = (store: { getState(): { AlertData: unknown } }) =>

@@ -16,19 +16,14 @@ import {
   navigationRef,
   openHome,
   press,
-  startReferenceServer,
+  sharedReferenceServer,
   waitForRoute,
   waitSettled,
-  type ReferenceServer,
 } from '../testing/homeWorld';
 
 jest.setTimeout(20_000);
 
-let ref: ReferenceServer;
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 
 /** Signed out for good: what both ways out must leave. */
 function expectSignedOut(store: AppStore): void {

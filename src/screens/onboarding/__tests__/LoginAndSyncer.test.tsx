@@ -16,19 +16,13 @@ import {
   freshDevice,
   loadCompany,
   renderApp,
-  startReferenceServer,
+  sharedReferenceServer,
   testStore,
   storeSession,
   waitForRoute,
-  type ReferenceServer,
 } from '../testing/world';
 
-let ref: ReferenceServer;
-
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 
 beforeEach(async () => {
   freshDevice();

@@ -16,18 +16,12 @@ import {
   loadCompany,
   navigationRef,
   renderApp,
-  startReferenceServer,
+  sharedReferenceServer,
   testStore,
   waitForRoute,
-  type ReferenceServer,
 } from '../testing/world';
 
-let ref: ReferenceServer;
-
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 
 beforeEach(async () => {
   freshDevice();

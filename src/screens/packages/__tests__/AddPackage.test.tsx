@@ -17,18 +17,12 @@ import {
   keepShipments,
   openRoute,
   signedInDevice,
-  startReferenceServer,
+  sharedReferenceServer,
   testStore,
   waitForRoute,
-  type ReferenceServer,
 } from '../testing/world';
 
-let ref: ReferenceServer;
-
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
+const ref = sharedReferenceServer();
 
 beforeEach(async () => {
   await signedInDevice(ref);

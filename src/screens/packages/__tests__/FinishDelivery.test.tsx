@@ -22,19 +22,13 @@ import {
   openFinishDelivery,
   shipmentNeedingEvidence,
   signedInOnHome,
-  startReferenceServer,
+  sharedReferenceServer,
   stored,
   testStore,
-  type ReferenceServer,
 } from '../testing/deliveryWorld';
 
-let ref: ReferenceServer;
+const ref = sharedReferenceServer();
 let app: Awaited<ReturnType<typeof signedInOnHome>>;
-
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
 
 beforeEach(async () => {
   app = await signedInOnHome(ref);

@@ -21,18 +21,12 @@ import {
   openPackageProof,
   shipmentNeedingEvidence,
   signedInOnHome,
-  startReferenceServer,
+  sharedReferenceServer,
   stored,
-  type ReferenceServer,
 } from '../testing/deliveryWorld';
 
-let ref: ReferenceServer;
+const ref = sharedReferenceServer();
 let app: Awaited<ReturnType<typeof signedInOnHome>>;
-
-beforeAll(async () => {
-  ref = await startReferenceServer();
-});
-afterAll(() => ref.close());
 beforeEach(async () => {
   app = await signedInOnHome(ref);
 });

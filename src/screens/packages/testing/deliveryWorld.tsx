@@ -24,6 +24,7 @@ import {
 export {
   ROUTES,
   currentRoute,
+  sharedReferenceServer,
   startReferenceServer,
   testStore,
 } from '../../onboarding/testing/world';
