@@ -1,22 +1,3 @@
-import { KILLS, figuresLine, killRepeatedly, stopChild } from '../testing/killRun';
-import { freshWorld, type World } from '../testing/harness';
+import { killTest } from '../testing/killTest';
 
-let world: World;
-afterEach(() => {
-  stopChild();
-  world.stop();
-});
-
-it(`killed ${KILLS} times at random moments while saving outcomes: a sound file, whole downloads, no outcome lost`, async () => {
-  world = freshWorld();
-  const figures = await killRepeatedly('outcomes', 60);
-  process.stdout.write(figuresLine('outcomes', figures));
-  expect(figures).toMatchObject({
-    kills: KILLS,
-    unsound: 0,
-    halfApplied: 0,
-    lost: [],
-    readable: true,
-  });
-  expect(figures.saved).toBeGreaterThan(0);
-}, 120_000);
+killTest('outcomes', 60, 'saving outcomes: a sound file, whole downloads, no outcome lost');
