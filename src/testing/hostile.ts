@@ -5,6 +5,8 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { loggerRecorder } from '../platform/logger';
+
 export interface Answer {
   status: number;
   body: string;
@@ -214,3 +216,79 @@ export class Figures {
 }
 
 export const RUNS = 200;
+
+/** The promise rejections nobody handled while the file's tests ran. */
+export function escapedRejectionsOfFile(): unknown[] {
+  const escaped: unknown[] = [];
+  const onRejection = (reason: unknown) => escaped.push(reason);
+  beforeAll(() => {
+    process.on('unhandledRejection', onRejection);
+  });
+  afterAll(() => {
+    process.off('unhandledRejection', onRejection);
+  });
+  return escaped;
+}
+
+export interface HostileRun {
+  hostile: HostileServer;
+  endpoint: string;
+  answers: fc.Arbitrary<Answer>;
+  /** Takes one answer through the app: true when its failure path was taken. */
+  attempt(answer: Answer): Promise<boolean>;
+  /** What the phone keeps that an answer could change, as text to compare. */
+  localData(): Promise<string>;
+  /** Secrets no log line may carry. */
+  secrets: string[];
+  /** The file's escaped rejections (`escapedRejectionsOfFile`). */
+  rejections: unknown[];
+  /** Before each answer. */
+  reset?(): void;
+  /** Errors that escaped by another way so far, such as React's console errors. */
+  otherEscapes?(): number;
+}
+
+/**
+ * Runs `RUNS` generated answers through `attempt`; each must take the failure path with
+ * nothing escaping, no data changed and no secret logged. Prints the figures.
+ */
+export async function expectFailurePaths(run: HostileRun): Promise<void> {
+  const { hostile, rejections } = run;
+  const figures = new Figures(run.endpoint);
+  const before = await run.localData();
+  try {
+    await fc.assert(
+      fc.asyncProperty(run.answers, async (answer) => {
+        figures.count(answer);
+        hostile.answer(answer);
+        loggerRecorder.clear();
+        run.reset?.();
+        const rejected = rejections.length;
+        const others = run.otherEscapes?.() ?? 0;
+        let failed: boolean;
+        try {
+          failed = await run.attempt(answer);
+        } catch (error) {
+          figures.escaped++;
+          throw error;
+        }
+        if (rejections.length !== rejected || (run.otherEscapes?.() ?? 0) !== others) {
+          figures.escaped++;
+        }
+        const after = await run.localData();
+        if (after !== before) figures.changed++;
+        figures.checkLog(loggerRecorder.lines(), run.secrets);
+        expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
+          kind: answer.kind,
+          failed: true,
+          changed: false,
+        });
+      }),
+      { numRuns: RUNS },
+    );
+  } finally {
+    figures.print();
+  }
+  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
+  expect(hostile.redirectsFollowed()).toBe(0);
+}

@@ -3,13 +3,12 @@
 // test says; runs generated answers and counts what went wrong. Only tests import this.
 import * as fc from 'fast-check';
 
-import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { setDeliveryTypes, setShipments } from '../../store';
 import {
-  Figures,
+  escapedRejectionsOfFile,
+  expectFailurePaths,
   hostileServer,
-  RUNS,
   type Answer,
   type HostileServer,
 } from '../../testing/hostile';
@@ -40,17 +39,15 @@ export const hostileWorld = {
   server: (): HostileServer => hostile,
   world: (): World => world,
 };
-const escapedRejections: unknown[] = [];
-const onRejection = (reason: unknown) => escapedRejections.push(reason);
+let escapedRejections: unknown[] = [];
 
 /** Starts the server before the suite's tests and stops it after. */
 export function withHostileServer(): void {
+  escapedRejections = escapedRejectionsOfFile();
   beforeAll(async () => {
     hostile = await hostileServer();
-    process.on('unhandledRejection', onRejection);
   });
   afterAll(async () => {
-    process.off('unhandledRejection', onRejection);
     await hostile.close();
   });
 }
@@ -114,43 +111,22 @@ export async function hostileRun(
   attempt: (answer: Answer) => Promise<boolean>,
   prepare?: () => Promise<void>,
 ): Promise<void> {
-  const figures = new Figures(endpoint);
   await phoneWithData();
   await prepare?.();
-  const before = await localData();
   try {
-    await fc.assert(
-      fc.asyncProperty(answers, async (answer) => {
-        figures.count(answer);
-        hostile.answer(answer);
-        loggerRecorder.clear();
-        world.store.dispatch({ type: 'SET_ALERT_MODAL', messageData: {} } as never);
-        const rejections = escapedRejections.length;
-        let failed: boolean;
-        try {
-          failed = await attempt(answer);
-        } catch (error) {
-          figures.escaped++;
-          throw error;
-        }
-        if (escapedRejections.length !== rejections) figures.escaped++;
-        const after = await localData();
-        if (after !== before) figures.changed++;
-        figures.checkLog(loggerRecorder.lines(), [HASH, ANSWER_HASH]);
-        expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
-          kind: answer.kind,
-          failed: true,
-          changed: false,
-        });
-      }),
-      { numRuns: RUNS },
-    );
+    await expectFailurePaths({
+      hostile,
+      endpoint,
+      answers,
+      attempt,
+      localData,
+      secrets: [HASH, ANSWER_HASH],
+      rejections: escapedRejections,
+      reset: () => world.store.dispatch({ type: 'SET_ALERT_MODAL', messageData: {} } as never),
+    });
   } finally {
-    figures.print();
     world.stop();
   }
-  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
-  expect(hostile.redirectsFollowed()).toBe(0);
 }
 
 /**

@@ -10,17 +10,16 @@ import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs, replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { cameraFake } from '../../../platform/camera';
-import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage } from '../../../platform/storage';
 import {
   deepList,
   deepRecord,
-  Figures,
+  escapedRejectionsOfFile,
+  expectFailurePaths,
   failingAnswers,
   hostileServer,
   malformedSuccess,
-  RUNS,
   type Answer,
   type HostileServer,
 } from '../../../testing/hostile';
@@ -41,16 +40,13 @@ import {
 const ANSWER_HASH = 'beef'.repeat(16);
 
 let hostile: HostileServer;
-const escapedRejections: unknown[] = [];
-const onRejection = (reason: unknown) => escapedRejections.push(reason);
+const escapedRejections = escapedRejectionsOfFile();
 
 beforeAll(async () => {
   hostile = await hostileServer();
   (AppConfigs as { DBUrl: string }).DBUrl = `${hostile.url}api/`;
-  process.on('unhandledRejection', onRejection);
 });
 afterAll(async () => {
-  process.off('unhandledRejection', onRejection);
   await hostile.close();
 });
 
@@ -83,44 +79,21 @@ async function hostileRun(
   answers: fc.Arbitrary<Answer>,
   attempt: (answer: Answer) => Promise<boolean>,
 ): Promise<void> {
-  const figures = new Figures(endpoint);
-  const before = await localData();
   const errors = jest.spyOn(console, 'error');
   try {
-    await fc.assert(
-      fc.asyncProperty(answers, async (answer) => {
-        figures.count(answer);
-        hostile.answer(answer);
-        loggerRecorder.clear();
-        const rejections = escapedRejections.length;
-        const reactErrors = errors.mock.calls.length;
-        let failed: boolean;
-        try {
-          failed = await attempt(answer);
-        } catch (error) {
-          figures.escaped++;
-          throw error;
-        }
-        if (escapedRejections.length !== rejections || errors.mock.calls.length !== reactErrors) {
-          figures.escaped++;
-        }
-        const after = await localData();
-        if (after !== before) figures.changed++;
-        figures.checkLog(loggerRecorder.lines(), [ANSWER_HASH]);
-        expect({ kind: answer.kind, failed, changed: after !== before }).toEqual({
-          kind: answer.kind,
-          failed: true,
-          changed: false,
-        });
-      }),
-      { numRuns: RUNS },
-    );
+    await expectFailurePaths({
+      hostile,
+      endpoint,
+      answers,
+      attempt,
+      localData,
+      secrets: [ANSWER_HASH],
+      rejections: escapedRejections,
+      otherEscapes: () => errors.mock.calls.length,
+    });
   } finally {
     errors.mockRestore();
-    figures.print();
   }
-  expect(figures).toMatchObject({ escaped: 0, changed: 0, secretsLogged: 0 });
-  expect(hostile.redirectsFollowed()).toBe(0);
 }
 
 /** Waits for a new alert request (a new record in the store) and gives it. */
