@@ -394,40 +394,34 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
         </Pressable>
       );
     }
+    // Confirm and cancel side by side, both waiting while the delivery is recorded.
+    const choice = (label: string, color: string, onPress: () => void, testID: string) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, busy: loadingFetch }}
+        disabled={disabled}
+        style={[
+          styles.button,
+          styles.half,
+          { backgroundColor: color },
+          disabled && styles.disabled,
+        ]}
+        onPress={onPress}
+        testID={testID}
+      >
+        {content(label)}
+      </Pressable>
+    );
     return (
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={FINISH_TEXTS.yes}
-          accessibilityState={{ disabled, busy: loadingFetch }}
-          disabled={disabled}
-          style={[
-            styles.button,
-            styles.half,
-            { backgroundColor: GREEN },
-            disabled && styles.disabled,
-          ]}
-          onPress={this.onConfirm}
-          testID="finish-yes"
-        >
-          {content(FINISH_TEXTS.yes)}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={FINISH_TEXTS.cancel}
-          accessibilityState={{ disabled, busy: loadingFetch }}
-          disabled={disabled}
-          style={[
-            styles.button,
-            styles.half,
-            { backgroundColor: RED },
-            disabled && styles.disabled,
-          ]}
-          onPress={() => this.setState({ sendConfirmation: false })}
-          testID="finish-cancel"
-        >
-          {content(FINISH_TEXTS.cancel)}
-        </Pressable>
+        {choice(FINISH_TEXTS.yes, GREEN, this.onConfirm, 'finish-yes')}
+        {choice(
+          FINISH_TEXTS.cancel,
+          RED,
+          () => this.setState({ sendConfirmation: false }),
+          'finish-cancel',
+        )}
       </View>
     );
   }
