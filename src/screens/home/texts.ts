@@ -6,7 +6,7 @@ export const HOME_TEXTS = {
   addPackage: 'Agregar paquete',
   waitTitle: 'ESPERE',
   waitMessage: 'Por favor espere a que se sincronizen los envíos',
-  // Labels for screen readers; nothing the Parts show.
+  // Labels for screen readers only; never drawn on the screen.
   menuLabel: 'Abrir menú',
   offlineLabel: 'Sin conexión a Internet',
   searchLabel: 'Buscar envío',
