@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { AppConfigRecord } from '../data/records';
 import { loggerRecorder } from '../platform/logger';
 
 export interface Answer {
@@ -26,6 +27,17 @@ export interface HostileServer {
   redirectsFollowed(): number;
   close(): Promise<void>;
 }
+
+/** The configuration of a company whose server is `hostile`. */
+export const hostileCompany = (hostile: HostileServer): AppConfigRecord => ({
+  logo: `${hostile.url}logo.png`,
+  url: hostile.url,
+  primary_color: '#1f4e79',
+  secondary_color: '#f2a900',
+  name: 'Paquetería Hostil',
+  hash: 'HOSTIL',
+  id: '9',
+});
 
 async function listen(
   handler: http.RequestListener,

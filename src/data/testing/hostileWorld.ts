@@ -8,6 +8,7 @@ import { setDeliveryTypes, setShipments } from '../../store';
 import {
   escapedRejectionsOfFile,
   expectFailurePaths,
+  hostileCompany,
   hostileServer,
   type Answer,
   type HostileServer,
@@ -52,15 +53,7 @@ export function withHostileServer(): void {
   });
 }
 
-export const company = (): AppConfigRecord => ({
-  logo: `${hostile.url}logo.png`,
-  url: hostile.url,
-  primary_color: '#1f4e79',
-  secondary_color: '#f2a900',
-  name: 'Paquetería Hostil',
-  hash: 'HOSTIL',
-  id: '9',
-});
+export const company = (): AppConfigRecord => hostileCompany(hostile);
 
 /** A phone with a session, two downloaded shipments and their delivery types. */
 async function phoneWithData(): Promise<void> {

@@ -18,6 +18,7 @@ import {
   escapedRejectionsOfFile,
   expectFailurePaths,
   failingAnswers,
+  hostileCompany,
   hostileServer,
   malformedSuccess,
   type Answer,
@@ -50,15 +51,7 @@ afterAll(async () => {
   await hostile.close();
 });
 
-const company = (): AppConfigRecord => ({
-  logo: `${hostile.url}logo.png`,
-  url: hostile.url,
-  primary_color: '#1f4e79',
-  secondary_color: '#f2a900',
-  name: 'Paquetería Hostil',
-  hash: 'HOSTIL',
-  id: '9',
-});
+const company = (): AppConfigRecord => hostileCompany(hostile);
 
 const alert = () => testStore().getState().AlertData as { type?: string; message?: string };
 
