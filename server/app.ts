@@ -5,7 +5,7 @@ import type { Context } from './context';
 import { companyRoutes } from './routes/company';
 import { controlRoutes } from './routes/control';
 import { directoryRoutes } from './routes/directory';
-import { encodingOf, HttpError } from './routes/endpoint';
+import { HttpError, requestHead } from './routes/endpoint';
 import { portalRoutes } from './routes/portal';
 import { rawRefusal, refusal } from './refusal';
 import { NOT_FOUND } from './texts';
@@ -35,17 +35,7 @@ function logRefusal(ctx: Context, req: FastifyRequest, status: number, reason: s
   const endpoint = req.routeOptions.config.endpoint;
   if (endpoint === undefined) return;
   ctx.monitor.record(
-    {
-      company: (req.params as { slug?: string } | undefined)?.slug ?? null,
-      endpoint,
-      method: req.method,
-      contentType: req.headers['content-type'] ?? null,
-      encoding: encodingOf(req),
-      fields: [],
-      status,
-      faults: [],
-      reason,
-    },
+    { ...requestHead(req, endpoint), fields: [], status, faults: [], reason },
     req.raw,
   );
 }

@@ -46,6 +46,20 @@ export function encodingOf(req: FastifyRequest): LoggedRequest['encoding'] {
   return 'none';
 }
 
+/** What the request log says of any request to an endpoint, before its body is read. */
+export function requestHead(
+  req: FastifyRequest,
+  name: Endpoint,
+): Pick<LoggedRequest, 'company' | 'endpoint' | 'method' | 'contentType' | 'encoding'> {
+  return {
+    company: (req.params as { slug?: string } | undefined)?.slug ?? null,
+    endpoint: name,
+    method: req.method,
+    contentType: req.headers['content-type'] ?? null,
+    encoding: encodingOf(req),
+  };
+}
+
 /** Values that must never leave the server as they came: passwords and session hashes. */
 export function redact(ctx: Context, name: string, value: string): string {
   if (name === 'password') return '[redacted]';
@@ -82,7 +96,8 @@ export function endpoint(
   } = {},
 ) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const encoding = encodingOf(req);
+    const head = requestHead(req, name);
+    const { encoding } = head;
     const { slug } = req.params as { slug?: string };
     const company = slug === undefined ? undefined : ctx.store.companyBySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
@@ -96,19 +111,7 @@ export function endpoint(
       }
     }
     const plan = ctx.faults.take(name, slug ?? null, encoding);
-    const log = ctx.monitor.record(
-      {
-        company: slug ?? null,
-        endpoint: name,
-        method: req.method,
-        contentType: req.headers['content-type'] ?? null,
-        encoding,
-        fields,
-        status: null,
-        faults: plan.ids,
-      },
-      req.raw,
-    );
+    const log = ctx.monitor.record({ ...head, fields, status: null, faults: plan.ids }, req.raw);
     reply.raw.once('finish', () => {
       log.status = reply.statusCode;
     });
