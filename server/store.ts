@@ -84,20 +84,7 @@ function toCompany(row: CompanyRow): Company {
 export class Store {
   private readonly statements = new Map<string, Database.Statement>();
 
-  /** Hashes of session tokens seen lately: every request carries one, often twice. */
-  private readonly tokenHashes = new Map<string, string>();
-
   constructor(readonly db: DB) {}
-
-  private tokenHash(token: string): string {
-    let hash = this.tokenHashes.get(token);
-    if (hash === undefined) {
-      hash = sha256Hex(token);
-      if (this.tokenHashes.size >= 256) this.tokenHashes.clear();
-      this.tokenHashes.set(token, hash);
-    }
-    return hash;
-  }
 
   /** Prepares each statement once; every request would otherwise compile its SQL again. */
   private sql(text: string): Database.Statement {
@@ -160,7 +147,7 @@ export class Store {
     return this.sql(
       `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ? AND c.company_id = ?`,
-    ).get(this.tokenHash(token), companyId) as Courier | undefined;
+    ).get(sha256Hex(token), companyId) as Courier | undefined;
   }
 
   /** Whoever a session hash belongs to, for redacting logs. */
@@ -168,7 +155,7 @@ export class Store {
     const row = this.sql(
       `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ?`,
-    ).get(this.tokenHash(token)) as { username: string } | undefined;
+    ).get(sha256Hex(token)) as { username: string } | undefined;
     return row?.username;
   }
 
