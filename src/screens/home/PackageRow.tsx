@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '../../components/Fonts';
-import { Icon } from '../../components/icons';
+import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import type { ShipmentRecord } from '../../data/records';
 import { addressLine } from './deliveryOrder';
@@ -22,40 +22,45 @@ export interface PackageRowProps {
   onDraw?: (id: string) => void;
 }
 
+type BadgeKind = keyof typeof BADGE_COLORS;
+
+const BADGES: Record<BadgeKind, { icon: IconName; label: string }> = {
+  notSynced: { icon: 'syncDisabled', label: LIST_TEXTS.notSyncedBadge },
+  delivered: { icon: 'checkCircle', label: LIST_TEXTS.deliveredBadge },
+  incidence: { icon: 'cancelCircle', label: LIST_TEXTS.incidenceBadge },
+};
+
+const BADGE_TEST_ID: Record<BadgeKind, string> = {
+  notSynced: 'badge-unsynced',
+  delivered: 'badge-delivered',
+  incidence: 'badge-incidence',
+};
+
+function Badge({ kind, id, left }: { kind: BadgeKind; id: string; left: boolean }) {
+  const { icon, label } = BADGES[kind];
+  return (
+    <View
+      style={[styles.badge, left ? styles.badgeLeft : styles.badgeRight]}
+      testID={`${BADGE_TEST_ID[kind]}-${id}`}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+    >
+      <Icon name={icon} size={20} color={BADGE_COLORS[kind]} />
+    </View>
+  );
+}
+
 /** The house with the not-synced badge top-left and the outcome badge top-right. */
 function check_DEL(shipment: ShipmentRecord, synced: boolean) {
   const outcome = shipment.type_delivery_id;
   return (
     <View style={styles.iconColumn}>
       <Icon name="house" size={50} color="#5d6d7e" />
-      {!synced ? (
-        <View
-          style={[styles.badge, styles.badgeLeft]}
-          testID={`badge-unsynced-${shipment.id}`}
-          accessibilityRole="image"
-          accessibilityLabel={LIST_TEXTS.notSyncedBadge}
-        >
-          <Icon name="syncDisabled" size={20} color={BADGE_COLORS.notSynced} />
-        </View>
-      ) : null}
+      {!synced ? <Badge kind="notSynced" id={shipment.id} left /> : null}
       {outcome === '1' ? (
-        <View
-          style={[styles.badge, styles.badgeRight]}
-          testID={`badge-delivered-${shipment.id}`}
-          accessibilityRole="image"
-          accessibilityLabel={LIST_TEXTS.deliveredBadge}
-        >
-          <Icon name="checkCircle" size={20} color={BADGE_COLORS.delivered} />
-        </View>
+        <Badge kind="delivered" id={shipment.id} left={false} />
       ) : outcome !== '0' ? (
-        <View
-          style={[styles.badge, styles.badgeRight]}
-          testID={`badge-incidence-${shipment.id}`}
-          accessibilityRole="image"
-          accessibilityLabel={LIST_TEXTS.incidenceBadge}
-        >
-          <Icon name="cancelCircle" size={20} color={BADGE_COLORS.incidence} />
-        </View>
+        <Badge kind="incidence" id={shipment.id} left={false} />
       ) : null}
     </View>
   );
