@@ -24,7 +24,7 @@ import {
   shipmentsDefinition,
   snapshotUnsynced,
 } from '../stores/shipmentsStore';
-import { toDownloadedShipments } from '../validate';
+import { isRecord, toDownloadedShipments } from '../validate';
 import { shipmentFixture } from './fixtures';
 import { freshWorld, storesIdle, waitForState, type World } from './harness';
 
@@ -137,10 +137,8 @@ export async function loaderFails(
   const state = await waitForState(store, (s) => s[key] !== before && s[key] !== 'LOADING');
   const value: unknown = state[key];
   const failure =
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { message?: unknown }).message === 'string' &&
-    !['NO SHIPMENTS', 'WRONG HASH'].includes((value as { message: string }).message);
+    isRecord(value) &&
+    typeof value.message === 'string' &&
+    !['NO SHIPMENTS', 'WRONG HASH'].includes(value.message);
   return failure && alerts.includes(alertMessage() ?? '');
 }
