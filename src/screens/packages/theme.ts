@@ -1,4 +1,5 @@
 import type { AppState } from '../../store/types';
+import { companyOf } from '../onboarding/branding';
 
 /** Dark enough that white text on them reads well. */
 export const GREEN = '#1e7b3a';
@@ -15,7 +16,5 @@ export const BUTTON = {
 
 /** The company's primary colour, or the app's own before a company is loaded. */
 export function primaryOf(config: AppState['AppConfig']): string {
-  return typeof config === 'object' && config !== null && 'primary_color' in config
-    ? config.primary_color
-    : DEFAULT_PRIMARY;
+  return companyOf(config)?.primary_color ?? DEFAULT_PRIMARY;
 }
