@@ -45,6 +45,8 @@ export interface DialogProps {
   panelStyle?: StyleProp<ViewStyle> | null;
   /** The layer behind the panel; half-transparent black unless given. */
   backdropStyle?: StyleProp<ViewStyle>;
+  /** The panel covers the whole screen (no backdrop to touch). */
+  fullScreen?: boolean;
   /** False: a touch beside the panel does nothing. */
   closeOnBackdrop?: boolean;
   testID?: string;
@@ -84,6 +86,7 @@ export function Dialog({
   children,
   panelStyle,
   backdropStyle,
+  fullScreen = false,
   closeOnBackdrop = true,
   testID,
   backdropTestID,
@@ -95,7 +98,7 @@ export function Dialog({
     panelStyle === null ? (
       children
     ) : (
-      <View style={[styles.panel, panelStyle]} testID={testID}>
+      <View style={[styles.panel, fullScreen && styles.fill, panelStyle]} testID={testID}>
         {hasTexts ? (
           <View style={styles.content}>
             {icon}
@@ -149,7 +152,7 @@ export function Dialog({
         <Pressable
           onPress={() => undefined}
           accessible={false}
-          style={panelStyle === null ? styles.bare : undefined}
+          style={fullScreen ? styles.fill : undefined}
           testID={panelStyle === null ? testID : undefined}
         >
           {panel}
@@ -166,7 +169,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bare: { flex: 1, alignSelf: 'stretch' },
+  fill: { flex: 1, alignSelf: 'stretch', width: '100%', borderRadius: 0 },
   panel: {
     width: Metrics.WIDTH * 0.8,
     minHeight: Metrics.HEIGHT * 0.3,
