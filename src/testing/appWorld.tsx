@@ -9,7 +9,6 @@ import type { Task } from 'redux-saga';
 import { App } from '../App/App';
 import { navigationRef } from '../App/navigation/AppNavigator';
 import { AppConfigs } from '../data/AppConfigs';
-import { setAppStoreHost } from '../data/host';
 import {
   startReferenceServer as startServerForData,
   type ReferenceServer,
@@ -29,11 +28,10 @@ import type { Endpoint } from '../../server/testing';
 
 let current: { store: AppStore; rootTask: Task } | null = null;
 
-/** A new app store, handed to the data layer as the entry does; the previous one stops. */
+/** A new app store, as the entry creates it; the previous one stops. */
 export function freshStore(): AppStore {
   current?.rootTask.cancel();
   current = createAppStore();
-  setAppStoreHost(current.store);
   return current.store;
 }
 

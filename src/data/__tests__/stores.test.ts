@@ -47,10 +47,12 @@ async function download(records: Record<string, unknown>[]) {
   );
 }
 
-const controller = new Controller();
+let controller: Controller;
 let stop: () => void;
 beforeEach(async () => {
-  stop = freshWorld().stop;
+  const world = freshWorld();
+  stop = world.stop;
+  controller = new Controller(world.host);
   await download([shipmentFixture('1', {}, 2), shipmentFixture('2'), shipmentFixture('3')]);
 });
 afterEach(() => stop());

@@ -14,12 +14,13 @@ import {
   configLoaded,
   createAppStore,
   setShipments,
+  storeLink,
   type AppState,
   type AppStore,
 } from '../../store';
 import { Controller, SESSION_KEY } from '../Controller';
-import type { StoreHost } from '../host';
 import type { AppConfigRecord, ShipmentRecord } from '../records';
+import type { StoreLink } from '../storeLink';
 import { whenIdle } from '../stores/lock';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
@@ -68,7 +69,8 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
 
 export interface World {
   store: AppStore;
-  host: StoreHost;
+  /** The link to `store`, as the wiring hands it to data objects. */
+  host: StoreLink;
   /** Every value `Shipments` took, in order. */
   shipmentsSeen: AppState['Shipments'][];
   stop(): void;
@@ -89,7 +91,7 @@ export function freshWorld(company?: AppConfigRecord): World {
   });
   return {
     store,
-    host: store,
+    host: storeLink(store),
     shipmentsSeen,
     stop: () => {
       unsubscribe();
@@ -99,8 +101,9 @@ export function freshWorld(company?: AppConfigRecord): World {
 }
 
 /** Signs a seeded courier in and keeps the session record as the login screen does. */
-export async function signIn(host: StoreHost, user = 'repartidor1'): Promise<string> {
-  const response = await new Controller(host).remoteMethod_POST('login', {
+export async function signIn(to: StoreLink | AppStore, user = 'repartidor1'): Promise<string> {
+  const link = 'getState' in to ? storeLink(to) : to;
+  const response = await new Controller(link).remoteMethod_POST('login', {
     user,
     password: DEMO.password,
   });

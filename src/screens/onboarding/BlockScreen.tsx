@@ -10,9 +10,10 @@ import { Metrics } from '../../components/Metrics';
 import type { AuthLoadingScreenProps } from '../../navigation';
 import { backButton } from '../../platform/backButton';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { companyOf } from '../../store';
 
 const WARNING_ORANGE = '#f39c12';
 

@@ -8,15 +8,22 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger, registerSecret } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
-import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { LOGIN_TEXTS, versionLine } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
@@ -27,6 +34,7 @@ const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -61,7 +69,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     let answer: LoginAnswer;
     let text: string;
     try {
-      const response = await new Controller().remoteMethod_POST('login', {
+      const response = await new Controller(this.props.link).remoteMethod_POST('login', {
         user: email,
         password,
       });
@@ -158,8 +166,8 @@ class LoginScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const LoginScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  LoginScreenView,
+export const LoginScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(LoginScreenView),
 );
 
 const styles = StyleSheet.create({

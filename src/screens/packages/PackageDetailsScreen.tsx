@@ -12,9 +12,8 @@ import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { setModal_Alert } from '../../store';
+import { companyOf, setModal_Alert, shipmentsOf } from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
 import {
   addressLines,
@@ -76,7 +75,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   // The list holds the latest word of the uploads; the parameter may predate it.
   const refusal = useMemo(() => {
     const id = shown(packageData, 'id');
-    const listed = Array.isArray(shipments) ? shipments.find((s) => s.id === id) : undefined;
+    const listed = shipmentsOf(shipments).find((s) => s.id === id);
     return refusalOf(listed ?? packageData);
   }, [shipments, packageData]);
 

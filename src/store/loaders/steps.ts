@@ -21,7 +21,7 @@ import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../.
 import { describeBody, logger } from '../../platform/logger';
 import { errorAlert } from '../actions';
 import type { FailureValue, ShipmentsValue } from '../types';
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 
 export const REQUEST_ALERT = 'Hubo un error al obtener los pedidos, por favor intentalo nuevamente';
 export const SYNC_ALERT =
@@ -41,12 +41,11 @@ export class StepFailure extends Error {
 }
 
 export interface StepEnv {
-  host: StoreHost;
   controller: Controller;
 }
 
-export function stepEnv(host: StoreHost): StepEnv {
-  return { host, controller: new Controller(host) };
+export function stepEnv(link: StoreLink): StepEnv {
+  return { controller: new Controller(link) };
 }
 
 function fail(alert: string, line: string, detail: string): StepFailure {

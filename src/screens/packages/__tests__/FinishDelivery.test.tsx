@@ -9,7 +9,7 @@ import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { CONSTANTS } from '../../../store';
+import { CONSTANTS, storeLink } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
 import { POSITION_TIMEOUT_MS, VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
 import {
@@ -454,7 +454,7 @@ describe('after the upload', () => {
     pressYes();
     await expectHomeWithSync();
 
-    await new PackageSync(testStore()).syncPackages();
+    await new PackageSync(storeLink(testStore())).syncPackages();
     const { requests, deliveries, incidences } = await ref.control.received();
     const uploads = requests.filter((r) => r.endpoint === 'setTrackingShipment');
     const fieldsOf = (encoding: string) =>
