@@ -103,11 +103,11 @@ export function Dialog({
           <View style={styles.content}>
             {icon}
             {title != null ? (
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={dialogText.title} accessibilityRole="header">
                 {title}
               </Text>
             ) : null}
-            {message != null ? <Text style={styles.message}>{message}</Text> : null}
+            {message != null ? <Text style={dialogText.message}>{message}</Text> : null}
             {children}
           </View>
         ) : (
@@ -162,6 +162,23 @@ export function Dialog({
   );
 }
 
+/** The title's and the message's look, for dialogs that draw more texts of their own. */
+export const dialogText = StyleSheet.create({
+  title: {
+    fontWeight: 'bold',
+    fontSize: Fonts.moderateScale(17),
+    color: '#222',
+    marginBottom: 6,
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: Fonts.moderateScale(14),
+    color: '#444',
+    marginTop: 4,
+    textAlign: 'center',
+  },
+});
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -183,19 +200,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
     paddingTop: 18,
-  },
-  title: {
-    fontWeight: 'bold',
-    fontSize: Fonts.moderateScale(17),
-    color: '#222',
-    marginBottom: 6,
-    textAlign: 'center',
-  },
-  message: {
-    fontSize: Fonts.moderateScale(14),
-    color: '#444',
-    marginTop: 4,
-    textAlign: 'center',
   },
   actions: { flexDirection: 'row' },
   action: { flex: 1, minHeight: 52, borderRadius: 0, paddingVertical: 13 },

@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, StyleSheet, Text } from 'react-native';
 
-import type { DialogProps } from '../../components/Dialog';
+import { dialogText, type DialogProps } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AlertRequest } from '../../store/types';
@@ -60,12 +60,12 @@ export function typeOfAlert(request: AlertRequest, onClose: () => void): AlertBo
         actions: accept,
         children: (
           <>
-            <Text style={[styles.title, styles.titleLarge]} accessibilityRole="header">
+            <Text style={[dialogText.title, styles.titleLarge]} accessibilityRole="header">
               {ALERT_TEXTS.offlineInfoTitle}
             </Text>
-            <Text style={[styles.message, styles.bold]}>{ALERT_TEXTS.offlineInfoSubtitle}</Text>
-            <Text style={styles.message}>{ALERT_TEXTS.offlineInfoCan}</Text>
-            <Text style={styles.message}>{ALERT_TEXTS.offlineInfoMessage}</Text>
+            <Text style={[dialogText.message, styles.bold]}>{ALERT_TEXTS.offlineInfoSubtitle}</Text>
+            <Text style={dialogText.message}>{ALERT_TEXTS.offlineInfoCan}</Text>
+            <Text style={dialogText.message}>{ALERT_TEXTS.offlineInfoMessage}</Text>
           </>
         ),
       };
@@ -93,20 +93,7 @@ export function typeOfAlert(request: AlertRequest, onClose: () => void): AlertBo
 const styles = StyleSheet.create({
   panelTall: { minHeight: Metrics.HEIGHT * 0.54 },
   icon: { width: 56, height: 56, marginBottom: 10 },
-  title: {
-    fontWeight: 'bold',
-    fontSize: Fonts.moderateScale(17),
-    color: '#222',
-    marginBottom: 6,
-    textAlign: 'center',
-  },
   titleLarge: { fontSize: Fonts.moderateScale(20) },
-  message: {
-    fontSize: Fonts.moderateScale(14),
-    color: '#444',
-    marginTop: 4,
-    textAlign: 'center',
-  },
   bold: { fontWeight: 'bold' },
   waiting: { color: '#fff', fontSize: 16 },
 });

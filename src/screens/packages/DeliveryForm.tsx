@@ -20,6 +20,19 @@ interface Props {
   onEmptySignature: () => void;
 }
 
+function field(placeholder: string, value: string, onChangeText: (text: string) => void) {
+  return (
+    <TextInput
+      style={[styles.input, styles.half]}
+      placeholder={placeholder}
+      placeholderTextColor="#6b6b6b"
+      accessibilityLabel={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
 /** Receiver, relationship and signature for a delivery; a comment for an incidence. */
 export function DeliveryForm(props: Props) {
   const { deliveryType, name, relationship, showRelationship, commentery, signaturePad } = props;
@@ -41,24 +54,10 @@ export function DeliveryForm(props: Props) {
   return (
     <View style={styles.fill}>
       <View style={styles.row}>
-        <TextInput
-          style={[styles.input, styles.half]}
-          placeholder={FINISH_TEXTS.name}
-          placeholderTextColor="#6b6b6b"
-          accessibilityLabel={FINISH_TEXTS.name}
-          value={name}
-          onChangeText={props.onChangeName}
-        />
-        {showRelationship ? (
-          <TextInput
-            style={[styles.input, styles.half]}
-            placeholder={FINISH_TEXTS.relationship}
-            placeholderTextColor="#6b6b6b"
-            accessibilityLabel={FINISH_TEXTS.relationship}
-            value={relationship}
-            onChangeText={props.onChangeRelationship}
-          />
-        ) : null}
+        {field(FINISH_TEXTS.name, name, props.onChangeName)}
+        {showRelationship
+          ? field(FINISH_TEXTS.relationship, relationship, props.onChangeRelationship)
+          : null}
       </View>
       <Text style={styles.hint}>{FINISH_TEXTS.checkSignature}</Text>
       <View style={styles.signatureFrame}>
