@@ -2,7 +2,7 @@
 // of another layer from a file that would stand in `from`, and lint must refuse or allow it.
 import path from 'node:path';
 
-import { ESLint } from 'eslint';
+import { ESLint, type Linter } from 'eslint';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -25,7 +25,8 @@ async function messagesFor(file: string, layer: Layer): Promise<string[]> {
     cwd: root,
     overrideConfigFile: true,
     // Loaded here rather than by ESLint: its dynamic import does not run inside Jest.
-    overrideConfig: require(path.join(root, 'eslint.config.js')),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    overrideConfig: require(path.join(root, 'eslint.config.js')) as Linter.Config[],
   });
   const filePath = path.join(root, file);
   const specifier = path.relative(path.dirname(filePath), path.join(root, modules[layer]));
