@@ -14,6 +14,7 @@ import { controlClient, DEMO } from '../server/testing';
 import { decodeBase64 } from '../src/data/base64';
 import { Controller, SESSION_KEY } from '../src/data/Controller';
 import { encodeMultipart } from '../src/data/multipart';
+import type { DeliveryOutcome } from '../src/data/outcome';
 import { PackageSync } from '../src/data/PackageSync';
 import type { ShipmentRecord } from '../src/data/records';
 import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../src/data/schema';
@@ -455,7 +456,7 @@ async function benchPhotoProof(): Promise<void> {
   await appDownload();
   const controller = new Controller(storeLink(createAppStore().store));
   const photo = cameraPhoto();
-  const outcome = {
+  const outcome: DeliveryOutcome = {
     hash: 'h',
     receiver_name: 'Ana',
     relationship: 'Personalmente',

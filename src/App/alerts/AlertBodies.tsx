@@ -4,7 +4,7 @@ import { dialogText, type DialogProps } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AlertRequest } from '../../store/types';
-import { Images } from '../resources/images';
+import { Images } from '../../components/resources/images';
 import { ALERT_TEXTS } from '../texts';
 
 // Dark enough for white button text (WCAG AA).

@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';

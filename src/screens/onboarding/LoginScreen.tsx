@@ -2,7 +2,7 @@ import { Component, createRef } from 'react';
 import { Image, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';

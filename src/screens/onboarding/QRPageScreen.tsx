@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Button } from '../../components/Button';
 import { Dialog } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
 import { PackageSync } from '../../../data/PackageSync';
-import type { OutcomeRecord } from '../../../data/outcome';
+import type { DeliveryOutcome } from '../../../data/outcome';
 import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
@@ -303,7 +303,7 @@ describe('recorded outcomes', () => {
     pressYes();
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.PackageProof));
     const params = navigationRef.getCurrentRoute()?.params as {
-      bodyToSend: OutcomeRecord;
+      bodyToSend: DeliveryOutcome;
       packageData: { id: string };
     };
     const stateHash = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}').hash as string;
