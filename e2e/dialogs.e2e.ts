@@ -1,7 +1,7 @@
 // The browser's Back is the phone's back button: with any dialog open it closes the
 // dialog and leaves the screen where it was. One of each kind: the start screen's help,
 // the alert host's alert, the cut's confirmation, the package dialog, the delivery type
-// chooser and the location error dialog.
+// chooser and the location error dialog. Each is named and keeps the focus inside.
 import type { Locator, Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
@@ -35,6 +35,19 @@ async function backCloses(page: Page, dialog: Locator, route: string, name: stri
   if (name === 'location') await page.waitForTimeout(600);
   else await settle(page);
   await screenshot(page, `dialogs-${name}`);
+  // Named for screen readers, and Tab never leaves it for the screen underneath.
+  const label = await page.evaluate(
+    () => document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label') ?? '',
+  );
+  expectTrue(label !== '', `the ${name} has no accessible name`);
+  for (let press = 0; press < 6; press++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(
+      () =>
+        document.querySelector('[aria-modal="true"]')?.contains(document.activeElement) ?? false,
+    );
+    expectTrue(inside, `Tab left the ${name} after ${press + 1} presses`);
+  }
   await page.evaluate(() => window.history.back());
   await dialog.waitFor({ state: 'detached' });
   // A Back that went on to the navigator would show here.
