@@ -29,6 +29,11 @@ export interface ButtonProps {
   busyLabel?: string;
   /** The background while disabled or busy. */
   disabledColor?: string;
+  /**
+   * The text's colour while enabled, for a fixed colour of the app's own whose ink is
+   * chosen by hand (and reads on it at the label's size); the ink rule's otherwise.
+   */
+  ink?: string;
   /** Drawn in place of the label (an icon); the label stays the accessible name. */
   children?: ReactNode;
   /** Size and place: width, flex, margins, corners. */
@@ -46,6 +51,7 @@ export function Button({
   busy = false,
   busyLabel,
   disabledColor = DISABLED_COLOR,
+  ink: fixedInk,
   children,
   style,
   textStyle,
@@ -53,7 +59,7 @@ export function Button({
 }: ButtonProps) {
   const inactive = disabled || busy;
   const background = inactive ? disabledColor : color;
-  const ink = textOn(background);
+  const ink = !inactive && fixedInk ? fixedInk : textOn(background);
   const name = busy && busyLabel ? busyLabel : label;
   return (
     <Pressable

@@ -3,6 +3,7 @@ import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-nati
 
 import { Images } from '../../components/resources/images';
 import { Button } from '../../components/Button';
+import { LIGHT_INK } from '../../components/Contrast';
 import { Dialog } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
@@ -34,6 +35,8 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
       <Button
         label={QR_TEXTS.scan}
         color={RUTAVO_RED}
+        // White on the app's red reads at this size (large bold text).
+        ink={LIGHT_INK}
         style={styles.scan}
         textStyle={styles.scanText}
         onPress={() => navigation.navigate(ROUTES.QRCamera)}
