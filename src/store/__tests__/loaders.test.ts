@@ -9,6 +9,7 @@ import { readAllShipments } from '../../data/stores/shipmentsStore';
 import { shipmentFixture } from '../../data/testing/fixtures';
 import {
   freshWorld,
+  runFullDownload,
   signIn,
   startReferenceServer,
   storesIdle,
@@ -47,10 +48,8 @@ const alertOf = (message: string) => ({ type: 'error', title: 'ERROR', message, 
 
 /** Runs a full download and gives the value it settled on. */
 async function fullDownload(): Promise<AppState['Shipments']> {
-  const before = world.shipmentsSeen.length;
-  world.store.dispatch(setShipments(true));
-  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
-  expect(world.shipmentsSeen[before]).toBe('LOADING');
+  const [first] = await runFullDownload(world);
+  expect(first).toBe('LOADING');
   return world.store.getState().Shipments;
 }
 
