@@ -342,13 +342,16 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  ctx.store.recordIncidence(call.company.id, courier, {
+  const { applied } = ctx.store.recordIncidence(call.company.id, courier, {
     trackingNumber: tracking,
     typeDelivery: type,
     comment,
     userLocation: location,
   });
-  return { body: { success: true, message: T.INCIDENCE_OK } };
+  // Accepted either way: the phone must not keep sending an attempt that came before the delivery.
+  return {
+    body: { success: true, message: applied ? T.INCIDENCE_OK : T.INCIDENCE_AFTER_DELIVERY },
+  };
 }
 
 function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBody): Answer {

@@ -195,7 +195,6 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
       receiver_name: '',
       relationship: '',
       files: [],
-      repeats: 0,
     })),
   ].sort((a, b) => b.id - a.id);
 
@@ -228,8 +227,12 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
           o.kind === 'delivery'
             ? html`<span class="badge ok">Entregado</span>${repeatNote(o.repeats)}`
             : html`<span class="badge warn"
-                >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
-              >`
+                  >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
+                >${
+                  'applied' in o && !o.applied
+                    ? html`<br /><span class="muted">Llegó después de la entrega: sin efecto</span>`
+                    : ''
+                }${repeatNote(o.repeats)}`
         }
       </td>
       <td>${o.receiver_name || html`<span class="muted">—</span>`}</td>
