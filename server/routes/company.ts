@@ -149,11 +149,24 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}login`,
       route('login'),
-      endpoint(ctx, 'login', async ({ company, form }) => {
+      endpoint(ctx, 'login', async (call) => {
+        const { company, form } = call;
         const [user, password] = required(form, 'user', 'password') as [string, string];
         const courier = ctx.store.courierByLogin(company.id, user.trim());
+        const keys = {
+          // User name and e-mail of one courier share a count.
+          account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
+          address: call.req.ip,
+        };
+        // Throttled attempts are judged all the same, so they take as long as any other.
+        const allowed = ctx.signIns.allows(keys);
         const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
-        if (!courier || !ok) return { body: { success: false, message: T.LOGIN_FAILED } };
+        if (!allowed) return { body: { success: false, message: T.LOGIN_FAILED } };
+        if (!courier || !ok) {
+          ctx.signIns.failed(keys);
+          return { body: { success: false, message: T.LOGIN_FAILED } };
+        }
+        ctx.signIns.succeeded(keys);
         const token = newSessionToken();
         ctx.store.createSession(courier.id, token);
         return {
