@@ -21,7 +21,7 @@ function connect(port: number): Promise<{ socket: net.Socket; closed: Promise<st
 }
 
 const head = (length: number) =>
-  'POST /c/demo/app/mobile/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+  'POST /c/demo/app/mobile/login HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
   `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe('connections', () => {
@@ -39,20 +39,18 @@ describe('connections', () => {
     expect(answer).toContain('"error":"REQUEST_TIMEOUT"');
   });
 
-  it('refuses connections past the cap until one closes', async () => {
+  it('refuses connections past the cap, and still serves those it holds', async () => {
     const held = await Promise.all([1, 2, 3].map(() => connect(t.server.port)));
-    // Each of them is known to the server once it has begun a request.
-    for (const { socket } of held) socket.write(head(10));
+    const body = 'user=ana&password=mal';
+    for (const { socket } of held) socket.write(head(body.length));
     const extra = await connect(t.server.port);
     extra.socket.write(head(0));
     expect(await extra.closed).toBe('');
 
-    for (const { socket } of held) socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
-    const res = await fetch(`${t.server.companyUrl('demo')}app/mobile/verify_url`, {
-      method: 'POST',
-    });
-    expect(res.status).toBe(200);
+    const [first, ...rest] = held;
+    first!.socket.write(body);
+    expect(await first!.closed).toMatch(/^HTTP\/1\.1 200 [^]*"success":false/);
+    for (const { socket } of rest) socket.destroy();
   });
 });
 
