@@ -279,6 +279,57 @@ describe('delivery types', () => {
       expect(loggerRecorder.lines('warn').at(-1)!.startsWith(tag)).toBe(true);
     },
   );
+
+  const staleTypes = [{ description: 'vieja', id: '99', name: 'Lista superada' }];
+
+  it.each([
+    { name: 'a newer download', newer: true },
+    { name: 'a newer offline read', newer: false },
+  ])(
+    'lets a download superseded by $name neither answer nor write the store',
+    async ({ newer }) => {
+      const seen: unknown[] = [];
+      const unsubscribe = world.store.subscribe(() => {
+        const value = world.store.getState().DeliveryTypes;
+        if (value !== seen.at(-1)) seen.push(value);
+      });
+      try {
+        // The newer offline read has something to find: a first download stored it.
+        const start = world.store.getState().DeliveryTypes;
+        world.store.dispatch(setDeliveryTypes(true));
+        const first = (await waitForState(world.store, (s) => s.DeliveryTypes !== start))
+          .DeliveryTypes;
+        expect(Array.isArray(first) && first.length).toBeGreaterThan(0);
+
+        await ref.control.fault({
+          endpoint: 'GetTypeDelivery',
+          kind: 'latency',
+          ms: 150,
+          times: 1,
+        });
+        await ref.control.fault({
+          endpoint: 'GetTypeDelivery',
+          kind: 'body',
+          body: { success: true, message: '', data: staleTypes },
+          times: 1,
+        });
+        world.store.dispatch(setDeliveryTypes(true));
+        world.store.dispatch(setDeliveryTypes(newer));
+        const settled = (await waitForState(world.store, (s) => s.DeliveryTypes !== first))
+          .DeliveryTypes;
+        expect(settled).toEqual(first);
+        // The superseded request's answer still arrives, after the newer one settled.
+        await waitForAnswers('GetTypeDelivery', newer ? 3 : 2);
+        await new Controller(world.host).remoteMethod_POST('verify_url', {});
+        await storesIdle();
+        expect(await readAllDeliveryTypes()).toEqual(first);
+        expect(world.store.getState().DeliveryTypes).toBe(settled);
+        expect(seen).not.toContainEqual(staleTypes);
+      } finally {
+        unsubscribe();
+      }
+    },
+  );
 });
 
 describe('company configuration', () => {
