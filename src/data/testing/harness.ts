@@ -6,10 +6,15 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../../server';
 import { controlClient, DEMO, type ControlClient } from '../../../server/testing';
+import { systemAlertRecorder } from '../../platform/alert';
+import { backButtonFake } from '../../platform/backButton';
 import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
+import { locationFake } from '../../platform/location';
 import { loggerRecorder } from '../../platform/logger';
+import { networkFake } from '../../platform/network';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
+import { toastRecorder } from '../../platform/toast';
 import {
   configLoaded,
   createAppStore,
@@ -76,11 +81,24 @@ export interface World {
   stop(): void;
 }
 
-/** Empty stores and storage, a clear log, and a fresh app store configured for `company`. */
-export function freshWorld(company?: AppConfigRecord): World {
+/**
+ * A phone as after a fresh install: empty local stores and storage, the device fakes
+ * at their defaults, clear recorders. (The camera, which needs React Native, is reset
+ * by the screens' world on top of this.)
+ */
+export function resetDevice(): void {
   databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-test-')));
   keyValueStorageFake.reset();
+  networkFake.reset();
+  systemAlertRecorder.clear();
   loggerRecorder.clear();
+  toastRecorder.clear();
+  locationFake.reset();
+  backButtonFake.reset();
+}
+
+/** A fresh process on the phone as it is: a new app store, configured for `company`. */
+export function freshProcess(company?: AppConfigRecord): World {
   const { store, rootTask } = createAppStore();
   if (company) store.dispatch(configLoaded(company));
   const shipmentsSeen: AppState['Shipments'][] = [];
@@ -98,6 +116,12 @@ export function freshWorld(company?: AppConfigRecord): World {
       rootTask.cancel();
     },
   };
+}
+
+/** A fresh device and a fresh process on it. */
+export function freshWorld(company?: AppConfigRecord): World {
+  resetDevice();
+  return freshProcess(company);
 }
 
 /** Signs a seeded courier in and keeps the session record as the login screen does. */
@@ -132,11 +156,17 @@ export function waitForState(
   });
 }
 
-/** A full download through the loaders; the list it put into the state. */
-export async function downloadShipments(world: World): Promise<ShipmentRecord[]> {
+/** Asks the loaders for a full download; the values `Shipments` took ("LOADING", then the answer). */
+export async function runFullDownload(world: World): Promise<AppState['Shipments'][]> {
   const before = world.shipmentsSeen.length;
   world.store.dispatch(setShipments(true));
   await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
+  return world.shipmentsSeen.slice(before);
+}
+
+/** A full download through the loaders; the list it put into the state. */
+export async function downloadShipments(world: World): Promise<ShipmentRecord[]> {
+  await runFullDownload(world);
   const result = world.store.getState().Shipments;
   if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
   return result;
