@@ -18,6 +18,7 @@ import { SessionListener } from './SessionListener';
 import { AlertModalHost } from './alerts/AlertModalHost';
 import { LocationReporter, type LocationViewState } from './location/LocationReporter';
 import { AppNavigator, navigationRef } from './navigation/AppNavigator';
+import { PermissionRevoke } from './PermissionRevoke';
 import { VersionRecheck } from './VersionRecheck';
 import { GPS_ALERT } from './texts';
 
@@ -41,6 +42,7 @@ export class App extends Component<AppProps, AppState> {
   readonly SessionListener: SessionListener;
   readonly location: LocationReporter;
   readonly versionRecheck: VersionRecheck;
+  readonly permissionRevoke: PermissionRevoke;
 
   constructor(props: AppProps) {
     super(props);
@@ -57,6 +59,10 @@ export class App extends Component<AppProps, AppState> {
       new Controller(storeLink(props.store)),
       (downgrade) => this.showBlockScreen(downgrade),
     );
+    this.permissionRevoke = new PermissionRevoke(props.store, () => {
+      if (!navigationRef.isReady()) throw new Error('the navigator is not ready');
+      navigationRef.dispatch(resetRootAction(ROUTES.Login));
+    });
   }
 
   componentDidMount(): void {
@@ -79,6 +85,7 @@ export class App extends Component<AppProps, AppState> {
     this.SessionListener.destroy();
     this.location.dispose();
     this.versionRecheck.dispose();
+    this.permissionRevoke.dispose();
   }
 
   /** A version the company server no longer accepts: the app stops where it is. */
