@@ -19,6 +19,7 @@ import { toast } from '../../platform/toast';
 import { errorAlert, successAlert, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { PROOF_TEXTS } from './deliveryTexts';
+import { holdBackWhile } from './holdBack';
 import { goHomeWithSync } from './homeWithSync';
 import { CheckIcon, CrossIcon, FlashIcon } from './icons';
 import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
@@ -56,9 +57,16 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   private shooting = false;
   private sending = false;
   private closed = false;
+  private releaseBack: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // From the confirm until the save has ended, going back does nothing.
+    this.releaseBack = holdBackWhile(this.props.navigation, () => this.sending);
+  }
 
   componentWillUnmount(): void {
     this.closed = true;
+    this.releaseBack?.();
   }
 
   onCameraReady = (handle: CaptureHandle): void => {
@@ -123,6 +131,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
       if (this.closed) return;
       dispatch(successAlert(PROOF_TEXTS.saved));
       this.closed = true;
+      this.sending = false;
       goHomeWithSync(navigation);
     } catch (error) {
       logger.warn(
