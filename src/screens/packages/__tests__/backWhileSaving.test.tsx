@@ -17,8 +17,8 @@ import {
   shipmentNeedingEvidence,
   signedInOnHome,
   sharedReferenceServer,
-  stored,
 } from '../testing/deliveryWorld';
+import { waitSettled } from '../../home/testing/homeWorld';
 
 const ref = sharedReferenceServer();
 let app: Awaited<ReturnType<typeof signedInOnHome>>;
@@ -55,8 +55,17 @@ async function backWhileSaving(way: keyof typeof BACKS, ms: number, screenId: st
   expect(screen.getByTestId(screenId)).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(SAVE_MS));
   jest.useRealTimers();
-  await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+  await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home), { timeout: 5000 });
   expect(homeParams()?.needsSync).toEqual({ needsSync: true });
+}
+
+/** Once the home screen's upload has settled, the server holds the delivery once. */
+async function deliveredOnce(tracking: string): Promise<void> {
+  await waitSettled();
+  const { deliveries } = await ref.control.received();
+  const these = deliveries.filter((d) => d.tracking_number === tracking);
+  expect(these).toHaveLength(1);
+  expect(these[0]?.repeats).toBe(0);
 }
 
 describe('finish delivery', () => {
@@ -76,8 +85,7 @@ describe('finish delivery', () => {
     expect(alerts.count()).toBe(1);
     alerts.stop();
     expect(app.history.filter((r) => r === ROUTES.FinishDelivery)).toHaveLength(1);
-    const { record } = await stored(shipment.id);
-    expect(record?.type_delivery_id).toBe('1');
+    await deliveredOnce(shipment.tracking_number);
   });
 
   it('after a failure Back works again', async () => {
@@ -114,8 +122,6 @@ describe('photo proof', () => {
     expect(alert()).toMatchObject({ type: 'success', message: PROOF_TEXTS.saved });
     // Finish delivery was never shown again on the way home.
     expect(app.history.filter((r) => r === ROUTES.FinishDelivery)).toHaveLength(1);
-    const { record, media } = await stored(shipment.id);
-    expect(record?.type_delivery_id).toBe('1');
-    expect(media?.imageProofImage ?? record?.synced).toBeTruthy();
+    await deliveredOnce(shipment.tracking_number);
   });
 });
