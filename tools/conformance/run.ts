@@ -74,6 +74,7 @@ import {
   otherStatus,
   parsed,
   plainHttpWarning,
+  slowWarning,
   type Exchange,
   type Judgement,
 } from './judge';
@@ -540,6 +541,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
           verdict: 'pass',
           app: `${types.length} delivery types stored`,
           warnings: warn(
+            slowWarning(exchange.ms, REQUEST_TIMEOUT_MS),
             body?.ok
               ? ignoredWarning([body.value], ['success', 'message', 'data'], 'the answer')
               : null,
@@ -677,8 +679,9 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       const judgement = outcome.ok
         ? shipmentsJudgement(outcome.value, exchange)
         : downloadFailure(outcome.error, exchange);
-      if (outcome.ok && Array.isArray(outcome.value)) {
-        shipments = outcome.value;
+      const accepted = rows.at(-1)?.verdict === 'pass';
+      if (outcome.ok && Array.isArray(outcome.value)) shipments = outcome.value;
+      if (accepted && outcome.ok && Array.isArray(outcome.value)) {
         const after = shipments.find((s) => s.tracking_number === shipment.tracking_number);
         if (after?.type_delivery_id !== '1') {
           judgement.verdict = 'failure';
@@ -856,6 +859,7 @@ function shipmentsJudgement(value: ShipmentsValue, exchange: Exchange): Judgemen
     isRecord(s) && Array.isArray(s.package) ? (s.package as unknown[]) : [],
   );
   const warnings = [
+    slowWarning(exchange.ms, REQUEST_TIMEOUT_MS),
     body?.ok
       ? ignoredWarning([body.value], ['success', 'shipments', 'data', 'message'], 'the answer')
       : null,
