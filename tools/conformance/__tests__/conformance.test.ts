@@ -113,8 +113,10 @@ describe('against the reference server', () => {
     expect(rowOf(report, 'companies/get-info (directory)').verdict).toBe('skipped');
     expect(rowOf(report, 'Cut_Box').verdict).toBe('skipped');
     const after = await control.counts();
-    // Only the two position reports were stored.
-    expect({ ...after, positions: before.positions }).toEqual(before);
+    // Only the two position reports were stored, and the login's session (the protocol
+    // has no sign-out) kept.
+    expect({ ...after, positions: before.positions, sessions: before.sessions }).toEqual(before);
+    expect(after.sessions).toBe((before.sessions ?? 0) + 1);
     expect(after.positions).toBe((before.positions ?? 0) + 2);
   });
 
