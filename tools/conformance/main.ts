@@ -1,32 +1,40 @@
 // npm run conformance -- … / npx tsx tools/conformance/main.ts …
 import fs from 'node:fs';
-import readline from 'node:readline';
 
 import { ArgsError, parseArgs, USAGE } from './args';
 
 export const PASSWORD_ENV = 'RUTAVO_CONFORMANCE_PASSWORD';
 
-/** Asks for the password on the terminal without echoing what is typed. */
+/** Asks for the password on the terminal, echoing nothing of what is typed. */
 function askPassword(prompt: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    if (!process.stdin.isTTY) {
+    const input = process.stdin;
+    if (!input.isTTY) {
       reject(new ArgsError(`no terminal to ask for the password: set ${PASSWORD_ENV}`));
       return;
     }
-    const rl = readline.createInterface({
-      input: process.stdin,
-      output: process.stderr,
-      terminal: true,
-    });
-    // Echo nothing of what is typed, not even stars.
-    const output = rl as unknown as { _writeToOutput: (text: string) => void };
     process.stderr.write(prompt);
-    output._writeToOutput = () => undefined;
-    rl.question('', (answer) => {
-      rl.close();
+    // Raw mode: the terminal echoes nothing, and the keys come one by one.
+    input.setRawMode(true);
+    input.resume();
+    let typed = '';
+    const done = (result: string | null) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
       process.stderr.write('\n');
-      resolve(answer);
-    });
+      if (result === null) reject(new ArgsError('cancelled'));
+      else resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') return done(typed);
+        if (char === '\u0003' || char === '\u0004') return done(null);
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else if (char >= ' ') typed += char;
+      }
+    };
+    input.on('data', onData);
   });
 }
 
