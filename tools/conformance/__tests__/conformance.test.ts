@@ -183,7 +183,7 @@ const FAULTS = [
     verdict: 'failure',
     reason: /status 500/,
     courierSees: QR_TEXTS.companyInfoFailed,
-    blocked: 3,
+    blocked: 8,
   },
   {
     name: 'directory answers a company without its url',
@@ -198,7 +198,7 @@ const FAULTS = [
     verdict: 'unreadable',
     reason: /missing or mistyped field: company 0\.url/,
     courierSees: APP_CONFIG_TEXTS.saveFailed,
-    blocked: 3,
+    blocked: 8,
   },
   {
     name: 'verify_url answers an HTML page',
@@ -246,7 +246,7 @@ const FAULTS = [
     operation: 'login',
     verdict: 'failure',
     courierSees: 'Usuario bloqueado',
-    blocked: 3,
+    blocked: 4,
   },
   {
     name: 'delivery types miss a field',
