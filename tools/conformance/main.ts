@@ -1,6 +1,7 @@
 // npm run conformance -- … / npx tsx tools/conformance/main.ts …
 import fs from 'node:fs';
 
+import { redactText } from '../../src/platform/logger/redact';
 import { ArgsError, parseArgs, USAGE } from './args';
 
 export const PASSWORD_ENV = 'RUTAVO_CONFORMANCE_PASSWORD';
@@ -77,9 +78,9 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(
-      `conformance check failed to run: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    // Masked like a log line: an unexpected error may quote what it was handling.
+    const message = redactText(error instanceof Error ? error.message : String(error));
+    process.stderr.write(`conformance check failed to run: ${message}\n`);
     process.exitCode = 2;
   },
 );

@@ -19,6 +19,7 @@ import {
 } from '../../../src/screens/onboarding/texts';
 import { ADD_PACKAGE_TEXTS, REFUSAL_TEXTS } from '../../../src/screens/packages/texts';
 import { ArgsError, parseArgs } from '../args';
+import { dateWarning, slowWarning } from '../judge';
 import type { Report, Row, Verdict } from '../report';
 import type { ConformanceOptions } from '../run';
 
@@ -331,20 +332,57 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-it('warns about slow answers and fields the app ignores', async () => {
-  await control.fault({ endpoint: 'GetTypeDelivery', kind: 'latency', ms: 5_200 });
-  await control.fault({
-    endpoint: 'verify_url',
-    kind: 'body',
-    body: { success: true, message: '', company: 'x', extra: 1 },
+describe('warnings', () => {
+  it('flags slow answers, fields the app ignores, extra companies and plain HTTP', async () => {
+    await control.fault({ endpoint: 'GetTypeDelivery', kind: 'latency', ms: 5_200 });
+    const company = {
+      logo: '',
+      url: server.companyUrl(DEMO.slug),
+      primary_color: '#000000',
+      secondary_color: '#ffffff',
+      name: 'Prueba',
+      hash: DEMO.code,
+      id: '1',
+      theme: 'dark',
+    };
+    await control.fault({ endpoint: 'get-info', kind: 'body', body: [company, company] });
+    const report = await runConformance(viaDirectory());
+    expect(notUsable(report)).toEqual([]);
+    expect(rowOf(report, 'GetTypeDelivery').warnings).toContainEqual(
+      expect.stringMatching(/^slow answer: \d+ ms, the app gives up at 10000 ms$/),
+    );
+    expect(rowOf(report, 'companies/get-info (directory)').warnings).toEqual([
+      expect.stringMatching(/^plain HTTP: the company code/),
+      'fields the app ignores in the company record: theme',
+      '2 companies in the answer: the app uses the first',
+    ]);
+    expect(rowOf(report, 'login').warnings).toEqual([
+      expect.stringMatching(/^plain HTTP: the password/),
+    ]);
+  }, 20_000);
+
+  it.each([
+    ['2026-12-24', null],
+    ['2026-12-24 07:30:00', null],
+    ['2026-12-24T12:08:20.834Z', null],
+    ['2026-12-24T12:08:20-06:00', null],
+    ['24/12/2026', '"24/12/2026"'],
+    [1766563200, '1766563200'],
+    ['2026-12-24 7:30', '"2026-12-24 7:30"'],
+  ])('a date %j warns %s', (date, shown) => {
+    const warning = dateWarning([{ date, delivery_date: null }]);
+    if (shown === null) expect(warning).toBeNull();
+    else expect(warning).toContain(`date ${shown}`);
   });
-  const report = await runConformance(viaDirectory());
-  expect(notUsable(report)).toEqual([]);
-  expect(rowOf(report, 'GetTypeDelivery').warnings).toContainEqual(
-    expect.stringMatching(/^slow answer: \d+ ms, the app gives up at 10000 ms$/),
-  );
-  expect(rowOf(report, 'verify_url').warnings).toContainEqual(expect.stringMatching(/plain HTTP/));
-}, 20_000);
+
+  it.each([
+    [5_000, null],
+    [5_001, 'slow answer: 5001 ms, the app gives up at 10000 ms'],
+    [10_000, 'slow answer: 10000 ms, the app gives up at 10000 ms'],
+  ])('an answer in %i ms of a 10 s time-out warns %j', (ms, warning) => {
+    expect(slowWarning(ms, 10_000)).toBe(warning);
+  });
+});
 
 describe('the command', () => {
   function runCommand(
