@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { AppConfigs } from '../../src/data/AppConfigs';
 import { SESSION_KEY } from '../../src/data/Controller';
+import { whenIdle } from '../../src/data/stores/lock';
 import { databaseFiles } from '../../src/platform/database';
 import { registerSecret } from '../../src/platform/logger';
 import { keyValueStorage } from '../../src/platform/storage';
@@ -90,6 +91,8 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
       }
     }
   } finally {
+    // An empty download clears the local store after it answered: let it finish.
+    await Promise.all(['Shipments', 'DeliveryTypes'].map(whenIdle));
     await keyValueStorage.removeItem(SESSION_KEY).catch(() => undefined);
     databaseFiles.useDirectory(previousDirectory);
     fs.rmSync(storeDir, { recursive: true, force: true });

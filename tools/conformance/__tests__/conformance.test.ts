@@ -163,6 +163,32 @@ describe('against the reference server', () => {
   });
 });
 
+describe('a courier without shipments', () => {
+  it('passes read-only; with --write the outcomes are blocked; no local store is left', async () => {
+    await control.reset('empty');
+    const started = Date.now();
+    const readOnly = await runConformance(viaDirectory());
+    expect(notUsable(readOnly)).toEqual([]);
+    expect(rowOf(readOnly, 'myShipment').app).toMatch(/^no shipments/);
+
+    const report = await runConformance(withWrite());
+    const reason = `shipment ${TRACKING} is not among the courier's downloaded shipments`;
+    expect(notUsable(report).map((r) => [r.operation, r.verdict, r.reason])).toEqual([
+      ['setTrackingShipment (incidence)', 'blocked', reason],
+      ['setTrackingShipment (delivery)', 'blocked', reason],
+    ]);
+    // Unassigned in this scenario: the scan gives it to the courier.
+    expect(rowOf(report, 'getPackage').app).toBe(
+      `the package is assigned: shipment ${TRACKING} opens`,
+    );
+    const left = fs
+      .readdirSync(os.tmpdir())
+      .filter((name) => name.startsWith('rutavo-conformance-'))
+      .filter((name) => fs.statSync(path.join(os.tmpdir(), name)).mtimeMs >= started);
+    expect(left).toEqual([]);
+  });
+});
+
 interface FaultCase {
   name: string;
   fault?: FaultSpec;
