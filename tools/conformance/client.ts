@@ -5,7 +5,6 @@ import { runSaga } from 'redux-saga';
 import { Controller, type DeliveryUpload } from '../../src/data/Controller';
 import { percentEncode, type FormFields } from '../../src/data/formEncoding';
 import type { HttpResponse } from '../../src/data/request';
-import { isRecord } from '../../src/data/validate';
 import { initialState } from '../../src/store/initialState';
 import { downloadShipments, type StepEnv } from '../../src/store/loaders/steps';
 import type { AppAction, AppState, ShipmentsValue } from '../../src/store/types';
@@ -77,20 +76,18 @@ export class RecordingController extends Controller {
   }
 }
 
-/** The store as the data layer sees it: the company configured, alerts kept. */
+/**
+ * The store as the data layer sees it: the company configured. What the app would show
+ * is told by each row, so the alert requests the data layer dispatches go nowhere.
+ */
 export class ToolHost {
   state: AppState = { ...initialState };
-  readonly alerts: string[] = [];
 
   getState(): AppState {
     return this.state;
   }
 
   dispatch(action: AppAction): unknown {
-    if (action.type === 'SET_ALERT_MODAL' && isRecord(action.messageData)) {
-      const message = action.messageData.message;
-      if (typeof message === 'string') this.alerts.push(message);
-    }
     return action;
   }
 }
