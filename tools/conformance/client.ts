@@ -101,6 +101,9 @@ export async function download(env: StepEnv): Promise<Outcome<ShipmentsValue>> {
       {
         dispatch: (action: AppAction) => env.host.dispatch(action),
         getState: () => env.host.getState(),
+        // The failure is judged from the task's result; the saga's own report would
+        // print the step's error on the console.
+        onError: () => undefined,
       },
       downloadShipments,
       env,

@@ -414,7 +414,7 @@ describe('the command', () => {
   function runCommand(
     args: string[],
     env: Record<string, string> = {},
-  ): Promise<{ code: number | null; out: string }> {
+  ): Promise<{ code: number | null; out: string; err: string }> {
     return new Promise((resolve) => {
       const child = spawn(
         path.join(ROOT, 'node_modules', '.bin', 'tsx'),
@@ -426,9 +426,10 @@ describe('the command', () => {
         },
       );
       let out = '';
+      let err = '';
       child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.on('close', (code) => resolve({ code, out }));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.on('close', (code) => resolve({ code, out, err }));
     });
   }
 
@@ -436,7 +437,7 @@ describe('the command', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-conformance-test-'));
     try {
       const json = path.join(dir, 'report.json');
-      const { code, out } = await runCommand(
+      const { code, out, err } = await runCommand(
         [
           '--directory',
           server.directoryUrl,
@@ -458,7 +459,7 @@ describe('the command', () => {
       // Under the secrets check the output is kept to be searched too.
       const canaryDir = process.env.RUTAVO_CANARY_DIR;
       if (canaryDir) {
-        fs.writeFileSync(path.join(canaryDir, `conformance-${process.pid}.out`), out);
+        fs.writeFileSync(path.join(canaryDir, `conformance-${process.pid}.out`), out + err);
         fs.writeFileSync(path.join(canaryDir, `conformance-${process.pid}.json`), written);
       }
       expect(code).toBe(0);
@@ -466,6 +467,7 @@ describe('the command', () => {
       const report = JSON.parse(written) as Report;
       expect(report.usable).toBe(true);
       expect(report.rows).toHaveLength(14);
+      expect(err).toBe('');
       for (const text of [out, written]) {
         expect(text).not.toContain(DEMO.password);
         // No session hash (256 bits as hex) anywhere.
@@ -479,14 +481,18 @@ describe('the command', () => {
   }, 30_000);
 
   it('exits 1 when an operation is not usable, and 2 on a usage error', async () => {
-    await control.fault({ endpoint: 'Cut_Box', kind: 'status', status: 500 });
+    await control.fault({ endpoint: 'myShipment', kind: 'status', status: 500 });
     await control.fault({ endpoint: 'login', kind: 'successFalse' });
     const refused = await runCommand(
       ['--server', server.companyUrl(DEMO.slug), '--user', COURIER],
       { RUTAVO_CONFORMANCE_PASSWORD: DEMO.password },
     );
     expect(refused.code).toBe(1);
-    expect(refused.out).toMatch(/^NOT USABLE: .*\(not usable: login, myShipment/m);
+    expect(refused.out).toMatch(
+      /^NOT USABLE: .*\(not usable: myShipment \(no session yet\), login, myShipment/m,
+    );
+    // A failed step is told by its row alone.
+    expect(refused.err).toBe('');
     const noPassword = await runCommand([
       '--server',
       server.companyUrl(DEMO.slug),
@@ -494,7 +500,7 @@ describe('the command', () => {
       COURIER,
     ]);
     expect(noPassword.code).toBe(2);
-    expect(noPassword.out).toContain('set RUTAVO_CONFORMANCE_PASSWORD');
+    expect(noPassword.err).toContain('set RUTAVO_CONFORMANCE_PASSWORD');
   }, 30_000);
 });
 
