@@ -20,6 +20,8 @@ export interface Row {
   courierSees?: string;
   /** Why the answer is unusable. */
   reason?: string;
+  /** Tags of the warnings the app logged on the way, which name its failure path. */
+  appLog?: string[];
   warnings: string[];
 }
 
@@ -96,6 +98,7 @@ export function renderRow(row: Row): string {
   lines.push(`           app: ${row.app}`);
   if (row.courierSees) lines.push(`           courier sees: "${row.courierSees}"`);
   if (row.reason) lines.push(`           why: ${row.reason}`);
+  if (row.appLog?.length) lines.push(`           app logs: ${row.appLog.join(' · ')}`);
   for (const warning of row.warnings) lines.push(`           warning: ${warning}`);
   return lines.join('\n');
 }

@@ -8,7 +8,7 @@ import { AppConfigs } from '../../src/data/AppConfigs';
 import { SESSION_KEY } from '../../src/data/Controller';
 import { whenIdle } from '../../src/data/stores/lock';
 import { databaseFiles } from '../../src/platform/database';
-import { registerSecret } from '../../src/platform/logger';
+import { loggerRecorder, registerSecret, type LogRecord } from '../../src/platform/logger';
 import { keyValueStorage } from '../../src/platform/storage';
 import { RecordingController, ToolHost } from './client';
 import { addRow, OPERATIONS, type Run } from './operations';
@@ -36,6 +36,14 @@ export class UsageError extends Error {
 
 /** Mexico City's Zócalo: a position any company's map can show. */
 const TEST_POSITION = { latitude: 19.432608, longitude: -99.133209 };
+
+/** The tags of the warning and error lines the app logged: they name its failure path. */
+function failureTags(records: readonly LogRecord[]): string[] {
+  return records
+    .filter((r) => r.level !== 'plain')
+    .map((r) => /^\[[^\]]{1,60}\][A-Za-z0-9 ]{0,40}/.exec(r.line)?.[0].trim())
+    .filter((tag): tag is string => tag !== undefined);
+}
 
 export async function runConformance(options: ConformanceOptions): Promise<Report> {
   if (!options.server && !(options.directory && options.code)) {
@@ -87,7 +95,10 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
           reason: stopped,
         });
       } else {
+        const logged = loggerRecorder.records().length;
         stopped = await operation.run(run);
+        const row = run.rows.at(-1);
+        if (row) row.appLog = failureTags(loggerRecorder.records().slice(logged));
       }
     }
   } finally {

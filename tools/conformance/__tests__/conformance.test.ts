@@ -199,6 +199,8 @@ interface FaultCase {
   verdict: Verdict;
   reason?: RegExp;
   courierSees?: string;
+  /** The tags of the app's own log lines on the way. */
+  appLog?: string[];
   blocked?: number;
 }
 
@@ -286,6 +288,7 @@ const FAULTS = [
     verdict: 'unreadable',
     reason: /missing or mistyped field: delivery type 0\.description: expected text, got undefined/,
     courierSees: 'Hubo un error al completar la sincronización, por favor intentalo nuevamente',
+    appLog: ['[GET DELIVERIES | REALM DB] Catch Error'],
   },
   {
     name: 'a position report stalls past the time-out',
@@ -342,6 +345,7 @@ describe.each(FAULTS)('with a fault: $name', (c: FaultCase) => {
     expect(row.verdict).toBe(c.verdict);
     if (c.reason) expect(row.reason).toMatch(c.reason);
     if (c.courierSees) expect(row.courierSees).toBe(c.courierSees);
+    if (c.appLog) expect(row.appLog).toEqual(c.appLog);
     const elsewhere = notUsable(report).filter((r) => r.operation !== c.operation);
     expect(elsewhere.map((r) => [r.operation, r.verdict])).toEqual(
       elsewhere.map((r) => [r.operation, 'blocked']),
