@@ -1,6 +1,6 @@
 // The app's client as the check drives it: a Controller that keeps what each request got,
 // the store as the data layer sees it, and the request descriptions of the report.
-import { runSaga } from 'redux-saga';
+import { runSaga, type SagaIterator } from 'redux-saga';
 
 import { Controller, type DeliveryUpload } from '../../src/data/Controller';
 import { percentEncode, type FormFields } from '../../src/data/formEncoding';
@@ -94,25 +94,34 @@ export class ToolHost {
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
-/** The loaders' own full download, run as the saga runs it. */
-export async function download(env: StepEnv): Promise<Outcome<ShipmentsValue>> {
+/** A loader step of the app, run as its saga runs it. */
+export async function runStep<T, A extends unknown[]>(
+  step: (env: StepEnv, ...args: A) => SagaIterator<T>,
+  env: StepEnv,
+  ...args: A
+): Promise<Outcome<T>> {
   try {
     const task = runSaga(
       {
-        dispatch: (action: AppAction) => env.host.dispatch(action),
-        getState: () => env.host.getState(),
+        // What a step tells the store afterwards (a later alert) is not the answer's.
+        dispatch: () => undefined,
         // The failure is judged from the task's result; the saga's own report would
         // print the step's error on the console.
         onError: () => undefined,
       },
-      downloadShipments,
+      step,
       env,
+      ...args,
     );
-    return { ok: true, value: (await task.toPromise()) as ShipmentsValue };
+    return { ok: true, value: (await task.toPromise()) as T };
   } catch (error) {
     return { ok: false, error };
   }
 }
+
+/** The loaders' own full download. */
+export const download = (env: StepEnv): Promise<Outcome<ShipmentsValue>> =>
+  runStep(downloadShipments, env);
 
 /** A form's fields as they travel, the session and password masked. */
 export function describeFields(fields: FormFields): string {

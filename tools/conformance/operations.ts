@@ -7,6 +7,7 @@ import { CustomURLApp } from '../../src/data/CustomURLApp';
 import { percentEncode } from '../../src/data/formEncoding';
 import { deliveryUpload, incidenceForm, refusalOf } from '../../src/data/PackageSync';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../src/data/records';
+import type { StoreLink } from '../../src/data/storeLink';
 import {
   APP_CONFIG_FIELDS,
   DELIVERY_TYPE_FIELDS,
@@ -56,6 +57,7 @@ import {
   describeDelivery,
   describeFields,
   download,
+  runStep,
   type RecordingController,
   type ToolHost,
 } from './client';
@@ -92,6 +94,7 @@ export interface Run {
   };
   position: { latitude: number; longitude: number };
   host: ToolHost;
+  link: StoreLink;
   controller: RecordingController;
   env: StepEnv;
   secrets: Secrets;
@@ -140,7 +143,7 @@ const lastVerdict = (run: Run) => run.rows.at(-1)?.verdict;
 
 function configureCompany(run: Run, company: AppConfigRecord): void {
   run.host.state = { ...run.host.state, AppConfig: company };
-  const { url, urlPure } = CustomURLApp(run.host);
+  const { url, urlPure } = CustomURLApp(run.link);
   run.apiBase = url;
   run.urlPure = urlPure;
 }
@@ -510,13 +513,12 @@ const deliveryTypes: Operation = {
   name: 'GetTypeDelivery',
   async run(run) {
     let judgement: Judgement;
-    let exchange: Exchange;
-    try {
-      run.types = await loadDeliveryTypes(run.env, true);
-      exchange = run.controller.take();
+    const outcome = await runStep(loadDeliveryTypes, run.env, true);
+    const exchange = run.controller.take();
+    if (outcome.ok) {
+      const types = (run.types = outcome.value);
       const body = exchange.status === 200 ? parsed(exchange.body) : null;
       const data = body?.ok ? answerFields(body.value).data : [];
-      const { types } = run;
       judgement = {
         verdict: 'pass',
         app: `${types.length} delivery types stored`,
@@ -538,10 +540,9 @@ const deliveryTypes: Operation = {
             : 'no type other than "1": couriers cannot record an incidence',
         ),
       };
-    } catch (error) {
-      exchange = run.controller.take();
+    } else {
       judgement = stepFailure(
-        error,
+        outcome.error,
         exchange,
         'error alert; the download stops before the home screen',
         (body) => invalidRecords(toDeliveryTypeRecords, answerFields(body).data),

@@ -10,6 +10,7 @@ import { whenIdle } from '../../src/data/stores/lock';
 import { databaseFiles } from '../../src/platform/database';
 import { loggerRecorder, registerSecret, type LogRecord } from '../../src/platform/logger';
 import { keyValueStorage } from '../../src/platform/storage';
+import { storeLink } from '../../src/store/link';
 import { RecordingController, ToolHost } from './client';
 import { addRow, OPERATIONS, type Run } from './operations';
 import { rowUsable, Secrets, summaryLine, type Report } from './report';
@@ -58,13 +59,16 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
   secrets.add(options.password);
   registerSecret(options.password);
   const host = new ToolHost();
-  const controller = new RecordingController(host);
+  // The link the app's wiring builds from its store, so addresses are formed as there.
+  const link = storeLink(host);
+  const controller = new RecordingController(link);
   const run: Run = {
     options,
     position: options.position ?? TEST_POSITION,
     host,
+    link,
     controller,
-    env: { host, controller },
+    env: { controller },
     secrets,
     rows: [],
     apiBase: '',
