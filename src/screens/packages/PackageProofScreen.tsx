@@ -39,6 +39,8 @@ interface ViewState {
   pictureSaved: boolean;
   pictureData: Partial<CaptureResult>;
   loadingFetch: boolean;
+  /** The preview is on screen: the shutter can take a photo. */
+  cameraReady: boolean;
 }
 
 /** Completes a delivery that needs evidence with a photo, reduced before it is stored. */
@@ -50,6 +52,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     pictureSaved: false,
     pictureData: {},
     loadingFetch: false,
+    cameraReady: false,
   };
 
   private camera: CaptureHandle | null = null;
@@ -71,6 +74,17 @@ class PackageProofScreenView extends Component<Props, ViewState> {
 
   onCameraReady = (handle: CaptureHandle): void => {
     this.camera = handle;
+  };
+
+  onAvailabilityChange = (cameraReady: boolean): void => {
+    if (!this.closed) this.setState({ cameraReady });
+  };
+
+  /** A picture file given in place of the camera (a browser that has none): previewed the same. */
+  onPicturePicked = (photo: CaptureResult): void => {
+    if (this.closed || this.shooting || this.sending) return;
+    this.shooting = true;
+    this.setState({ pictureTaken: true, pictureData: photo, pictureSaved: true });
   };
 
   onShutter = (): void => {
@@ -147,7 +161,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   }
 
   private renderCamera() {
-    const { torchOn, pictureTaken } = this.state;
+    const { torchOn, pictureTaken, cameraReady } = this.state;
     return (
       <View style={styles.fill}>
         <CodeScannerView
@@ -155,7 +169,18 @@ class PackageProofScreenView extends Component<Props, ViewState> {
           torchOn={torchOn}
           codeTypes={CODE_TYPES}
           onCameraReady={this.onCameraReady}
+          onPicturePicked={this.onPicturePicked}
+          onAvailabilityChange={this.onAvailabilityChange}
         />
+        {cameraReady ? this.renderControls(torchOn, pictureTaken) : null}
+      </View>
+    );
+  }
+
+  /** The torch and the shutter, while there is a camera to use them on. */
+  private renderControls(torchOn: boolean, pictureTaken: boolean) {
+    return (
+      <>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={torchOn ? PROOF_TEXTS.torchOn : PROOF_TEXTS.torchOff}
@@ -184,7 +209,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
             />
           )}
         </View>
-      </View>
+      </>
     );
   }
 
