@@ -72,20 +72,19 @@ e2eTest(
       await screenshot(page, 'onboarding-download');
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
       const history = await page.evaluate(() => __rutavo.routeHistory());
-      for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Syncer', 'Login']) {
+      for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Login']) {
         expectTrue(history.includes(route), `route ${route} not seen: ${history.join(' → ')}`);
       }
+      // No session yet: straight to the login, with no download that must fail.
+      expectTrue(!history.includes('Syncer'), `a download was tried: ${history.join(' → ')}`);
       // The company's logo comes from its server.
       await page.waitForFunction(() =>
         [...document.querySelectorAll('img')].some(
           (img) => img.src.includes('/logo.png') && img.complete,
         ),
       );
-      // The wrong-hash alert of the download is closed first.
       await settle(page);
-      await checkA11y(page, 'download refused alert');
-      await page.getByText('ACEPTAR').click();
-      await settle(page);
+      expectTrue(!(await page.getByText('ACEPTAR').isVisible()), 'an alert greets the courier');
       await screenshot(page, 'onboarding-login-branded');
       await checkA11y(page, 'login');
 
