@@ -107,6 +107,8 @@ export function CodeScannerView({
   // our own request brought: the user is asked once each time the view is shown.
   const answered = useRef<CameraPermissionStatus | null>(null);
   const asking = useRef(false);
+  // A question dismissed without an answer (a browser) is no grant either: say so too.
+  const [notGranted, setNotGranted] = useState(false);
   const { status, request } = permission;
   useEffect(() => {
     if (status === null || status === 'granted') return;
@@ -116,6 +118,7 @@ export function CodeScannerView({
       .then(
         (answer) => {
           answered.current = answer;
+          setNotGranted(answer !== 'granted');
         },
         () => undefined,
       )
@@ -151,7 +154,7 @@ export function CodeScannerView({
   }, [ready, onAvailabilityChange]);
 
   if (!ready) {
-    const refused = status === 'denied';
+    const refused = status === 'denied' || (notGranted && status !== 'granted');
     const unavailable = refused || !hasBackCamera || mountError;
     const { PictureCodeReader, PicturePhotoReader } = camera;
     return (
