@@ -16,7 +16,7 @@ import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from '../onboarding/branding';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
-import { HomeSync, type SyncStatus } from './syncStatus';
+import { HomeSync, isLoadFailure, type SyncStatus } from './syncStatus';
 import { HOME_TEXTS } from './texts';
 import { showWaitAlert } from './waitAlert';
 
@@ -46,6 +46,8 @@ interface ViewState {
   searchPackages: boolean;
   focusingScreen: boolean;
   shipmentsSynced: SyncStatus;
+  /** The last download failed: the list shows the shipments stored on the phone. */
+  notRefreshed: boolean;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -63,9 +65,12 @@ class HomeScreenView extends Component<Props, ViewState> {
     searchPackages: false,
     focusingScreen: true,
     shipmentsSynced: 'PENDING',
+    notRefreshed: false,
   };
 
   private mounted = false;
+  /** A download is running: `Shipments` went to "LOADING" and has not answered yet. */
+  private downloading = false;
 
   private readonly sync = new HomeSync({
     isUserConnected: () => this.host.getState().isUserConnected,
@@ -89,6 +94,7 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
+    if (prev.Shipments !== this.props.Shipments) this.followShipments();
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -98,6 +104,24 @@ class HomeScreenView extends Component<Props, ViewState> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.sync.dispose();
+  }
+
+  /**
+   * A failed download must not leave the courier without a list: the shipments stored
+   * on the phone are read back, as offline, and the banner says they were not refreshed.
+   */
+  private followShipments(): void {
+    const value = this.props.Shipments;
+    if (value === 'LOADING') {
+      this.downloading = true;
+      if (this.state.notRefreshed) this.setState({ notRefreshed: false });
+      return;
+    }
+    const failedDownload = this.downloading && isLoadFailure(value);
+    this.downloading = false;
+    if (!failedDownload) return;
+    this.setState({ notRefreshed: true });
+    this.props.dispatch(setShipments(false));
   }
 
   startSyncingPackages = (): void => {
@@ -160,6 +184,8 @@ class HomeScreenView extends Component<Props, ViewState> {
           setSearchPackages={this.changeNavParam}
           focusingScreen={focusingScreen}
           shipmentsSynced={shipmentsSynced}
+          notRefreshed={this.state.notRefreshed}
+          onRetry={this.startSyncingPackages}
         />
       );
     }

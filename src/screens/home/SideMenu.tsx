@@ -2,7 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { connect } from 'react-redux';
+import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
 
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
@@ -10,7 +10,8 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { AppConfigs } from '../../data/AppConfigs';
-import { SESSION_KEY } from '../../data/Controller';
+import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreHost } from '../../data/host';
 import { describeError } from '../../data/request';
 import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
@@ -52,6 +53,13 @@ interface MenuState {
 
 /** The drawer's content: company, network, entries, version, and the way out. */
 class SideMenuView extends Component<Props, MenuState> {
+  static contextType = ReactReduxContext;
+
+  /** The store this menu is drawn with. */
+  private get host(): StoreHost {
+    return (this.context as ReactReduxContextValue).store as unknown as StoreHost;
+  }
+
   state: MenuState = { id: '', hasHandledPermissionRevoke: false };
 
   /** Set at once, so a refusal arriving before the state is redrawn is not handled twice. */
@@ -71,7 +79,7 @@ class SideMenuView extends Component<Props, MenuState> {
     this.setState({ id });
     if (id === 1) navigation.navigate(ROUTES.Home, { searchPackages: false });
     else if (id === 2) navigation.navigate(ROUTES.Home, { searchPackages: true });
-    else void this.logOut();
+    else void this.confirmLogOut();
     navigation.closeDrawer();
   }
 
@@ -94,6 +102,30 @@ class SideMenuView extends Component<Props, MenuState> {
     bootFlag.clear();
     this.outermost().dispatch(resetRootAction(ROUTES.Login));
   }
+
+  /**
+   * Outcomes not yet uploaded stay on the phone for this courier's next sign-in; the
+   * courier is told how many before the session ends, and may stay.
+   */
+  confirmLogOut = async (): Promise<void> => {
+    let message: string | null;
+    try {
+      const { waiting, refused } = await new Controller(this.host).getOutcomeCounts();
+      const count = waiting + refused;
+      message = count > 0 ? MENU_TEXTS.exitPending(count) : null;
+    } catch (error) {
+      logger.warn(`[LOG OUT | PENDIENTES] Error: ${describeError(error)}`);
+      message = MENU_TEXTS.exitUnknown;
+    }
+    if (message === null) {
+      await this.logOut();
+      return;
+    }
+    systemAlert.show(MENU_TEXTS.exitTitle, message, [
+      { text: MENU_TEXTS.exitCancel, style: 'cancel' },
+      { text: MENU_TEXTS.exitConfirm, onPress: () => void this.logOut() },
+    ]);
+  };
 
   logOut = async (): Promise<void> => {
     try {

@@ -1,6 +1,6 @@
 // Home's synchronisation status and the run that sets it.
 import type { SyncVerdict } from '../../data/PackageSync';
-import type { Reachability } from '../../store/types';
+import type { Reachability, ShipmentsValue } from '../../store/types';
 
 export type SyncStatus = 'PENDING' | 'SUCCESS' | 'ERROR';
 
@@ -69,4 +69,10 @@ export class HomeSync {
       return 'ERROR';
     }
   }
+}
+
+/** Whether `Shipments` holds a failed load: neither a list, "LOADING" nor a message record. */
+export function isLoadFailure(value: ShipmentsValue): boolean {
+  if (Array.isArray(value) || value === 'LOADING') return false;
+  return value.message !== 'NO SHIPMENTS' && value.message !== 'WRONG HASH';
 }
