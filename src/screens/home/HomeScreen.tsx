@@ -48,6 +48,8 @@ interface ViewState {
   shipmentsSynced: SyncStatus;
   /** The last download failed: the list shows the shipments stored on the phone. */
   notRefreshed: boolean;
+  /** The last run's upload got no answer from the company server. */
+  unanswered: boolean;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -66,6 +68,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     focusingScreen: true,
     shipmentsSynced: 'PENDING',
     notRefreshed: false,
+    unanswered: false,
   };
 
   private mounted = false;
@@ -76,8 +79,8 @@ class HomeScreenView extends Component<Props, ViewState> {
     isUserConnected: () => this.host.getState().isUserConnected,
     upload: () => new PackageSync(this.host).receiveSignalSync(),
     reloadLocal: () => this.props.dispatch(setShipments(false)),
-    finished: (status) => {
-      if (this.mounted) this.setState({ shipmentsSynced: status });
+    finished: (status, unanswered) => {
+      if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });
     },
   });
 
@@ -94,7 +97,7 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
-    if (prev.Shipments !== this.props.Shipments) this.followShipments();
+    if (prev.Shipments !== this.props.Shipments) this.followShipments(prev.Shipments);
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -110,14 +113,14 @@ class HomeScreenView extends Component<Props, ViewState> {
    * A failed download must not leave the courier without a list: the shipments stored
    * on the phone are read back, as offline, and the banner says they were not refreshed.
    */
-  private followShipments(): void {
+  private followShipments(before: AppState['Shipments']): void {
     const value = this.props.Shipments;
     if (value === 'LOADING') {
       this.downloading = true;
       if (this.state.notRefreshed) this.setState({ notRefreshed: false });
       return;
     }
-    const failedDownload = this.downloading && isLoadFailure(value);
+    const failedDownload = (this.downloading || before === 'LOADING') && isLoadFailure(value);
     this.downloading = false;
     if (!failedDownload) return;
     this.setState({ notRefreshed: true });
@@ -185,6 +188,7 @@ class HomeScreenView extends Component<Props, ViewState> {
           focusingScreen={focusingScreen}
           shipmentsSynced={shipmentsSynced}
           notRefreshed={this.state.notRefreshed}
+          unanswered={this.state.unanswered}
           onRetry={this.startSyncingPackages}
         />
       );

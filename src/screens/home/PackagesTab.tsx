@@ -34,6 +34,8 @@ export interface PackagesTabProps {
   shipmentsSynced: SyncStatus;
   /** The last download failed and the list is the one stored on the phone. */
   notRefreshed?: boolean;
+  /** The last run's upload got no answer. */
+  unanswered?: boolean;
   /** Starts a new synchronisation from the banner. */
   onRetry?: () => void;
   /** Counts row drawings, for the benchmark of redraws. */
@@ -196,7 +198,11 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
         {searchPackages ? this.renderSearchBar() : null}
         <SyncBanner
           status={this.props.shipmentsSynced}
-          notice={{ refused: this.state.refused, notRefreshed: this.props.notRefreshed === true }}
+          notice={{
+            refused: this.state.refused,
+            notRefreshed: this.props.notRefreshed === true,
+            unanswered: this.props.unanswered === true,
+          }}
           {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
         />
         {loading ? (

@@ -48,6 +48,8 @@ export interface SyncNotice {
   refused: number;
   /** The last download failed: the list is the one stored on the phone. */
   notRefreshed: boolean;
+  /** The last upload got no answer: what was recorded is still to be sent. */
+  unanswered: boolean;
 }
 
 export interface SyncBannerProps {
@@ -57,12 +59,12 @@ export interface SyncBannerProps {
   onRetry?: () => void;
 }
 
-/** The lines that say what went wrong; the upload got no answer when nothing else explains it. */
+/** The lines that say what went wrong. */
 function noticeLines(status: SyncStatus, notice: SyncNotice | undefined): string[] {
   const lines: string[] = [];
+  if (status === 'ERROR' && notice?.unanswered) lines.push(LIST_TEXTS.notSent);
   if (notice && notice.refused > 0) lines.push(LIST_TEXTS.refused(notice.refused));
   if (notice?.notRefreshed) lines.push(LIST_TEXTS.notRefreshed);
-  if (status === 'ERROR' && lines.length === 0) lines.push(LIST_TEXTS.notSent);
   return lines;
 }
 
@@ -85,7 +87,7 @@ export function SyncBanner({ status, notice, onRetry }: SyncBannerProps) {
     );
   }
   const lines = noticeLines(status, notice);
-  if (lines.length === 0) return null;
+  if (status === 'SUCCESS' && lines.length === 0) return null;
   return (
     <View
       style={[styles.band, styles.problem]}

@@ -10,8 +10,11 @@ export interface HomeSyncDeps {
   upload(): Promise<SyncVerdict>;
   /** Offline: the shipments are read back from the local store. */
   reloadLocal(): void;
-  /** The status a finished run leaves. */
-  finished(status: Exclude<SyncStatus, 'PENDING'>): void;
+  /**
+   * The status a finished run leaves; `unanswered` when the upload got no answer (or
+   * failed), as against a server that answered and accepted nothing.
+   */
+  finished(status: Exclude<SyncStatus, 'PENDING'>, unanswered: boolean): void;
 }
 
 /**
@@ -48,25 +51,28 @@ export class HomeSync {
     try {
       do {
         this.again = false;
-        const status = await this.once();
+        const { status, unanswered } = await this.once();
         if (this.disposed) return;
-        if (!this.again) this.deps.finished(status);
+        if (!this.again) this.deps.finished(status, unanswered);
       } while (this.again);
     } finally {
       this.running = false;
     }
   }
 
-  private async once(): Promise<'SUCCESS' | 'ERROR'> {
+  private async once(): Promise<{ status: 'SUCCESS' | 'ERROR'; unanswered: boolean }> {
     if (this.deps.isUserConnected() !== true) {
       this.deps.reloadLocal();
-      return 'SUCCESS';
+      return { status: 'SUCCESS', unanswered: false };
     }
     try {
       const verdict = await this.deps.upload();
-      return verdict === 'SUCCESS' || verdict === 'ALL SYNCED' ? 'SUCCESS' : 'ERROR';
+      if (verdict === 'SUCCESS' || verdict === 'ALL SYNCED') {
+        return { status: 'SUCCESS', unanswered: false };
+      }
+      return { status: 'ERROR', unanswered: verdict === 'ERROR' };
     } catch {
-      return 'ERROR';
+      return { status: 'ERROR', unanswered: true };
     }
   }
 }
