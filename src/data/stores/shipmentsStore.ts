@@ -476,9 +476,9 @@ export interface ShipmentSettlement {
 /**
  * Writes down how a shipment's upload ended, in one transaction: the refusal kept
  * (or cleared), the delivery's acceptance, and, when nothing was refused, the
- * shipment marked synchronised. Acceptance and the mark apply only while no outcome
- * was recorded on it after the upload read it: that newer outcome is still to be
- * sent. True when marked.
+ * shipment marked synchronised. The refusal, acceptance and the mark apply only while
+ * no outcome was recorded on it after the upload read it: that newer outcome is still
+ * to be sent. True when marked.
  */
 export async function settleShipment(
   store: OpenDatabase,
@@ -489,9 +489,13 @@ export async function settleShipment(
   const { refusal, deliveryAccepted } = settlement;
   return store.write(async (db) => {
     if (refusal) {
-      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ?', [
+      // A refusal read before a newer outcome is not kept: recording again after it
+      // would drop that newer outcome, which the server has not seen. The refused
+      // items stay pending and the next run asks again.
+      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ? AND revision = ?', [
         JSON.stringify({ status: refusal.status, message: refusal.message }),
         id,
+        pending.revision,
       ]);
     }
     if (deliveryAccepted && refusal) {

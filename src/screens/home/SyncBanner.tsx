@@ -9,6 +9,8 @@ import type { SyncStatus } from './syncStatus';
 export const TURN_MS = 1200;
 const ERROR_BAND = '#D35400';
 const ERROR_ICON = '#FAD7A0';
+// The band's orange is too light for small text on white.
+const RETRY_INK = '#8A3700';
 
 /** One counter-clockwise turn every 1 200 ms, for as long as the banner is drawn. */
 function TurningSync() {
@@ -114,7 +116,7 @@ export function SyncBanner({ status, notice, onRetry }: SyncBannerProps) {
           style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
           testID="sync-banner-retry"
         >
-          <Icon name="sync" size={20} color={ERROR_BAND} />
+          <Icon name="sync" size={20} color={RETRY_INK} />
           <Text style={styles.retryText}>{LIST_TEXTS.retry}</Text>
         </Pressable>
       ) : null}
@@ -151,5 +153,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   retryPressed: { opacity: 0.85 },
-  retryText: { color: ERROR_BAND, fontWeight: 'bold', fontSize: 16, marginLeft: 8 },
+  retryText: { color: RETRY_INK, fontWeight: 'bold', fontSize: 16, marginLeft: 8 },
 });

@@ -26,7 +26,7 @@ export const LIST_TEXTS = {
   notSent:
     'No fue posible enviar lo registrado; sigue guardado en el teléfono y se enviará al sincronizar.',
   retry: 'REINTENTAR',
-  retryLabel: 'Intentar sincronizar de nuevo',
+  retryLabel: 'Reintentar la sincronización',
   empty: 'No hay paquetes registrados',
   closeSearchLabel: 'Cancelar la búsqueda',
   searchFieldLabel: 'Buscar por número de guía o nombre',
