@@ -77,7 +77,14 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   private readonly sync = new HomeSync({
     isUserConnected: () => this.host.getState().isUserConnected,
-    upload: () => new PackageSync(this.host).receiveSignalSync(),
+    upload: async () => {
+      const verdict = await new PackageSync(this.host).receiveSignalSync();
+      // Nothing to upload asks for no download; a list left unrefreshed still needs one.
+      if (verdict === 'ALL SYNCED' && this.mounted && this.state.notRefreshed) {
+        this.props.dispatch(setShipments(true));
+      }
+      return verdict;
+    },
     reloadLocal: () => this.props.dispatch(setShipments(false)),
     finished: (status, unanswered) => {
       if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });

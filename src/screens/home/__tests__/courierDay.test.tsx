@@ -185,6 +185,14 @@ describe('a download that fails mid-day', () => {
     await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
     fireEvent.press(screen.getByTestId('package-row-10001'));
     expect(currentRoute()).toBe(ROUTES.PackageDetails);
+    act(() => navigationRef.goBack());
+
+    // Nothing is left to upload, yet "REINTENTAR" refreshes the list.
+    await ref.control.clearFaults();
+    press('sync-banner-retry');
+    await waitSettled();
+    await waitFor(() => expect(screen.queryByTestId('sync-banner-notice')).toBeNull());
+    expect(shipmentsOf(app.store).find((s) => s.id === '10004')).toMatchObject({ synced: true });
     app.unmount();
   });
 });
