@@ -2,7 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
+import { connect } from 'react-redux';
 
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
@@ -11,17 +11,23 @@ import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError } from '../../data/request';
 import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
-import { errorAlert, setActive_Session, setModal_Alert, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  setModal_Alert,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState, PermissionRecord } from '../../store/types';
 import { bootFlag } from '../onboarding/bootFlag';
-import { companyOf } from '../onboarding/branding';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import { MENU_TEXTS, versionLine } from './texts';
 
@@ -40,6 +46,7 @@ const ENTRIES: readonly { id: EntryId; text: string }[] = [
 const ENTRY_ICONS: readonly IconName[] = ['compass', 'tableSearch', 'logout'];
 
 interface Props extends DrawerContentComponentProps {
+  link: StoreLink;
   AppConfig: AppState['AppConfig'];
   permissionGranted: AppState['permissionGranted'];
   isUserConnected: AppState['isUserConnected'];
@@ -53,13 +60,6 @@ interface MenuState {
 
 /** The drawer's content: company, network, entries, version, and the way out. */
 class SideMenuView extends Component<Props, MenuState> {
-  static contextType = ReactReduxContext;
-
-  /** The store this menu is drawn with. */
-  private get host(): StoreHost {
-    return (this.context as ReactReduxContextValue).store as unknown as StoreHost;
-  }
-
   state: MenuState = { id: '', hasHandledPermissionRevoke: false };
 
   /** Set at once, so a refusal arriving before the state is redrawn is not handled twice. */
@@ -110,7 +110,7 @@ class SideMenuView extends Component<Props, MenuState> {
   confirmLogOut = async (): Promise<void> => {
     let message: string | null;
     try {
-      const { waiting, refused } = await new Controller(this.host).getOutcomeCounts();
+      const { waiting, refused } = await new Controller(this.props.link).getOutcomeCounts();
       const count = waiting + refused;
       message = count > 0 ? MENU_TEXTS.exitPending(count) : null;
     } catch (error) {
@@ -253,11 +253,13 @@ class SideMenuView extends Component<Props, MenuState> {
   }
 }
 
-export const SideMenu = connect((state: AppState) => ({
-  AppConfig: state.AppConfig,
-  permissionGranted: state.permissionGranted,
-  isUserConnected: state.isUserConnected,
-}))(SideMenuView);
+export const SideMenu = withStoreLink(
+  connect((state: AppState) => ({
+    AppConfig: state.AppConfig,
+    permissionGranted: state.permissionGranted,
+    isUserConnected: state.isUserConnected,
+  }))(SideMenuView),
+);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },

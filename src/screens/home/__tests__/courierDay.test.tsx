@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Controller } from '../../../data/Controller';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { networkFake } from '../../../platform/network';
+import { storeLink } from '../../../store';
 import { REQUEST_ALERT } from '../../../store/loaders/steps';
 import { DEMO } from '../../../../server/testing';
 import { LOGIN_TEXTS } from '../../onboarding/texts';
@@ -64,7 +65,7 @@ describe('a phone shared by two couriers', () => {
     await waitSettled();
     act(() => networkFake.offline());
     await waitSettled();
-    const controller = new Controller(app.store);
+    const controller = new Controller(storeLink(app.store));
     await controller.saveShipmentToDB({ id: '10001' }, incidence('Nadie en casa'));
     await controller.saveShipmentToDB({ id: '10002' }, incidence('Portón cerrado'));
 
@@ -146,7 +147,10 @@ describe('a download that fails mid-day', () => {
     const app = await openHome(ref);
     await waitSettled();
     const before = rowIds();
-    await new Controller(app.store).saveShipmentToDB({ id: '10003' }, incidence('Nadie en casa'));
+    await new Controller(storeLink(app.store)).saveShipmentToDB(
+      { id: '10003' },
+      incidence('Nadie en casa'),
+    );
     await ref.control.fault({ endpoint: '*', kind: 'drop' });
 
     navigateHome({ needsSync: { needsSync: true } });
@@ -176,7 +180,10 @@ describe('a download that fails mid-day', () => {
     const app = await openHome(ref);
     await waitSettled();
     await ref.control.fault({ endpoint: 'myShipment', kind: 'status', status: 503 });
-    await new Controller(app.store).saveShipmentToDB({ id: '10004' }, incidence('Portón cerrado'));
+    await new Controller(storeLink(app.store)).saveShipmentToDB(
+      { id: '10004' },
+      incidence('Portón cerrado'),
+    );
     navigateHome({ needsSync: { needsSync: true } });
     await waitFor(() => expect(screen.getByTestId('sync-banner-notice')).toBeOnTheScreen(), {
       timeout: 8000,
