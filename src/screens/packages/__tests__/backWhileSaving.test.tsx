@@ -113,7 +113,7 @@ describe('photo proof', () => {
     fireEvent.press(screen.getByTestId('finish-send'));
     fireEvent.press(screen.getByTestId('finish-yes'));
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.PackageProof));
-    fireEvent.press(screen.getByTestId('proof-shutter'));
+    fireEvent.press(await screen.findByTestId('proof-shutter'));
     await waitFor(() => expect(screen.getByTestId('proof-confirm')).toBeTruthy());
     imageResizerFake.resizeTakes(SAVE_MS);
     fakeClock();
