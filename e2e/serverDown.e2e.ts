@@ -31,6 +31,15 @@ import {
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
+
+/** The ids of the shipments the app holds (the list draws only those near the screen). */
+async function heldIds(page: Page): Promise<string[]> {
+  const ids = await page.evaluate(() => {
+    const value = __rutavo.state().Shipments;
+    return Array.isArray(value) ? value.map((s: { id: string }) => s.id) : [];
+  });
+  return ids.sort();
+}
 const POSITION = { latitude: 19.41952, longitude: -99.16171 };
 
 /** An incidence on shipment `id`, recorded on the phone; the app goes home to upload it. */
@@ -87,18 +96,20 @@ e2eTest(
       await signInToHome(page, qr);
       await waitSynced(page);
       await byTestId(page, 'package-row-10001').waitFor();
-      const morning = (await shownRows(page)).sort();
+      const morning = await heldIds(page);
+      const firstRow = (await shownRows(page))[0]!;
       expectTrue(morning.length > 1, `${morning.length} rows in the morning`);
 
       // Mid-day the server stops answering: the incidence is kept and the list stays.
       await control.fault({ endpoint: '*', kind: 'drop' });
-      await recordIncidence(page, morning[0]!);
+      await recordIncidence(page, firstRow);
       await page.getByText(LIST_TEXTS.syncError).waitFor({ timeout: 40_000 });
       await closeAlerts(page);
       await settle(page);
       await screenshot(page, 'server-down-midday');
       expectTrue(!(await page.getByText(LIST_TEXTS.empty).isVisible()), 'the list was emptied');
-      const midday = (await shownRows(page)).sort();
+      expectTrue((await shownRows(page)).length > 0, 'no rows drawn mid-day');
+      const midday = await heldIds(page);
       expectTrue(
         JSON.stringify(midday) === JSON.stringify(morning),
         `rows mid-day ${midday.join(',')} against ${morning.join(',')}`,
@@ -107,7 +118,8 @@ e2eTest(
       // A new start with the server still down: past the version check to the same list.
       await page.reload();
       await waitForRoute(page, 'Home', 60_000);
-      await byTestId(page, `package-row-${morning[1]!}`).waitFor({ timeout: 20_000 });
+      await byTestId(page, 'packages-list').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => Array.isArray(__rutavo.state().Shipments));
       await closeAlerts(page);
       await settle(page);
       await screenshot(page, 'server-down-new-start');
@@ -119,7 +131,8 @@ e2eTest(
         'the version check is not owed',
       );
       expectTrue(!(await page.getByText(BOOT_TEXTS.starting).isVisible()), 'stuck on the boot');
-      const restarted = (await shownRows(page)).sort();
+      expectTrue((await shownRows(page)).length > 0, 'no rows drawn after the new start');
+      const restarted = await heldIds(page);
       expectTrue(
         JSON.stringify(restarted) === JSON.stringify(morning),
         `rows after the new start ${restarted.join(',')}`,
