@@ -37,8 +37,8 @@ export interface PackagesTabProps {
 }
 
 interface ViewState {
-  packages: ShipmentRecord[];
-  filteredPackages: ShipmentRecord[];
+  packages: readonly ShipmentRecord[];
+  filteredPackages: readonly ShipmentRecord[];
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
@@ -116,7 +116,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   /** Opens a shipment's details, only after a successful synchronisation. */
-  openPackage = (id: string, _index: number): void => {
+  openPackage = (id: string): void => {
     const shipment = this.byId.get(id);
     if (this.props.shipmentsSynced !== 'SUCCESS' || !shipment) {
       showWaitAlert();
@@ -128,10 +128,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     });
   };
 
-  private renderItem = ({ item, index }: { item: ShipmentRecord; index: number }) => (
+  private renderItem = ({ item }: { item: ShipmentRecord }) => (
     <PackageRow
       shipment={item}
-      index={index}
       onOpen={this.openPackage}
       {...(this.props.onRowDraw ? { onDraw: this.props.onRowDraw } : {})}
     />
