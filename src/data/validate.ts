@@ -14,6 +14,7 @@ import {
   PACKAGE_FIELDS,
   SHIPMENT_FIELDS,
 } from './schema';
+import { recordShape } from './shape';
 
 export class InvalidRecord extends Error {
   constructor(message: string) {
@@ -108,11 +109,13 @@ export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): De
 export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRecord =>
   allText(value, APP_CONFIG_FIELDS, what);
 
+const SHIPMENT_SHAPE = recordShape(SHIPMENT_FIELDS.map(([name]) => name));
+
 /** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
   const what = 'shipment ' + index;
   const fields = asRecord(value, what);
-  const out: Fields = {};
+  const out: Fields = { ...SHIPMENT_SHAPE };
   for (const [name, kind] of SHIPMENT_FIELDS) {
     switch (kind) {
       case 'text':

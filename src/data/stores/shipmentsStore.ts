@@ -11,6 +11,7 @@ import {
   SHIPMENT_FIELDS,
   type ShipmentColumn,
 } from '../schema';
+import { recordShape } from '../shape';
 import { InvalidRecord } from '../validate';
 import {
   openDatabase,
@@ -66,16 +67,17 @@ type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
 };
 type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
 
-const INSERT_SHIPMENT = `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`;
-const INSERT_PACKAGE = `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`;
-const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (owner_id, position, ${INCIDENCE_FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
-const INSERT_MEDIA =
-  'INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES (?, ?, ?)';
+const PACKAGE_COLUMNS = ['owner_id', 'position', ...PACKAGE_FIELDS];
+const INCIDENCE_COLUMNS = ['owner_id', 'position', ...INCIDENCE_FIELDS];
+const MEDIA_COLUMNS = ['shipment_id', 'signatureImage', 'imageProofImage'];
+const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (${INCIDENCE_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
+const INSERT_MEDIA = `INSERT INTO ShipmentMedia (${MEDIA_COLUMNS.join(', ')}) VALUES (?, ?, ?)`;
 const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ? ORDER BY rowid LIMIT ?`;
-// The whole list in field order, lists as placeholders, so each row is its record.
-const SELECT_RECORDS = `SELECT ${SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media')
-  .map(([name, kind]) => (kind === 'packages' || kind === 'incidences' ? `NULL AS ${name}` : name))
-  .join(', ')}, upload_refusal AS uploadRefusal FROM Shipments ORDER BY rowid`;
+// The list's columns in record order; the lists and the refusal are filled in after.
+const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
+const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
+  kind === 'packages' || kind === 'incidences' ? 'NULL' : name,
+).join(', ')}, upload_refusal FROM Shipments ORDER BY rowid`;
 const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
@@ -83,20 +85,46 @@ const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`
 export const openShipmentsStore = (options?: OpenOptions) =>
   openDatabase(shipmentsDefinition, options);
 
-function groupByOwner<F extends string, R>(
-  rows: ChildRow<F>[],
-  fields: readonly F[],
+/**
+ * Values read for one list keep one copy of each short text: a day of shipments repeats
+ * the same states, dates and package types thousands of times, and each read value
+ * would otherwise be a string of its own in memory.
+ */
+function textPool(): (value: SqlValue) => SqlValue {
+  const pool = new Map<string, string>();
+  return (value) => {
+    if (typeof value !== 'string' || value.length > 40) return value;
+    const kept = pool.get(value);
+    if (kept !== undefined) return kept;
+    pool.set(value, value);
+    return value;
+  };
+}
+
+/** Child rows (owner first, then `fields`) as records grouped by owner, in store order. */
+function groupByOwner<R>(
+  rows: SqlValue[][],
+  fields: readonly string[],
+  pooled: (value: SqlValue) => SqlValue,
 ): Map<string, R[]> {
   const byOwner = new Map<string, R[]>();
   for (const row of rows) {
-    const record = {} as Record<F, string>;
-    for (const field of fields) record[field] = row[field];
-    let list = byOwner.get(row.owner_id);
-    if (!list) byOwner.set(row.owner_id, (list = []));
+    const record: Record<string, SqlValue> = {};
+    for (let i = 0; i < fields.length; i++) record[fields[i]!] = pooled(row[i + 1]!);
+    const owner = row[0] as string;
+    let list = byOwner.get(owner);
+    if (!list) byOwner.set(owner, (list = []));
     list.push(record as R);
   }
   return byOwner;
 }
+
+/** Every key of a read record, in record order. */
+const RECORD_SHAPE = recordShape([...RECORD_FIELDS.map(([name]) => name), 'uploadRefusal']);
+
+/** Shared by every shipment without incidences: records in the store are never changed. */
+const NO_INCIDENCES: IncidenceRecord[] = [];
+Object.freeze(NO_INCIDENCES);
 
 /** The stored refusal text as the record the app shows; null when nothing was refused. */
 function toRefusal(text: unknown): UploadRefusal | null {
@@ -130,24 +158,33 @@ function toRecord(
 /** Every stored shipment, in store order, as plain records. */
 export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord[]> {
   return store.read(async (db) => {
-    const rows = await db.all<Record<string, unknown>>(SELECT_RECORDS);
-    const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
-      await db.all(SELECT_ALL_PACKAGES),
+    const rows = await db.values(SELECT_RECORDS);
+    const pooled = textPool();
+    const packages = groupByOwner<PackageRecord>(
+      await db.values(SELECT_ALL_PACKAGES),
       PACKAGE_FIELDS,
+      pooled,
     );
-    const incidences = groupByOwner<(typeof INCIDENCE_FIELDS)[number], IncidenceRecord>(
-      await db.all(SELECT_ALL_INCIDENCES),
+    const incidences = groupByOwner<IncidenceRecord>(
+      await db.values(SELECT_ALL_INCIDENCES),
       INCIDENCE_FIELDS,
+      pooled,
     );
-    for (const row of rows) {
-      const id = row.id as string;
-      row.package = packages.get(id) ?? [];
-      row.incidenceDeliveries = incidences.get(id) ?? [];
-      row.synced = row.synced === 1;
-      if (row.uploadRefusal !== null) row.uploadRefusal = toRefusal(row.uploadRefusal);
-    }
-    // Selected in field order from the table the type is derived from.
-    return rows as ShipmentRecord[];
+    const refusalAt = RECORD_FIELDS.length;
+    return rows.map((row) => {
+      const record: Record<string, unknown> = { ...RECORD_SHAPE };
+      const id = row[0] as string;
+      for (let i = 0; i < refusalAt; i++) {
+        const [name, kind] = RECORD_FIELDS[i]!;
+        if (kind === 'packages') record[name] = packages.get(id) ?? [];
+        else if (kind === 'incidences') record[name] = incidences.get(id) ?? NO_INCIDENCES;
+        else if (kind === 'boolean') record[name] = row[i] === 1;
+        else record[name] = i === 0 ? id : pooled(row[i]!);
+      }
+      record.uploadRefusal = toRefusal(row[refusalAt]);
+      // Built field by field from the table the type is derived from.
+      return record as ShipmentRecord;
+    });
   });
 }
 
@@ -175,9 +212,10 @@ function shipmentParams(record: ShipmentRecord): SqlValue[] {
 }
 
 async function insertShipments(db: SqlConnection, records: readonly ShipmentRecord[]) {
-  await db.runMany(INSERT_SHIPMENT, records.map(shipmentParams));
-  await db.runMany(
-    INSERT_PACKAGE,
+  await db.insertMany('Shipments', SHIPMENT_COLUMNS, records.map(shipmentParams));
+  await db.insertMany(
+    'Packages',
+    PACKAGE_COLUMNS,
     records.flatMap((record) =>
       record.package.map((p, position) => [
         record.id,
@@ -186,8 +224,9 @@ async function insertShipments(db: SqlConnection, records: readonly ShipmentReco
       ]),
     ),
   );
-  await db.runMany(
-    INSERT_INCIDENCE,
+  await db.insertMany(
+    'IncidenceDeliveries',
+    INCIDENCE_COLUMNS,
     records.flatMap((record) =>
       record.incidenceDeliveries.map((r, position) => [
         record.id,
@@ -198,8 +237,9 @@ async function insertShipments(db: SqlConnection, records: readonly ShipmentReco
       ]),
     ),
   );
-  await db.runMany(
-    INSERT_MEDIA,
+  await db.insertMany(
+    'ShipmentMedia',
+    MEDIA_COLUMNS,
     records
       .filter((record) => record.signatureImage != null || record.imageProofImage != null)
       .map((record) => [record.id, record.signatureImage ?? null, record.imageProofImage ?? null]),
