@@ -10,6 +10,14 @@ import { logger } from '../../platform/logger';
 export const PROOF_MAX_WIDTH = 1080;
 export const PROOF_MAX_HEIGHT = 720;
 export const PROOF_QUALITY = 90;
+/**
+ * The proof as stored (Base64 text) stays within 300 kB: a photo of fine texture would
+ * take twice that at quality 90. The quality steps down only as far as that needs, and
+ * never below 60; past that the photo gets smaller.
+ */
+export const PROOF_MAX_STORED_CHARS = 300_000;
+export const PROOF_MIN_QUALITY = 60;
+const PROOF_MAX_BYTES = Math.floor(PROOF_MAX_STORED_CHARS / 4) * 3;
 /** The label of the capture's data URL; the bytes keep the camera's own format. */
 export const CAPTURE_DATA_URL_PREFIX = 'data:image/png;base64,';
 
@@ -35,6 +43,8 @@ export async function reduceForProof(base64: string): Promise<string> {
       maxHeight: PROOF_MAX_HEIGHT,
       format: 'JPEG',
       quality: PROOF_QUALITY,
+      maxBytes: PROOF_MAX_BYTES,
+      minQuality: PROOF_MIN_QUALITY,
     });
   } catch (error) {
     throw new ProofFailure(
