@@ -29,4 +29,7 @@ export function installE2EHooks(store: AppStore): void {
       navigationRef.dispatch(CommonActions.navigate({ name, params })),
     goBack: () => navigationRef.goBack(),
   };
+  // Required here, so that builds without the hooks do not hold the benchmarks' code.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./benchHooks') as typeof import('./benchHooks')).installBenchHooks();
 }

@@ -24,4 +24,6 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file of that name. */
   open(name: string): Promise<SqlConnection>;
+  /** Starts, without waiting, what opening these files will need; failures wait for `open`. */
+  warmUp?(names: readonly string[]): void;
 }

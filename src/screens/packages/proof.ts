@@ -33,8 +33,16 @@ export class ProofFailure extends Error {
   }
 }
 
+/** A reduced proof: its Base64 content and how it was written. */
+export interface ReducedProof {
+  base64: string;
+  width: number;
+  height: number;
+  quality: number;
+}
+
 /** The photo reduced to the proof's size and read back as Base64; the file is removed. */
-export async function reduceForProof(base64: string): Promise<string> {
+export async function reduceForProof(base64: string): Promise<ReducedProof> {
   let resized;
   try {
     resized = await imageResizer.resize({
@@ -53,7 +61,8 @@ export async function reduceForProof(base64: string): Promise<string> {
     );
   }
   try {
-    return await imageResizer.readAsBase64(resized.path);
+    const { width, height, quality } = resized;
+    return { base64: await imageResizer.readAsBase64(resized.path), width, height, quality };
   } catch (error) {
     throw new ProofFailure(
       `[FINISH DELIVERY | PETICIÓN] READ FILE Error: ${describeError(error)}`,
@@ -74,7 +83,7 @@ export async function saveWithProof(
   shipment: { id: string },
   photoBase64: string,
 ): Promise<void> {
-  const imageProof = await reduceForProof(photoBase64);
+  const { base64: imageProof } = await reduceForProof(photoBase64);
   let saved: unknown;
   try {
     saved = await controller.saveShipmentToDB(shipment, { ...bodyToSend, imageProof });
