@@ -101,8 +101,10 @@ interface SchemaEntry {
   sql: string | null;
 }
 
-const schemaEntries = (db: SqlConnection) =>
-  db.all<SchemaEntry>("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+const schemaEntries = async (db: SqlConnection): Promise<SchemaEntry[]> =>
+  (await db.values("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).map(
+    ([type, name, sql]) => ({ type: String(type), name: String(name), sql: sql as string | null }),
+  );
 
 const columnsOf = async (db: SqlConnection, table: string): Promise<string[]> =>
   (await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)).map(
