@@ -1,6 +1,6 @@
 // The one place that wires the app: the store is created here, handed to the data
 // layer, and bound to the root component before that component exists.
-// eslint-disable-next-line import/order -- first, so its work overlaps the rest's loading
+// First, so that its work overlaps the evaluation of the rest.
 import './src/data/stores/warmUp';
 import { rootComponent } from './src/App/App';
 import { installE2EHooks } from './src/App/e2eHooks';
