@@ -5,10 +5,8 @@
  * and slower to read. JSON.parse builds the object with that compact layout.
  */
 export function recordShape(names: readonly string[]): Readonly<Record<string, null>> {
-  return Object.freeze(
-    JSON.parse(JSON.stringify(Object.fromEntries(names.map((name) => [name, null])))) as Record<
-      string,
-      null
-    >,
-  );
+  // Not frozen: copies of a frozen object take a slower path and another layout.
+  return JSON.parse(
+    JSON.stringify(Object.fromEntries(names.map((name) => [name, null]))),
+  ) as Record<string, null>;
 }

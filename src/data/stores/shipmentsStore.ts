@@ -205,25 +205,37 @@ export const readAllPackages = (): Promise<PackageRecord[]> =>
   );
 
 function shipmentParams(record: ShipmentRecord): SqlValue[] {
-  return SHIPMENT_COLUMNS.map((column) => {
-    if (column === 'synced') return record.synced ? 1 : 0;
-    return (record[column] as string | null | undefined) ?? null;
-  });
+  const params = new Array<SqlValue>(SHIPMENT_COLUMNS.length);
+  for (let i = 0; i < SHIPMENT_COLUMNS.length; i++) {
+    const column = SHIPMENT_COLUMNS[i]!;
+    params[i] =
+      column === 'synced'
+        ? record.synced
+          ? 1
+          : 0
+        : ((record[column] as string | null | undefined) ?? null);
+  }
+  return params;
+}
+
+/** Each package of each record as its row: owner, position, then its fields. */
+function packageRows(records: readonly ShipmentRecord[]): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const record of records) {
+    record.package.forEach((p, position) => {
+      const row = new Array<SqlValue>(PACKAGE_FIELDS.length + 2);
+      row[0] = record.id;
+      row[1] = position;
+      for (let i = 0; i < PACKAGE_FIELDS.length; i++) row[i + 2] = p[PACKAGE_FIELDS[i]!];
+      rows.push(row);
+    });
+  }
+  return rows;
 }
 
 async function insertShipments(db: SqlConnection, records: readonly ShipmentRecord[]) {
   await db.insertMany('Shipments', SHIPMENT_COLUMNS, records.map(shipmentParams));
-  await db.insertMany(
-    'Packages',
-    PACKAGE_COLUMNS,
-    records.flatMap((record) =>
-      record.package.map((p, position) => [
-        record.id,
-        position,
-        ...PACKAGE_FIELDS.map((field) => p[field]),
-      ]),
-    ),
-  );
+  await db.insertMany('Packages', PACKAGE_COLUMNS, packageRows(records));
   await db.insertMany(
     'IncidenceDeliveries',
     INCIDENCE_COLUMNS,

@@ -16,7 +16,9 @@ const needsBuffer = (value: SqlValue) => value instanceof Uint8Array && !Buffer.
 
 function bind(params: readonly SqlValue[]): readonly unknown[] {
   // Rows of text and numbers, nearly all of them, go as they are.
-  if (!params.some(needsBuffer)) return params;
+  let plain = true;
+  for (let i = 0; i < params.length && plain; i++) plain = !needsBuffer(params[i]!);
+  if (plain) return params;
   return params.map((value) =>
     value instanceof Uint8Array && needsBuffer(value)
       ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
