@@ -1,11 +1,13 @@
 // Checks on records as they arrive from the company server, so the stores and the
 // screens can trust their types. A record of another shape is refused whole.
-import type {
-  AppConfigRecord,
-  DeliveryTypeRecord,
-  IncidenceRecord,
-  PackageRecord,
-  ShipmentRecord,
+import {
+  buildRecord,
+  type FieldBuilders,
+  type AppConfigRecord,
+  type DeliveryTypeRecord,
+  type IncidenceRecord,
+  type PackageRecord,
+  type ShipmentRecord,
 } from './records';
 import {
   APP_CONFIG_FIELDS,
@@ -14,7 +16,6 @@ import {
   PACKAGE_FIELDS,
   SHIPMENT_FIELDS,
 } from './schema';
-import { recordShape } from './shape';
 
 export class InvalidRecord extends Error {
   constructor(message: string) {
@@ -109,38 +110,29 @@ export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): De
 export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRecord =>
   allText(value, APP_CONFIG_FIELDS, what);
 
-const SHIPMENT_SHAPE = recordShape(SHIPMENT_FIELDS.map(([name]) => name));
+interface Wire {
+  fields: Fields;
+  what: string;
+}
+
+const optionalOfWire = (name: string, { fields, what }: Wire) => optionalText(fields, name, what);
+
+const FROM_WIRE: FieldBuilders<Wire> = {
+  text: (name, { fields, what }) => text(fields, name, what),
+  optional: optionalOfWire,
+  media: optionalOfWire,
+  'text-or-zero': (name, { fields, what }) => (fields[name] === 0 ? '0' : text(fields, name, what)),
+  boolean: () => true,
+  packages: (name, { fields, what }) =>
+    list(fields, name, what).map((p, i) => toPackageRecord(p, what, i)),
+  incidences: (name, { fields, what }) =>
+    list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i)),
+};
 
 /** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
   const what = 'shipment ' + index;
-  const fields = asRecord(value, what);
-  const out: Fields = { ...SHIPMENT_SHAPE };
-  for (const [name, kind] of SHIPMENT_FIELDS) {
-    switch (kind) {
-      case 'text':
-        out[name] = text(fields, name, what);
-        break;
-      case 'optional':
-      case 'media':
-        out[name] = optionalText(fields, name, what);
-        break;
-      case 'text-or-zero':
-        out[name] = fields[name] === 0 ? '0' : text(fields, name, what);
-        break;
-      case 'boolean':
-        out[name] = true;
-        break;
-      case 'packages':
-        out[name] = list(fields, name, what).map((p, i) => toPackageRecord(p, what, i));
-        break;
-      case 'incidences':
-        out[name] = list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i));
-        break;
-    }
-  }
-  // Built field by field from the table the type is derived from.
-  return out as ShipmentRecord;
+  return buildRecord(SHIPMENT_FIELDS, FROM_WIRE, { fields: asRecord(value, what), what });
 }
 
 /** The whole download; one bad record, or two with one `id`, refuses all of it. */
