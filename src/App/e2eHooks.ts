@@ -29,7 +29,14 @@ export function installE2EHooks(store: AppStore): void {
       navigationRef.dispatch(CommonActions.navigate({ name, params })),
     goBack: () => navigationRef.goBack(),
   };
-  // Required here, so that builds without the hooks do not hold the benchmarks' code.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./benchHooks') as typeof import('./benchHooks')).installBenchHooks();
+  installBench();
+}
+
+function installBench(): void {
+  // Required under the build-time condition itself, which the bundler folds: builds
+  // without the hooks then do not hold the benchmarks' code at all.
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./benchHooks') as typeof import('./benchHooks')).installBenchHooks();
+  }
 }

@@ -56,7 +56,11 @@ describe('insertMany', () => {
   it('inserts nothing of a batch with a bad row', async () => {
     const { connection } = expoLike();
     await connection.exec('CREATE TABLE t (n INTEGER NOT NULL)');
-    await expect(connection.insertMany('t', ['n'], [[1], [null], [3]])).rejects.toThrow();
+    let refused = false;
+    await connection.insertMany('t', ['n'], [[1], [null], [3]]).catch(() => {
+      refused = true;
+    });
+    expect(refused).toBe(true);
     expect(await connection.values('SELECT n FROM t')).toEqual([]);
   });
 });
