@@ -6,6 +6,7 @@ import { appStoreHost, type StoreHost } from './host';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
 import type { OpenDatabase } from './stores/database';
 import type { UploadRefusal } from './records';
+import { LEASE_MS, releaseUploadLease, renewUploadLease, takeUploadLease } from './stores/uploadRuns';
 import {
   hasUnsynced,
   markIncidenceUploaded,
@@ -30,6 +31,17 @@ interface BatchOutcome {
   result: AcceptedEntry[] | typeof FETCH_ERROR;
   marked: number;
 }
+
+/** How often a run that waits for another runtime's lease looks again. */
+export const LEASE_POLL_MS = 2_000;
+/** A running upload renews its lease this often, well inside one term. */
+const LEASE_RENEW_MS = LEASE_MS / 4;
+const LEASE_TAG = '[PACKAGE SYNC | LEASE]';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Who holds a lease: one name per run, unique enough across runtimes and restarts. */
+const newHolder = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** Refusal messages are shown to the courier; a server's error page is not. */
 const REFUSAL_MESSAGE_CHARS = 300;
@@ -118,7 +130,42 @@ export class PackageSync {
     return runs.next;
   }
 
+  /**
+   * One run under the upload lease. Runs of this runtime are already one at a time; the
+   * lease, kept in the local database, keeps out a run of another runtime (the
+   * background task's), and expires when its holder was killed.
+   */
   private async run(): Promise<SyncVerdict> {
+    const holder = newHolder();
+    await this.takeLease(holder);
+    const renewal = setInterval(() => {
+      renewUploadLease(holder).then(
+        (held) => {
+          if (!held) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
+        },
+        (error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
+      );
+    }, LEASE_RENEW_MS);
+    try {
+      return await this.runQueue();
+    } finally {
+      clearInterval(renewal);
+      // Not given back, it expires by itself.
+      await releaseUploadLease(holder).catch((error: unknown) =>
+        logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
+      );
+    }
+  }
+
+  /** Waits until no other runtime's run holds the lease, then takes it. */
+  private async takeLease(holder: string): Promise<void> {
+    if (await takeUploadLease(holder)) return;
+    logger.log(`${LEASE_TAG} Otra ejecución está subiendo; se espera su turno`);
+    do await pause(LEASE_POLL_MS);
+    while (!(await takeUploadLease(holder)));
+  }
+
+  private async runQueue(): Promise<SyncVerdict> {
     const store = await openShipmentsStore();
     try {
       let verdict: SyncVerdict = 'ALL SYNCED';
