@@ -6,12 +6,20 @@ import { appStoreHost, type StoreHost } from './host';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
 import type { OpenDatabase } from './stores/database';
 import type { UploadRefusal } from './records';
-import { LEASE_MS, releaseUploadLease, renewUploadLease, takeUploadLease } from './stores/uploadRuns';
+import {
+  backgroundChanges,
+  LEASE_MS,
+  releaseUploadLease,
+  renewUploadLease,
+  takeUploadLease,
+} from './stores/uploadRuns';
+import { withDatabase } from './stores/database';
 import {
   hasUnsynced,
   markIncidenceUploaded,
   openShipmentsStore,
   settleShipment,
+  shipmentsDefinition,
   snapshotUnsynced,
   type PendingShipment,
 } from './stores/shipmentsStore';
@@ -80,6 +88,21 @@ const runs: { current: Promise<SyncVerdict> | null; next: Promise<SyncVerdict> |
   current: null,
   next: null,
 };
+
+/** What the foreground needs to know on coming back to the front. */
+export interface UploadNews {
+  /** How many background runs have changed the queue so far; it only grows. */
+  backgroundChanges: number;
+  /** Whether any outcome still waits for an upload. */
+  pending: boolean;
+}
+
+export async function uploadNews(): Promise<UploadNews> {
+  return {
+    backgroundChanges: await backgroundChanges(),
+    pending: await withDatabase(shipmentsDefinition, hasUnsynced),
+  };
+}
 
 export class PackageSync {
   readonly CONTROLLER: Controller;

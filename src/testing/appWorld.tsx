@@ -15,6 +15,8 @@ import {
   type ReferenceServer,
 } from '../data/testing/harness';
 import { systemAlertRecorder } from '../platform/alert';
+import { appLifecycleFake } from '../platform/appLifecycle';
+import { backgroundTasksFake } from '../platform/backgroundTask';
 import { backButtonFake } from '../platform/backButton';
 import { cameraFake } from '../platform/camera';
 import { databaseFiles } from '../platform/database';
@@ -51,6 +53,8 @@ export function freshDevice(): AppStore {
   databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-screens-')));
   keyValueStorageFake.reset();
   networkFake.reset();
+  appLifecycleFake.reset();
+  backgroundTasksFake.reset();
   systemAlertRecorder.clear();
   loggerRecorder.clear();
   toastRecorder.clear();

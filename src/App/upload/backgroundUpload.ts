@@ -61,17 +61,26 @@ export async function runBackgroundUpload(store: AppStore): Promise<BackgroundUp
   }
 }
 
+export interface InstalledBackgroundUpload {
+  /** Stops the run on going to the background (the system's task stays registered). */
+  stop(): void;
+  /** Settles once the run started by the last move to the background has ended. */
+  settled(): Promise<BackgroundUploadResult | null>;
+}
+
 /**
  * Registers the task with the system and the run on going to the background. Called
  * by the entry while the bundle loads, before anything else can run.
  */
-export function installBackgroundUpload(store: AppStore): () => void {
+export function installBackgroundUpload(store: AppStore): InstalledBackgroundUpload {
   backgroundTasks.register(
     UPLOAD_TASK,
     UPLOAD_INTERVAL_MINUTES,
     async () => (await runBackgroundUpload(store)) !== 'FAILED',
   );
-  return appLifecycle.subscribe((visibility) => {
-    if (visibility === 'background') void runBackgroundUpload(store);
+  let last: Promise<BackgroundUploadResult | null> = Promise.resolve(null);
+  const stop = appLifecycle.subscribe((visibility) => {
+    if (visibility === 'background') last = runBackgroundUpload(store);
   });
+  return { stop, settled: () => last };
 }

@@ -33,10 +33,9 @@ export function takeUploadLease(holder: string): Promise<boolean> {
   return withDatabase(uploadRunsDefinition, (store) =>
     store.write(async (db) => {
       const now = Date.now();
-      const [row] = await db.all<LeaseRow>(
-        'SELECT holder, expires_at FROM Lease WHERE name = ?',
-        [UPLOAD],
-      );
+      const [row] = await db.all<LeaseRow>('SELECT holder, expires_at FROM Lease WHERE name = ?', [
+        UPLOAD,
+      ]);
       const running = row && row.expires_at > now && row.expires_at <= now + LEASE_MS;
       if (row && row.holder !== holder && running) return false;
       await db.run(

@@ -17,7 +17,9 @@ export const backgroundTasks: BackgroundTasks = {
     );
     BackgroundTask.registerTaskAsync(name, { minimumInterval: minimumIntervalMinutes }).catch(
       (error: unknown) =>
-        logger.warn(`[BACKGROUND UPLOAD | REGISTRO] Error: ${error instanceof Error ? error.message : String(error)}`),
+        logger.warn(
+          `[BACKGROUND UPLOAD | REGISTRO] Error: ${error instanceof Error ? error.message : String(error)}`,
+        ),
     );
   },
 };

@@ -9,8 +9,11 @@ import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { StoreHost } from '../../data/host';
-import { PackageSync } from '../../data/PackageSync';
+import { PackageSync, uploadNews, type UploadNews } from '../../data/PackageSync';
+import { describeError } from '../../data/request';
 import { ROUTES, type HomeScreenProps } from '../../navigation';
+import { appLifecycle } from '../../platform/appLifecycle';
+import { logger } from '../../platform/logger';
 import { setModal_Alert, setShipments, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { companyOf, logoSource } from '../onboarding/branding';
@@ -66,6 +69,9 @@ class HomeScreenView extends Component<Props, ViewState> {
   };
 
   private mounted = false;
+  private stopLifecycle: (() => void) | null = null;
+  /** The background runs whose changes the list already shows; null until read. */
+  private backgroundSeen: number | null = null;
 
   private readonly sync = new HomeSync({
     isUserConnected: () => this.host.getState().isUserConnected,
@@ -78,6 +84,14 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   componentDidMount(): void {
     this.mounted = true;
+    this.stopLifecycle = appLifecycle.subscribe((visibility) => {
+      if (visibility === 'active') void this.catchUp();
+    });
+    // Whatever the background did before now, this opening's synchronisation shows.
+    void uploadNews().then(
+      (news) => (this.backgroundSeen ??= news.backgroundChanges),
+      () => undefined,
+    );
     this.startSyncingPackages();
     if (this.props.route.params?.searchPackages === true) this.setSearchPackage(true);
   }
@@ -97,8 +111,33 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.stopLifecycle?.();
     this.sync.dispose();
   }
+
+  /**
+   * Back in front: a synchronisation starts when outcomes still wait; otherwise the list
+   * reads again from the phone what a background run changed, with no download.
+   */
+  private catchUp = async (): Promise<void> => {
+    let news: UploadNews;
+    try {
+      news = await uploadNews();
+    } catch (error) {
+      logger.warn(`[HOME | CATCH UP] Error: ${describeError(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const changed = news.backgroundChanges !== this.backgroundSeen;
+    this.backgroundSeen = news.backgroundChanges;
+    if (news.pending) {
+      this.startSyncingPackages();
+    } else if (changed && !this.sync.isRunning) {
+      // The background emptied the queue: the list shows it, and no failure is left.
+      this.props.dispatch(setShipments(false));
+      this.setState({ shipmentsSynced: 'SUCCESS' });
+    }
+  };
 
   startSyncingPackages = (): void => {
     this.setState({ shipmentsSynced: 'PENDING' }, () => this.sync.request());
