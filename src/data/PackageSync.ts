@@ -9,9 +9,8 @@ import type { UploadRefusal } from './records';
 import {
   backgroundChanges,
   LEASE_MS,
-  releaseUploadLease,
-  renewUploadLease,
   takeUploadLease,
+  type UploadLease,
 } from './stores/uploadRuns';
 import { withDatabase } from './stores/database';
 import {
@@ -159,10 +158,9 @@ export class PackageSync {
    * background task's), and expires when its holder was killed.
    */
   private async run(): Promise<SyncVerdict> {
-    const holder = newHolder();
-    await this.takeLease(holder);
+    const lease = await this.takeLease(newHolder());
     const renewal = setInterval(() => {
-      renewUploadLease(holder).then(
+      lease.renew().then(
         (held) => {
           if (!held) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
         },
@@ -174,18 +172,22 @@ export class PackageSync {
     } finally {
       clearInterval(renewal);
       // Not given back, it expires by itself.
-      await releaseUploadLease(holder).catch((error: unknown) =>
-        logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
-      );
+      await lease
+        .release()
+        .catch((error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`));
     }
   }
 
   /** Waits until no other runtime's run holds the lease, then takes it. */
-  private async takeLease(holder: string): Promise<void> {
-    if (await takeUploadLease(holder)) return;
+  private async takeLease(holder: string): Promise<UploadLease> {
+    let lease = await takeUploadLease(holder);
+    if (lease) return lease;
     logger.log(`${LEASE_TAG} Otra ejecución está subiendo; se espera su turno`);
-    do await pause(LEASE_POLL_MS);
-    while (!(await takeUploadLease(holder)));
+    while (!lease) {
+      await pause(LEASE_POLL_MS);
+      lease = await takeUploadLease(holder);
+    }
+    return lease;
   }
 
   private async runQueue(): Promise<SyncVerdict> {

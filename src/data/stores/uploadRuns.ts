@@ -2,7 +2,7 @@
 // may each have their own): the lease that lets one run at a time, and a count of the
 // background runs that changed the queue. A file of its own, so neither ever touches
 // the definition of the shipments store.
-import { withDatabase, type DatabaseDefinition } from './database';
+import { openDatabase, withDatabase, type DatabaseDefinition } from './database';
 
 export const uploadRunsDefinition: DatabaseDefinition = {
   name: 'UploadRuns',
@@ -23,15 +23,24 @@ interface LeaseRow {
   expires_at: number;
 }
 
+/** A lease held by this runtime: the store stays open until it is given back. */
+export interface UploadLease {
+  /** Extends the lease by a full term; false when another holder has taken it since. */
+  renew(): Promise<boolean>;
+  /** Gives the lease up (if still held) and closes the store. */
+  release(): Promise<void>;
+}
+
 /**
  * Takes the upload lease for `holder`, in one write transaction, unless another
- * holder's lease is still running. A lease that ends further ahead than one full
- * term was written before the clock went back, and is taken over too. True when
- * taken.
+ * holder's lease is still running; null then. A lease that ends further ahead than one
+ * full term was written before the clock went back, and is taken over too.
  */
-export function takeUploadLease(holder: string): Promise<boolean> {
-  return withDatabase(uploadRunsDefinition, (store) =>
-    store.write(async (db) => {
+export async function takeUploadLease(holder: string): Promise<UploadLease | null> {
+  const store = await openDatabase(uploadRunsDefinition);
+  let taken = false;
+  try {
+    taken = await store.write(async (db) => {
       const now = Date.now();
       const [row] = await db.all<LeaseRow>('SELECT holder, expires_at FROM Lease WHERE name = ?', [
         UPLOAD,
@@ -43,30 +52,30 @@ export function takeUploadLease(holder: string): Promise<boolean> {
         [UPLOAD, holder, now + LEASE_MS],
       );
       return true;
-    }),
-  );
-}
-
-/** Extends `holder`'s lease by a full term; false when it is no longer the holder. */
-export function renewUploadLease(holder: string): Promise<boolean> {
-  return withDatabase(uploadRunsDefinition, (store) =>
-    store.write(async (db) => {
-      const { changes } = await db.run(
-        'UPDATE Lease SET expires_at = ? WHERE name = ? AND holder = ?',
-        [Date.now() + LEASE_MS, UPLOAD, holder],
-      );
-      return changes > 0;
-    }),
-  );
-}
-
-/** Gives the lease up, if `holder` still has it. */
-export function releaseUploadLease(holder: string): Promise<void> {
-  return withDatabase(uploadRunsDefinition, (store) =>
-    store.write(async (db) => {
-      await db.run('DELETE FROM Lease WHERE name = ? AND holder = ?', [UPLOAD, holder]);
-    }),
-  );
+    });
+  } finally {
+    if (!taken) await store.close();
+  }
+  if (!taken) return null;
+  return {
+    renew: () =>
+      store.write(async (db) => {
+        const { changes } = await db.run(
+          'UPDATE Lease SET expires_at = ? WHERE name = ? AND holder = ?',
+          [Date.now() + LEASE_MS, UPLOAD, holder],
+        );
+        return changes > 0;
+      }),
+    async release() {
+      try {
+        await store.write(async (db) => {
+          await db.run('DELETE FROM Lease WHERE name = ? AND holder = ?', [UPLOAD, holder]);
+        });
+      } finally {
+        await store.close();
+      }
+    },
+  };
 }
 
 /** Counts one more background run that changed the queue (sent, refused or failed). */

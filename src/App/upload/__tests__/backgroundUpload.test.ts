@@ -215,7 +215,7 @@ describe('one run at a time across runtimes', () => {
     child.kill('SIGKILL');
     await expect(result).rejects.toThrow(/SIGKILL/);
     expect(await pendingIds()).toEqual(chosen.map((s) => s.id));
-    expect(await takeUploadLease('someone else')).toBe(false);
+    expect(await takeUploadLease('someone else')).toBeNull();
 
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     let settled = false;
@@ -230,12 +230,16 @@ describe('one run at a time across runtimes', () => {
     expect((await ref.control.stats()).setTrackingShipment?.total).toBe(6);
     expect(await pendingIds()).toEqual([]);
     // The run gave its lease back.
-    expect(await takeUploadLease('someone else')).toBe(true);
+    const next = await takeUploadLease('someone else');
+    expect(next).not.toBeNull();
+    await next!.release();
   });
 
   it('a foreground run waits for the lease of a background run in another runtime', async () => {
     await record(2);
-    expect(await takeUploadLease('the other runtime')).toBe(true);
+    // Taken by the other runtime, which then neither renews nor gives it back.
+    const other = await takeUploadLease('the other runtime');
+    expect(other).not.toBeNull();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     let settled = false;
     const run = new PackageSync(world.host).syncPackages().finally(() => (settled = true));
@@ -245,6 +249,8 @@ describe('one run at a time across runtimes', () => {
     await jest.advanceTimersByTimeAsync(2 * LEASE_POLL_MS);
     await expect(run).resolves.toBe('SUCCESS');
     expect(await uploadsReceived()).toHaveLength(2);
+    // Its lease was taken over: giving it back now only closes its store.
+    await other!.release();
   });
 });
 
