@@ -42,7 +42,7 @@ interface BatchOutcome {
 /** How often a run that waits for another runtime's lease looks again. */
 export const LEASE_POLL_MS = 2_000;
 /** A running upload renews its lease this often, well inside one term. */
-const LEASE_RENEW_MS = LEASE_MS / 4;
+const LEASE_RENEW_MS = LEASE_MS / 3;
 const LEASE_TAG = '[PACKAGE SYNC | LEASE]';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -12,8 +12,11 @@ export const uploadRunsDefinition: DatabaseDefinition = {
   ],
 };
 
-/** How long a lease holds without renewal: longer than any one batch may take. */
-export const LEASE_MS = 120_000;
+/**
+ * How long a lease holds without renewal. A run renews it well before; a killed one
+ * holds the next run up no longer than this (the courier who reopens the app waits).
+ */
+export const LEASE_MS = 30_000;
 
 const UPLOAD = 'upload';
 const BACKGROUND_CHANGES = 'background_changes';
