@@ -3,7 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
-import { Images } from '../resources/images';
+import { Images } from '../../components/resources/images';
 import { ALERT_TEXTS } from '../texts';
 
 // Dark enough for white button text (WCAG AA).

@@ -11,11 +11,10 @@ import { readAppConfigs } from '../../data/stores/appConfigStore';
 import { withDatabase } from '../../data/stores/database';
 import { hasUnsynced, shipmentsDefinition } from '../../data/stores/shipmentsStore';
 import { noteBackgroundChange } from '../../data/stores/uploadRuns';
-import { isRecord } from '../../data/validate';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { backgroundTasks } from '../../platform/backgroundTask';
 import { logger } from '../../platform/logger';
-import { configLoaded, type AppStore } from '../../store';
+import { configLoaded, storeLink, type AppStore } from '../../store';
 
 export const UPLOAD_TASK = 'rutavo-upload-queue';
 /** Android's shortest; the scheduler takes it as a minimum, never as a period. */
@@ -35,8 +34,7 @@ export type BackgroundUploadResult =
 
 /** Puts the stored company into the store when it holds none (a runtime without screens). */
 async function ensureCompany(store: AppStore): Promise<boolean> {
-  const current = store.getState().AppConfig;
-  if (isRecord(current) && typeof current.url === 'string') return true;
+  if (storeLink(store).company()) return true;
   const [stored] = await readAppConfigs();
   if (!stored) return false;
   store.dispatch(configLoaded(stored));
@@ -48,10 +46,12 @@ export async function runBackgroundUpload(store: AppStore): Promise<BackgroundUp
   try {
     if (!(await withDatabase(shipmentsDefinition, hasUnsynced))) return 'NOTHING PENDING';
     if (!(await ensureCompany(store))) return 'NO COMPANY';
-    const controller = new Controller(store);
+    const link = storeLink(store);
     // Without a session every request would only be refused.
-    if (sessionHash(await controller.getUserSession(['hash'])) === '') return 'NO SESSION';
-    const verdict = await new PackageSync(store).syncPackages();
+    if (sessionHash(await new Controller(link).getUserSession(['hash'])) === '') {
+      return 'NO SESSION';
+    }
+    const verdict = await new PackageSync(link).syncPackages();
     if (verdict !== 'ALL SYNCED') await noteBackgroundChange();
     logger.log(`${TAG} ${verdict ?? 'NO VERDICT'}`);
     return verdict ?? 'NO VERDICT';

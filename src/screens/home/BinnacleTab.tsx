@@ -14,14 +14,13 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields } from '../../data/validate';
 import { keyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/logger';
-import { errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
+import { companyOf, errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import {
   countShipments,
@@ -43,8 +42,8 @@ export interface BinnacleTabProps {
   AppConfig: AppState['AppConfig'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
-  /** The store the Controller reads the company from. */
-  host: StoreHost;
+  /** The link the Controller reads the company through. */
+  link: StoreLink;
 }
 
 interface ViewState extends SummaryCounts {
@@ -61,7 +60,7 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
 
   /** Reads this tree's store: the one the screens are drawn with. */
   get CONTROLLER(): Controller {
-    this.controller ??= new Controller(this.props.host);
+    this.controller ??= new Controller(this.props.link);
     return this.controller;
   }
 

@@ -2,21 +2,28 @@ import { Component, createRef } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger, registerSecret } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
-import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { LOGIN_TEXTS, versionLine } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
@@ -29,6 +36,7 @@ const DISABLED_BUTTON_OPAQUE = '#5d5d5d';
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -63,7 +71,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     let answer: LoginAnswer;
     let text: string;
     try {
-      const response = await new Controller().remoteMethod_POST('login', {
+      const response = await new Controller(this.props.link).remoteMethod_POST('login', {
         user: email,
         password,
       });
@@ -167,8 +175,8 @@ class LoginScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const LoginScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  LoginScreenView,
+export const LoginScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(LoginScreenView),
 );
 
 const styles = StyleSheet.create({

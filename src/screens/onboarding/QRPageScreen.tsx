@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';

@@ -17,6 +17,7 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import type { DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { keyboard } from '../../platform/keyboard';
@@ -27,7 +28,13 @@ import {
   SignaturePad,
   type SignaturePadHandle,
 } from '../../platform/signaturePad';
-import { errorAlert, successAlert, type AppDispatch } from '../../store';
+import {
+  deliveryTypesOf,
+  errorAlert,
+  successAlert,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
 import { FINISH_TEXTS } from './deliveryTexts';
 import { goHomeWithSync } from './homeWithSync';
@@ -44,6 +51,7 @@ interface Props extends AppBaseScreenProps<'FinishDelivery'> {
   AppConfig: AppState['AppConfig'];
   DeliveryTypes: AppState['DeliveryTypes'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -64,7 +72,7 @@ interface ViewState {
 
 /** Records a shipment's outcome: delivered with receiver and signature, or an incidence. */
 class FinishDeliveryScreenView extends Component<Props, ViewState> {
-  readonly CONTROLLER = new Controller();
+  readonly CONTROLLER = new Controller(this.props.link);
   private validationTimeout: ReturnType<typeof setTimeout> | null = null;
   private positionTimeout: ReturnType<typeof setTimeout> | null = null;
   private readonly signaturePad = createRef<SignaturePadHandle>();
@@ -89,7 +97,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
       signature: {},
       commentery: '',
       // A copy: later changes of the store are not followed here.
-      deliverysArr: Array.isArray(types) ? [...types] : [],
+      deliverysArr: [...deliveryTypesOf(types)],
       packageData: props.route.params.packageData,
       loadingFetch: false,
       sendConfirmation: false,
@@ -521,10 +529,12 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const FinishDeliveryScreen = connect((state: AppState) => ({
-  AppConfig: state.AppConfig,
-  DeliveryTypes: state.DeliveryTypes,
-}))(FinishDeliveryScreenView);
+export const FinishDeliveryScreen = withStoreLink(
+  connect((state: AppState) => ({
+    AppConfig: state.AppConfig,
+    DeliveryTypes: state.DeliveryTypes,
+  }))(FinishDeliveryScreenView),
+);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Fonts } from '../../components/Fonts';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { ShipmentRecord } from '../../data/records';
@@ -11,9 +11,8 @@ import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { setModal_Alert } from '../../store';
+import { companyOf, setModal_Alert, shipmentsOf } from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
 import {
   addressLines,
@@ -75,7 +74,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   // The list holds the latest word of the uploads; the parameter may predate it.
   const refusal = useMemo(() => {
     const id = shown(packageData, 'id');
-    const listed = Array.isArray(shipments) ? shipments.find((s) => s.id === id) : undefined;
+    const listed = shipmentsOf(shipments).find((s) => s.id === id);
     return refusalOf(listed ?? packageData);
   }, [shipments, packageData]);
 

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { installBackgroundUpload } from '../../../App/upload/backgroundUpload';
 import { Controller } from '../../../data/Controller';
 import { appLifecycleFake } from '../../../platform/appLifecycle';
+import { storeLink } from '../../../store';
 import {
   endpointsAsked,
   openHome,
@@ -57,7 +58,7 @@ describe('back in front after a background run', () => {
     const app = await openHome(ref);
     await waitSettled();
     // Recorded while the app was behind another, and no background run came.
-    await new Controller(app.store).saveShipmentToDB(
+    await new Controller(storeLink(app.store)).saveShipmentToDB(
       { id: '10001' },
       { type_delivery: '2', comment: 'Nadie en casa', user_location: '{}' },
     );

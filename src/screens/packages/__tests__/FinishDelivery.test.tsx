@@ -4,12 +4,12 @@ import { PNG } from 'pngjs';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
 import { PackageSync } from '../../../data/PackageSync';
-import type { OutcomeRecord } from '../../../data/outcome';
+import type { DeliveryOutcome } from '../../../data/outcome';
 import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
-import { CONSTANTS } from '../../../store';
+import { CONSTANTS, storeLink } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
 import { POSITION_TIMEOUT_MS, VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
 import {
@@ -303,7 +303,7 @@ describe('recorded outcomes', () => {
     pressYes();
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.PackageProof));
     const params = navigationRef.getCurrentRoute()?.params as {
-      bodyToSend: OutcomeRecord;
+      bodyToSend: DeliveryOutcome;
       packageData: { id: string };
     };
     const stateHash = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}').hash as string;
@@ -454,7 +454,7 @@ describe('after the upload', () => {
     pressYes();
     await expectHomeWithSync();
 
-    await new PackageSync(testStore()).syncPackages();
+    await new PackageSync(storeLink(testStore())).syncPackages();
     const { requests, deliveries, incidences } = await ref.control.received();
     const uploads = requests.filter((r) => r.endpoint === 'setTrackingShipment');
     const fieldsOf = (encoding: string) =>
