@@ -57,6 +57,25 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: testZones }] },
   },
   {
+    // Every dialog is the shared Dialog, so back and Back close each the same way.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/components/Dialog.tsx', ...testFiles],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use Dialog from src/components/Dialog.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Everything in the app logs through the platform logger.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/logger/**'],

@@ -1,9 +1,9 @@
 import { Component, createRef } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
-import { textOn } from '../../components/Contrast';
+import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
@@ -30,8 +30,6 @@ import { ONBOARDING_COLORS } from './theme';
 const DEFAULT_PRIMARY = '#3e569e';
 const DEFAULT_SECONDARY = ONBOARDING_COLORS.rutavoRed;
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
-/** The disabled colour as it shows on the white screen, for choosing the text colour. */
-const DISABLED_BUTTON_OPAQUE = '#5d5d5d';
 
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
@@ -152,23 +150,16 @@ class LoginScreenView extends Component<Props, ViewState> {
           onChangeText={(value) => this.setState({ password: value })}
           onSubmitEditing={() => void this.login()}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: disabledLogin }}
+        <Button
+          label={LOGIN_TEXTS.signIn}
+          color={secondary}
           disabled={disabledLogin}
-          style={[styles.button, { backgroundColor: disabledLogin ? DISABLED_BUTTON : secondary }]}
+          disabledColor={DISABLED_BUTTON}
           onPress={() => void this.login()}
+          style={styles.button}
+          textStyle={styles.buttonText}
           testID="login-button"
-        >
-          <Text
-            style={[
-              styles.buttonText,
-              { color: textOn(disabledLogin ? DISABLED_BUTTON_OPAQUE : secondary) },
-            ]}
-          >
-            {LOGIN_TEXTS.signIn}
-          </Text>
-        </Pressable>
+        />
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
       </View>
     );
@@ -203,8 +194,7 @@ const styles = StyleSheet.create({
     width: Metrics.WIDTH * 0.8,
     paddingVertical: 14,
     borderRadius: 24,
-    alignItems: 'center',
   },
-  buttonText: { color: '#fff', fontSize: Fonts.moderateScale(17), fontWeight: 'bold' },
+  buttonText: { fontSize: Fonts.moderateScale(17) },
   version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
 });

@@ -23,6 +23,8 @@ export const QR_TEXTS = {
   instruction: 'Escanea el código QR de tu portal para iniciar',
   scan: 'ESCANEAR',
   help: '¡AYUDA!',
+  helpTitle: 'Ayuda para escanear el código',
+  closeHelp: 'Cerrar ayuda',
   cameraTitle: 'CÁMARA QR',
   aim: 'Apunta la camara al código',
   torchOn: 'Encender linterna',

@@ -3,6 +3,7 @@ import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-nativ
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
+import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { ShipmentRecord } from '../../data/records';
@@ -174,32 +175,24 @@ function RefusalNotice({ refusal }: { refusal: Refusal }) {
   );
 }
 
-function BottomButton({
-  label,
-  color,
-  onPress,
-  disabled,
-}: {
+function BottomButton(props: {
   label: string;
   color: string;
   onPress?: () => void;
   disabled?: boolean;
 }) {
+  const { label, color, onPress, disabled } = props;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: disabled === true }}
+    <Button
+      label={label}
+      color={color}
+      disabledColor={color}
       disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.bottom,
-        { backgroundColor: color },
-        pressed && styles.bottomPressed,
-      ]}
+      onPress={onPress ?? (() => undefined)}
+      style={styles.bottom}
+      textStyle={styles.bottomText}
       testID="details-bottom-button"
-    >
-      <Text style={styles.bottomText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -247,7 +240,6 @@ const styles = StyleSheet.create({
   mapsText: { fontSize: Fonts.moderateScale(15), color: '#1d232e', fontWeight: '600' },
   packagesBar: { backgroundColor: '#4a4f57', paddingVertical: 8, alignItems: 'center' },
   packagesTitle: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(14) },
-  bottom: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  bottomPressed: { opacity: 0.85 },
-  bottomText: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(17) },
+  bottom: { minHeight: 56, borderRadius: 0 },
+  bottomText: { fontSize: Fonts.moderateScale(17) },
 });

@@ -60,3 +60,25 @@ export const needsProof = (
   outcome: OutcomeRecord,
   shipment: Pick<ShipmentRecord, 'needs_evidence'>,
 ): outcome is DeliveryOutcome => isDelivery(outcome) && shipment.needs_evidence === '1';
+
+/** The form's fields that the validation reads. */
+export type OutcomeForm = Pick<
+  OutcomeInput,
+  'deliveryType' | 'name' | 'relationship' | 'showRelationship' | 'commentery'
+>;
+
+/**
+ * What "SI" leads to: read the signature (delivered), ask for the position (incidence),
+ * tell of empty fields, or nothing while no type is chosen. The prefilled name counts as
+ * given until it is edited; a blank text counts as empty.
+ */
+export function validationStep(
+  form: OutcomeForm,
+): 'signature' | 'position' | 'emptyFields' | 'none' {
+  if (form.deliveryType === '') return 'none';
+  if (form.deliveryType === DELIVERED) {
+    const filled = form.name.trim() !== '' && form.relationship.trim() !== '';
+    return !form.showRelationship || filled ? 'signature' : 'emptyFields';
+  }
+  return form.commentery.trim() !== '' ? 'position' : 'emptyFields';
+}

@@ -414,13 +414,14 @@ describe('on the clock: "SI" with the keyboard open, and the position time-out',
     expect(locationFake.oneShotCount()).toBe(1);
   });
 
-  it('a position that never comes opens the dialog after the time-out', () => {
+  it('a position that never comes opens the dialog after the time-out', async () => {
     locationFake.stallOneShots();
     fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
     pressYes();
     advance(POSITION_TIMEOUT_MS - 1);
     expect(screen.queryByTestId('location-error-dialog')).toBeNull();
-    advance(1);
+    // The time-out settles a promise: its answer lands once the timer's turn is over.
+    await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('location-error-dialog')).toBeTruthy();
     expect(loggerRecorder.lines('warn')).toContainEqual(
       expect.stringMatching(/^GET GPS FINISH DELIVERY ERROR: \{"code":3/),
