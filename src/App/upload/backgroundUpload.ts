@@ -28,6 +28,7 @@ export type BackgroundUploadResult =
   | 'ERROR'
   | 'NO VERDICT'
   | 'NOTHING PENDING'
+  | 'OFFLINE'
   | 'NO COMPANY'
   | 'NO SESSION'
   | 'FAILED';
@@ -45,6 +46,8 @@ async function ensureCompany(store: AppStore): Promise<boolean> {
 export async function runBackgroundUpload(store: AppStore): Promise<BackgroundUploadResult> {
   try {
     if (!(await withDatabase(shipmentsDefinition, hasUnsynced))) return 'NOTHING PENDING';
+    // Only a runtime with screens follows the network; the scheduler's waits for it.
+    if (store.getState().isUserConnected === false) return 'OFFLINE';
     if (!(await ensureCompany(store))) return 'NO COMPANY';
     const link = storeLink(store);
     // Without a session every request would only be refused.

@@ -22,7 +22,13 @@ import { appLifecycleFake } from '../../../platform/appLifecycle';
 import { backgroundTasksFake } from '../../../platform/backgroundTask';
 import { databaseFiles } from '../../../platform/database';
 import { keyValueStorage } from '../../../platform/storage';
-import { createAppStore, initialState, setShipments, type AppStore } from '../../../store';
+import {
+  createAppStore,
+  initialState,
+  setNetworkStatus,
+  setShipments,
+  type AppStore,
+} from '../../../store';
 import {
   installBackgroundUpload,
   runBackgroundUpload,
@@ -150,11 +156,18 @@ describe('the task, with no screen', () => {
       prepare: () => keyValueStorage.removeItem(SESSION_KEY),
     },
     { name: 'no company is stored', result: 'NO COMPANY', outcomes: 2, prepare: clearAppConfig },
+    {
+      name: 'the app knows it is offline',
+      result: 'OFFLINE',
+      outcomes: 2,
+      prepare: (store: AppStore) => void store.dispatch(setNetworkStatus(false)),
+    },
   ])('sends nothing when $name', async ({ result, outcomes, prepare }) => {
     const chosen = await record(outcomes);
-    await prepare();
+    const store = bareStore();
+    await prepare(store);
     const asked = (await ref.control.received()).requests.length;
-    await expect(runBackgroundUpload(bareStore())).resolves.toBe(result);
+    await expect(runBackgroundUpload(store)).resolves.toBe(result);
     expect((await ref.control.received()).requests).toHaveLength(asked);
     expect(await pendingIds()).toEqual(chosen.map((s) => s.id));
     expect(await backgroundChanges()).toBe(0);
