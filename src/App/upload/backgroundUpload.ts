@@ -4,7 +4,7 @@
 // follows it: no download and nothing removed here (a session the server refused is
 // met by the foreground the next time the app is opened), and a count of runs that
 // changed the queue, from which the home screen knows to read the list again.
-import { Controller, sessionHash } from '../../data/Controller';
+import { Controller } from '../../data/Controller';
 import { PackageSync } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
 import { readAppConfigs } from '../../data/stores/appConfigStore';
@@ -45,15 +45,18 @@ async function ensureCompany(store: AppStore): Promise<boolean> {
 /** One upload run without any screen; never throws. */
 export async function runBackgroundUpload(store: AppStore): Promise<BackgroundUploadResult> {
   try {
-    if (!(await withDatabase(shipmentsDefinition, hasUnsynced))) return 'NOTHING PENDING';
+    const link = storeLink(store);
+    const session = await new Controller(link).getSessionCourier();
+    if (session === undefined) return 'FAILED';
+    // Without a session every request would only be refused.
+    if (!session.signedIn) return 'NO SESSION';
+    const pending = await withDatabase(shipmentsDefinition, (shipments) =>
+      hasUnsynced(shipments, session.courier),
+    );
+    if (!pending) return 'NOTHING PENDING';
     // Only a runtime with screens follows the network; the scheduler's waits for it.
     if (store.getState().isUserConnected === false) return 'OFFLINE';
     if (!(await ensureCompany(store))) return 'NO COMPANY';
-    const link = storeLink(store);
-    // Without a session every request would only be refused.
-    if (sessionHash(await new Controller(link).getUserSession(['hash'])) === '') {
-      return 'NO SESSION';
-    }
     const verdict = await new PackageSync(link).syncPackages();
     if (verdict !== 'ALL SYNCED') await noteBackgroundChange();
     logger.log(`${TAG} ${verdict ?? 'NO VERDICT'}`);

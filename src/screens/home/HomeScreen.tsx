@@ -8,7 +8,7 @@ import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
-import { PackageSync, uploadNews, type UploadNews } from '../../data/PackageSync';
+import { PackageSync, type UploadNews } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
 import type { StoreLink } from '../../data/storeLink';
 import { ROUTES, type HomeScreenProps } from '../../navigation';
@@ -27,7 +27,7 @@ import type { AppState } from '../../store/types';
 import { logoSource } from '../onboarding/branding';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
-import { HomeSync, type SyncStatus } from './syncStatus';
+import { HomeSync, isLoadFailure, type SyncStatus } from './syncStatus';
 import { HOME_TEXTS } from './texts';
 import { showWaitAlert } from './waitAlert';
 
@@ -60,6 +60,10 @@ interface ViewState {
   searchPackages: boolean;
   focusingScreen: boolean;
   shipmentsSynced: SyncStatus;
+  /** The last download failed: the list shows the shipments stored on the phone. */
+  notRefreshed: boolean;
+  /** The last run's upload got no answer from the company server. */
+  unanswered: boolean;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -70,19 +74,30 @@ class HomeScreenView extends Component<Props, ViewState> {
     searchPackages: false,
     focusingScreen: true,
     shipmentsSynced: 'PENDING',
+    notRefreshed: false,
+    unanswered: false,
   };
 
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
   /** The background runs whose changes the list already shows; null until read. */
   private backgroundSeen: number | null = null;
+  /** A download is running: `Shipments` went to "LOADING" and has not answered yet. */
+  private downloading = false;
 
   private readonly sync = new HomeSync({
     isUserConnected: () => this.props.readConnection(),
-    upload: () => new PackageSync(this.props.link).receiveSignalSync(),
+    upload: async () => {
+      const verdict = await new PackageSync(this.props.link).receiveSignalSync();
+      // Nothing to upload asks for no download; a list left unrefreshed still needs one.
+      if (verdict === 'ALL SYNCED' && this.mounted && this.state.notRefreshed) {
+        this.props.dispatch(setShipments(true));
+      }
+      return verdict;
+    },
     reloadLocal: () => this.props.dispatch(setShipments(false)),
-    finished: (status) => {
-      if (this.mounted) this.setState({ shipmentsSynced: status });
+    finished: (status, unanswered) => {
+      if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });
     },
   });
 
@@ -92,7 +107,7 @@ class HomeScreenView extends Component<Props, ViewState> {
       if (visibility === 'active') void this.catchUp();
     });
     // Whatever the background did before now, this opening's synchronisation shows.
-    void uploadNews().then(
+    void new PackageSync(this.props.link).news().then(
       (news) => (this.backgroundSeen ??= news.backgroundChanges),
       () => undefined,
     );
@@ -107,6 +122,7 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
+    if (prev.Shipments !== this.props.Shipments) this.followShipments(prev.Shipments);
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -120,13 +136,14 @@ class HomeScreenView extends Component<Props, ViewState> {
   }
 
   /**
-   * Back in front: a synchronisation starts when outcomes still wait; otherwise the list
-   * reads again from the phone what a background run changed, with no download.
+   * Back in front: a synchronisation starts when outcomes wait for their first upload;
+   * otherwise the list reads again from the phone what a background run changed, with
+   * no download (refused outcomes are tried again by the next run, not for this).
    */
   private catchUp = async (): Promise<void> => {
     let news: UploadNews;
     try {
-      news = await uploadNews();
+      news = await new PackageSync(this.props.link).news();
     } catch (error) {
       logger.warn(`[HOME | CATCH UP] Error: ${describeError(error)}`);
       return;
@@ -134,14 +151,32 @@ class HomeScreenView extends Component<Props, ViewState> {
     if (!this.mounted) return;
     const changed = news.backgroundChanges !== this.backgroundSeen;
     this.backgroundSeen = news.backgroundChanges;
-    if (news.pending) {
+    if (news.waiting) {
       this.startSyncingPackages();
     } else if (changed && !this.sync.isRunning) {
-      // The background emptied the queue: the list shows it, and no failure is left.
+      // Nothing is left untried: the list shows what went up and what was refused.
       this.props.dispatch(setShipments(false));
-      this.setState({ shipmentsSynced: 'SUCCESS' });
+      this.setState({ shipmentsSynced: 'SUCCESS', unanswered: false });
     }
   };
+
+  /**
+   * A failed download must not leave the courier without a list: the shipments stored
+   * on the phone are read back, as offline, and the banner says they were not refreshed.
+   */
+  private followShipments(before: AppState['Shipments']): void {
+    const value = this.props.Shipments;
+    if (value === 'LOADING') {
+      this.downloading = true;
+      if (this.state.notRefreshed) this.setState({ notRefreshed: false });
+      return;
+    }
+    const failedDownload = (this.downloading || before === 'LOADING') && isLoadFailure(value);
+    this.downloading = false;
+    if (!failedDownload) return;
+    this.setState({ notRefreshed: true });
+    this.props.dispatch(setShipments(false));
+  }
 
   startSyncingPackages = (): void => {
     this.setState({ shipmentsSynced: 'PENDING' }, () => this.sync.request());
@@ -203,6 +238,9 @@ class HomeScreenView extends Component<Props, ViewState> {
           setSearchPackages={this.changeNavParam}
           focusingScreen={focusingScreen}
           shipmentsSynced={shipmentsSynced}
+          notRefreshed={this.state.notRefreshed}
+          unanswered={this.state.unanswered}
+          onRetry={this.startSyncingPackages}
         />
       );
     }

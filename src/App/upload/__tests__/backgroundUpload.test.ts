@@ -155,6 +155,12 @@ describe('the task, with no screen', () => {
       outcomes: 2,
       prepare: () => keyValueStorage.removeItem(SESSION_KEY),
     },
+    {
+      name: "only another courier's outcomes wait",
+      result: 'NOTHING PENDING',
+      outcomes: 2,
+      prepare: () => signIn(world.host, 'repartidor2'),
+    },
     { name: 'no company is stored', result: 'NO COMPANY', outcomes: 2, prepare: clearAppConfig },
     {
       name: 'the app knows it is offline',
