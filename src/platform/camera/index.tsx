@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { PICTURE_READER_TEXTS } from './texts';
 
+import { deviceFiles } from '../files/deviceFiles';
 import type {
   CameraPermissionStatus,
   CameraPreviewProps,
@@ -84,6 +85,8 @@ function CameraPreview(props: CameraPreviewProps) {
         height: 8,
         base64: fakePhotoBase64(),
       };
+      // The phone's camera writes the full-size photo into the cache folder.
+      deviceFiles.write(path);
       const photo: CapturedPhoto = { path, uri: `file://${path}`, width, height };
       if (options.base64) photo.base64 = base64;
       return photo;
@@ -194,6 +197,7 @@ export const cameraFake = {
     captures.length = 0;
     captureFailure = null;
     photoOverride = null;
+    deviceFiles.reset();
     for (const listener of [...listeners]) listener();
   },
 };
