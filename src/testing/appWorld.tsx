@@ -1,6 +1,6 @@
 // Test support for screen tests: the whole app with a fresh store, fresh local stores
 // and fresh device fakes per test, against the reference server. Only tests import this.
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,6 +89,46 @@ export const currentRoute = (): string | undefined =>
 
 export async function waitForRoute(name: string): Promise<void> {
   await waitFor(() => expect(currentRoute()).toBe(name), { timeout: 8000 });
+}
+
+/**
+ * Home's automatic synchronisation has ended and the list it asked for is in the store:
+ * nothing more happens on its own until the next trigger.
+ */
+export async function homeSettled(): Promise<void> {
+  await waitFor(
+    () => {
+      // Booleans: a failed match on an element would print the whole tree each time.
+      expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
+      expect(Array.isArray(current?.store.getState().Shipments)).toBe(true);
+    },
+    { timeout: 8000 },
+  );
+  // The list lays the new rows out over its next frames.
+  await frames();
+}
+
+/**
+ * The phone loses the network, so what is recorded from now on stays on it; returns
+ * once home has taken the change in (its synchronisation reads the local list instead).
+ */
+export async function holdUploads(): Promise<void> {
+  act(() => networkFake.offline());
+  await homeSettled();
+}
+
+/** Waits for `count` animation frames, inside act: what a list draws after its first frame. */
+export async function frames(count = 2): Promise<void> {
+  // Under Jest's modern fake timers a frame comes only when the clock is moved.
+  if (Object.prototype.hasOwnProperty.call(setTimeout, 'clock')) {
+    for (let i = 0; i < count; i++) act(() => jest.advanceTimersByTime(16));
+    return;
+  }
+  await act(async () => {
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    }
+  });
 }
 
 /** The endpoints the server was asked, in order. */
