@@ -25,6 +25,7 @@ import { keyValueStorageFake } from '../platform/storage';
 import { toastRecorder } from '../platform/toast';
 import { bootFlag } from '../screens/onboarding/bootFlag';
 import { createAppStore, type AppStore } from '../store';
+import { frames } from './frames';
 import type { Endpoint } from '../../server/testing';
 
 let current: { store: AppStore; rootTask: Task } | null = null;
@@ -92,15 +93,15 @@ export async function waitForRoute(name: string): Promise<void> {
 }
 
 /**
- * Home's automatic synchronisation has ended and the list it asked for is in the store:
- * nothing more happens on its own until the next trigger.
+ * Home's automatic synchronisation has ended, the download it asked for has answered and
+ * the list is drawn: nothing more happens on its own until the next trigger.
  */
 export async function homeSettled(): Promise<void> {
   await waitFor(
     () => {
       // Booleans: a failed match on an element would print the whole tree each time.
       expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
-      expect(Array.isArray(current?.store.getState().Shipments)).toBe(true);
+      expect(current?.store.getState().Shipments === 'LOADING').toBe(false);
     },
     { timeout: 8000 },
   );
@@ -115,20 +116,6 @@ export async function homeSettled(): Promise<void> {
 export async function holdUploads(): Promise<void> {
   act(() => networkFake.offline());
   await homeSettled();
-}
-
-/** Waits for `count` animation frames, inside act: what a list draws after its first frame. */
-export async function frames(count = 2): Promise<void> {
-  // Under Jest's modern fake timers a frame comes only when the clock is moved.
-  if (Object.prototype.hasOwnProperty.call(setTimeout, 'clock')) {
-    for (let i = 0; i < count; i++) act(() => jest.advanceTimersByTime(16));
-    return;
-  }
-  await act(async () => {
-    for (let i = 0; i < count; i++) {
-      await new Promise<void>((done) => requestAnimationFrame(() => done()));
-    }
-  });
 }
 
 /** The endpoints the server was asked, in order. */
@@ -161,5 +148,6 @@ export function sharedReferenceServer(): ReferenceServer {
 }
 
 export { navigationRef };
+export { frames };
 export { ROUTES } from '../navigation';
 export type { ReferenceServer };

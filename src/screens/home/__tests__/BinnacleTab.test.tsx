@@ -6,7 +6,13 @@ import { networkFake } from '../../../platform/network';
 import { CONSTANTS, type AppStore } from '../../../store';
 import { shipment } from '../testing/records';
 import { HOME_TEXTS, SUMMARY_TEXTS } from '../texts';
-import { openHome, shipmentsOf, sharedReferenceServer, waitSettled } from '../testing/homeWorld';
+import {
+  frames,
+  openHome,
+  shipmentsOf,
+  sharedReferenceServer,
+  waitSettled,
+} from '../testing/homeWorld';
 
 jest.setTimeout(20_000);
 
@@ -76,6 +82,7 @@ it('sends the cut as the server expects it, then downloads the shipments again',
 
   // The fresh download replaces the day, and both tabs follow it.
   await waitFor(() => expect(shipmentsOf(app.store).map((s) => s.id)).toContain('10001'));
+  await frames();
   expect(cutButton()).toBeEnabled();
   app.unmount();
 });
