@@ -88,14 +88,6 @@ e2eTest(
         permissions: ['camera', 'geolocation'],
         geolocation: HOME,
       });
-      // Chromium's emulated position answers a one-shot only from its cache while a
-      // watch is running (the app's position reports keep one); a phone has a fresh fix.
-      await context.addInitScript(() => {
-        const geo = navigator.geolocation;
-        const original = geo.getCurrentPosition.bind(geo);
-        geo.getCurrentPosition = (ok, fail, options) =>
-          original(ok, fail, { maximumAge: 60_000, ...options });
-      });
       page.on('console', (message) => {
         if (message.type() === 'warning' || message.type() === 'error') {
           console.log(`[page ${message.type()}] ${message.text()}`);
@@ -309,22 +301,6 @@ e2eTest(
       await screenshot(page, 'road-14-signed-out');
     } catch (error) {
       const [shown] = browser.contexts().flatMap((c) => c.pages());
-      if (shown) {
-        console.log(
-          'DEBUG',
-          await shown.evaluate(
-            () =>
-              new Promise((r) => {
-                setTimeout(() => r('geo timeout'), 3000);
-                navigator.geolocation.getCurrentPosition(
-                  (p) => r(`ok ${p.coords.latitude}`),
-                  (e) => r(`err ${e.code} ${e.message}`),
-                );
-              }),
-          ),
-          JSON.stringify(await shown.evaluate(() => __rutavo.state().AlertData)),
-        );
-      }
       if (shown) await screenshot(shown, 'road-failure');
       throw error;
     } finally {

@@ -35,6 +35,29 @@ function unavailable(): LocationError {
   return locationError(LOCATION_ERROR.SERVICES_DISABLED, 'geolocation is not available');
 }
 
+/**
+ * Chromium answers no one-shot request while a watch of the same page runs unless the
+ * request accepts a cached fix; and the browser hands every fix it gets to the running
+ * watches. So a healthy watch's last fix is the freshest position the browser knows.
+ */
+interface RunningWatch {
+  last: Position | null;
+}
+const watches = new Set<RunningWatch>();
+
+/** A one-shot accepts a fix this old from the browser's cache. */
+export const ONE_SHOT_MAX_AGE_MS = 30_000;
+/** The browser's own limit on a one-shot fix. */
+export const ONE_SHOT_TIMEOUT_MS = 10_000;
+
+function freshestWatchFix(): Position | null {
+  let best: Position | null = null;
+  for (const watch of watches) {
+    if (watch.last && (!best || watch.last.timestamp > best.timestamp)) best = watch.last;
+  }
+  return best;
+}
+
 export const location: LocationService = {
   async requestPermission() {
     // The browser asks itself; a refusal there is remembered, as "never ask again" is.
@@ -45,16 +68,21 @@ export const location: LocationService = {
         () => resolve('granted'),
         (error) =>
           resolve(error.code === LOCATION_ERROR.PERMISSION_DENIED ? 'never_ask_again' : 'granted'),
+        // Any answer tells the permission: a cached fix will do.
+        { maximumAge: Infinity, timeout: ONE_SHOT_TIMEOUT_MS },
       );
     });
   },
   getCurrentPosition() {
     const service = geolocation();
     if (!service) return Promise.reject(unavailable());
+    const fix = freshestWatchFix();
+    if (fix) return Promise.resolve({ ...fix });
     return new Promise((resolve, reject) => {
       service.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toError(error)),
+        { maximumAge: ONE_SHOT_MAX_AGE_MS, timeout: ONE_SHOT_TIMEOUT_MS },
       );
     });
   },
@@ -64,13 +92,23 @@ export const location: LocationService = {
       onError(unavailable());
       return { remove() {} };
     }
+    const watch: RunningWatch = { last: null };
+    watches.add(watch);
     const report = distanceFilter(filter, onPosition);
     const id = service.watchPosition(
-      (position) => report(toPosition(position)),
-      (error) => onError(toError(error)),
+      (position) => {
+        watch.last = toPosition(position);
+        report(watch.last);
+      },
+      (error) => {
+        // After a failure the last fix no longer says where the phone is.
+        watch.last = null;
+        onError(toError(error));
+      },
     );
     return {
       remove() {
+        watches.delete(watch);
         service.clearWatch(id);
       },
     };

@@ -1,0 +1,103 @@
+// The browser variant against a geolocation that behaves as Chromium's does: a one-shot
+// that does not accept a cached fix never answers while a watch of the page runs.
+import { location } from '../index.web';
+
+type Success = (position: GeolocationPosition) => void;
+type Failure = (error: GeolocationPositionError) => void;
+
+function fix(latitude: number, longitude: number, timestamp: number): GeolocationPosition {
+  return {
+    coords: { latitude, longitude, accuracy: 5, altitude: null } as GeolocationCoordinates,
+    timestamp,
+  } as GeolocationPosition;
+}
+
+function chromiumLike() {
+  const watchers = new Map<number, { ok: Success; fail: Failure }>();
+  let cached: GeolocationPosition | null = null;
+  let next = 1;
+  const oneShots: (PositionOptions | undefined)[] = [];
+  const geo = {
+    getCurrentPosition(ok: Success, _fail: Failure, options?: PositionOptions) {
+      oneShots.push(options);
+      const age = cached ? Date.now() - cached.timestamp : Infinity;
+      if (cached && (options?.maximumAge ?? 0) >= age) ok(cached);
+      // Otherwise silence while a watch runs, as measured in Chromium.
+      else if (watchers.size === 0 && cached) ok(cached);
+    },
+    watchPosition(ok: Success, fail: Failure) {
+      watchers.set(next, { ok, fail });
+      if (cached) ok(cached);
+      return next++;
+    },
+    clearWatch(id: number) {
+      watchers.delete(id);
+    },
+  };
+  return {
+    geo,
+    oneShots,
+    move(latitude: number, longitude: number, at = Date.now()) {
+      cached = fix(latitude, longitude, at);
+      for (const w of watchers.values()) w.ok(cached);
+    },
+    failWatches(code: number) {
+      for (const w of watchers.values())
+        w.fail({ code, message: 'lost' } as GeolocationPositionError);
+    },
+  };
+}
+
+let browser: ReturnType<typeof chromiumLike>;
+const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+afterAll(() => {
+  if (original) Object.defineProperty(globalThis, 'navigator', original);
+});
+beforeEach(() => {
+  browser = chromiumLike();
+  // The test environment has no navigator of a browser: this one is the page's.
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { geolocation: browser.geo },
+    configurable: true,
+  });
+});
+
+describe('a one-shot position in the browser', () => {
+  it('answers with the running watch’s last fix, also long after the courier stopped', async () => {
+    browser.move(19.43, -99.13, Date.now() - 5 * 60_000);
+    const watch = location.watchPosition(
+      { distanceFilter: 10 },
+      () => undefined,
+      () => undefined,
+    );
+    // A position within the watch's filter is not reported on, yet it is the current one.
+    browser.move(19.43001, -99.13);
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({
+      latitude: 19.43001,
+      longitude: -99.13,
+    });
+    watch.remove();
+  });
+
+  it('asks the browser, accepting a recent cached fix, when no watch runs', async () => {
+    browser.move(19.5, -99.2, Date.now() - 1000);
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.5 });
+    expect(browser.oneShots[0]).toEqual({ maximumAge: 30_000, timeout: 10_000 });
+  });
+
+  it('does not answer with a fix the watch lost since, and stops using a removed watch', async () => {
+    browser.move(19.6, -99.3);
+    const watch = location.watchPosition(
+      { distanceFilter: 10 },
+      () => undefined,
+      () => undefined,
+    );
+    browser.failWatches(2);
+    // Asked from the browser instead: its cached fix is recent enough here.
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.6 });
+    expect(browser.oneShots).toHaveLength(1);
+    watch.remove();
+    await location.getCurrentPosition();
+    expect(browser.oneShots).toHaveLength(2);
+  });
+});
