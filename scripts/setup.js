@@ -2,6 +2,7 @@
 // dependencies (when node_modules is missing or older than package-lock.json) and, with
 // --browser, Debian's chromium and ffmpeg for the browser tests (through apt-get, as root
 // or with sudo). Plain Node on purpose: it runs before any dependency is there.
+/* global __dirname */
 'use strict';
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
