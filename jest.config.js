@@ -23,6 +23,8 @@ const expoAllowList = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Half the cores: a second run or other work on the machine still gets its share.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',
   projects: [
@@ -33,6 +35,9 @@ module.exports = {
       // `*.node.test.ts` need Node's own fetch and run in the node project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+      // A guard against a hang, not a measure: other work may share the machine.
+      testTimeout: 60_000,
       transformIgnorePatterns: [
         `/node_modules/(?!(${expoAllowList}))`,
         '/node_modules/react-native-reanimated/plugin/',
@@ -42,6 +47,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      testTimeout: 60_000,
       roots: ['<rootDir>/server', '<rootDir>/plugins', '<rootDir>/src/platform/http'],
       testPathIgnorePatterns: ['/node_modules/', '/src/(?!.*\\.node\\.test\\.ts$)'],
       transform: {

@@ -89,7 +89,7 @@ export const currentRoute = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
 export async function waitForRoute(name: string): Promise<void> {
-  await waitFor(() => expect(currentRoute()).toBe(name), { timeout: 8000 });
+  await waitFor(() => expect(currentRoute()).toBe(name));
 }
 
 /**
@@ -97,14 +97,11 @@ export async function waitForRoute(name: string): Promise<void> {
  * the list is drawn: nothing more happens on its own until the next trigger.
  */
 export async function homeSettled(): Promise<void> {
-  await waitFor(
-    () => {
-      // Booleans: a failed match on an element would print the whole tree each time.
-      expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
-      expect(current?.store.getState().Shipments === 'LOADING').toBe(false);
-    },
-    { timeout: 8000 },
-  );
+  await waitFor(() => {
+    // Booleans: a failed match on an element would print the whole tree each time.
+    expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
+    expect(current?.store.getState().Shipments === 'LOADING').toBe(false);
+  });
   // The list lays the new rows out over its next frames.
   await frames();
 }

@@ -8,7 +8,7 @@ import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
 import { errorAlert, setActive_Session } from '../../store';
-import { freshDevice, testStore } from '../../testing/appWorld';
+import { freshDevice, homeSettled, testStore } from '../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';
@@ -66,6 +66,8 @@ describe('App', () => {
     expect(widths).toContain(Metrics.WIDTH - 50);
     const drawerView = screen.UNSAFE_getByProps({ swipeEnabled: false });
     expect(drawerView).toBeTruthy();
+    // Home's first synchronisation ends before the app is taken down.
+    await homeSettled();
   });
 
   it('asks for the permission when the session starts and stops reporting when it ends', async () => {

@@ -14,8 +14,6 @@ import {
   waitSettled,
 } from '../testing/homeWorld';
 
-jest.setTimeout(20_000);
-
 const ref = sharedReferenceServer();
 
 const COD = 'Pago al entregar';

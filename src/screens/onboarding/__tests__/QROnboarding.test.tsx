@@ -45,7 +45,7 @@ describe('company onboarding', () => {
   it('reads the company QR once, stores and verifies the company, and goes on to the download', async () => {
     await openCamera();
     for (let frame = 0; frame < 5; frame++) showCode(DEMO.code);
-    await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera), { timeout: 5000 });
+    await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera));
     // The download after onboarding has no session yet: the server refuses it.
     await waitForRoute(ROUTES.Login);
 

@@ -91,7 +91,7 @@ async function hostileRun(
 
 /** Waits for a new alert request (a new record in the store) and gives it. */
 async function nextAlert(previous: unknown) {
-  await waitFor(() => expect(alert()).not.toBe(previous), { timeout: 5000, interval: 2 });
+  await waitFor(() => expect(alert()).not.toBe(previous), { interval: 2 });
   return alert();
 }
 
@@ -218,10 +218,7 @@ it('the version', async () => {
       loadCompany(company());
       const app = renderApp();
       try {
-        await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), {
-          timeout: 5000,
-          interval: 2,
-        });
+        await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), { interval: 2 });
         const shown = systemAlertRecorder.last();
         return (
           [BOOT_TEXTS.requestFailed, BOOT_TEXTS.noVersion, BOOT_TEXTS.versionUnreachable].some(
