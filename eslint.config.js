@@ -2,25 +2,37 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier/flat');
 
-// Dependency direction: device services know nothing of the app above them, data code
-// nothing of screens, and the app nothing of the reference server outside test helpers.
-const layerZones = [
-  {
-    target: './src/platform',
-    from: ['./src/data', './src/store', './src/screens', './src/App', './src/navigation'],
-    message: 'platform code stays below the data layer, the store, navigation and the screens.',
-  },
-  {
-    target: './src/data',
-    from: ['./src/screens', './src/App', './src/navigation'],
-    message: 'data code knows nothing of the screens, the shell or navigation.',
-  },
-];
+// Dependency direction: App → screens → components → store / data → platform. Navigation
+// is imported by App and screens and imports neither; data reaches the store only through
+// the link the wiring hands in. Each forbidden direction is a zone of its own.
+const layers = ['App', 'screens', 'components', 'store', 'data', 'platform', 'navigation'];
+const mayImport = {
+  App: ['screens', 'components', 'store', 'data', 'platform', 'navigation'],
+  screens: ['components', 'store', 'data', 'platform', 'navigation'],
+  components: ['store', 'data', 'platform'],
+  store: ['data', 'platform'],
+  data: ['platform'],
+  platform: [],
+  navigation: ['data', 'platform'],
+};
+const layerZones = layers.flatMap((target) =>
+  layers
+    .filter((from) => from !== target && !mayImport[target].includes(from))
+    .map((from) => ({
+      target: `./src/${target}`,
+      from: `./src/${from}`,
+      message: `${target} code does not import ${from} code (App → screens → components → store / data → platform).`,
+    })),
+);
 const serverZone = {
   target: './src',
   from: './server',
   message: 'the app does not import the reference server; only tests and test helpers do.',
 };
+// Tests and their helpers assemble whole worlds: a data test builds a store to link its
+// objects to, and a screen test renders the whole app. Every other direction holds for them.
+const worldBuilding = new Set(['./src/data<-./src/store', './src/screens<-./src/App']);
+const testZones = layerZones.filter((zone) => !worldBuilding.has(`${zone.target}<-${zone.from}`));
 const testFiles = ['src/**/__tests__/**', 'src/**/testing/**', 'src/testing/**'];
 
 module.exports = defineConfig([
@@ -42,7 +54,26 @@ module.exports = defineConfig([
   },
   {
     files: testFiles,
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: testZones }] },
+  },
+  {
+    // Every dialog is the shared Dialog, so back and Back close each the same way.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/components/Dialog.tsx', ...testFiles],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use Dialog from src/components/Dialog.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Everything in the app logs through the platform logger.

@@ -1,12 +1,10 @@
-// The one place that wires the app: the store is created here, handed to the data
-// layer, and bound to the root component before that component exists.
+// The one place that wires the app: the store is created here and bound to the root
+// component, which hands it to the screens and the data objects.
 import { rootComponent } from './src/App/App';
 import { installE2EHooks } from './src/App/e2eHooks';
 import { registerApp } from './src/App/register';
-import { setAppStoreHost } from './src/data/host';
 import { createAppStore } from './src/store';
 
 const { store } = createAppStore();
-setAppStoreHost(store);
 registerApp(rootComponent(store));
 installE2EHooks(store);

@@ -48,7 +48,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testTimeout: 60_000,
-      roots: ['<rootDir>/server', '<rootDir>/plugins', '<rootDir>/src/platform/http'],
+      roots: [
+        '<rootDir>/server',
+        '<rootDir>/plugins',
+        '<rootDir>/src/platform/http',
+        '<rootDir>/src/__tests__',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '/src/(?!.*\\.node\\.test\\.ts$)'],
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],

@@ -14,6 +14,7 @@ import { controlClient, DEMO } from '../server/testing';
 import { decodeBase64 } from '../src/data/base64';
 import { Controller, SESSION_KEY } from '../src/data/Controller';
 import { encodeMultipart } from '../src/data/multipart';
+import type { DeliveryOutcome } from '../src/data/outcome';
 import { PackageSync } from '../src/data/PackageSync';
 import type { ShipmentRecord } from '../src/data/records';
 import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../src/data/schema';
@@ -38,7 +39,7 @@ import {
   PROOF_QUALITY,
   saveWithProof,
 } from '../src/screens/packages/proof';
-import { configLoaded, createAppStore } from '../src/store';
+import { configLoaded, createAppStore, storeLink } from '../src/store';
 import { benchListKeystrokes } from './listBench';
 
 const SHIPMENTS = 2000;
@@ -164,7 +165,7 @@ function signatureBase64(bytes: number): string {
 async function downloadWithPending(pending: number, mediaBytes: number): Promise<number> {
   freshDirectory();
   await appDownload();
-  const controller = new Controller(createAppStore().store);
+  const controller = new Controller(storeLink(createAppStore().store));
   const photo = signatureBase64(mediaBytes * 0.9);
   const signature = signatureBase64(mediaBytes * 0.1);
   for (let i = 1; i <= pending; i++) {
@@ -318,7 +319,7 @@ async function uploadOnce(server: { url: string; companyUrl: string }): Promise<
       id: '1',
     }),
   );
-  const controller = new Controller(store);
+  const controller = new Controller(storeLink(store));
   const login = await controller.remoteMethod_POST('login', {
     user: 'repartidor1',
     password: DEMO.password,
@@ -346,7 +347,7 @@ async function uploadOnce(server: { url: string; companyUrl: string }): Promise<
   await control.resetStats();
   let verdict: unknown;
   const app = await timed(async () => {
-    verdict = await new PackageSync(store).syncPackages();
+    verdict = await new PackageSync(storeLink(store)).syncPackages();
   });
   const stats = (await control.stats()).setTrackingShipment;
   const received = (await control.received()).deliveries.length;
@@ -453,9 +454,9 @@ function texturePhoto(width = 4000, height = 3000): string {
 async function benchPhotoProof(): Promise<void> {
   freshDirectory();
   await appDownload();
-  const controller = new Controller(createAppStore().store);
+  const controller = new Controller(storeLink(createAppStore().store));
   const photo = cameraPhoto();
-  const outcome = {
+  const outcome: DeliveryOutcome = {
     hash: 'h',
     receiver_name: 'Ana',
     relationship: 'Personalmente',

@@ -266,7 +266,7 @@ const images: Record<string, () => Buffer> = {
     ]),
 };
 
-const out = join(__dirname, '..', 'src', 'App', 'resources', 'Images');
+const out = join(__dirname, '..', 'src', 'components', 'resources', 'Images');
 mkdirSync(out, { recursive: true });
 for (const [name, draw] of Object.entries(images)) {
   writeFileSync(join(out, `${name}.png`), draw());

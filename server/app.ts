@@ -4,17 +4,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Context } from './context';
 import { companyRoutes } from './routes/company';
 import { controlRoutes } from './routes/control';
+import { originAllowed } from './origins';
 import { directoryRoutes } from './routes/directory';
 import { HttpError, requestHead } from './routes/endpoint';
 import { portalRoutes } from './routes/portal';
 import { rawRefusal, refusal } from './refusal';
 import { NOT_FOUND } from './texts';
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
-export function originAllowed(origin: string, allowed: readonly string[]): boolean {
-  return LOOPBACK_ORIGIN.test(origin) || allowed.includes('*') || allowed.includes(origin);
-}
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
@@ -42,10 +37,20 @@ function logRefusal(ctx: Context, req: FastifyRequest, status: number, reason: s
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const { settings } = ctx;
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
+    // A request that does not arrive whole in time is answered 408 and its connection
+    // closed: a stalled body must not hold a connection for ever.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // How often Node looks for overdue requests: a cut comes at most a quarter late.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeout / 4))),
+    },
     // What Node's HTTP parser refuses answers in the JSON shape of every other refusal.
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -59,6 +64,9 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       socket.destroy();
     },
   });
+
+  // Past the cap Node closes new connections at once, until some close.
+  app.server.maxConnections = settings.maxConnections;
 
   // Only the body types the protocol uses: forms and multipart for the
   // company server, JSON for the control routes, each in its own scope.

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { SCENARIOS, type ScenarioName } from './control-types';
 import type { ServerOptions } from './index';
+import type { SignInLimits } from './throttle';
 
 export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'rutavo.sqlite');
 
@@ -16,6 +17,11 @@ const USAGE = `Usage: npm run server -- [options]
   --reseed              seed again even if the database holds data
   --test-mode           enable /__test/ control routes (RUTAVO_TEST_MODE=1)
   --cors-origins LIST   extra allowed origins, comma-separated, or * (RUTAVO_CORS_ORIGINS)
+  --request-timeout MS  longest a request may take to arrive whole (RUTAVO_REQUEST_TIMEOUT_MS,
+                        default 90000)
+  --max-connections N   connections open at once (RUTAVO_MAX_CONNECTIONS, default 512)
+  --sign-in-limits A,B,S  wrong sign-ins allowed per account (A) and per address (B) within
+                        S seconds, or "off" (RUTAVO_SIGN_IN_LIMITS, default 5,30,900)
   --quiet               no request log
 The seeded couriers' password comes from RUTAVO_SEED_PASSWORD, the portal supervisors'
 from RUTAVO_SUPERVISOR_PASSWORD.`;
@@ -35,6 +41,9 @@ export function optionsFrom(
     '--db',
     '--scenario',
     '--cors-origins',
+    '--request-timeout',
+    '--max-connections',
+    '--sign-in-limits',
   ]);
   const switches = new Set(['--reseed', '--test-mode', '--quiet', '--help']);
   for (let i = 0; i < argv.length; i++) {
@@ -68,6 +77,19 @@ export function optionsFrom(
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new SettingsError(`Public URL must start with http:// or https://, not "${publicUrl}"`);
   }
+  const whole = (flag: string, variable: string, min: number): number | undefined => {
+    const value = text(flag, variable);
+    if (value === undefined) return undefined;
+    const n = Number(value);
+    if (!/^\d+$/.test(value.trim()) || n < min) {
+      throw new SettingsError(`${flag} must be a whole number of at least ${min}, not "${value}"`);
+    }
+    return n;
+  };
+  const requestTimeoutMs = whole('--request-timeout', 'RUTAVO_REQUEST_TIMEOUT_MS', 1);
+  const maxConnections = whole('--max-connections', 'RUTAVO_MAX_CONNECTIONS', 1);
+  const limitsText = text('--sign-in-limits', 'RUTAVO_SIGN_IN_LIMITS');
+  const signInLimits = limitsText === undefined ? undefined : parseSignInLimits(limitsText);
   const testModeEnv = env.RUTAVO_TEST_MODE;
   return {
     host: text('--host', 'RUTAVO_HOST') ?? '127.0.0.1',
@@ -86,5 +108,22 @@ export function optionsFrom(
       .filter(Boolean),
     scenario: scenario as ScenarioName,
     reseed: flags.has('--reseed'),
+    ...(requestTimeoutMs !== undefined && { requestTimeoutMs }),
+    ...(maxConnections !== undefined && { maxConnections }),
+    ...(signInLimits !== undefined && { signInLimits }),
   };
+}
+
+/** "5,30,900": per account, per address, window in seconds; or "off". */
+function parseSignInLimits(text: string): SignInLimits | false {
+  if (text.trim().toLowerCase() === 'off') return false;
+  const parts = text.split(',').map((p) => p.trim());
+  const numbers = parts.map(Number);
+  if (parts.length !== 3 || parts.some((p) => !/^\d+$/.test(p)) || numbers.some((n) => n < 1)) {
+    throw new SettingsError(
+      `--sign-in-limits must be three whole numbers from 1 (account,address,seconds) or "off", not "${text}"`,
+    );
+  }
+  const [perAccount, perAddress, seconds] = numbers as [number, number, number];
+  return { perAccount, perAddress, windowMs: seconds * 1000 };
 }

@@ -5,8 +5,18 @@ import { Monitor } from './monitor';
 import { seedScenario } from './seed';
 import { Store } from './store';
 import { PortalSessions } from './supervisors';
+import { SignInThrottle, type SignInLimits } from './throttle';
 
 export const BODY_LIMIT_BYTES = 15 * 1024 * 1024;
+
+/**
+ * Longest a request may take to arrive whole. Longer than the app's upload time-out, so
+ * an upload the app still waits for is never cut; a stalled body is.
+ */
+export const REQUEST_TIMEOUT_MS = 90_000;
+
+/** Connections open at once; the rest are refused until some close. */
+export const MAX_CONNECTIONS = 512;
 
 export interface Settings {
   testMode: boolean;
@@ -17,6 +27,10 @@ export interface Settings {
   /** Origins allowed besides loopback ones; "*" allows every origin. */
   corsOrigins: string[];
   bodyLimitBytes: number;
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** `null`: wrong sign-ins are never throttled. */
+  signInLimits: SignInLimits | null;
 }
 
 /** Everything the routes share: the data, the test-mode machinery and the settings. */
@@ -26,6 +40,7 @@ export class Context {
   readonly delays = new Delays();
   readonly monitor = new Monitor();
   readonly portalSessions = new PortalSessions();
+  readonly signIns: SignInThrottle;
   /** Base address the directory hands out; known once the server listens. */
   publicUrl = '';
 
@@ -34,6 +49,7 @@ export class Context {
     readonly settings: Settings,
   ) {
     this.store = new Store(db);
+    this.signIns = new SignInThrottle(settings.signInLimits);
   }
 
   companyUrl(slug: string): string {
@@ -48,6 +64,7 @@ export class Context {
     this.monitor.clearLog();
     this.monitor.resetStats();
     this.portalSessions.clear();
+    this.signIns.clear();
     await seedScenario(this.db, scenario, this.settings.seedPassword);
   }
 }

@@ -95,6 +95,10 @@ export interface ReceivedIncidence {
   comment: string;
   user_location: string;
   receivedAt: string;
+  /** How many times the same incidence arrived again after it was stored. */
+  repeats: number;
+  /** False when it arrived after the shipment's delivery: history, the shipment stays delivered. */
+  applied: boolean;
 }
 
 export interface ReceivedPosition {

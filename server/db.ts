@@ -77,7 +77,7 @@ CREATE TABLE IF NOT EXISTS outcomes (
   comment TEXT,
   user_location TEXT NOT NULL,
   received_at TEXT NOT NULL,
-  -- A delivery's fields and files, hashed: a retried upload finds the outcome it repeats.
+  -- An outcome's fields (and a delivery's files), hashed: a retried upload finds the outcome it repeats.
   content_sha256 TEXT,
   repeats INTEGER NOT NULL DEFAULT 0
 );

@@ -2,11 +2,12 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import type { ScenarioName } from './control-types';
-import { BODY_LIMIT_BYTES, Context } from './context';
+import { BODY_LIMIT_BYTES, Context, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS } from './context';
 import { openDatabase } from './db';
 import crypto from 'node:crypto';
 
 import { DEFAULT_SEED_PASSWORD, DEFAULT_SUPERVISOR_PASSWORD } from './seed';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './throttle';
 
 export interface ServerOptions {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -40,6 +41,15 @@ export interface ServerOptions {
   reseed?: boolean;
   /** Largest request body; 15 MB unless given. */
   bodyLimitBytes?: number;
+  /** Longest a request may take to arrive whole (a stalled body is cut); 90 s unless given. */
+  requestTimeoutMs?: number;
+  /** Connections open at once; 512 unless given. */
+  maxConnections?: number;
+  /**
+   * Wrong sign-ins allowed per account and per address within a window, past which
+   * sign-ins are answered as wrong; `false` never throttles. 5 and 30 in 15 minutes unless given.
+   */
+  signInLimits?: SignInLimits | false;
 }
 
 export interface RunningServer {
@@ -93,6 +103,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     supervisorPassword: supervisor.password,
     corsOrigins: options.corsOrigins ?? [],
     bodyLimitBytes: options.bodyLimitBytes ?? BODY_LIMIT_BYTES,
+    requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    signInLimits:
+      options.signInLimits === false ? null : (options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
   });
   try {
     if (options.reseed || ctx.store.companies().length === 0) {
@@ -129,3 +143,4 @@ export {
   SEED_SUPERVISORS,
 } from './seed';
 export type { ScenarioName } from './control-types';
+export { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './throttle';

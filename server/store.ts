@@ -295,14 +295,33 @@ export class Store {
     })();
   }
 
-  recordIncidence(companyId: string, courier: Courier, input: IncidenceInput): number {
+  /**
+   * The same incidence sent again (a retry whose first answer was lost) is counted as a
+   * repeat of the first, as a delivery is. A delivery is final: an incidence that arrives
+   * after the shipment's delivery is kept as history and leaves the shipment delivered.
+   */
+  recordIncidence(
+    companyId: string,
+    courier: Courier,
+    input: IncidenceInput,
+  ): { id: number; applied: boolean } {
     return this.db.transaction(() => {
       const shipment = this.shipmentOwner(companyId, input.trackingNumber);
       if (!shipment) throw new Error('shipment vanished');
+      const content = incidenceContentHash(input);
+      const earlier = this.sql(
+        `SELECT id FROM outcomes WHERE company_id = ? AND tracking_number = ? AND content_sha256 = ?
+           AND kind = 'incidence' AND courier_id = ?`,
+      ).get(companyId, input.trackingNumber, content, courier.id) as { id: number } | undefined;
+      if (earlier) {
+        this.sql('UPDATE outcomes SET repeats = repeats + 1 WHERE id = ?').run(earlier.id);
+        return { id: earlier.id, applied: this.incidenceApplied(earlier.id) };
+      }
       const result = this.sql(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
-             type_delivery, receiver_name, relationship, comment, user_location, received_at)
-           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?)`,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at,
+             content_sha256)
+           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?, ?)`,
       ).run(
         companyId,
         courier.id,
@@ -312,14 +331,29 @@ export class Store {
         input.comment,
         input.userLocation,
         now(),
+        content,
       );
-      this.sql('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?').run(
-        input.typeDelivery,
-        input.comment,
-        shipment.id,
-      );
-      return Number(result.lastInsertRowid);
+      const id = Number(result.lastInsertRowid);
+      const applied = this.incidenceApplied(id);
+      if (applied) {
+        this.sql('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?').run(
+          input.typeDelivery,
+          input.comment,
+          shipment.id,
+        );
+      }
+      return { id, applied };
     })();
+  }
+
+  /** Whether an incidence set its shipment's state: no delivery of it was recorded before. */
+  private incidenceApplied(outcomeId: number): boolean {
+    return (
+      this.sql(
+        `SELECT 1 FROM outcomes i JOIN outcomes d ON d.shipment_id = i.shipment_id
+           WHERE i.id = ? AND d.kind = 'delivery' AND d.id < i.id`,
+      ).get(outcomeId) === undefined
+    );
   }
 
   recordPosition(
@@ -392,12 +426,14 @@ export class Store {
   }
 
   incidences(companyId?: string): ReceivedIncidence[] {
-    return this.received<ReceivedIncidence>(
+    return this.received<Omit<ReceivedIncidence, 'applied'> & { applied: number }>(
       'outcomes',
-      'r.id, r.tracking_number, r.type_delivery, r.comment, r.user_location',
+      `r.id, r.tracking_number, r.type_delivery, r.comment, r.user_location, r.repeats,
+         NOT EXISTS (SELECT 1 FROM outcomes d WHERE d.shipment_id = r.shipment_id
+           AND d.kind = 'delivery' AND d.id < r.id) AS applied`,
       companyId,
       'incidence',
-    );
+    ).map((i) => ({ ...i, applied: i.applied === 1 }));
   }
 
   positions(companyId?: string): ReceivedPosition[] {
@@ -474,6 +510,15 @@ function deliveryContentHash(input: DeliveryInput): string {
         input.userLocation,
         files,
       ]),
+    ),
+  );
+}
+
+/** What makes two uploads the same incidence: every field it carries. */
+function incidenceContentHash(input: IncidenceInput): string {
+  return sha256Hex(
+    Buffer.from(
+      JSON.stringify([input.trackingNumber, input.typeDelivery, input.comment, input.userLocation]),
     ),
   );
 }

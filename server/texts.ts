@@ -12,6 +12,7 @@ export const DELIVERY_TYPES_OK = 'Tipos de entrega';
 export const POSITION_OK = 'Ubicación registrada';
 export const DELIVERY_OK = 'Entrega registrada';
 export const INCIDENCE_OK = 'Incidencia registrada';
+export const INCIDENCE_AFTER_DELIVERY = 'Incidencia registrada; el envío ya estaba entregado';
 export const NOT_YOUR_SHIPMENT = 'El envío no está asignado a tu cuenta';
 export const PACKAGE_OTHER_COURIER = 'El paquete está asignado a otro repartidor';
 export const PACKAGE_ASSIGNED = 'Paquete asignado a tu cuenta';

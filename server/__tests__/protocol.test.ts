@@ -296,6 +296,71 @@ describe('setTrackingShipment', () => {
     expect(shipment?.type_delivery_id).toBe('3');
   });
 
+  const incidence = (hash: string, tracking: string, type = '3', comment = 'No estaba') =>
+    t.post('setTrackingShipment', [
+      ['hash', hash],
+      ['tracking_number', tracking],
+      ['type_delivery', type],
+      ['comment', comment],
+      ['user_location', LOCATION],
+    ]);
+  const deliver = (hash: string, tracking: string) =>
+    fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'POST',
+      body: deliveryForm({ hash, tracking }),
+    });
+
+  it('stores an incidence sent again with the same content once, counting the repeat', async () => {
+    const hash = await t.login();
+    for (const send of [
+      () => incidence(hash, 'CLB2600002'),
+      () => incidence(hash, 'CLB2600002'),
+      () => incidence(hash, 'CLB2600002', '3', 'Otra visita'),
+      () => incidence(hash, 'CLB2600002', '2'),
+      () => incidence(hash, 'CLB2600005'),
+    ]) {
+      expect(await json(await send())).toMatchObject({ success: true });
+    }
+    const { incidences } = await t.control.received();
+    expect(
+      incidences.map((i) => [i.tracking_number, i.type_delivery, i.comment, i.repeats]),
+    ).toEqual([
+      ['CLB2600002', '3', 'No estaba', 1],
+      ['CLB2600002', '3', 'Otra visita', 0],
+      ['CLB2600002', '2', 'No estaba', 0],
+      ['CLB2600005', '3', 'No estaba', 0],
+    ]);
+  });
+
+  it.each([
+    { order: 'an incidence, then the delivery', steps: ['incidence', 'delivery'] as const },
+    { order: 'the delivery, then an incidence', steps: ['delivery', 'incidence'] as const },
+    {
+      order: 'an incidence, the delivery, the incidence again',
+      steps: ['incidence', 'delivery', 'incidence'] as const,
+    },
+  ])('leaves a shipment delivered after $order', async ({ steps }) => {
+    const hash = await t.login();
+    for (const step of steps) {
+      const res =
+        step === 'delivery'
+          ? await deliver(hash, 'CLB2600006')
+          : await incidence(hash, 'CLB2600006');
+      expect(await json(res)).toMatchObject({ success: true });
+    }
+    const shipment = (await shipmentsOf(hash)).find((s) => s.tracking_number === 'CLB2600006');
+    expect(shipment?.type_delivery_id).toBe('1');
+    const { incidences, deliveries } = await t.control.received();
+    expect(deliveries).toHaveLength(1);
+    expect(incidences).toHaveLength(1);
+    expect(incidences[0]?.applied).toBe(steps[0] === 'incidence');
+    const portal = await fetch(t.server.portalUrl('demo'), {
+      headers: { cookie: await portalSignIn(t.server.url) },
+    });
+    const page = await portal.text();
+    expect(page.includes('Llegó después de la entrega')).toBe(steps[0] !== 'incidence');
+  });
+
   it('parses an independently encoded multipart upload and stores the file bytes unchanged', async () => {
     const hash = await t.login();
     const signature = signaturePng();

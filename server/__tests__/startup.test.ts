@@ -24,8 +24,14 @@ describe('settings', () => {
       RUTAVO_SEED_PASSWORD: 'secreta',
       RUTAVO_SUPERVISOR_PASSWORD: 'supersecreta',
       RUTAVO_CORS_ORIGINS: 'http://a.test, http://b.test',
+      RUTAVO_REQUEST_TIMEOUT_MS: '30000',
+      RUTAVO_MAX_CONNECTIONS: '64',
+      RUTAVO_SIGN_IN_LIMITS: '4, 20, 600',
     };
     expect(optionsFrom([], env)).toMatchObject({
+      requestTimeoutMs: 30_000,
+      maxConnections: 64,
+      signInLimits: { perAccount: 4, perAddress: 20, windowMs: 600_000 },
       host: '0.0.0.0',
       port: 4000,
       publicUrl: 'http://192.168.1.20:4000',
@@ -41,6 +47,7 @@ describe('settings', () => {
         dbPath: ':memory:',
       },
     );
+    expect(optionsFrom(['--sign-in-limits', 'off'], env).signInLimits).toBe(false);
   });
 
   it.each([
@@ -50,6 +57,10 @@ describe('settings', () => {
     [['--scenario', 'nope']],
     [['--verbose']],
     [['--host']],
+    [['--request-timeout', '0']],
+    [['--max-connections', '1.5']],
+    [['--sign-in-limits', '5,30']],
+    [['--sign-in-limits', '5,0,900']],
   ])('refuses %j', (argv) => {
     expect(() => optionsFrom(argv, {})).toThrow(SettingsError);
   });

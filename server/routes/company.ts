@@ -149,11 +149,24 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}login`,
       route('login'),
-      endpoint(ctx, 'login', async ({ company, form }) => {
+      endpoint(ctx, 'login', async (call) => {
+        const { company, form } = call;
         const [user, password] = required(form, 'user', 'password') as [string, string];
         const courier = ctx.store.courierByLogin(company.id, user.trim());
+        const keys = {
+          // User name and e-mail of one courier share a count.
+          account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
+          address: call.req.ip,
+        };
+        // Throttled attempts are judged all the same, so they take as long as any other.
+        const allowed = ctx.signIns.allows(keys);
         const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
-        if (!courier || !ok) return { body: { success: false, message: T.LOGIN_FAILED } };
+        if (!allowed) return { body: { success: false, message: T.LOGIN_FAILED } };
+        if (!courier || !ok) {
+          ctx.signIns.failed(keys);
+          return { body: { success: false, message: T.LOGIN_FAILED } };
+        }
+        ctx.signIns.succeeded(keys);
         const token = newSessionToken();
         ctx.store.createSession(courier.id, token);
         return {
@@ -342,13 +355,16 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  ctx.store.recordIncidence(call.company.id, courier, {
+  const { applied } = ctx.store.recordIncidence(call.company.id, courier, {
     trackingNumber: tracking,
     typeDelivery: type,
     comment,
     userLocation: location,
   });
-  return { body: { success: true, message: T.INCIDENCE_OK } };
+  // Accepted either way: the phone must not keep sending an attempt that came before the delivery.
+  return {
+    body: { success: true, message: applied ? T.INCIDENCE_OK : T.INCIDENCE_AFTER_DELIVERY },
+  };
 }
 
 function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBody): Answer {

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SCENARIOS, type Received, type ScenarioName } from '../control-types';
 import type { Context } from '../context';
 import { parseFaultSpec } from '../faults';
+import { controlOriginAllowed } from '../origins';
+import { refusal } from '../refusal';
 import { HttpError } from './endpoint';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -26,6 +28,10 @@ export function controlRoutes(ctx: Context) {
     app.addHook('onRequest', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) {
         return reply.code(404).send({ success: false, message: 'Not found' });
+      }
+      // A page of another site in the tester's browser can send a simple POST here.
+      if (!controlOriginAllowed(req, ctx.settings.corsOrigins)) {
+        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
       }
     });
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

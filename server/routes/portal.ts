@@ -6,6 +6,7 @@ import { code39Png, isCode39Text, qrPng } from '../barcodes';
 import type { Context } from '../context';
 import { FormFields, parseForm } from '../forms';
 import { isJpeg, isPng } from '../images';
+import { sameOrigin } from '../origins';
 import { cookieValue, PORTAL_COOKIE, PORTAL_SESSION_MS, supervisorSignIn } from '../supervisors';
 import type { Company } from '../store';
 import { refusal } from '../refusal';
@@ -195,7 +196,6 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
       receiver_name: '',
       relationship: '',
       files: [],
-      repeats: 0,
     })),
   ].sort((a, b) => b.id - a.id);
 
@@ -228,8 +228,12 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
           o.kind === 'delivery'
             ? html`<span class="badge ok">Entregado</span>${repeatNote(o.repeats)}`
             : html`<span class="badge warn"
-                >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
-              >`
+                  >${typeName.get(o.type_delivery) ?? `Tipo ${o.type_delivery}`}</span
+                >${
+                  'applied' in o && !o.applied
+                    ? html`<br /><span class="muted">Llegó después de la entrega: sin efecto</span>`
+                    : ''
+                }${repeatNote(o.repeats)}`
         }
       </td>
       <td>${o.receiver_name || html`<span class="muted">—</span>`}</td>
@@ -433,32 +437,44 @@ function labelsPage(ctx: Context, company: Company, nonce: string): string {
   );
 }
 
-function indexPage(ctx: Context, nonce: string): string {
-  const companies = ctx.store.companies();
-  const [first] = companies;
-  const items = companies.map(
-    (c) =>
-      html`<li>
-        <a href="/portal/${c.slug}">${c.name}</a>
-      </li>`,
-  );
+/** The look of pages that belong to no company. */
+const NEUTRAL: Company = {
+  id: '',
+  slug: '',
+  code: '',
+  name: 'Rutavo',
+  primary_color: '#3c4252',
+  secondary_color: '#f2a900',
+  version: '',
+};
+
+/**
+ * The portal's front door: a sign-in that asks for the company too, so no company is
+ * named to someone who has not signed in.
+ */
+function frontSignInPage(nonce: string, failed: boolean, company = ''): string {
   return page(
-    first ?? {
-      id: '',
-      slug: '',
-      code: '',
-      name: 'Rutavo',
-      primary_color: '#3c4252',
-      secondary_color: '#f2a900',
-      version: '',
-    },
-    'Empresas',
+    NEUTRAL,
+    'Entrar',
     html`<main>
-      <section>
-        <h2>Portales de las empresas</h2>
-        <ul>
-          ${items}
-        </ul>
+      <section class="signin">
+        <h1>Portal del supervisor</h1>
+        ${failed ? html`<p class="error" role="alert">${LOGIN_FAILED}</p>` : ''}
+        <form method="post" action="/portal/entrar">
+          <label for="company">Empresa (como aparece en la dirección de su portal)</label>
+          <input id="company" name="company" value="${company}" required autofocus />
+          <label for="user">Usuario</label>
+          <input id="user" name="user" autocomplete="username" required />
+          <label for="password">Contraseña</label>
+          <input
+            id="password"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+          />
+          <button class="button" type="submit">Entrar</button>
+        </form>
       </section>
     </main>`,
     nonce,
@@ -517,17 +533,6 @@ function sendPage(reply: FastifyReply, build: (nonce: string) => string, status 
     .send(build(nonce));
 }
 
-/** A POST from another site (a form on someone else's page) is refused. */
-function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 export function portalRoutes(ctx: Context) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.addContentTypeParser(
@@ -576,8 +581,64 @@ export function portalRoutes(ctx: Context) {
         return handle(company, req.params as Record<string, string>, reply, req);
       };
 
-    app.get('/', async (_req, reply) => sendPage(reply, (nonce) => indexPage(ctx, nonce)));
-    app.get('/portal', async (_req, reply) => sendPage(reply, (nonce) => indexPage(ctx, nonce)));
+    /**
+     * Signs a supervisor in to `company` (undefined: no such company, answered as a wrong
+     * password) and sends them to its portal; `failedPage` is the form again, for a refusal.
+     */
+    const signIn = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      company: Company | undefined,
+      companyKey: string,
+      failedPage: (nonce: string) => string,
+    ) => {
+      if (!sameOrigin(req)) {
+        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
+      }
+      const form = req.body instanceof FormFields ? req.body : new FormFields([]);
+      const user = form.get('user') ?? '';
+      const keys = {
+        account: `supervisor:${companyKey}:${user.trim().toLowerCase()}`,
+        address: req.ip,
+      };
+      // Throttled attempts are judged all the same, so they take as long as any other.
+      const allowed = ctx.signIns.allows(keys);
+      const ok = await supervisorSignIn(
+        company?.id ?? '',
+        user,
+        form.get('password') ?? '',
+        ctx.settings.supervisorPassword,
+      );
+      if (!company || !allowed || !ok) {
+        if (allowed) ctx.signIns.failed(keys);
+        return sendPage(reply, failedPage, 401);
+      }
+      ctx.signIns.succeeded(keys);
+      ctx.portalSessions.end(sessionToken(req));
+      const token = ctx.portalSessions.create(company.id);
+      const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
+      return reply
+        .header(
+          'set-cookie',
+          `${PORTAL_COOKIE}=${token}; Path=${cookiePath(company)}; HttpOnly; SameSite=Strict; ` +
+            `Max-Age=${PORTAL_SESSION_MS / 1000}${secure}`,
+        )
+        .redirect(cookiePath(company), 303);
+    };
+
+    const frontDoor = async (_req: FastifyRequest, reply: FastifyReply) =>
+      sendPage(reply, (nonce) => frontSignInPage(nonce, false));
+    app.get('/', frontDoor);
+    app.get('/portal', frontDoor);
+    app.get('/portal/entrar', frontDoor);
+    app.post('/portal/entrar', async (req, reply) => {
+      const form = req.body instanceof FormFields ? req.body : new FormFields([]);
+      const slug = (form.get('company') ?? '').trim().toLowerCase();
+      const company = slug === '' ? undefined : ctx.store.companyBySlug(slug);
+      return signIn(req, reply, company, company?.id ?? `?${slug}`, (nonce) =>
+        frontSignInPage(nonce, true, slug),
+      );
+    });
     app.get('/assets/portal.js', async (_req, reply) =>
       reply
         .type('text/javascript; charset=utf-8')
@@ -595,27 +656,7 @@ export function portalRoutes(ctx: Context) {
     app.post('/portal/:slug/entrar', async (req, reply) => {
       const company = findCompany(req, reply);
       if (!company) return reply;
-      if (!sameOrigin(req)) {
-        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
-      }
-      const form = req.body instanceof FormFields ? req.body : new FormFields([]);
-      const ok = await supervisorSignIn(
-        company.id,
-        form.get('user') ?? '',
-        form.get('password') ?? '',
-        ctx.settings.supervisorPassword,
-      );
-      if (!ok) return sendPage(reply, (nonce) => signInPage(company, nonce, true), 401);
-      ctx.portalSessions.end(sessionToken(req));
-      const token = ctx.portalSessions.create(company.id);
-      const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
-      return reply
-        .header(
-          'set-cookie',
-          `${PORTAL_COOKIE}=${token}; Path=${cookiePath(company)}; HttpOnly; SameSite=Strict; ` +
-            `Max-Age=${PORTAL_SESSION_MS / 1000}${secure}`,
-        )
-        .redirect(cookiePath(company), 303);
+      return signIn(req, reply, company, company.id, (nonce) => signInPage(company, nonce, true));
     });
 
     app.post('/portal/:slug/salir', async (req, reply) => {

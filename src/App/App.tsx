@@ -11,7 +11,8 @@ import { Provider } from 'react-redux';
 import { systemAlert } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { network, type NetworkState } from '../platform/network';
-import type { AppStore } from '../store';
+import { Controller } from '../data/Controller';
+import { storeLink, type AppStore } from '../store';
 import { SessionListener } from './SessionListener';
 import { AlertModalHost } from './alerts/AlertModalHost';
 import { LocationReporter, type LocationViewState } from './location/LocationReporter';
@@ -41,10 +42,13 @@ export class App extends Component<AppProps, AppState> {
   constructor(props: AppProps) {
     super(props);
     this.SessionListener = new SessionListener(props.store, (value) => this.setSession(value));
-    this.location = new LocationReporter({
-      getState: () => this.state,
-      setState: (patch, then) => this.setState(patch as AppState, then),
-    });
+    this.location = new LocationReporter(
+      {
+        getState: () => this.state,
+        setState: (patch, then) => this.setState(patch as AppState, then),
+      },
+      new Controller(storeLink(props.store)),
+    );
   }
 
   componentDidMount(): void {

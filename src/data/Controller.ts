@@ -1,15 +1,14 @@
 import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
-import { errorAlert } from '../store/actions';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
 import { CustomURLApp } from './CustomURLApp';
 import { encodeForm, type FormFields } from './formEncoding';
-import { appStoreHost, type StoreHost } from './host';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import type { OutcomeRecord } from './outcome';
 import type { PackageRecord } from './records';
 import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
+import type { StoreLink } from './storeLink';
 import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
 import { isRecord } from './validate';
 
@@ -47,14 +46,10 @@ const USER_MARKER = '[user]';
 
 /**
  * The company server and directory client. It holds no state: each call reads the
- * company configuration from the store and the session record from storage.
+ * company configuration through the link and the session record from storage.
  */
 export class Controller {
-  constructor(private readonly host?: StoreHost) {}
-
-  private store(): StoreHost {
-    return this.host ?? appStoreHost();
-  }
+  constructor(private readonly link: StoreLink) {}
 
   /**
    * The session record's values for `keys`, in order; without keys, its `id`; with no
@@ -84,7 +79,7 @@ export class Controller {
         return user[key.replace(USER_MARKER, '')];
       });
     } catch (error) {
-      this.store().dispatch(errorAlert(SESSION_ERROR_MESSAGE));
+      this.link.sessionUnreadable(SESSION_ERROR_MESSAGE);
       logger.warn(`[CONTROLLER | GET USER SESSION] TryCatch Error: ${describeError(error)}`);
       return undefined;
     }
@@ -97,7 +92,7 @@ export class Controller {
 
   /** A form POST to the company server's API base plus `endpoint`; no body without fields. */
   async remoteMethod_POST(endpoint: string, fields?: FormFields): Promise<HttpResponse> {
-    const { url, fetchConfig } = CustomURLApp(this.store());
+    const { url, fetchConfig } = CustomURLApp(this.link);
     return sendRequest(
       {
         url: url + endpoint,
@@ -114,7 +109,7 @@ export class Controller {
     delivery: DeliveryUpload,
     imageProof?: string | null,
   ): Promise<HttpResponse> {
-    const url = `${CustomURLApp(this.store()).url}setTrackingShipment`;
+    const url = `${CustomURLApp(this.link).url}setTrackingShipment`;
     const parts: MultipartPart[] = [
       { name: 'hash', value: delivery.hash },
       { name: 'receiver_name', value: delivery.receiver_name },
@@ -154,7 +149,7 @@ export class Controller {
 
   /** The version the company server publishes; outside the API base, without headers. */
   async remoteMethod_getAppVersion(): Promise<HttpResponse> {
-    const { urlPure } = CustomURLApp(this.store());
+    const { urlPure } = CustomURLApp(this.link);
     return sendRequest(
       { url: `${urlPure}mobile/delivery/version`, method: 'GET', headers: {} },
       REQUEST_TIMEOUT_MS,

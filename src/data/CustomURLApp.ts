@@ -1,7 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from './AppConfigs';
-import { appStoreHost, type StoreHost } from './host';
-import type { AppConfigRecord } from './records';
-import { isRecord } from './validate';
+import type { StoreLink } from './storeLink';
 
 export interface CompanyUrls {
   /** The company server's API base. */
@@ -22,14 +20,10 @@ export class NoCompanyConfig extends Error {
   }
 }
 
-function isCompanyConfig(value: unknown): value is Pick<AppConfigRecord, 'url'> {
-  return isRecord(value) && typeof value.url === 'string';
-}
-
 /** The company server's addresses, from the configuration the store holds now. */
-export function CustomURLApp(host: StoreHost = appStoreHost()): CompanyUrls {
-  const config = host.getState().AppConfig;
-  if (!isCompanyConfig(config)) throw new NoCompanyConfig();
+export function CustomURLApp(link: StoreLink): CompanyUrls {
+  const config = link.company();
+  if (!config) throw new NoCompanyConfig();
   // Plain concatenation: a base URL without its trailing "/" is used as it is.
   return {
     url: `${config.url}app/mobile/`,

@@ -1,9 +1,8 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
 import { describeBody, logger } from '../platform/logger';
-import { setShipments } from '../store/actions';
 import { Controller, sessionHash } from './Controller';
-import { appStoreHost, type StoreHost } from './host';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
+import type { StoreLink } from './storeLink';
 import type { OpenDatabase } from './stores/database';
 import type { UploadRefusal } from './records';
 import {
@@ -72,14 +71,14 @@ const runs: { current: Promise<SyncVerdict> | null; next: Promise<SyncVerdict> |
 export class PackageSync {
   readonly CONTROLLER: Controller;
 
-  constructor(private readonly host?: StoreHost) {
-    this.CONTROLLER = new Controller(host);
+  constructor(private readonly link: StoreLink) {
+    this.CONTROLLER = new Controller(link);
   }
 
   /** Uploads everything pending, then asks for a fresh download unless nothing was pending. */
   async receiveSignalSync(): Promise<SyncVerdict> {
     const result = await this.syncPackages();
-    if (result !== 'ALL SYNCED') (this.host ?? appStoreHost()).dispatch(setShipments(true));
+    if (result !== 'ALL SYNCED') this.link.downloadAgain();
     return result;
   }
 

@@ -45,6 +45,31 @@ type RecordOf<Table extends FieldTable> = Simplify<
   }
 >;
 
+/**
+ * How a record gets each kind of field's value; a kind that may be left out may give
+ * `undefined`. A builder must name every kind, so a new kind fails to compile until
+ * every record builder knows it.
+ */
+export type FieldBuilders = {
+  [K in FieldKind]: (
+    name: string,
+  ) => K extends OmissibleKind ? KindValues[K] | undefined : KindValues[K];
+};
+
+/** The record of `table`, its fields in table order, each from its kind's builder. */
+export function buildRecord<Table extends FieldTable>(
+  table: Table,
+  builders: FieldBuilders,
+): RecordOf<Table> {
+  const out: Record<string, unknown> = {};
+  for (const [name, kind] of table) {
+    const value = builders[kind](name);
+    if (value !== undefined) out[name] = value;
+  }
+  // Every field of the table holds the value its kind gives: the record RecordOf describes.
+  return out as RecordOf<Table>;
+}
+
 /** A refused upload: the answer's status and its `message` (empty when it had none). */
 export interface UploadRefusal {
   status: number;

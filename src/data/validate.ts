@@ -1,11 +1,12 @@
 // Checks on records as they arrive from the company server, so the stores and the
 // screens can trust their types. A record of another shape is refused whole.
-import type {
-  AppConfigRecord,
-  DeliveryTypeRecord,
-  IncidenceRecord,
-  PackageRecord,
-  ShipmentRecord,
+import {
+  buildRecord,
+  type AppConfigRecord,
+  type DeliveryTypeRecord,
+  type IncidenceRecord,
+  type PackageRecord,
+  type ShipmentRecord,
 } from './records';
 import {
   APP_CONFIG_FIELDS,
@@ -112,32 +113,16 @@ export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRe
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
   const what = 'shipment ' + index;
   const fields = asRecord(value, what);
-  const out: Fields = {};
-  for (const [name, kind] of SHIPMENT_FIELDS) {
-    switch (kind) {
-      case 'text':
-        out[name] = text(fields, name, what);
-        break;
-      case 'optional':
-      case 'media':
-        out[name] = optionalText(fields, name, what);
-        break;
-      case 'text-or-zero':
-        out[name] = fields[name] === 0 ? '0' : text(fields, name, what);
-        break;
-      case 'boolean':
-        out[name] = true;
-        break;
-      case 'packages':
-        out[name] = list(fields, name, what).map((p, i) => toPackageRecord(p, what, i));
-        break;
-      case 'incidences':
-        out[name] = list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i));
-        break;
-    }
-  }
-  // Built field by field from the table the type is derived from.
-  return out as ShipmentRecord;
+  const optional = (name: string) => optionalText(fields, name, what);
+  return buildRecord(SHIPMENT_FIELDS, {
+    text: (name) => text(fields, name, what),
+    optional,
+    media: optional,
+    'text-or-zero': (name) => (fields[name] === 0 ? '0' : text(fields, name, what)),
+    boolean: () => true,
+    packages: (name) => list(fields, name, what).map((p, i) => toPackageRecord(p, what, i)),
+    incidences: (name) => list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i)),
+  });
 }
 
 /** The whole download; one bad record, or two with one `id`, refuses all of it. */

@@ -2,7 +2,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OutcomeRecord } from '../data/outcome';
+import type { DeliveryOutcome } from '../data/outcome';
 import type { ShipmentRecord } from '../data/records';
 import type { DirectoryAnswer } from '../data/validate';
 
@@ -31,7 +31,7 @@ export type AppBaseParamList = {
   AddPackage: { searchingLocal?: true } | undefined;
   PackageDetails: { packageData: ShipmentRecord; scanningPackage: boolean };
   FinishDelivery: { packageData: ShipmentRecord };
-  PackageProof: { bodyToSend: OutcomeRecord; packageData: ShipmentRecord };
+  PackageProof: { bodyToSend: DeliveryOutcome; packageData: ShipmentRecord };
 };
 
 export type SyncerParamList = {

@@ -2,6 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import type { Dispatch, Reducer } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 
+import { storeLink } from './link';
 import { rootLoader } from './loaders';
 import { reducer } from './reducer';
 import type { AppAction, AppState } from './types';
@@ -22,8 +23,8 @@ export function createAppStore() {
       }).concat(sagaMiddleware),
     devTools: false,
   });
-  // The loaders' Controllers read this store's company configuration and dispatch to it.
-  sagaMiddleware.setContext({ store });
+  // The loaders' Controllers read this store's company configuration and report to it.
+  sagaMiddleware.setContext({ link: storeLink(store) });
   const rootTask = sagaMiddleware.run(rootLoader);
   return { store, rootTask };
 }

@@ -4,5 +4,8 @@ export { CONSTANTS } from './constants';
 export { createAppStore } from './createStore';
 export type { AppDispatch, AppStore } from './createStore';
 export { initialState } from './initialState';
+export { useAppStore, useStoreLink, withStoreLink } from './hooks';
+export { storeLink } from './link';
+export * from './selectors';
 export { reducer } from './reducer';
 export type * from './types';

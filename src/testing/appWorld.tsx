@@ -1,40 +1,31 @@
 // Test support for screen tests: the whole app with a fresh store, fresh local stores
 // and fresh device fakes per test, against the reference server. Only tests import this.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Task } from 'redux-saga';
 
 import { App } from '../App/App';
 import { navigationRef } from '../App/navigation/AppNavigator';
 import { AppConfigs } from '../data/AppConfigs';
-import { setAppStoreHost } from '../data/host';
 import {
+  freshProcess,
+  resetDevice,
   startReferenceServer as startServerForData,
   type ReferenceServer,
+  type World,
 } from '../data/testing/harness';
-import { systemAlertRecorder } from '../platform/alert';
-import { backButtonFake } from '../platform/backButton';
 import { cameraFake } from '../platform/camera';
-import { databaseFiles } from '../platform/database';
-import { locationFake } from '../platform/location';
-import { loggerRecorder } from '../platform/logger';
 import { networkFake } from '../platform/network';
-import { keyValueStorageFake } from '../platform/storage';
-import { toastRecorder } from '../platform/toast';
 import { bootFlag } from '../screens/onboarding/bootFlag';
-import { createAppStore, type AppStore } from '../store';
+import type { AppStore } from '../store';
 import { frames } from './frames';
 import type { Endpoint } from '../../server/testing';
 
-let current: { store: AppStore; rootTask: Task } | null = null;
+// The world of the running test file; each test starts a new one.
+let current: World | null = null;
 
-/** A new app store, handed to the data layer as the entry does; the previous one stops. */
+/** A new app store, as the entry creates it; the previous one stops. */
 export function freshStore(): AppStore {
-  current?.rootTask.cancel();
-  current = createAppStore();
-  setAppStoreHost(current.store);
+  current?.stop();
+  current = freshProcess();
   return current.store;
 }
 
@@ -49,15 +40,8 @@ export function testStore(): AppStore {
  * default device fakes, clear recorders, and a new store with no session.
  */
 export function freshDevice(): AppStore {
-  databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-screens-')));
-  keyValueStorageFake.reset();
-  networkFake.reset();
-  systemAlertRecorder.clear();
-  loggerRecorder.clear();
-  toastRecorder.clear();
+  resetDevice();
   cameraFake.reset();
-  locationFake.reset();
-  backButtonFake.reset();
   bootFlag.clear();
   return freshStore();
 }

@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { StyleSheet } from 'react-native';
-
-import { Metrics } from '../../components/Metrics';
+import { Dimensions } from 'react-native';
 
 import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
@@ -57,15 +55,12 @@ describe('App', () => {
     act(() => navigationRef.dispatch(resetToHomeAction()));
     expect(screen.getByTestId('screen-Home')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ searchPackages: false });
-    const drawer = screen.getByTestId('side-menu');
-    const widths = [];
-    for (let node = drawer.parent; node; node = node.parent) {
-      const style = StyleSheet.flatten(node.props.style) as { width?: number } | undefined;
-      if (style?.width !== undefined) widths.push(style.width);
-    }
-    expect(widths).toContain(Metrics.WIDTH - 50);
-    const drawerView = screen.UNSAFE_getByProps({ swipeEnabled: false });
-    expect(drawerView).toBeTruthy();
+    expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
+    // The side menu leaves 50 of the window's width uncovered and opens only from its button.
+    expect(navigationRef.getCurrentOptions()).toMatchObject({
+      swipeEnabled: false,
+      drawerStyle: { width: Dimensions.get('window').width - 50 },
+    });
     // Home's first synchronisation ends before the app is taken down.
     await homeSettled();
   });

@@ -1,18 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { useCoveringDialog } from '../../components/coveringDialogs';
+import { Dialog } from '../../components/Dialog';
 import { keyboard } from '../../platform/keyboard';
 import type { AlertRequest, AppState } from '../../store/types';
-import {
-  ErrorAlert,
-  OfflineAlert,
-  OfflineInfoAlert,
-  QuestionAlert,
-  SuccessAlert,
-  WaitingBody,
-} from './AlertBodies';
+import { ALERT_DIALOG_LABEL, typeOfAlert } from './AlertBodies';
 
 interface ViewProps {
   isModalVisible: boolean;
@@ -20,45 +12,17 @@ interface ViewProps {
   toggleModal: () => void;
 }
 
-function typeOfAlert(messageData: AlertRequest, onClose: () => void) {
-  const { title, message } = messageData;
-  switch (messageData.type) {
-    case 'error':
-      return <ErrorAlert title={title} message={message} onClose={onClose} />;
-    case 'success':
-      return <SuccessAlert title={title} message={message} onClose={onClose} />;
-    case 'offline':
-      return <OfflineAlert onClose={onClose} />;
-    case 'offline_informative':
-      return <OfflineInfoAlert onClose={onClose} />;
-    case 'question':
-      return <QuestionAlert title={title} message={message} onClose={onClose} />;
-    default:
-      return <WaitingBody />;
-  }
-}
-
-/** What screen readers call a dialog without a title. */
-const ALERT_DIALOG_LABEL = 'Aviso';
-
 /** The dialog itself: draws what it is given. */
 export function AlertModalView({ isModalVisible, messageData, toggleModal }: ViewProps) {
+  const body = typeOfAlert(messageData, toggleModal);
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <Dialog
+      label={messageData.title ?? ALERT_DIALOG_LABEL}
+      {...body}
       visible={isModalVisible}
-      onRequestClose={toggleModal}
-      onShow={() => keyboard.dismiss()}
-      aria-label={messageData.title ?? ALERT_DIALOG_LABEL}
-    >
-      <Pressable style={styles.backdrop} onPress={toggleModal} testID="alert-backdrop">
-        {/* A tap on the body must not reach the backdrop. */}
-        <Pressable onPress={() => undefined} accessible={false}>
-          <View>{typeOfAlert(messageData, toggleModal)}</View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      onClose={toggleModal}
+      backdropTestID="alert-backdrop"
+    />
   );
 }
 
@@ -69,7 +33,6 @@ export function AlertModalHost() {
   // arriving after closing opens the dialog again.
   const [closed, setClosed] = useState<AlertRequest | null>(null);
   const isModalVisible = messageData.showModal === true && closed !== messageData;
-  useCoveringDialog(isModalVisible);
 
   useEffect(() => {
     if (messageData.showModal === true) keyboard.dismiss();
@@ -85,12 +48,3 @@ export function AlertModalHost() {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

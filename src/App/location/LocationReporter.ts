@@ -50,7 +50,7 @@ export class LocationReporter {
 
   constructor(
     protected readonly host: LocationHost,
-    controller: Controller = new Controller(),
+    controller: Controller,
   ) {
     this.CONTROLLER = controller;
   }

@@ -5,7 +5,7 @@ import { DEMO } from '../../../server/testing';
 import { HttpFailure } from '../../platform/http';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
-import { configLoaded, createAppStore } from '../../store';
+import { configLoaded, createAppStore, storeLink } from '../../store';
 import { Controller, SESSION_ERROR_MESSAGE, SESSION_KEY, type DeliveryUpload } from '../Controller';
 import { CustomURLApp, NoCompanyConfig } from '../CustomURLApp';
 import { RequestTimeout } from '../request';
@@ -135,7 +135,7 @@ describe('requests to the company server', () => {
 
   it('fails every company request while no company is configured', async () => {
     const { store } = createAppStore();
-    const controller = new Controller(store);
+    const controller = new Controller(storeLink(store));
     await expect(controller.remoteMethod_POST('myShipment', { hash })).rejects.toBeInstanceOf(
       NoCompanyConfig,
     );

@@ -408,6 +408,49 @@ describe('no outcome is lost', () => {
   });
 });
 
+describe('lost acknowledgements', () => {
+  it('has every outcome stored once at the server when answers are lost after storing', async () => {
+    const [a, b, c, d] = shipments;
+    await controller.saveShipmentToDB(a!, incidence('2', 'Cerrado'));
+    await controller.saveShipmentToDB(b!, incidence('2', 'Primera visita'));
+    await controller.saveShipmentToDB(b!, incidence('3', 'Segunda visita'));
+    await controller.saveShipmentToDB(c!, incidence('2', 'Ausente'));
+    await controller.saveShipmentToDB(c!, delivered());
+    await controller.saveShipmentToDB(d!, delivered());
+    const LOST = 4;
+    await ref.control.fault({
+      endpoint: 'setTrackingShipment',
+      kind: 'drop',
+      afterHandling: true,
+      times: LOST,
+    });
+    for (let run = 0; run < 5 && (await pendingIds()).length > 0; run++) {
+      await sync();
+      await storesIdle();
+    }
+    expect(await pendingIds()).toEqual([]);
+
+    const { incidences, deliveries } = await ref.control.received();
+    expect(incidences.map((i) => `${i.tracking_number} ${i.comment}`).sort()).toEqual(
+      [
+        `${a!.tracking_number} Cerrado`,
+        `${b!.tracking_number} Primera visita`,
+        `${b!.tracking_number} Segunda visita`,
+        `${c!.tracking_number} Ausente`,
+      ].sort(),
+    );
+    expect(deliveries.map((x) => x.tracking_number).sort()).toEqual(
+      [c!.tracking_number, d!.tracking_number].sort(),
+    );
+    // Each lost answer made the phone send its item once more; the server counted it.
+    const repeats = [...incidences, ...deliveries].reduce((n, x) => n + x.repeats, 0);
+    expect(repeats).toBe(LOST);
+    // Whatever order the retries took, the shipment delivered in the street stays delivered.
+    const onServer = (await download()).find((s) => s.id === c!.id);
+    expect(onServer?.type_delivery_id).toBe('1');
+  });
+});
+
 /** The shipment as the server sends it, from the record in the store. */
 async function rawServerCopy(shipment: ShipmentRecord): Promise<Record<string, unknown>> {
   const { synced: _synced, incidenceDeliveries: _incidences, ...rest } = shipment;

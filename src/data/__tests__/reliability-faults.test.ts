@@ -284,18 +284,34 @@ it('loses no outcome, resends nothing accepted and blocks no run under 500 injec
   const badFiles = received.deliveries.filter(
     (d) => d.files[0]?.sha256 !== sha256(SIGNATURE_PNG),
   ).length;
-  const repeats = received.deliveries.reduce((n, d) => n + d.repeats, 0);
+  const incidencesTwice =
+    received.incidences.length -
+    new Set(received.incidences.map((i) => incidenceKey(i.tracking_number, i.comment))).size;
+  const repeats = [...received.deliveries, ...received.incidences].reduce(
+    (n, x) => n + x.repeats,
+    0,
+  );
+  // Whatever order the retries reached the server in, a shipment delivered in the street
+  // stays delivered there.
+  const deliveredOnServer = new Set(received.deliveries.map((d) => d.tracking_number));
+  const undelivered = (await serverShipments(controller)).filter(
+    (s) => deliveredOnServer.has(s.tracking_number as string) && s.type_delivery_id !== '1',
+  ).length;
 
   process.stdout.write(
     `[reliability] faults: seed ${SEED}, ${faults} faults injected over ${runs} runs (${cleanRounds} clean), ` +
       `outcomes lost ${lost.length}, accepted items sent again after acceptance ${resentAfterAcceptance}, ` +
-      `runs blocked ${blocked}, deliveries stored twice ${deliveriesTwice}, repeats the server absorbed ${repeats}\n`,
+      `runs blocked ${blocked}, deliveries stored twice ${deliveriesTwice}, incidences stored twice ${incidencesTwice}, ` +
+      `repeats the server absorbed ${repeats}, ` +
+      `delivered shipments the server then shows as not delivered ${undelivered}\n`,
   );
   expect(faults).toBeGreaterThanOrEqual(MIN_FAULTS);
   expect(lost).toEqual([]);
   expect(resentAfterAcceptance).toBe(0);
   expect(blocked).toBe(0);
   expect(deliveriesTwice).toBe(0);
+  expect(incidencesTwice).toBe(0);
+  expect(undelivered).toBe(0);
   expect(badFiles).toBe(0);
   expect([...localState(items).pendingTracking].sort()).toEqual([...refusedForGood].sort());
   expect(stored.find((s) => s.id === 'x1')?.uploadRefusal).toEqual({

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { databaseFiles } from '../../platform/database';
 import { loggerRecorder } from '../../platform/logger';
 import { Controller } from '../Controller';
-import type { OutcomeRecord } from '../outcome';
+import type { DeliveryOutcome, OutcomeRecord } from '../outcome';
 import { readAppConfigs, replaceAppConfig } from '../stores/appConfigStore';
 import { StoreOpenFailed, withDatabase } from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
@@ -21,7 +21,7 @@ import { freshWorld } from '../testing/harness';
 import { toDownloadedShipments } from '../validate';
 import Database from 'better-sqlite3';
 
-const delivery = (overrides: Partial<OutcomeRecord> = {}): OutcomeRecord => ({
+const delivery = (overrides: Partial<DeliveryOutcome> = {}): DeliveryOutcome => ({
   hash: 'h',
   tracking_number: 'T',
   type_delivery: '1',
@@ -47,10 +47,12 @@ async function download(records: Record<string, unknown>[]) {
   );
 }
 
-const controller = new Controller();
+let controller: Controller;
 let stop: () => void;
 beforeEach(async () => {
-  stop = freshWorld().stop;
+  const world = freshWorld();
+  stop = world.stop;
+  controller = new Controller(world.host);
   await download([shipmentFixture('1', {}, 2), shipmentFixture('2'), shipmentFixture('3')]);
 });
 afterEach(() => stop());
@@ -164,7 +166,7 @@ describe('saveShipmentToDB', () => {
     {
       name: 'an incidence without comment',
       id: '1',
-      outcome: { type_delivery: '3', user_location: 'x' },
+      outcome: { type_delivery: '3', user_location: 'x' } as unknown as OutcomeRecord,
     },
   ])('fails for $name and changes nothing', async ({ id, outcome }) => {
     const before = await readAllShipments();

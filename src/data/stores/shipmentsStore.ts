@@ -2,8 +2,14 @@
 // incidences as ordered child tables, and the signature and photo bodies in a table
 // of their own so that reading the list, or replacing it, never touches them.
 import type { SqlConnection, SqlValue } from '../../platform/database';
-import type { OutcomeRecord } from '../outcome';
-import type { IncidenceRecord, PackageRecord, ShipmentRecord, UploadRefusal } from '../records';
+import { isDelivery, type OutcomeRecord } from '../outcome';
+import {
+  buildRecord,
+  type IncidenceRecord,
+  type PackageRecord,
+  type ShipmentRecord,
+  type UploadRefusal,
+} from '../records';
 import {
   INCIDENCE_FIELDS,
   PACKAGE_FIELDS,
@@ -115,16 +121,27 @@ function toRecord(
   packages: PackageRecord[],
   incidences: IncidenceRecord[],
 ): ShipmentRecord {
-  const record: Record<string, unknown> = {};
-  for (const [name, kind] of SHIPMENT_FIELDS) {
-    if (kind === 'packages') record[name] = packages;
-    else if (kind === 'incidences') record[name] = incidences;
-    else if (kind === 'boolean') record[name] = row.synced === 1;
-    else if (kind !== 'media') record[name] = row[name];
-  }
-  record.uploadRefusal = toRefusal(row.upload_refusal);
-  // Built field by field from the table the type is derived from.
-  return record as ShipmentRecord;
+  const cells: Readonly<Record<string, unknown>> = row;
+  const cell = (name: string): string => {
+    const value = cells[name];
+    if (typeof value !== 'string')
+      throw new InvalidRecord(`stored shipment.${name}: expected text`);
+    return value;
+  };
+  const optionalCell = (name: string) => (cells[name] === null ? null : cell(name));
+  return {
+    ...buildRecord(SHIPMENT_FIELDS, {
+      text: cell,
+      optional: optionalCell,
+      'text-or-zero': cell,
+      boolean: () => row.synced === 1,
+      packages: () => packages,
+      incidences: () => incidences,
+      // The bodies stay apart from the record.
+      media: () => undefined,
+    }),
+    uploadRefusal: toRefusal(row.upload_refusal),
+  };
 }
 
 /** Every stored shipment, in store order, as plain records. */
@@ -251,8 +268,8 @@ export async function clearSyncedShipments(store: OpenDatabase): Promise<void> {
   await store.write(removeSynced);
 }
 
-function outcomeText(outcome: OutcomeRecord, field: keyof OutcomeRecord): string {
-  const value = outcome[field];
+/** The record came through navigation params: a field of another kind is refused, not stored. */
+function outcomeText(value: unknown, field: string): string {
   if (typeof value !== 'string') throw new InvalidRecord(`outcome.${field}: expected text`);
   return value;
 }
@@ -263,26 +280,27 @@ export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void>
     store.write(async (db) => {
       const found = await db.all<{ id: string }>('SELECT id FROM Shipments WHERE id = ?', [id]);
       if (found.length === 0) throw new ShipmentNotFound(id);
-      const type = outcomeText(outcome, 'type_delivery');
-      const location = outcomeText(outcome, 'user_location');
+      const type = outcomeText(outcome.type_delivery, 'type_delivery');
+      const location = outcomeText(outcome.user_location, 'user_location');
       const set = ['type_delivery_id = ?', 'user_location = ?'];
       const params: SqlValue[] = [type, location];
-      if (type === '1') {
-        const relationship = outcomeText(outcome, 'relationship');
+      if (isDelivery(outcome)) {
+        const relationship = outcomeText(outcome.relationship, 'relationship');
         if (relationship !== 'Personalmente') {
           set.push('receiver_name = ?');
-          params.push(outcomeText(outcome, 'receiver_name'));
+          params.push(outcomeText(outcome.receiver_name, 'receiver_name'));
         }
         set.push('relationship = ?', 'delivery_uploaded = 0');
         params.push(relationship);
-        const signature = outcomeText(outcome, 'signature');
-        const photo = outcome.imageProof === undefined ? null : outcomeText(outcome, 'imageProof');
+        const signature = outcomeText(outcome.signature, 'signature');
+        const { imageProof } = outcome;
+        const photo = imageProof === undefined ? null : outcomeText(imageProof, 'imageProof');
         await db.run(
           `${INSERT_MEDIA} ON CONFLICT (shipment_id) DO UPDATE SET signatureImage = excluded.signatureImage, imageProofImage = COALESCE(excluded.imageProofImage, imageProofImage)`,
           [id, signature, photo],
         );
       } else {
-        const comment = outcomeText(outcome, 'comment');
+        const comment = outcomeText(outcome.comment, 'comment');
         const [next] = await db.all<{ position: number }>(
           'SELECT COALESCE(MAX(position) + 1, 0) AS position FROM IncidenceDeliveries WHERE owner_id = ?',
           [id],

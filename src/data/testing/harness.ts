@@ -6,20 +6,26 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../../server';
 import { controlClient, DEMO, type ControlClient } from '../../../server/testing';
+import { systemAlertRecorder } from '../../platform/alert';
+import { backButtonFake } from '../../platform/backButton';
 import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
+import { locationFake } from '../../platform/location';
 import { loggerRecorder } from '../../platform/logger';
+import { networkFake } from '../../platform/network';
 import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
+import { toastRecorder } from '../../platform/toast';
 import {
   configLoaded,
   createAppStore,
   setShipments,
+  storeLink,
   type AppState,
   type AppStore,
 } from '../../store';
 import { Controller, SESSION_KEY } from '../Controller';
-import type { StoreHost } from '../host';
 import type { AppConfigRecord, ShipmentRecord } from '../records';
+import type { StoreLink } from '../storeLink';
 import { whenIdle } from '../stores/lock';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
@@ -68,17 +74,31 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
 
 export interface World {
   store: AppStore;
-  host: StoreHost;
+  /** The link to `store`, as the wiring hands it to data objects. */
+  host: StoreLink;
   /** Every value `Shipments` took, in order. */
   shipmentsSeen: AppState['Shipments'][];
   stop(): void;
 }
 
-/** Empty stores and storage, a clear log, and a fresh app store configured for `company`. */
-export function freshWorld(company?: AppConfigRecord): World {
+/**
+ * A phone as after a fresh install: empty local stores and storage, the device fakes
+ * at their defaults, clear recorders. (The camera, which needs React Native, is reset
+ * by the screens' world on top of this.)
+ */
+export function resetDevice(): void {
   databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-test-')));
   keyValueStorageFake.reset();
+  networkFake.reset();
+  systemAlertRecorder.clear();
   loggerRecorder.clear();
+  toastRecorder.clear();
+  locationFake.reset();
+  backButtonFake.reset();
+}
+
+/** A fresh process on the phone as it is: a new app store, configured for `company`. */
+export function freshProcess(company?: AppConfigRecord): World {
   const { store, rootTask } = createAppStore();
   if (company) store.dispatch(configLoaded(company));
   const shipmentsSeen: AppState['Shipments'][] = [];
@@ -89,7 +109,7 @@ export function freshWorld(company?: AppConfigRecord): World {
   });
   return {
     store,
-    host: store,
+    host: storeLink(store),
     shipmentsSeen,
     stop: () => {
       unsubscribe();
@@ -98,9 +118,16 @@ export function freshWorld(company?: AppConfigRecord): World {
   };
 }
 
+/** A fresh device and a fresh process on it. */
+export function freshWorld(company?: AppConfigRecord): World {
+  resetDevice();
+  return freshProcess(company);
+}
+
 /** Signs a seeded courier in and keeps the session record as the login screen does. */
-export async function signIn(host: StoreHost, user = 'repartidor1'): Promise<string> {
-  const response = await new Controller(host).remoteMethod_POST('login', {
+export async function signIn(to: StoreLink | AppStore, user = 'repartidor1'): Promise<string> {
+  const link = 'getState' in to ? storeLink(to) : to;
+  const response = await new Controller(link).remoteMethod_POST('login', {
     user,
     password: DEMO.password,
   });
@@ -129,11 +156,17 @@ export function waitForState(
   });
 }
 
-/** A full download through the loaders; the list it put into the state. */
-export async function downloadShipments(world: World): Promise<ShipmentRecord[]> {
+/** Asks the loaders for a full download; the values `Shipments` took ("LOADING", then the answer). */
+export async function runFullDownload(world: World): Promise<AppState['Shipments'][]> {
   const before = world.shipmentsSeen.length;
   world.store.dispatch(setShipments(true));
   await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
+  return world.shipmentsSeen.slice(before);
+}
+
+/** A full download through the loaders; the list it put into the state. */
+export async function downloadShipments(world: World): Promise<ShipmentRecord[]> {
+  await runFullDownload(world);
   const result = world.store.getState().Shipments;
   if (!Array.isArray(result)) throw new Error(`download gave ${JSON.stringify(result)}`);
   return result;

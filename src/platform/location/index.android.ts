@@ -15,6 +15,7 @@ export type {
   Position,
 } from './types';
 export { LOCATION_SERVICES_DISABLED } from './types';
+export { positionWithin } from './within';
 
 function toPosition(object: Location.LocationObject): Position {
   return {

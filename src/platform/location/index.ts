@@ -19,6 +19,7 @@ export type {
   Position,
 } from './types';
 export { LOCATION_SERVICES_DISABLED } from './types';
+export { positionWithin } from './within';
 
 interface Watcher {
   onPosition: (position: Position) => void;

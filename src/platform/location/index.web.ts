@@ -12,6 +12,7 @@ export type {
   Position,
 } from './types';
 export { LOCATION_SERVICES_DISABLED } from './types';
+export { positionWithin } from './within';
 
 function toPosition(position: GeolocationPosition): Position {
   return {

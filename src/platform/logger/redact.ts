@@ -1,12 +1,23 @@
 // What a log line must never carry, and the one bounded way to put a value into one.
 
-/** Fields whose values are secrets or personal media, wherever they appear. */
+/**
+ * Names of fields whose values are secrets or personal media. A field is secret when its
+ * name, compared without case, `_` or `-`, is one of these or ends with one
+ * (`access_token`, `signatureImage`, `userSession`), wherever it appears.
+ */
 export const SECRET_FIELDS = [
   'hash',
   'password',
+  'passwd',
+  'token',
+  'session',
+  'secret',
   'signature',
   'image',
   'imageProof',
+  'cookie',
+  'authorization',
+  'apiKey',
   'databaseKey',
 ] as const;
 
@@ -20,17 +31,24 @@ export const MAX_LINE_CHARS = 4000;
 
 const MAX_DEPTH = 6;
 const MAX_KNOWN_SECRETS = 32;
-const MIN_SECRET_CHARS = 8;
+/** Longer field names are no field names of ours; bounding them bounds the key search. */
+const MAX_KEY_CHARS = 64;
 
-const secretNames = new Set<string>(SECRET_FIELDS);
+const normalisedNames = SECRET_FIELDS.map((name) => name.toLowerCase());
+
+/** Whether a field of this name holds a secret. */
+export function isSecretName(name: string): boolean {
+  const key = name.toLowerCase().replace(/[_-]/g, '');
+  return key !== '' && normalisedNames.some((secret) => key.endsWith(secret));
+}
 
 // Values known to be secret this process (the session hash, the database key): masked
-// wherever they turn up, even under a field name nobody expected.
+// wherever they turn up, even under a field name nobody expected or inside a message.
 const knownSecrets: string[] = [];
 
-/** Masks `value` in every later log line. Short values are ignored: they would mask words. */
+/** Masks `value` in every later log line, whatever its length (an empty text is no secret). */
 export function registerSecret(value: unknown): void {
-  if (typeof value !== 'string' || value.length < MIN_SECRET_CHARS) return;
+  if (typeof value !== 'string' || value === '') return;
   if (knownSecrets.includes(value)) return;
   knownSecrets.push(value);
   if (knownSecrets.length > MAX_KNOWN_SECRETS) knownSecrets.shift();
@@ -41,11 +59,32 @@ export function forgetSecrets(): void {
   knownSecrets.length = 0;
 }
 
-const NAMES = SECRET_FIELDS.join('|');
-// A secret key in JSON text, quoted at any level of escaping ("hash" or \"hash\").
-const JSON_KEY = new RegExp(`(\\\\*)"(?:${NAMES})\\1"\\s*:\\s*`, 'g');
-// A secret field in form or query text.
-const FORM_FIELD = new RegExp(`(^|[&?\\s;,])((?:${NAMES})=)[^&\\s]*`, 'g');
+// A quoted key in JSON text at any level of escaping ("hash" or \"hash\"), its letters
+// possibly written as \u escapes.
+const JSON_KEY = new RegExp(
+  `(\\\\*)"((?:[^"\\\\]|\\\\+u[0-9a-fA-F]{4}){1,${MAX_KEY_CHARS}})\\1"\\s*:\\s*`,
+  'g',
+);
+// A field in form or query text (`hash=…`, its name maybe percent-encoded) or a name
+// with a colon in prose (`token: …`).
+const PLAIN_FIELD = new RegExp(
+  `(^|[^A-Za-z0-9_.%-])([A-Za-z0-9_.%-]{1,${MAX_KEY_CHARS}})(=|\\s*:\\s*)`,
+  'g',
+);
+
+function decodeJsonKey(raw: string): string {
+  return raw.replace(/\\+u([0-9a-fA-F]{4})/g, (_all, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+}
+
+function decodeFormKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
 
 /** Where the JSON value starting at `start` ends; `slashes` backslashes escape its quotes. */
 function valueEnd(text: string, start: number, slashes: number): number {
@@ -68,26 +107,91 @@ function valueEnd(text: string, start: number, slashes: number): number {
   return i;
 }
 
-/** Masks secret fields in JSON or form text, and every registered secret value. */
-export function redactText(text: string): string {
+/** Where a form or prose value starting at `start` ends. */
+function plainValueEnd(text: string, start: number): number {
+  const open = text[start];
+  if (open === "'" || open === '"') {
+    const close = text.indexOf(open, start + 1);
+    return close < 0 ? text.length : close + 1;
+  }
+  let i = start;
+  while (i < text.length && !/[&\s"'\\,;}\]]/.test(text[i] as string)) i++;
+  return i;
+}
+
+function maskJsonFields(text: string): string {
   let out = '';
   let last = 0;
   JSON_KEY.lastIndex = 0;
   for (let match = JSON_KEY.exec(text); match; match = JSON_KEY.exec(text)) {
-    const slashes = (match[1] ?? '').length;
     const start = match.index + match[0].length;
+    if (!isSecretName(decodeJsonKey(match[2] ?? ''))) {
+      // The value may itself hold keys (JSON in a string): look inside it.
+      JSON_KEY.lastIndex = start;
+      continue;
+    }
+    const slashes = (match[1] ?? '').length;
     const end = valueEnd(text, start, slashes);
     const quote = '\\'.repeat(slashes) + '"';
     out += text.slice(last, start) + quote + REDACTED + quote;
     last = end;
     JSON_KEY.lastIndex = Math.max(end, start);
   }
-  out += text.slice(last);
-  out = out.replace(FORM_FIELD, `$1$2${REDACTED}`);
-  for (const secret of knownSecrets) {
-    if (out.includes(secret)) out = out.split(secret).join(REDACTED);
+  return out + text.slice(last);
+}
+
+function maskPlainFields(text: string): string {
+  let out = '';
+  let last = 0;
+  PLAIN_FIELD.lastIndex = 0;
+  for (let match = PLAIN_FIELD.exec(text); match; match = PLAIN_FIELD.exec(text)) {
+    const start = match.index + match[0].length;
+    const name = decodeFormKey(match[2] ?? '');
+    if (!isSecretName(name) || text.startsWith(REDACTED, start)) {
+      // Go on right after the name, so a field in the value is still seen.
+      PLAIN_FIELD.lastIndex = match.index + (match[1] ?? '').length + (match[2] ?? '').length;
+      continue;
+    }
+    const end = plainValueEnd(text, start);
+    out += text.slice(last, start) + REDACTED;
+    last = end;
+    PLAIN_FIELD.lastIndex = Math.max(end, start);
   }
-  return out;
+  return out + text.slice(last);
+}
+
+/** Masks secret fields in JSON, form and prose text, and every registered secret value. */
+export function redactText(text: string): string {
+  const out = maskPlainFields(maskJsonFields(text));
+  if (knownSecrets.length === 0) return out;
+  // One pass, longest first: a secret that holds a shorter one is masked whole, and the
+  // mask itself is never searched again (a one-letter secret must not eat it).
+  const alternatives = [...knownSecrets]
+    .sort((a, b) => b.length - a.length)
+    .map((secret) => secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const pattern = new RegExp(alternatives.join('|'), 'g');
+  return out
+    .split(REDACTED)
+    .map((piece) => piece.replace(pattern, REDACTED))
+    .join(REDACTED);
+}
+
+/**
+ * The first `limit` characters of `text`, for redaction before a cut. A registered secret
+ * that the cut splits would leave its head unmasked, so that head goes too.
+ */
+function headForRedaction(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let head = text.slice(0, limit);
+  for (const secret of knownSecrets) {
+    for (let n = Math.min(secret.length - 1, head.length); n > 0; n--) {
+      if (head.endsWith(secret.slice(0, n))) {
+        head = head.slice(0, head.length - n);
+        break;
+      }
+    }
+  }
+  return head;
 }
 
 function cut(text: string, maxChars: number, total = text.length): string {
@@ -158,7 +262,7 @@ function serialise(value: unknown, budget: number): string {
       if (!first) put(',');
       first = false;
       put(`${JSON.stringify(key)}:`);
-      if (secretNames.has(key)) {
+      if (isSecretName(key)) {
         put(JSON.stringify(REDACTED));
         continue;
       }
@@ -188,7 +292,7 @@ export function describeBody(body: unknown, maxChars: number = LOGGED_BODY_CHARS
   try {
     const text = typeof body === 'string' ? body : serialise(body, maxChars);
     // Redact before cutting, so a cut cannot leave half a secret's field behind unmasked.
-    const head = text.length > maxChars * 4 ? text.slice(0, maxChars * 4) : text;
+    const head = headForRedaction(text, maxChars * 4);
     const redacted = redactText(head);
     return cut(redacted, maxChars, redacted.length + text.length - head.length);
   } catch {
@@ -206,7 +310,9 @@ export function formatLogLine(parts: readonly unknown[]): string {
         return serialise(part, LOGGED_BODY_CHARS);
       })
       .join(' ');
-    return cut(redactText(text), MAX_LINE_CHARS);
+    const head = headForRedaction(text, MAX_LINE_CHARS * 4);
+    const redacted = redactText(head);
+    return cut(redacted, MAX_LINE_CHARS, redacted.length + text.length - head.length);
   } catch {
     return '[unprintable log line]';
   }

@@ -1,27 +1,20 @@
 import { Component } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../components/Button';
 import { textOn } from '../../components/Contrast';
+import { Dialog } from '../../components/Dialog';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields } from '../../data/validate';
 import { keyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/logger';
-import { errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
+import { companyOf, errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import {
   countShipments,
@@ -35,7 +28,8 @@ import type { SyncStatus } from './syncStatus';
 import { SUMMARY_TEXTS } from './texts';
 
 const DEFAULT_SECONDARY = '#ed1f26';
-const DISABLED_BUTTON = '#4a4a4a';
+const YES = '#1E8449';
+const NO = '#C0392B';
 
 export interface BinnacleTabProps {
   shipmentsSynced: SyncStatus;
@@ -43,8 +37,8 @@ export interface BinnacleTabProps {
   AppConfig: AppState['AppConfig'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
-  /** The store the Controller reads the company from. */
-  host: StoreHost;
+  /** The link the Controller reads the company through. */
+  link: StoreLink;
 }
 
 interface ViewState extends SummaryCounts {
@@ -61,7 +55,7 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
 
   /** Reads this tree's store: the one the screens are drawn with. */
   get CONTROLLER(): Controller {
-    this.controller ??= new Controller(this.props.host);
+    this.controller ??= new Controller(this.props.link);
     return this.controller;
   }
 
@@ -170,52 +164,31 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
 
   private renderDialog() {
     return (
-      <Modal
+      <Dialog
         visible={this.state.isModalVisible}
-        transparent
-        animationType="fade"
-        onRequestClose={() => this.closeCutModal()}
-        onShow={() => keyboard.dismiss()}
-        aria-label={SUMMARY_TEXTS.confirmTitle}
-      >
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => this.closeCutModal()}
-          accessibilityLabel={SUMMARY_TEXTS.no}
-          testID="cut-backdrop"
-        >
-          <Pressable
-            style={styles.dialog}
-            onPress={() => undefined}
-            accessibilityRole="alert"
-            testID="cut-dialog"
-          >
-            <View style={styles.dialogBody}>
-              <Icon name="helpCircle" size={60} color="#E67E22" />
-              <Text style={styles.dialogTitle}>{SUMMARY_TEXTS.confirmTitle}</Text>
-              <Text style={styles.dialogText}>{SUMMARY_TEXTS.confirmMessage}</Text>
-            </View>
-            <View style={styles.dialogButtons}>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.dialogButton, styles.yes]}
-                onPress={() => this.closeCutModal(() => void this.sendCut_Box())}
-                testID="cut-yes"
-              >
-                <Text style={styles.dialogButtonText}>{SUMMARY_TEXTS.yes}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.dialogButton, styles.no]}
-                onPress={() => this.closeCutModal()}
-                testID="cut-no"
-              >
-                <Text style={styles.dialogButtonText}>{SUMMARY_TEXTS.no}</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Pressable>
-      </Modal>
+        onClose={() => this.closeCutModal()}
+        icon={<Icon name="helpCircle" size={60} color="#E67E22" />}
+        title={SUMMARY_TEXTS.confirmTitle}
+        message={SUMMARY_TEXTS.confirmMessage}
+        actions={[
+          {
+            label: SUMMARY_TEXTS.yes,
+            color: YES,
+            onPress: () => this.closeCutModal(() => void this.sendCut_Box()),
+            testID: 'cut-yes',
+          },
+          {
+            label: SUMMARY_TEXTS.no,
+            color: NO,
+            onPress: () => this.closeCutModal(),
+            testID: 'cut-no',
+          },
+        ]}
+        actionsGap={0}
+        panelStyle={styles.dialog}
+        testID="cut-dialog"
+        backdropTestID="cut-backdrop"
+      />
     );
   }
 
@@ -225,7 +198,6 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
     const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
     const s = this.state;
     const disabled = this.disableButton_onConditions();
-    const buttonColor = disabled ? DISABLED_BUTTON : secondary;
     const bandText = textOn(primary);
     return (
       <ScrollView
@@ -286,27 +258,17 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
             </View>
           </View>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled, busy: s.loadingFetch }}
-          accessibilityLabel={s.loadingFetch ? SUMMARY_TEXTS.cuttingLabel : SUMMARY_TEXTS.cut}
+        <Button
+          label={SUMMARY_TEXTS.cut}
+          busyLabel={SUMMARY_TEXTS.cuttingLabel}
+          color={secondary}
           disabled={disabled}
+          busy={s.loadingFetch}
           onPress={this.openCutModal}
-          style={[styles.cutButton, { backgroundColor: buttonColor }]}
+          style={styles.cutButton}
+          textStyle={styles.cutText}
           testID="cut-button"
-        >
-          {s.loadingFetch ? (
-            <ActivityIndicator
-              size="small"
-              color={textOn(buttonColor)}
-              accessibilityLabel={SUMMARY_TEXTS.cuttingLabel}
-            />
-          ) : (
-            <Text style={[styles.cutText, { color: textOn(buttonColor) }]}>
-              {SUMMARY_TEXTS.cut}
-            </Text>
-          )}
-        </Pressable>
+        />
         {this.renderDialog()}
       </ScrollView>
     );
@@ -357,36 +319,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     minHeight: TOUCH_TARGET + 4,
     borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginTop: 6,
   },
   cutText: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dialog: {
-    width: Metrics.WIDTH * 0.8,
     height: Metrics.HEIGHT * 0.3,
     minHeight: 230,
-    backgroundColor: '#fff',
-    borderRadius: 8,
     overflow: 'hidden',
   },
-  dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginTop: 8 },
-  dialogText: { fontSize: 15, color: '#424242', marginTop: 4, textAlign: 'center' },
-  dialogButtons: { flexDirection: 'row' },
-  dialogButton: {
-    flex: 1,
-    minHeight: TOUCH_TARGET + 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  yes: { backgroundColor: '#1E8449' },
-  no: { backgroundColor: '#C0392B' },
-  dialogButtonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

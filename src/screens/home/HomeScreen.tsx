@@ -1,19 +1,27 @@
-import { Component } from 'react';
+import { Component, useCallback } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { connect, ReactReduxContext, type ReactReduxContextValue } from 'react-redux';
+import { connect } from 'react-redux';
 
 import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
-import type { StoreHost } from '../../data/host';
 import { PackageSync } from '../../data/PackageSync';
+import type { StoreLink } from '../../data/storeLink';
 import { ROUTES, type HomeScreenProps } from '../../navigation';
-import { setModal_Alert, setShipments, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  setModal_Alert,
+  setShipments,
+  useAppStore,
+  useStoreLink,
+  type AppDispatch,
+  type Reachability,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from '../onboarding/branding';
+import { logoSource } from '../onboarding/branding';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
 import { HomeSync, type SyncStatus } from './syncStatus';
@@ -38,6 +46,9 @@ interface Props extends HomeScreenProps {
   AppConfig: AppState['AppConfig'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
+  link: StoreLink;
+  /** The reachability the store holds at the moment of the call, not at the last render. */
+  readConnection(): Reachability;
 }
 
 interface ViewState {
@@ -50,13 +61,6 @@ interface ViewState {
 
 /** The courier's working screen: the shipments list and the day's summary. */
 class HomeScreenView extends Component<Props, ViewState> {
-  static contextType = ReactReduxContext;
-
-  /** The store this screen is drawn with. */
-  private get host(): StoreHost {
-    return (this.context as ReactReduxContextValue).store as unknown as StoreHost;
-  }
-
   state: ViewState = {
     index: 0,
     routes: [...TAB_ROUTES],
@@ -68,8 +72,8 @@ class HomeScreenView extends Component<Props, ViewState> {
   private mounted = false;
 
   private readonly sync = new HomeSync({
-    isUserConnected: () => this.host.getState().isUserConnected,
-    upload: () => new PackageSync(this.host).receiveSignalSync(),
+    isUserConnected: () => this.props.readConnection(),
+    upload: () => new PackageSync(this.props.link).receiveSignalSync(),
     reloadLocal: () => this.props.dispatch(setShipments(false)),
     finished: (status) => {
       if (this.mounted) this.setState({ shipmentsSynced: status });
@@ -170,7 +174,7 @@ class HomeScreenView extends Component<Props, ViewState> {
         AppConfig={AppConfig}
         isUserConnected={isUserConnected}
         dispatch={dispatch}
-        host={this.host}
+        link={this.props.link}
       />
     );
   };
@@ -263,11 +267,18 @@ class HomeScreenView extends Component<Props, ViewState> {
 
 // The tabs take their store keys from here rather than connecting below this
 // connected screen: a nested subscription could miss a list that follows "LOADING".
-export const HomeScreen = connect((state: AppState) => ({
+const ConnectedHome = connect((state: AppState) => ({
   Shipments: state.Shipments,
   AppConfig: state.AppConfig,
   isUserConnected: state.isUserConnected,
 }))(HomeScreenView);
+
+export function HomeScreen(props: HomeScreenProps) {
+  const store = useAppStore();
+  const link = useStoreLink();
+  const readConnection = useCallback(() => store.getState().isUserConnected, [store]);
+  return <ConnectedHome {...props} link={link} readConnection={readConnection} />;
+}
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f4f6f8' },

@@ -9,13 +9,13 @@ import type { ShipmentRecord } from '../../data/records';
 import { keyboard } from '../../platform/keyboard';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
 import { PackageRow } from './PackageRow';
 import { SyncBanner } from './SyncBanner';
 import type { SyncStatus } from './syncStatus';
 import { LIST_TEXTS } from './texts';
 import { showWaitAlert } from './waitAlert';
+import { companyOf, shipmentsOf } from '../../store';
 
 export const DEFAULT_PRIMARY = '#3e569e';
 
@@ -77,8 +77,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
 
   getPackages(): void {
     const value = this.props.Shipments;
-    if (Array.isArray(value) && value.length > 0) {
-      const packages = deliveryOrder(value);
+    const listed = shipmentsOf(value);
+    if (listed.length > 0) {
+      const packages = deliveryOrder(listed);
       this.byId = new Map(packages.map((s) => [s.id, s]));
       this.setState({ packages, filteredPackages: packages, loading: false });
     } else if (value === 'LOADING') {

@@ -17,10 +17,15 @@ import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
-import { errorAlert, setActive_Session, setModal_Alert, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  setModal_Alert,
+  type AppDispatch,
+} from '../../store';
 import type { AppState, PermissionRecord } from '../../store/types';
 import { bootFlag } from '../onboarding/bootFlag';
-import { companyOf } from '../onboarding/branding';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import { MENU_TEXTS, versionLine } from './texts';
 

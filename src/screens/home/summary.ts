@@ -1,5 +1,6 @@
 // The daily summary's counts and cash sums, and what the cash cut sends.
 import type { ShipmentRecord } from '../../data/records';
+import { hasShipmentList, shipmentsMessage, shipmentsOf } from '../../store/selectors';
 import type { AppState, Reachability, ShipmentsValue } from '../../store/types';
 import type { SyncStatus } from './syncStatus';
 
@@ -51,16 +52,10 @@ export function moneyText(value: number): string {
   return String(value);
 }
 
-const isMessage = (value: ShipmentsValue, message: string): boolean =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  (value as { message?: unknown }).message === message;
-
 /** New counts for the store's `Shipments`; null when they should stay as they are. */
 export function countShipments(value: ShipmentsValue): SummaryCounts | null {
-  if (Array.isArray(value)) return countList(value);
-  if (isMessage(value, 'NO SHIPMENTS')) return { ...ZERO_COUNTS };
+  if (hasShipmentList(value)) return countList(value);
+  if (shipmentsMessage(value) === 'NO SHIPMENTS') return { ...ZERO_COUNTS };
   return null;
 }
 
@@ -98,9 +93,8 @@ export interface CutEntry {
 
 /** One entry per package, in the store's order; nothing for a value that is not a list. */
 export function cutEntries(value: ShipmentsValue): CutEntry[] {
-  if (!Array.isArray(value)) return [];
   const entries: CutEntry[] = [];
-  for (const shipment of value) {
+  for (const shipment of shipmentsOf(value)) {
     for (const pkg of shipment.package) {
       entries.push({ id: pkg.id, status: shipment.type_delivery_id, value: pkg.value });
     }
@@ -125,7 +119,7 @@ export function cutDisabled({
   return (
     isUserConnected !== true ||
     loadingFetch ||
-    isMessage(Shipments, 'NO SHIPMENTS') ||
+    shipmentsMessage(Shipments) === 'NO SHIPMENTS' ||
     Shipments === 'LOADING' ||
     shipmentsSynced === 'PENDING' ||
     shipmentsSynced === 'ERROR'

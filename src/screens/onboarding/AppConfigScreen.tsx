@@ -2,14 +2,15 @@ import { Component } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Controller } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
 import { InvalidRecord, toSuccessAnswer, type DirectoryAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
 import { describeBody, logger } from '../../platform/logger';
-import { errorAlert, setApp_Config, type AppDispatch } from '../../store';
+import { errorAlert, setApp_Config, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
 import { ONBOARDING_COLORS, onboardingStyles } from './theme';
@@ -17,6 +18,7 @@ import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 interface Props extends QRLoginScreenProps<'AppConfig'> {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -71,7 +73,7 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   async verifyCompany(): Promise<void> {
     const { dispatch } = this.props;
     try {
-      const response = await new Controller().remoteMethod_POST('verify_url');
+      const response = await new Controller(this.props.link).remoteMethod_POST('verify_url');
       if (response.status !== 200) {
         dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
         logger.warn(`[VERIFY COMPANY | PETICIÓN] NOT 200: ${describeResponse(response)}`);
@@ -134,8 +136,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const AppConfigScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  AppConfigScreenView,
+export const AppConfigScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(AppConfigScreenView),
 );
 
 const styles = StyleSheet.create({

@@ -2,10 +2,11 @@ import { Component } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import type { AppConfigRecord } from '../../data/records';
 import { describeError, parseBody } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
@@ -22,10 +23,17 @@ import { localDataLoss } from '../../platform/database';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
-import { errorAlert, setActive_Session, setApp_Config, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  setApp_Config,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
 import { bootFlag } from './bootFlag';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { BOOT_TEXTS } from './texts';
 import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 import { publishedVersionText, versionVerdict } from './version';
@@ -42,6 +50,7 @@ function hasConfig(value: AppState['AppConfig']): boolean {
 interface Props extends AuthLoadingScreenProps<'Auth'> {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -133,7 +142,7 @@ class AuthScreenView extends Component<Props, ViewState> {
   async checkVersionApp(): Promise<void> {
     let body: unknown;
     try {
-      const response = await new Controller().remoteMethod_getAppVersion();
+      const response = await new Controller(this.props.link).remoteMethod_getAppVersion();
       if (this.stale()) return this.stop();
       if (response.status !== 200) {
         systemAlert.show('ERROR', BOOT_TEXTS.requestFailed);
@@ -232,8 +241,8 @@ class AuthScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const AuthScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  AuthScreenView,
+export const AuthScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(AuthScreenView),
 );
 
 const styles = StyleSheet.create({

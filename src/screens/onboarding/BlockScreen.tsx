@@ -3,16 +3,17 @@ import { useCallback, useLayoutEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import type { AuthLoadingScreenProps } from '../../navigation';
 import { backButton } from '../../platform/backButton';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { companyOf } from '../../store';
 
 const WARNING_ORANGE = '#f39c12';
 

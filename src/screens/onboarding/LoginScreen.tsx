@@ -1,34 +1,40 @@
 import { Component, createRef } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
-import { textOn } from '../../components/Contrast';
+import { Images } from '../../components/resources/images';
+import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { logger, registerSecret } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
-import { errorAlert, setActive_Session, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setActive_Session,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { LOGIN_TEXTS, versionLine } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
 const DEFAULT_PRIMARY = '#3e569e';
 const DEFAULT_SECONDARY = ONBOARDING_COLORS.rutavoRed;
 const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
-/** The disabled colour as it shows on the white screen, for choosing the text colour. */
-const DISABLED_BUTTON_OPAQUE = '#5d5d5d';
 
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -63,7 +69,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     let answer: LoginAnswer;
     let text: string;
     try {
-      const response = await new Controller().remoteMethod_POST('login', {
+      const response = await new Controller(this.props.link).remoteMethod_POST('login', {
         user: email,
         password,
       });
@@ -144,31 +150,24 @@ class LoginScreenView extends Component<Props, ViewState> {
           onChangeText={(value) => this.setState({ password: value })}
           onSubmitEditing={() => void this.login()}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: disabledLogin }}
+        <Button
+          label={LOGIN_TEXTS.signIn}
+          color={secondary}
           disabled={disabledLogin}
-          style={[styles.button, { backgroundColor: disabledLogin ? DISABLED_BUTTON : secondary }]}
+          disabledColor={DISABLED_BUTTON}
           onPress={() => void this.login()}
+          style={styles.button}
+          textStyle={styles.buttonText}
           testID="login-button"
-        >
-          <Text
-            style={[
-              styles.buttonText,
-              { color: textOn(disabledLogin ? DISABLED_BUTTON_OPAQUE : secondary) },
-            ]}
-          >
-            {LOGIN_TEXTS.signIn}
-          </Text>
-        </Pressable>
+        />
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
       </View>
     );
   }
 }
 
-export const LoginScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  LoginScreenView,
+export const LoginScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(LoginScreenView),
 );
 
 const styles = StyleSheet.create({
@@ -195,8 +194,7 @@ const styles = StyleSheet.create({
     width: Metrics.WIDTH * 0.8,
     paddingVertical: 14,
     borderRadius: 24,
-    alignItems: 'center',
   },
-  buttonText: { color: '#fff', fontSize: Fonts.moderateScale(17), fontWeight: 'bold' },
+  buttonText: { fontSize: Fonts.moderateScale(17) },
   version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
 });

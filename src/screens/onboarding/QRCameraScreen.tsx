@@ -6,12 +6,13 @@ import { AimingFrame } from '../../components/AimingFrame';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { percentEncode } from '../../data/formEncoding';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { toDirectoryAnswer } from '../../data/validate';
 import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { errorAlert, type AppDispatch } from '../../store';
+import { errorAlert, withStoreLink, type AppDispatch } from '../../store';
 import { QR_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
@@ -19,6 +20,7 @@ const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
 interface Props extends QRLoginScreenProps<'QRCamera'> {
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -60,7 +62,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
   async _sendBarCode(code: string): Promise<void> {
     const { dispatch, navigation } = this.props;
     try {
-      const response = await new Controller().remoteMethod_POST_DB(
+      const response = await new Controller(this.props.link).remoteMethod_POST_DB(
         'companies/get-info',
         `hash=${percentEncode(code)}`,
         'GET',
@@ -108,7 +110,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const QRCameraScreen = connect()(QRCameraScreenView);
+export const QRCameraScreen = withStoreLink(connect()(QRCameraScreenView));
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },

@@ -1,16 +1,10 @@
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
+import { Button } from '../../components/Button';
+import { LIGHT_INK } from '../../components/Contrast';
+import { Dialog } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { AppConfigs } from '../../data/AppConfigs';
@@ -38,50 +32,50 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
       <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
       <Image source={Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
       <Text style={styles.instruction}>{QR_TEXTS.instruction}</Text>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label={QR_TEXTS.scan}
+        color={RUTAVO_RED}
+        // White on the app's red reads at this size (large bold text).
+        ink={LIGHT_INK}
         style={styles.scan}
+        textStyle={styles.scanText}
         onPress={() => navigation.navigate(ROUTES.QRCamera)}
-      >
-        <Text style={styles.scanText}>{QR_TEXTS.scan}</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" style={styles.help} onPress={toggleModal}>
-        <Text style={styles.helpText}>{QR_TEXTS.help}</Text>
-      </Pressable>
+      />
+      <Button
+        label={QR_TEXTS.help}
+        // The accent blue, darkened enough for white text (AA).
+        color="#1f6fa3"
+        style={styles.help}
+        textStyle={styles.helpText}
+        onPress={toggleModal}
+      />
       <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
 
-      <Modal
+      <Dialog
         visible={isModalVisible}
-        transparent
-        animationType="fade"
-        onShow={() => keyboard.dismiss()}
-        onRequestClose={toggleModal}
+        onClose={toggleModal}
+        label={QR_TEXTS.helpTitle}
+        fullScreen
+        panelStyle={styles.dialog}
+        closeOnBackdrop={false}
+        testID="help-dialog"
       >
-        <View style={styles.dialog} testID="help-dialog">
-          <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
-            {GUIDES.map((guide, index) => (
-              <View key={index} style={styles.page}>
-                <Image
-                  source={guide}
-                  style={styles.guide}
-                  resizeMode="contain"
-                  testID={`help-guide-${index + 1}`}
-                />
-              </View>
-            ))}
-          </ScrollView>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar ayuda"
-            style={styles.close}
-            onPress={toggleModal}
-          >
-            <View style={styles.closeCircle}>
-              <Text style={styles.closeCross}>✕</Text>
+        <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
+          {GUIDES.map((guide, index) => (
+            <View key={index} style={styles.page}>
+              <Image
+                source={guide}
+                style={styles.guide}
+                resizeMode="contain"
+                testID={`help-guide-${index + 1}`}
+              />
             </View>
-          </Pressable>
-        </View>
-      </Modal>
+          ))}
+        </ScrollView>
+        <Button label={QR_TEXTS.closeHelp} color="#fff" onPress={toggleModal} style={styles.close}>
+          <Text style={styles.closeCross}>✕</Text>
+        </Button>
+      </Dialog>
     </View>
   );
 }
@@ -106,31 +100,27 @@ const styles = StyleSheet.create({
     width: Metrics.WIDTH * 0.75,
     paddingVertical: 14,
     borderRadius: 30,
-    backgroundColor: RUTAVO_RED,
-    alignItems: 'center',
   },
-  scanText: { color: '#fff', fontSize: Fonts.moderateScale(18), fontWeight: 'bold' },
+  scanText: { fontSize: Fonts.moderateScale(18) },
   help: {
     marginTop: 18,
     paddingVertical: 8,
     paddingHorizontal: 18,
     borderRadius: 6,
-    // The accent blue, darkened enough for white text (AA).
-    backgroundColor: '#1f6fa3',
   },
-  helpText: { color: '#fff', fontSize: Fonts.moderateScale(14), fontWeight: 'bold' },
+  helpText: { fontSize: Fonts.moderateScale(14) },
   version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
-  dialog: { flex: 1, backgroundColor: '#000' },
+  dialog: { backgroundColor: '#000' },
   page: { width: Metrics.WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
   guide: { width: Metrics.WIDTH * 0.905, height: Metrics.HEIGHT * 0.905 },
-  close: { position: 'absolute', top: 24, right: 16 },
-  closeCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
+  close: {
+    position: 'absolute',
+    top: 24,
+    right: 16,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    paddingHorizontal: 0,
   },
   closeCross: {
     width: 30,

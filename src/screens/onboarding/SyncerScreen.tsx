@@ -7,7 +7,6 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { SESSION_KEY } from '../../data/Controller';
 import { describeError } from '../../data/request';
-import { isRecord } from '../../data/validate';
 import {
   ROUTES,
   resetRootAction,
@@ -17,9 +16,17 @@ import {
 import { describeBody, logger } from '../../platform/logger';
 import { network } from '../../platform/network';
 import { keyValueStorage } from '../../platform/storage';
-import { errorAlert, setDeliveryTypes, setShipments, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  hasShipmentList,
+  setDeliveryTypes,
+  setShipments,
+  shipmentsMessage,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf, logoSource } from './branding';
+import { logoSource } from './branding';
 import { SYNCER_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
@@ -32,10 +39,6 @@ interface Props extends SyncerScreenProps {
 
 interface ViewState {
   isUserConnected: boolean;
-}
-
-function messageOf(value: unknown): unknown {
-  return isRecord(value) ? value.message : undefined;
 }
 
 /**
@@ -103,14 +106,14 @@ class SyncerScreenView extends Component<Props, ViewState> {
     const value = this.props.Shipments;
     if (value === 'LOADING' || this.hasNavigated) return;
     const { dispatch } = this.props;
-    if (Array.isArray(value) || messageOf(value) === 'NO SHIPMENTS') {
+    if (hasShipmentList(value) || shipmentsMessage(value) === 'NO SHIPMENTS') {
       if (!this.didRequestDeliveryTypes) {
         this.didRequestDeliveryTypes = true;
         this.get_DeliveryTypes();
       }
       return;
     }
-    if (messageOf(value) === 'WRONG HASH') {
+    if (shipmentsMessage(value) === 'WRONG HASH') {
       dispatch(errorAlert(SYNCER_TEXTS.wrongHash));
       logger.warn(
         '[CHECK PACKAGES | PETICIÓN] WRONG HASH: La Hash es incorrecta, debe iniciar sesión de nuevo',

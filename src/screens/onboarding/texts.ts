@@ -7,7 +7,7 @@ export const BOOT_TEXTS = {
   versionUnreachable: 'No fue posible checar versiones, revisa tu conexión a Internet',
   sessionUnreadable: 'No fue posible validar tu sesión, por favor intentalo nuevamente',
   localDataLost:
-    'No fue posible leer los datos guardados en el teléfono. Es necesario descargarlos de nuevo: configura tu empresa e inicia sesión otra vez',
+    'No fue posible leer los datos guardados en el teléfono. Las entregas e incidencias que aún no se habían enviado se perdieron: avisa a tu empresa. Para descargar tus envíos de nuevo, configura tu empresa e inicia sesión otra vez',
 } as const;
 
 export const BLOCK_TEXTS = {
@@ -23,6 +23,8 @@ export const QR_TEXTS = {
   instruction: 'Escanea el código QR de tu portal para iniciar',
   scan: 'ESCANEAR',
   help: '¡AYUDA!',
+  helpTitle: 'Ayuda para escanear el código',
+  closeHelp: 'Cerrar ayuda',
   cameraTitle: 'CÁMARA QR',
   aim: 'Apunta la camara al código',
   torchOn: 'Encender linterna',

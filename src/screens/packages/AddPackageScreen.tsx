@@ -7,14 +7,21 @@ import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerVie
 import { Fonts } from '../../components/Fonts';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields, isRecord, toDownloadedShipment } from '../../data/validate';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { errorAlert, setShipments, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  shipmentsOf,
+  errorAlert,
+  setShipments,
+  withStoreLink,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { FALLBACK_COLOR } from './PackagesList';
 import { packagesOf } from './shipmentView';
 import { ADD_PACKAGE_TEXTS, GET_PACKAGE_MESSAGES } from './texts';
@@ -23,6 +30,7 @@ interface Props extends AppBaseScreenProps<'AddPackage'> {
   AppConfig: AppState['AppConfig'];
   Shipments: AppState['Shipments'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -67,7 +75,7 @@ class AddPackageScreenView extends Component<Props, ViewState> {
     packageData: {},
   };
 
-  CONTROLLER = new Controller();
+  CONTROLLER = new Controller(this.props.link);
 
   // Kept here too: frames come faster than the state updates.
   private loading = true;
@@ -114,9 +122,8 @@ class AddPackageScreenView extends Component<Props, ViewState> {
     this.reset();
   }
 
-  private shipments(): ShipmentRecord[] {
-    const { Shipments } = this.props;
-    return Array.isArray(Shipments) ? Shipments : [];
+  private shipments(): readonly ShipmentRecord[] {
+    return shipmentsOf(this.props.Shipments);
   }
 
   async search_PackageLocalDB(code: string): Promise<void> {
@@ -241,10 +248,12 @@ class AddPackageScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const AddPackageScreen = connect((state: AppState) => ({
-  AppConfig: state.AppConfig,
-  Shipments: state.Shipments,
-}))(AddPackageScreenView);
+export const AddPackageScreen = withStoreLink(
+  connect((state: AppState) => ({
+    AppConfig: state.AppConfig,
+    Shipments: state.Shipments,
+  }))(AddPackageScreenView),
+);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },

@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button, MIN_TOUCH } from '../../components/Button';
+import { textOn } from '../../components/Contrast';
+import { Dialog } from '../../components/Dialog';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
-import { backButton } from '../../platform/backButton';
-import { keyboard } from '../../platform/keyboard';
 import type { PackageFields } from './PackageItem';
 import { shown } from './shipmentView';
 import { PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS } from './texts';
@@ -18,85 +18,53 @@ interface Props {
 
 /** The package's seven details over a dimmed screen; closed by its button, the backdrop or back. */
 export function PackageDetailDialog({ visible, item, titleColor, onClose }: Props) {
-  // The phone's back button reaches the modal itself; the browser's Back comes this way.
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = backButton.addListener(() => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onClose]);
-
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <Dialog
       visible={visible}
-      onRequestClose={onClose}
-      onShow={() => keyboard.dismiss()}
-      aria-label={PACKAGE_TEXTS.dialogTitle}
+      onClose={onClose}
+      label={PACKAGE_TEXTS.dialogTitle}
+      panelStyle={styles.card}
+      testID="package-dialog"
+      backdropTestID="package-dialog-backdrop"
     >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessible={false}
-        testID="package-dialog-backdrop"
-      >
-        {/* A touch on the card must not reach the backdrop. */}
-        <Pressable
-          onPress={() => undefined}
-          accessible={false}
-          style={styles.card}
-          testID="package-dialog"
-        >
-          <View style={[styles.titleBar, { backgroundColor: titleColor }]}>
-            <Text style={styles.title} accessibilityRole="header">
-              {PACKAGE_TEXTS.dialogTitle}
+      <View style={[styles.titleBar, { backgroundColor: titleColor }]}>
+        <Text style={[styles.title, { color: textOn(titleColor) }]} accessibilityRole="header">
+          {PACKAGE_TEXTS.dialogTitle}
+        </Text>
+      </View>
+      <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+        {PACKAGE_DETAIL_ROWS.map(([label, field]) => (
+          <View key={field} style={styles.row}>
+            <View style={styles.labelCell}>
+              <Text style={styles.label}>{label}</Text>
+            </View>
+            <Text style={styles.value} testID={`package-detail-${field}`}>
+              {shown(item, field)}
             </Text>
           </View>
-          <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
-            {PACKAGE_DETAIL_ROWS.map(([label, field]) => (
-              <View key={field} style={styles.row}>
-                <View style={styles.labelCell}>
-                  <Text style={styles.label}>{label}</Text>
-                </View>
-                <Text style={styles.value} testID={`package-detail-${field}`}>
-                  {shown(item, field)}
-                </Text>
-              </View>
-            ))}
-          </ScrollView>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={PACKAGE_TEXTS.close}
-            onPress={onClose}
-            hitSlop={6}
-            style={styles.close}
-            testID="package-dialog-close"
-          >
-            <Text style={styles.closeMark}>×</Text>
-          </Pressable>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        ))}
+      </ScrollView>
+      <Button
+        label={PACKAGE_TEXTS.close}
+        color="#fff"
+        onPress={onClose}
+        style={styles.close}
+        testID="package-dialog-close"
+      >
+        <Text style={styles.closeMark}>×</Text>
+      </Button>
+    </Dialog>
   );
 }
 
-const CLOSE = 44;
+const CLOSE = MIN_TOUCH;
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: Metrics.WIDTH * 0.86,
+    minHeight: 0,
     maxHeight: Metrics.HEIGHT * 0.8,
-    backgroundColor: '#fff',
-    borderRadius: 8,
+    justifyContent: 'flex-start',
   },
   titleBar: {
     borderTopLeftRadius: 8,
@@ -105,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: CLOSE,
     alignItems: 'center',
   },
-  title: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(16) },
+  title: { fontWeight: 'bold', fontSize: Fonts.moderateScale(16) },
   rows: { flexGrow: 0 },
   rowsContent: { padding: 12 },
   row: { flexDirection: 'row', alignItems: 'stretch', marginVertical: 4, minHeight: 40 },
@@ -132,7 +100,7 @@ const styles = StyleSheet.create({
     width: CLOSE,
     height: CLOSE,
     borderRadius: CLOSE / 2,
-    backgroundColor: '#fff',
+    paddingHorizontal: 0,
     borderWidth: 2,
     borderColor: '#3c4252',
     alignItems: 'center',

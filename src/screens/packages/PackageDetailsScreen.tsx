@@ -2,7 +2,8 @@ import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { Images } from '../../App/resources/images';
+import { Images } from '../../components/resources/images';
+import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { ShipmentRecord } from '../../data/records';
@@ -11,9 +12,8 @@ import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { setModal_Alert } from '../../store';
+import { companyOf, setModal_Alert, shipmentsOf } from '../../store';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
 import {
   addressLines,
@@ -75,7 +75,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   // The list holds the latest word of the uploads; the parameter may predate it.
   const refusal = useMemo(() => {
     const id = shown(packageData, 'id');
-    const listed = Array.isArray(shipments) ? shipments.find((s) => s.id === id) : undefined;
+    const listed = shipmentsOf(shipments).find((s) => s.id === id);
     return refusalOf(listed ?? packageData);
   }, [shipments, packageData]);
 
@@ -175,32 +175,24 @@ function RefusalNotice({ refusal }: { refusal: Refusal }) {
   );
 }
 
-function BottomButton({
-  label,
-  color,
-  onPress,
-  disabled,
-}: {
+function BottomButton(props: {
   label: string;
   color: string;
   onPress?: () => void;
   disabled?: boolean;
 }) {
+  const { label, color, onPress, disabled } = props;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: disabled === true }}
+    <Button
+      label={label}
+      color={color}
+      disabledColor={color}
       disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.bottom,
-        { backgroundColor: color },
-        pressed && styles.bottomPressed,
-      ]}
+      onPress={onPress ?? (() => undefined)}
+      style={styles.bottom}
+      textStyle={styles.bottomText}
       testID="details-bottom-button"
-    >
-      <Text style={styles.bottomText}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -248,7 +240,6 @@ const styles = StyleSheet.create({
   mapsText: { fontSize: Fonts.moderateScale(15), color: '#1d232e', fontWeight: '600' },
   packagesBar: { backgroundColor: '#4a4f57', paddingVertical: 8, alignItems: 'center' },
   packagesTitle: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(14) },
-  bottom: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  bottomPressed: { opacity: 0.85 },
-  bottomText: { color: '#fff', fontWeight: 'bold', fontSize: Fonts.moderateScale(17) },
+  bottom: { minHeight: 56, borderRadius: 0 },
+  bottomText: { fontSize: Fonts.moderateScale(17) },
 });

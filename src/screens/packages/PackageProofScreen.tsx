@@ -12,10 +12,11 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError } from '../../data/request';
 import { logger } from '../../platform/logger';
 import { toast } from '../../platform/toast';
-import { errorAlert, successAlert, type AppDispatch } from '../../store';
+import { errorAlert, successAlert, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { PROOF_TEXTS } from './deliveryTexts';
 import { goHomeWithSync } from './homeWithSync';
@@ -28,6 +29,7 @@ const CODE_TYPES = ['qr'];
 interface Props extends AppBaseScreenProps<'PackageProof'> {
   AppConfig: AppState['AppConfig'];
   dispatch: AppDispatch;
+  link: StoreLink;
 }
 
 interface ViewState {
@@ -40,7 +42,7 @@ interface ViewState {
 
 /** Completes a delivery that needs evidence with a photo, reduced before it is stored. */
 class PackageProofScreenView extends Component<Props, ViewState> {
-  readonly CONTROLLER = new Controller();
+  readonly CONTROLLER = new Controller(this.props.link);
   state: ViewState = {
     torchOn: false,
     pictureTaken: false,
@@ -243,8 +245,8 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   }
 }
 
-export const PackageProofScreen = connect((state: AppState) => ({ AppConfig: state.AppConfig }))(
-  PackageProofScreenView,
+export const PackageProofScreen = withStoreLink(
+  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(PackageProofScreenView),
 );
 
 const styles = StyleSheet.create({

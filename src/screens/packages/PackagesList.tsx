@@ -5,11 +5,11 @@ import { useSelector } from 'react-redux';
 import { Fonts } from '../../components/Fonts';
 import { keyboard } from '../../platform/keyboard';
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
 import { PackageDetailDialog } from './PackageDetailDialog';
 import { PackageItem, type PackageFields } from './PackageItem';
 import { packagesOf, shown } from './shipmentView';
 import { DETAILS_TEXTS } from './texts';
+import { companyOf } from '../../store';
 
 export const FALLBACK_COLOR = '#3c4252';
 

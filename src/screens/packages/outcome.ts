@@ -1,10 +1,15 @@
 // The outcome record the finish-delivery screen builds, with its fields in the order
 // the company server's records use.
-import type { OutcomeRecord } from '../../data/outcome';
+import {
+  DELIVERED,
+  isDelivery,
+  type DeliveryOutcome,
+  type OutcomeRecord,
+} from '../../data/outcome';
 import type { ShipmentRecord } from '../../data/records';
 import type { Position } from '../../platform/location';
 
-export const DELIVERED = '1';
+export { DELIVERED };
 
 /** The position as the server reads it; without one, zeros marked as the courier's agreement. */
 export function locationText(position: Pick<Position, 'latitude' | 'longitude'> | null): string {
@@ -36,7 +41,7 @@ export function buildOutcome(input: OutcomeInput): OutcomeRecord {
       receiver_name: input.name,
       relationship: input.showRelationship ? input.relationship : 'Personalmente',
       tracking_number: input.shipment.tracking_number,
-      type_delivery: input.deliveryType,
+      type_delivery: DELIVERED,
       user_location,
       signature: input.signature,
     };
@@ -54,4 +59,26 @@ export function buildOutcome(input: OutcomeInput): OutcomeRecord {
 export const needsProof = (
   outcome: OutcomeRecord,
   shipment: Pick<ShipmentRecord, 'needs_evidence'>,
-) => outcome.type_delivery === DELIVERED && shipment.needs_evidence === '1';
+): outcome is DeliveryOutcome => isDelivery(outcome) && shipment.needs_evidence === '1';
+
+/** The form's fields that the validation reads. */
+export type OutcomeForm = Pick<
+  OutcomeInput,
+  'deliveryType' | 'name' | 'relationship' | 'showRelationship' | 'commentery'
+>;
+
+/**
+ * What "SI" leads to: read the signature (delivered), ask for the position (incidence),
+ * tell of empty fields, or nothing while no type is chosen. The prefilled name counts as
+ * given until it is edited; a blank text counts as empty.
+ */
+export function validationStep(
+  form: OutcomeForm,
+): 'signature' | 'position' | 'emptyFields' | 'none' {
+  if (form.deliveryType === '') return 'none';
+  if (form.deliveryType === DELIVERED) {
+    const filled = form.name.trim() !== '' && form.relationship.trim() !== '';
+    return !form.showRelationship || filled ? 'signature' : 'emptyFields';
+  }
+  return form.commentery.trim() !== '' ? 'position' : 'emptyFields';
+}

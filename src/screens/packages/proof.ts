@@ -1,7 +1,7 @@
 // What the check mark does with a photo: reduce it, read it back and save it with the
 // outcome. Kept apart from the screen so the benchmarks time exactly this path.
 import type { Controller } from '../../data/Controller';
-import type { OutcomeRecord } from '../../data/outcome';
+import type { DeliveryOutcome } from '../../data/outcome';
 import { describeError } from '../../data/request';
 import { imageResizer } from '../../platform/imageResizer';
 import { logger } from '../../platform/logger';
@@ -60,7 +60,7 @@ export async function reduceForProof(base64: string): Promise<string> {
 /** Reduces the photo and saves the outcome with it as `imageProof`, its last field. */
 export async function saveWithProof(
   controller: Controller,
-  bodyToSend: OutcomeRecord,
+  bodyToSend: DeliveryOutcome,
   shipment: { id: string },
   photoBase64: string,
 ): Promise<void> {

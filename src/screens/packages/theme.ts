@@ -1,5 +1,5 @@
 import type { AppState } from '../../store/types';
-import { companyOf } from '../onboarding/branding';
+import { companyOf } from '../../store';
 
 /** Dark enough that white text on them reads well. */
 export const GREEN = '#1e7b3a';

@@ -9,6 +9,7 @@ import { readAllShipments } from '../../data/stores/shipmentsStore';
 import { shipmentFixture } from '../../data/testing/fixtures';
 import {
   freshWorld,
+  runFullDownload,
   signIn,
   startReferenceServer,
   storesIdle,
@@ -47,10 +48,8 @@ const alertOf = (message: string) => ({ type: 'error', title: 'ERROR', message, 
 
 /** Runs a full download and gives the value it settled on. */
 async function fullDownload(): Promise<AppState['Shipments']> {
-  const before = world.shipmentsSeen.length;
-  world.store.dispatch(setShipments(true));
-  await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
-  expect(world.shipmentsSeen[before]).toBe('LOADING');
+  const [first] = await runFullDownload(world);
+  expect(first).toBe('LOADING');
   return world.store.getState().Shipments;
 }
 
@@ -278,6 +277,57 @@ describe('delivery types', () => {
       expect(DeliveryTypes).toEqual({ message: expect.any(String) });
       expect(AlertData).toEqual(alertOf(alert));
       expect(loggerRecorder.lines('warn').at(-1)!.startsWith(tag)).toBe(true);
+    },
+  );
+
+  const staleTypes = [{ description: 'vieja', id: '99', name: 'Lista superada' }];
+
+  it.each([
+    { name: 'a newer download', newer: true },
+    { name: 'a newer offline read', newer: false },
+  ])(
+    'lets a download superseded by $name neither answer nor write the store',
+    async ({ newer }) => {
+      const seen: unknown[] = [];
+      const unsubscribe = world.store.subscribe(() => {
+        const value = world.store.getState().DeliveryTypes;
+        if (value !== seen.at(-1)) seen.push(value);
+      });
+      try {
+        // The newer offline read has something to find: a first download stored it.
+        const start = world.store.getState().DeliveryTypes;
+        world.store.dispatch(setDeliveryTypes(true));
+        const first = (await waitForState(world.store, (s) => s.DeliveryTypes !== start))
+          .DeliveryTypes;
+        expect(Array.isArray(first) && first.length).toBeGreaterThan(0);
+
+        await ref.control.fault({
+          endpoint: 'GetTypeDelivery',
+          kind: 'latency',
+          ms: 150,
+          times: 1,
+        });
+        await ref.control.fault({
+          endpoint: 'GetTypeDelivery',
+          kind: 'body',
+          body: { success: true, message: '', data: staleTypes },
+          times: 1,
+        });
+        world.store.dispatch(setDeliveryTypes(true));
+        world.store.dispatch(setDeliveryTypes(newer));
+        const settled = (await waitForState(world.store, (s) => s.DeliveryTypes !== first))
+          .DeliveryTypes;
+        expect(settled).toEqual(first);
+        // The superseded request's answer still arrives, after the newer one settled.
+        await waitForAnswers('GetTypeDelivery', newer ? 3 : 2);
+        await new Controller(world.host).remoteMethod_POST('verify_url', {});
+        await storesIdle();
+        expect(await readAllDeliveryTypes()).toEqual(first);
+        expect(world.store.getState().DeliveryTypes).toBe(settled);
+        expect(seen).not.toContainEqual(staleTypes);
+      } finally {
+        unsubscribe();
+      }
     },
   );
 });

@@ -16,6 +16,7 @@ import {
 import type { AppState } from '../types';
 
 const shipment = { id: '1' } as unknown as AppState['Shipments'];
+const deliveryType = { id: '2', name: 'Entregado' };
 
 describe('reducer', () => {
   it('starts from exactly the initial values', () => {
@@ -38,66 +39,92 @@ describe('reducer', () => {
     for (const [name, value] of entries) expect(value).toBe(name);
   });
 
+  // Each expected value is written out here, not taken from the action it came in.
   const changes = [
     {
       name: 'SHIPMENTS_LOADED',
       action: { type: 'SHIPMENTS_LOADED', payload: [shipment] },
       key: 'Shipments',
+      expected: [{ id: '1' }],
     },
     {
       name: 'SHIPMENTS_ERROR',
       action: { type: 'SHIPMENTS_ERROR', payload: { message: 'x' } },
       key: 'Shipments',
+      expected: { message: 'x' },
     },
     {
       name: 'DELIVERIES_LOADED',
-      action: { type: 'DELIVERIES_LOADED', payload: [] },
+      action: { type: 'DELIVERIES_LOADED', payload: [deliveryType] },
       key: 'DeliveryTypes',
+      expected: [{ id: '2', name: 'Entregado' }],
     },
     {
       name: 'DELIVERIES_ERROR',
-      action: { type: 'DELIVERIES_ERROR', payload: { message: 'x' } },
+      action: { type: 'DELIVERIES_ERROR', payload: { message: 'y' } },
       key: 'DeliveryTypes',
+      expected: { message: 'y' },
     },
-    { name: 'SET_ACTIVE_SESSION', action: setActive_Session(true), key: 'SessionActive' },
+    {
+      name: 'SET_ACTIVE_SESSION',
+      action: setActive_Session(true),
+      key: 'SessionActive',
+      expected: true,
+    },
     {
       name: 'CONFIG_LOADED',
       action: { type: 'CONFIG_LOADED', payload: 'NO APP CONFIG' },
       key: 'AppConfig',
+      expected: 'NO APP CONFIG',
     },
     {
       name: 'CONFIG_ERROR',
-      action: { type: 'CONFIG_ERROR', payload: { message: 'x' } },
+      action: { type: 'CONFIG_ERROR', payload: { message: 'z' } },
       key: 'AppConfig',
+      expected: { message: 'z' },
     },
     {
-      name: 'SET_PERMISSION_GRANTED',
+      name: 'SET_PERMISSION_GRANTED positive',
       action: setPermission_Granted({ granted: 'POSITIVE' }),
       key: 'permissionGranted',
+      expected: { granted: 'POSITIVE' },
+    },
+    {
+      name: 'SET_PERMISSION_GRANTED never',
+      action: setPermission_Granted({ granted: 'NEVER' }),
+      key: 'permissionGranted',
+      expected: { granted: 'NEVER' },
     },
     {
       name: 'SET_ALERT_MODAL',
       action: setModal_Alert({ type: 'error', showModal: true }),
       key: 'AlertData',
+      expected: { type: 'error', showModal: true },
     },
-    { name: 'SET_NETWORK_STATUS false', action: setNetworkStatus(false), key: 'isUserConnected' },
+    {
+      name: 'SET_NETWORK_STATUS false',
+      action: setNetworkStatus(false),
+      key: 'isUserConnected',
+      expected: false,
+    },
     {
       name: 'SET_NETWORK_STATUS undetermined',
       action: setNetworkStatus(null),
       key: 'isUserConnected',
+      expected: null,
     },
   ] satisfies {
     name: string;
     action: { type: string; [field: string]: unknown };
     key: keyof AppState;
+    expected: unknown;
   }[];
 
-  it.each(changes)('$name replaces $key only', ({ action, key }) => {
+  it.each(changes)('$name puts its value into $key only', ({ action, key, expected }) => {
     const next = reducer(initialState, action);
-    expect(next).not.toBe(initialState);
+    expect(next[key]).toEqual(expected);
     for (const other of Object.keys(initialState) as (keyof AppState)[]) {
-      if (other === key) expect(next[other]).not.toBe(initialState[other]);
-      else expect(next[other]).toBe(initialState[other]);
+      if (other !== key) expect(next[other]).toBe(initialState[other]);
     }
   });
 

@@ -4,7 +4,7 @@
 import type { SagaIterator } from 'redux-saga';
 import { all, call, fork, getContext, put, takeLatest } from 'redux-saga/effects';
 
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 import {
   configError,
   configLoaded,
@@ -49,7 +49,7 @@ function served<A extends AppAction, R>(
   failed: (payload: FailureValue) => AppAction,
 ) {
   return function* serve(action: A): SagaIterator {
-    const env = stepEnv((yield getContext('store')) as StoreHost);
+    const env = stepEnv((yield getContext('link')) as StoreLink);
     try {
       const payload = (yield call(step, env, action)) as R;
       yield put(loaded(payload));

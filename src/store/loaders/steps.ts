@@ -21,7 +21,7 @@ import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../.
 import { describeBody, logger } from '../../platform/logger';
 import { errorAlert } from '../actions';
 import type { FailureValue, ShipmentsValue } from '../types';
-import type { StoreHost } from '../../data/host';
+import type { StoreLink } from '../../data/storeLink';
 
 export const REQUEST_ALERT = 'Hubo un error al obtener los pedidos, por favor intentalo nuevamente';
 export const SYNC_ALERT =
@@ -41,12 +41,11 @@ export class StepFailure extends Error {
 }
 
 export interface StepEnv {
-  host: StoreHost;
   controller: Controller;
 }
 
-export function stepEnv(host: StoreHost): StepEnv {
-  return { host, controller: new Controller(host) };
+export function stepEnv(link: StoreLink): StepEnv {
+  return { controller: new Controller(link) };
 }
 
 function fail(alert: string, line: string, detail: string): StepFailure {
@@ -144,19 +143,39 @@ export function* downloadShipments(env: StepEnv): SagaIterator<ShipmentsValue> {
   throw fail(REQUEST_ALERT, '[GET SHIPMENTS | PETICIÓN] UNHANDLED RESPONSE: ', describeBody(body));
 }
 
-export async function loadDeliveryTypes(
+const DELIVERIES_DB_TAG = '[GET DELIVERIES | REALM DB] Catch Error: ';
+
+async function localDeliveryTypes(): Promise<DeliveryTypeRecord[]> {
+  try {
+    return await readAllDeliveryTypes();
+  } catch (error) {
+    throw fail(SYNC_ALERT, DELIVERIES_DB_TAG, describeError(error));
+  }
+}
+
+async function storeDeliveryTypes(data: unknown): Promise<DeliveryTypeRecord[]> {
+  try {
+    return await replaceDeliveryTypes(toDeliveryTypeRecords(data));
+  } catch (error) {
+    throw fail(SYNC_ALERT, DELIVERIES_DB_TAG, describeError(error));
+  }
+}
+
+/**
+ * The delivery types, downloaded or read from the store. As for the shipments, the store
+ * is written in a step of its own once the answer is in, so a newer request that cancels
+ * this task while it waits on the network leaves the store to the newer one.
+ */
+export function* loadDeliveryTypes(
   env: StepEnv,
   fullSync: boolean,
-): Promise<DeliveryTypeRecord[]> {
-  const dbTag = '[GET DELIVERIES | REALM DB] Catch Error: ';
+): SagaIterator<DeliveryTypeRecord[]> {
   if (fullSync !== true) {
-    try {
-      return await readAllDeliveryTypes();
-    } catch (error) {
-      throw fail(SYNC_ALERT, dbTag, describeError(error));
-    }
+    const stored: DeliveryTypeRecord[] = yield call(localDeliveryTypes);
+    return stored;
   }
-  const body = await askWithHash(
+  const body: unknown = yield call(
+    askWithHash,
     env,
     'GetTypeDelivery',
     {
@@ -169,11 +188,8 @@ export async function loadDeliveryTypes(
   if (!fields.success) {
     throw fail(SYNC_ALERT, '[GET DELIVERIES | PETICIÓN] NOT SUCCESS: ', describeBody(body));
   }
-  try {
-    return await replaceDeliveryTypes(toDeliveryTypeRecords(fields.data));
-  } catch (error) {
-    throw fail(SYNC_ALERT, dbTag, describeError(error));
-  }
+  const stored: DeliveryTypeRecord[] = yield call(storeDeliveryTypes, fields.data);
+  return stored;
 }
 
 export async function loadAppConfig(): Promise<AppConfigRecord | 'NO APP CONFIG'> {

@@ -25,21 +25,44 @@ afterEach(() => {
 });
 
 describe('redactText', () => {
+  const json = (key: string) => `{"success":false,"${key}":"${SECRET}","message":"x"}`;
+  // Every shape a secret has reached a log line in: keys of any case and spelling, JSON at
+  // any level of escaping, form and query text, prose.
   const cases = [
-    { name: 'a JSON string field', text: `{"success":false,"hash":"${SECRET}"}` },
+    { name: 'a JSON string field', text: json('hash') },
+    { name: 'a capitalised key', text: json('Hash') },
+    { name: 'an upper-case key', text: json('HASH') },
+    { name: 'a password', text: json('password') },
+    { name: 'a capitalised password', text: json('Password') },
+    { name: 'a token', text: json('token') },
+    { name: 'a token under a longer name', text: json('access_token') },
+    { name: 'a session', text: json('session') },
+    { name: 'a session under a longer name', text: json('userSession') },
+    { name: 'a signature', text: json('signatureImage') },
+    { name: 'a proof photo', text: json('imageProof') },
+    { name: 'the database key', text: json('databaseKey') },
     { name: 'spaces around the colon', text: `{"password" :  "${SECRET}"}` },
     { name: 'a quote escaped inside the value', text: `{"hash":"ab\\"${SECRET}"}` },
-    { name: 'JSON inside a JSON string', text: JSON.stringify({ body: `{"hash":"${SECRET}"}` }) },
+    { name: 'a key written with \\u escapes', text: `{"h\\u0061sh":"${SECRET}"}` },
+    { name: 'JSON inside a JSON string', text: JSON.stringify({ body: json('Hash') }) },
+    {
+      name: 'an escaped \\u key inside a JSON string',
+      text: JSON.stringify({ body: `{"t\\u006fken":"${SECRET}"}` }),
+    },
     {
       name: 'JSON two levels deep in strings',
       text: JSON.stringify(JSON.stringify({ body: `{"signature":"x\\"${SECRET}"}` })),
     },
     { name: 'a number value', text: `{"hash":${SECRET.length}${SECRET.replace(/\D/g, '')}}` },
+    { name: 'an unterminated value', text: `{"image":"${SECRET}` },
     { name: 'form text', text: `user=ana&password=${SECRET}&x=1` },
     { name: 'a form field first', text: `hash=${SECRET}` },
-    { name: 'a query', text: `GET /x?imageProof=${SECRET}` },
-    { name: 'the database key', text: `{"databaseKey":"${SECRET}"}` },
-    { name: 'an unterminated value', text: `{"image":"${SECRET}` },
+    { name: 'an upper-case form field', text: `user=ana&PASSWORD=${SECRET}` },
+    { name: 'a percent-encoded field name', text: `user=ana&%68ash=${SECRET}` },
+    { name: 'a query', text: `GET /x?imageProof=${SECRET}&page=2` },
+    { name: 'form text inside JSON', text: JSON.stringify({ body: `user=a&Token=${SECRET}` }) },
+    { name: 'a name and a colon in prose', text: `refused, session: ${SECRET} (expired)` },
+    { name: 'a quoted value in prose', text: `Error: bad hash='${SECRET} x' here` },
   ];
 
   it.each(cases)('masks $name', ({ text }) => {
@@ -49,24 +72,53 @@ describe('redactText', () => {
     expect(out).toContain('[redacted]');
   });
 
-  it('keeps what is not secret, including look-alike field names', () => {
-    const text = '{"success":false,"message":"Hash incorrecta","hashes":"a","user":"ana"}&page=2';
+  it.each([
+    ['a refusal text', '{"success":false,"message":"Hash incorrecta","user":"ana"}'],
+    ['look-alike names', '{"hashes":"a","SessionActive":true,"imagery":"b"}'],
+    ['the fields of an outcome', 'tracking_number=CLB2600001&user_location=%7B%7D&type_delivery=2'],
+    ['a log tag', '[CONTROLLER | GET USER SESSION] TryCatch Error: not JSON'],
+  ])('keeps %s', (_name, text) => {
     expect(redactText(text)).toBe(text);
   });
 
   it('keeps the text after a masked value', () => {
-    expect(redactText(`{"hash":"${SECRET}","message":"Hola"}`)).toBe(
-      '{"hash":"[redacted]","message":"Hola"}',
+    expect(redactText(`{"Hash":"${SECRET}","message":"Hola"}`)).toBe(
+      '{"Hash":"[redacted]","message":"Hola"}',
     );
     expect(redactText(`user=ana&password=${SECRET}&next=1`)).toBe(
       'user=ana&password=[redacted]&next=1',
     );
+    expect(redactText(JSON.stringify({ body: `a=1&hash=${SECRET}`, n: 2 }))).toBe(
+      '{"body":"a=1&hash=[redacted]","n":2}',
+    );
   });
 
-  it('masks a registered secret under any name, and ignores short ones', () => {
-    registerSecret(SECRET);
-    registerSecret('abc');
-    expect(redactText(`{"token":"${SECRET}"} abc`)).toBe('{"token":"[redacted]"} abc');
+  it.each([
+    ['under a name nobody expected', SECRET, `{"clave":"${SECRET}"}`, '{"clave":"[redacted]"}'],
+    [
+      'inside a message',
+      SECRET,
+      `{"message":"Hash incorrecta: ${SECRET}"}`,
+      '{"message":"Hash incorrecta: [redacted]"}',
+    ],
+    ['of three characters', 'q7z', 'sesión q7z rechazada', 'sesión [redacted] rechazada'],
+    ['of one character', '7', 'a7a', 'a[redacted]a'],
+  ])('masks a registered secret %s', (_name, secret, text, expected) => {
+    registerSecret(secret);
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it('masks a registered secret whole when a shorter one is part of it, and spares the mask', () => {
+    registerSecret('ab');
+    registerSecret('xxabxx');
+    registerSecret('d');
+    expect(redactText('1 xxabxx 2 ab 3')).toBe('1 [redacted] 2 [redacted] 3');
+    expect(redactText('{"hash":"zz"}')).toBe('{"hash":"[redacted]"}');
+  });
+
+  it('ignores an empty text as a secret', () => {
+    registerSecret('');
+    expect(redactText('nada que ocultar')).toBe('nada que ocultar');
   });
 });
 
@@ -74,6 +126,10 @@ describe('describeBody', () => {
   it.each([
     ['a record', { success: false, hash: SECRET, user: { password: SECRET } }],
     ['a record in a list', [{ signature: SECRET }]],
+    [
+      'keys of any case and spelling',
+      { Hash: SECRET, accessToken: SECRET, signatureImage: SECRET },
+    ],
     ['JSON text', `{"hash":"${SECRET}"}`],
     ['a secret past the length budget', { message: 'x'.repeat(2000), hash: SECRET }],
   ])('masks the secrets of %s', (_name, body) => {
@@ -86,6 +142,13 @@ describe('describeBody', () => {
     const text = describeBody(deep);
     expect(text.length).toBeLessThanOrEqual(LOGGED_BODY_CHARS + 40);
     expect(text).toContain('{…}');
+  });
+
+  it('leaves no head of a registered secret that the length cut split', () => {
+    registerSecret(SECRET);
+    // The masked photo shrinks the text, so what lay past the cut moves into the line.
+    const text = `{"image":"${'x'.repeat(LOGGED_BODY_CHARS * 4 - 20)}"} ${SECRET}`;
+    expect(describeBody(text)).not.toContain(SECRET.slice(0, 7));
   });
 
   it('bounds a long text, telling its length', () => {

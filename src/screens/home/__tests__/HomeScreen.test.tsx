@@ -4,6 +4,7 @@ import { Controller } from '../../../data/Controller';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { keyboardFake } from '../../../platform/keyboard';
 import { networkFake } from '../../../platform/network';
+import { storeLink } from '../../../store';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../texts';
 import {
   ROUTES,
@@ -60,7 +61,7 @@ describe('home synchronisation', () => {
     expect(await endpointsAsked(ref)).toHaveLength(asked);
 
     // An outcome recorded while offline goes up when the network returns.
-    await new Controller(app.store).saveShipmentToDB(
+    await new Controller(storeLink(app.store)).saveShipmentToDB(
       { id: '10001' },
       { type_delivery: '2', comment: 'Nadie en casa', user_location: '{}' },
     );

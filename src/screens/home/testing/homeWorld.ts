@@ -11,7 +11,7 @@ import { SIGNATURE_PNG } from '../../../data/testing/fixtures';
 import { signIn } from '../../../data/testing/harness';
 import { toDownloadedShipments } from '../../../data/validate';
 import type { HomeDrawerParamList } from '../../../navigation';
-import { CONSTANTS, type AppStore } from '../../../store';
+import { CONSTANTS, storeLink, type AppStore } from '../../../store';
 import {
   freshDevice,
   homeSettled,
@@ -48,7 +48,7 @@ export async function openHome(ref: ReferenceServer, options: HomeOptions = {}) 
 }
 
 async function recordPending(store: AppStore, hash: string, count: number): Promise<void> {
-  const controller = new Controller(store);
+  const controller = new Controller(storeLink(store));
   const answer = await controller.remoteMethod_POST('myShipment', { hash });
   const records = toDownloadedShipments((JSON.parse(answer.body) as { data: unknown }).data);
   await withDatabase(shipmentsDefinition, (s) => replaceShipments(s, records), {

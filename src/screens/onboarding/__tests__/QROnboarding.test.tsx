@@ -71,7 +71,13 @@ describe('company onboarding', () => {
     const { requests } = await ref.control.received();
     expect(requests[0]?.fields).toEqual([{ name: 'hash', value: code }]);
 
-    // The back button leaves the screen for the camera, which ignores the code it read.
+    // The first back press closes the alert, as on a phone; the next leaves the screen for
+    // the camera, which ignores the code it read.
+    act(() => {
+      expect(backButtonFake.press()).toBe(true);
+    });
+    expect(screen.queryByText(APP_CONFIG_TEXTS.saveFailed)).toBeNull();
+    expect(currentRoute()).toBe(ROUTES.AppConfig);
     act(() => {
       expect(backButtonFake.press()).toBe(true);
     });

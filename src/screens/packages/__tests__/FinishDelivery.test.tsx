@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
-import type { OutcomeRecord } from '../../../data/outcome';
+import type { DeliveryOutcome } from '../../../data/outcome';
 import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
@@ -309,7 +309,7 @@ describe('recorded outcomes', () => {
     pressYes();
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.PackageProof));
     const params = navigationRef.getCurrentRoute()?.params as {
-      bodyToSend: OutcomeRecord;
+      bodyToSend: DeliveryOutcome;
       packageData: { id: string };
     };
     const stateHash = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}').hash as string;
@@ -422,13 +422,14 @@ describe('on the clock: "SI" with the keyboard open, and the position time-out',
     await expectHomeWithSync();
   });
 
-  it('a position that never comes opens the dialog after the time-out', () => {
+  it('a position that never comes opens the dialog after the time-out', async () => {
     locationFake.stallOneShots();
     fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
     pressYes();
     advance(POSITION_TIMEOUT_MS - 1);
     expect(screen.queryByTestId('location-error-dialog')).toBeNull();
-    advance(1);
+    // The time-out settles a promise: its answer lands once the timer's turn is over.
+    await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByTestId('location-error-dialog')).toBeTruthy();
     expect(loggerRecorder.lines('warn')).toContainEqual(
       expect.stringMatching(/^GET GPS FINISH DELIVERY ERROR: \{"code":3/),

@@ -4,6 +4,7 @@ import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { CAMERA_NOT_READY } from '../../../components/CodeScannerView';
 import { Controller } from '../../../data/Controller';
+import type { DeliveryOutcome } from '../../../data/outcome';
 import type { ShipmentRecord } from '../../../data/records';
 import { cameraFake } from '../../../platform/camera';
 import { imageResizerFake } from '../../../platform/imageResizer';
@@ -170,7 +171,7 @@ describe('confirming the photo', () => {
       expect(proof.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       const decoded = decodeJpeg(proof);
       expect([decoded.width, decoded.height]).toEqual(expected);
-      expect(media?.imageProofImage).toBe(saved.imageProof);
+      expect(media?.imageProofImage).toBe((saved as DeliveryOutcome).imageProof);
       expect(imageResizerFake.filesLeft()).toEqual([]);
     },
     20_000,

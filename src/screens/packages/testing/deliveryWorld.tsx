@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../App/navigation/AppNavigator';
-import type { OutcomeRecord } from '../../../data/outcome';
+import { isDelivery, type OutcomeRecord } from '../../../data/outcome';
 import type { ShipmentRecord } from '../../../data/records';
 import { signIn } from '../../../data/testing/harness';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
@@ -70,6 +70,7 @@ export function openFinishDelivery(packageData: ShipmentRecord): void {
 }
 
 export function openPackageProof(bodyToSend: OutcomeRecord, packageData: ShipmentRecord): void {
+  if (!isDelivery(bodyToSend)) throw new Error('the photo screen takes a delivered outcome');
   act(() =>
     navigationRef.navigate(ROUTES.AppBase, {
       screen: ROUTES.PackageProof,

@@ -1,0 +1,125 @@
+// The browser's Back is the phone's back button: with any dialog open it closes the
+// dialog and leaves the screen where it was. One of each kind: the start screen's help,
+// the alert host's alert, the cut's confirmation, the package dialog, the delivery type
+// chooser and the location error dialog. Each is named and keeps the focus inside.
+import type { Locator, Page } from 'playwright-core';
+
+import { controlClient } from '../server/testing';
+import type { ShipmentRecord } from '../src/data/records';
+import { HOME_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
+import { QR_TEXTS } from '../src/screens/onboarding/texts';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { DETAILS_TEXTS, PACKAGE_TEXTS } from '../src/screens/packages/texts';
+import {
+  SERVER_URL,
+  WEB_URL,
+  type AppHooks,
+  test,
+  expectTrue,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  settle,
+  browserBack,
+} from './lib';
+import { byTestId, portalQrPicture, signInToHome, waitForRoute, waitSynced } from './flows';
+
+declare const __rutavo: AppHooks;
+
+const control = controlClient(SERVER_URL);
+
+/** With `dialog` shown, Back closes it; the app stays on `route`. */
+async function backCloses(page: Page, dialog: Locator, route: string, name: string) {
+  await dialog.waitFor();
+  // Busy spinners behind a dialog never end; settle waits for the dialog's fade.
+  await settle(page);
+  await screenshot(page, `dialogs-${name}`);
+  // Named for screen readers, and Tab never leaves it for the screen underneath.
+  const label = await page.evaluate(
+    () => document.querySelector('[aria-modal="true"]')?.getAttribute('aria-label') ?? '',
+  );
+  expectTrue(label !== '', `the ${name} has no accessible name`);
+  for (let press = 0; press < 6; press++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(
+      () =>
+        document.querySelector('[aria-modal="true"]')?.contains(document.activeElement) ?? false,
+    );
+    expectTrue(inside, `Tab left the ${name} after ${press + 1} presses`);
+  }
+  // Returns once the page has handled the Back and drawn what it led to.
+  await browserBack(page);
+  await dialog.waitFor({ state: 'detached' });
+  const now = await page.evaluate(() => __rutavo.currentRoute());
+  expectTrue(now === route, `Back with the ${name} open led to ${now}`);
+  expectTrue(page.url().startsWith(WEB_URL), `Back with the ${name} open left for ${page.url()}`);
+}
+
+test('Back closes every kind of dialog and stays on its screen', async () => {
+  await control.reset('default');
+  const qr = await portalQrPicture('dialogs-demo-qr.png');
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+    });
+
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.help).click();
+    await backCloses(page, byTestId(page, 'help-guide-1'), 'QRPage', 'help');
+
+    await signInToHome(page, qr);
+    await waitSynced(page);
+
+    await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
+    await page.getByText(SUMMARY_TEXTS.cut).click();
+    await backCloses(page, page.getByText(SUMMARY_TEXTS.confirmTitle), 'Home', 'cut-confirmation');
+    const { cuts } = await control.received();
+    expectTrue(cuts.length === 0, 'Back on the confirmation sent the cut');
+
+    await page.getByRole('tab', { name: HOME_TEXTS.packagesTab }).click();
+    const shipments = (await page.evaluate(() => __rutavo.state().Shipments)) as ShipmentRecord[];
+    const open = shipments.find((s) => s.type_delivery_id === '0' && s.package.length > 0);
+    expectTrue(open, 'no open shipment with packages');
+    await byTestId(page, `package-row-${open.id}`).click();
+    await waitForRoute(page, 'PackageDetails');
+    const guide = open.package[0]!.guide_number;
+    await page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click();
+    await backCloses(page, page.getByText(PACKAGE_TEXTS.dialogTitle), 'PackageDetails', 'package');
+
+    await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+    await waitForRoute(page, 'FinishDelivery');
+    await page.getByTestId('delivery-type-field').click();
+    await backCloses(page, page.getByTestId('delivery-types-list'), 'FinishDelivery', 'chooser');
+
+    // An incidence without its comment: the alert host's error.
+    await page.getByTestId('delivery-type-field').click();
+    await page.getByTestId('delivery-types-list').getByText('Domicilio cerrado').click();
+    await page.getByTestId('finish-send').click();
+    await page.getByTestId('finish-yes').click();
+    await backCloses(page, page.getByText(FINISH_TEXTS.emptyFields), 'FinishDelivery', 'alert');
+
+    // With the comment and no position allowed: the location error dialog.
+    await page.getByPlaceholder(FINISH_TEXTS.comment).fill('Nadie atendió');
+    await context.clearPermissions();
+    await page.getByTestId('finish-yes').click();
+    await backCloses(
+      page,
+      page.getByText(FINISH_TEXTS.locationTitle),
+      'FinishDelivery',
+      'location',
+    );
+    // "NO"'s way: the form as it was, ready to send again.
+    await page
+      .getByTestId('finish-yes')
+      .and(page.locator(':not([aria-disabled="true"])'))
+      .waitFor();
+    expectTrue(
+      (await page.getByPlaceholder(FINISH_TEXTS.comment).inputValue()) === 'Nadie atendió',
+      'the comment was lost',
+    );
+  } finally {
+    await browser.close();
+  }
+});
