@@ -38,26 +38,22 @@ function unavailable(): LocationError {
 
 /**
  * Chromium answers no one-shot request while a watch of the same page runs unless the
- * request accepts a cached fix; and the browser hands every fix it gets to the running
- * watches. So a healthy watch's last fix is the freshest position the browser knows.
+ * request accepts a cached fix, and a watch reports only when the position changes. The
+ * browser keeps the newest fix it has in that cache, so while a watch runs without a
+ * failure, the cached fix, however old, is where the phone still is: a courier standing
+ * still. Without a running watch a one-shot accepts a fix only this recent.
  */
-interface RunningWatch {
-  last: Position | null;
-}
-const watches = new Set<RunningWatch>();
-
-/** A one-shot accepts a fix this old from the browser's cache. */
 export const ONE_SHOT_MAX_AGE_MS = 30_000;
 /** The browser's own limit on a one-shot fix. */
 export const ONE_SHOT_TIMEOUT_MS = 10_000;
 
-function freshestWatchFix(): Position | null {
-  let best: Position | null = null;
-  for (const watch of watches) {
-    if (watch.last && (!best || watch.last.timestamp > best.timestamp)) best = watch.last;
-  }
-  return best;
+interface RunningWatch {
+  /** No failure since the last fix (or since it started). */
+  healthy: boolean;
 }
+const watches = new Set<RunningWatch>();
+
+const watching = (): boolean => [...watches].some((watch) => watch.healthy);
 
 export const location: LocationService = {
   async requestPermission() {
@@ -77,13 +73,12 @@ export const location: LocationService = {
   getCurrentPosition() {
     const service = geolocation();
     if (!service) return Promise.reject(unavailable());
-    const fix = freshestWatchFix();
-    if (fix) return Promise.resolve({ ...fix });
+    const maximumAge = watching() ? Infinity : ONE_SHOT_MAX_AGE_MS;
     return new Promise((resolve, reject) => {
       service.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toError(error)),
-        { maximumAge: ONE_SHOT_MAX_AGE_MS, timeout: ONE_SHOT_TIMEOUT_MS },
+        { maximumAge, timeout: ONE_SHOT_TIMEOUT_MS },
       );
     });
   },
@@ -93,17 +88,17 @@ export const location: LocationService = {
       onError(unavailable());
       return { remove() {} };
     }
-    const watch: RunningWatch = { last: null };
+    const watch: RunningWatch = { healthy: true };
     watches.add(watch);
     const report = distanceFilter(filter, onPosition);
     const id = service.watchPosition(
       (position) => {
-        watch.last = toPosition(position);
-        report(watch.last);
+        watch.healthy = true;
+        report(toPosition(position));
       },
       (error) => {
-        // After a failure the last fix no longer says where the phone is.
-        watch.last = null;
+        // After a failure the browser's last fix no longer says where the phone is.
+        watch.healthy = false;
         onError(toError(error));
       },
     );

@@ -1,5 +1,6 @@
 // The browser variant against a geolocation that behaves as Chromium's does: a one-shot
-// that does not accept a cached fix never answers while a watch of the page runs.
+// that does not accept its cached fix never answers while a watch of the page runs, and
+// a watch reports only a change of position.
 import { location } from '../index.web';
 
 type Success = (position: GeolocationPosition) => void;
@@ -27,7 +28,6 @@ function chromiumLike() {
     },
     watchPosition(ok: Success, fail: Failure) {
       watchers.set(next, { ok, fail });
-      if (cached) ok(cached);
       return next++;
     },
     clearWatch(id: number) {
@@ -63,41 +63,44 @@ beforeEach(() => {
 });
 
 describe('a one-shot position in the browser', () => {
-  it('answers with the running watch’s last fix, also long after the courier stopped', async () => {
+  const noop = () => undefined;
+
+  it('answers from the browser’s last fix while a watch runs, also long after the courier stopped', async () => {
     browser.move(19.43, -99.13, Date.now() - 5 * 60_000);
-    const watch = location.watchPosition(
-      { distanceFilter: 10 },
-      () => undefined,
-      () => undefined,
-    );
-    // A position within the watch's filter is not reported on, yet it is the current one.
-    browser.move(19.43001, -99.13);
+    const watch = location.watchPosition({ distanceFilter: 10 }, noop, noop);
     await expect(location.getCurrentPosition()).resolves.toMatchObject({
-      latitude: 19.43001,
+      latitude: 19.43,
       longitude: -99.13,
     });
+    // A move the watch saw is what the next one-shot gives.
+    browser.move(19.44, -99.14);
+    await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.44 });
     watch.remove();
   });
 
-  it('asks the browser, accepting a recent cached fix, when no watch runs', async () => {
+  it.each([
+    { name: 'no watch runs', arrange: () => null },
+    {
+      name: 'the running watch failed since its last fix',
+      arrange: () => {
+        const watch = location.watchPosition({ distanceFilter: 10 }, noop, noop);
+        browser.failWatches(2);
+        return watch;
+      },
+    },
+  ])('accepts only a recent cached fix when $name', async ({ arrange }) => {
     browser.move(19.5, -99.2, Date.now() - 1000);
+    const watch = arrange();
     await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.5 });
-    expect(browser.oneShots[0]).toEqual({ maximumAge: 30_000, timeout: 10_000 });
+    expect(browser.oneShots.at(-1)).toEqual({ maximumAge: 30_000, timeout: 10_000 });
+    watch?.remove();
   });
 
-  it('does not answer with a fix the watch lost since, and stops using a removed watch', async () => {
-    browser.move(19.6, -99.3);
-    const watch = location.watchPosition(
-      { distanceFilter: 10 },
-      () => undefined,
-      () => undefined,
-    );
-    browser.failWatches(2);
-    // Asked from the browser instead: its cached fix is recent enough here.
-    await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.6 });
-    expect(browser.oneShots).toHaveLength(1);
+  it('stops counting a removed watch', async () => {
+    const watch = location.watchPosition({ distanceFilter: 10 }, noop, noop);
     watch.remove();
+    browser.move(19.6, -99.3);
     await location.getCurrentPosition();
-    expect(browser.oneShots).toHaveLength(2);
+    expect(browser.oneShots.at(-1)?.maximumAge).toBe(30_000);
   });
 });
