@@ -25,6 +25,9 @@ const expoAllowList = [
 module.exports = {
   // Half the cores: a second run or other work on the machine still gets its share.
   maxWorkers: '50%',
+  // A test's time-out guards against a hang, it measures nothing: other work may share
+  // the machine and slow every test down.
+  testTimeout: 60_000,
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',
   projects: [
@@ -36,8 +39,6 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
-      // A guard against a hang, not a measure: other work may share the machine.
-      testTimeout: 60_000,
       transformIgnorePatterns: [
         `/node_modules/(?!(${expoAllowList}))`,
         '/node_modules/react-native-reanimated/plugin/',
@@ -47,7 +48,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testTimeout: 60_000,
       roots: [
         '<rootDir>/server',
         '<rootDir>/plugins',
