@@ -150,7 +150,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
       <PackagesList packagesList={(packageData as Record<string, unknown>).package} />
       {scanningPackage ? (
         <BottomButton label={DETAILS_TEXTS.scanAnother} color={GREEN} onPress={scanAnother} />
-      ) : delivered ? (
+      ) : delivered && !refusal ? (
         <BottomButton label={DETAILS_TEXTS.finished} color={DONE_GREY} disabled />
       ) : (
         <BottomButton label={DETAILS_TEXTS.finish} color={RED} onPress={finish} />
@@ -159,7 +159,10 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   );
 }
 
-/** The company server refused what was recorded here: its words, and what happens next. */
+/**
+ * The company server refused what was recorded here: its words, and what happens next.
+ * "Terminar envío" stays offered: a new outcome replaces the refused one.
+ */
 function RefusalNotice({ refusal }: { refusal: Refusal }) {
   return (
     <View style={styles.refusal} accessibilityRole="alert" testID="details-upload-refusal">
@@ -171,6 +174,7 @@ function RefusalNotice({ refusal }: { refusal: Refusal }) {
         <Text style={styles.refusalText}>{REFUSAL_TEXTS.status(refusal.status)}</Text>
       ) : null}
       <Text style={styles.refusalText}>{REFUSAL_TEXTS.retry}</Text>
+      <Text style={styles.refusalText}>{REFUSAL_TEXTS.again}</Text>
     </View>
   );
 }

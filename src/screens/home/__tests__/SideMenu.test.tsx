@@ -58,6 +58,9 @@ describe('sign-out', () => {
     await waitSettled();
     keyValueStorageFake.failWith(new Error('keystore locked'));
     fireEvent.press(entry(MENU_TEXTS.exit));
+    // What waits on the phone cannot be counted either: the courier is asked all the same.
+    await waitFor(() => expect(systemAlertRecorder.last()?.message).toBe(MENU_TEXTS.exitUnknown));
+    act(() => systemAlertRecorder.press(MENU_TEXTS.exitConfirm));
     await waitFor(() => expect(toastRecorder.shown()).toEqual([MENU_TEXTS.signOutFailed]));
     expect(toastRecorder.notices()[0]).toMatchObject({
       duration: 'long',
