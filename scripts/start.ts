@@ -104,8 +104,7 @@ async function main(): Promise<void> {
     stopping = true;
     stopExpo('SIGTERM');
     // Whatever does not stop within 5 s is killed.
-    const force = setTimeout(() => stopExpo('SIGKILL'), 5000);
-    force.unref();
+    setTimeout(() => stopExpo('SIGKILL'), 5000);
     void server.close().then(() => {
       if (expo.exitCode !== null || expo.signalCode !== null) process.exit(0);
       expo.once('exit', () => process.exit(0));
