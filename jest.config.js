@@ -23,6 +23,13 @@ const expoAllowList = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Half the cores: a second run or other work on the machine still gets its share.
+  maxWorkers: '50%',
+  // A test's time-out guards against a hang, it measures nothing: other work may share
+  // the machine and slow every test down.
+  testTimeout: 60_000,
+  globalSetup: '<rootDir>/jest/globalSetup.js',
+  globalTeardown: '<rootDir>/jest/globalTeardown.js',
   projects: [
     {
       displayName: 'app',
@@ -31,6 +38,7 @@ module.exports = {
       // `*.node.test.ts` need Node's own fetch and run in the node project.
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${expoAllowList}))`,
         '/node_modules/react-native-reanimated/plugin/',

@@ -14,13 +14,14 @@ import {
   SERVER_URL,
   type AppHooks,
   checkA11y,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
+  expect,
+  standsStill,
 } from './lib';
 import {
   byTestId,
@@ -79,7 +80,7 @@ async function recordIncidence(page: Page, id: string, type: string, comment: st
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
   await byTestId(page, 'menu-sync').waitFor();
-  await page.waitForTimeout(400);
+  await standsStill(byTestId(page, 'menu-sync'));
   await settle(page);
 }
 
@@ -94,7 +95,7 @@ async function signInAs(page: Page, user: string): Promise<void> {
   await settle(page);
 }
 
-e2eTest('a phone shared by two couriers', async () => {
+test('a phone shared by two couriers', async () => {
   await control.reset('default');
   const qr = await portalQrPicture('couriers-qr.png');
   const browser = await launchBrowser();
@@ -125,7 +126,7 @@ e2eTest('a phone shared by two couriers', async () => {
     // "Salir" asks first; "Cancelar" stays, then the courier goes all the same.
     await openDrawer(page);
     await page.getByText(MENU_TEXTS.exit).click();
-    for (let i = 0; i < 50 && dialogs.length === 0; i++) await page.waitForTimeout(100);
+    await expect.poll(() => dialogs.length, { message: '"Salir" asks first' }).toBe(1);
     await waitForRoute(page, 'Home');
     expectTrue(
       asked() === 1 && dialogs[0]!.includes(MENU_TEXTS.exitPending(1)),
@@ -159,10 +160,11 @@ e2eTest('a phone shared by two couriers', async () => {
 
     // Courier 1 again: the outcome goes up with their session.
     await signInAs(page, DEMO.couriers[0]!.username);
-    for (let i = 0; i < 50; i++) {
-      if ((await control.received()).incidences.length > 0) break;
-      await page.waitForTimeout(200);
-    }
+    await expect
+      .poll(async () => (await control.received()).incidences.length, {
+        message: 'the outcome goes up',
+      })
+      .toBeGreaterThan(0);
     const { incidences } = await control.received();
     expectTrue(
       incidences.length === 1 &&
@@ -177,7 +179,7 @@ e2eTest('a phone shared by two couriers', async () => {
   }
 });
 
-e2eTest('a day where the server refuses an outcome', async () => {
+test('a day where the server refuses an outcome', async () => {
   await control.reset('default');
   const qr = await portalQrPicture('refused-qr.png');
   const browser = await launchBrowser();
@@ -229,5 +231,3 @@ e2eTest('a day where the server refuses an outcome', async () => {
     await browser.close();
   }
 });
-
-void runAll();

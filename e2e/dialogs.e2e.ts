@@ -14,13 +14,13 @@ import {
   SERVER_URL,
   WEB_URL,
   type AppHooks,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
+  browserBack,
 } from './lib';
 import { byTestId, portalQrPicture, signInToHome, waitForRoute, waitSynced } from './flows';
 
@@ -31,9 +31,8 @@ const control = controlClient(SERVER_URL);
 /** With `dialog` shown, Back closes it; the app stays on `route`. */
 async function backCloses(page: Page, dialog: Locator, route: string, name: string) {
   await dialog.waitFor();
-  // Busy spinners behind a dialog never settle: then the fade is waited out.
-  if (name === 'location') await page.waitForTimeout(600);
-  else await settle(page);
+  // Busy spinners behind a dialog never end; settle waits for the dialog's fade.
+  await settle(page);
   await screenshot(page, `dialogs-${name}`);
   // Named for screen readers, and Tab never leaves it for the screen underneath.
   const label = await page.evaluate(
@@ -48,16 +47,15 @@ async function backCloses(page: Page, dialog: Locator, route: string, name: stri
     );
     expectTrue(inside, `Tab left the ${name} after ${press + 1} presses`);
   }
-  await page.evaluate(() => window.history.back());
+  // Returns once the page has handled the Back and drawn what it led to.
+  await browserBack(page);
   await dialog.waitFor({ state: 'detached' });
-  // A Back that went on to the navigator would show here.
-  await page.waitForTimeout(300);
   const now = await page.evaluate(() => __rutavo.currentRoute());
   expectTrue(now === route, `Back with the ${name} open led to ${now}`);
   expectTrue(page.url().startsWith(WEB_URL), `Back with the ${name} open left for ${page.url()}`);
 }
 
-e2eTest('Back closes every kind of dialog and stays on its screen', async () => {
+test('Back closes every kind of dialog and stays on its screen', async () => {
   await control.reset('default');
   const qr = await portalQrPicture('dialogs-demo-qr.png');
   const browser = await launchBrowser();
@@ -125,5 +123,3 @@ e2eTest('Back closes every kind of dialog and stays on its screen', async () => 
     await browser.close();
   }
 });
-
-void runAll();

@@ -5,27 +5,67 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
-import { deliveryOrder } from '../src/screens/home/deliveryOrder';
-import { countShipments, moneyText } from '../src/screens/home/summary';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
 import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
   SERVER_URL,
   type AppHooks,
   checkA11y,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
+  standsStill,
+  expect,
 } from './lib';
 import { byTestId, portalQrPicture, shownRows, signInToHome, waitSynced } from './flows';
 
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
+
+// The demo route of the first courier as the seed writes it, worked out by hand: 28 open
+// shipments whose route positions are the texts "1" to "28", so text order puts "10" to
+// "19" right after "1", and "2" after "19".
+const DELIVERY_ORDER = [
+  '10001',
+  '10010',
+  '10011',
+  '10012',
+  '10013',
+  '10014',
+  '10015',
+  '10016',
+  '10017',
+  '10018',
+  '10019',
+  '10002',
+  '10020',
+  '10021',
+  '10022',
+  '10023',
+  '10024',
+  '10025',
+  '10026',
+  '10027',
+  '10028',
+  '10003',
+  '10004',
+  '10005',
+  '10006',
+  '10007',
+  '10008',
+  '10009',
+];
+/** 10012 is Andrés Vázquez López; the receivers named Vázquez, in delivery order. */
+const SEARCHED = { id: '10012', tracking: 'CLB2600012', surname: 'Vázquez' };
+const VAZQUEZ = ['10012', '10017', '10002', '10021', '10022', '10026'];
+/** Cash on delivery of 10002, 10006, 10010, 10014, 10018, 10022 and 10026. */
+const PENDING_MONEY = String(300 + 565 + 685 + 220 + 140 + 790 + 235);
+/** 52 items on the route: 33 parcels and 19 envelopes. */
+const ITEMS = { parcels: 33, envelopes: 19 };
 const storeShipments = (page: Page) =>
   page.evaluate(() => __rutavo.state().Shipments) as Promise<ShipmentRecord[] | string>;
 
@@ -33,11 +73,11 @@ const storeShipments = (page: Page) =>
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
   await byTestId(page, 'menu-sync').waitFor();
-  await page.waitForTimeout(400);
+  await standsStill(byTestId(page, 'menu-sync'));
   await settle(page);
 }
 
-e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async () => {
+test('home: list, search, summary and cut, sync, offline, sign-out', async () => {
   await control.reset('default');
   const qr = await portalQrPicture('home-demo-qr.png');
   const browser = await launchBrowser();
@@ -56,7 +96,8 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     // The list in delivery order, as the rows stand on screen.
     const shipments = await storeShipments(page);
     expectTrue(Array.isArray(shipments) && shipments.length > 0, 'no shipments in the store');
-    const expected = deliveryOrder(shipments).map((s) => s.id);
+    expect(shipments.length).toBe(DELIVERY_ORDER.length);
+    const expected = DELIVERY_ORDER;
     const rows = await shownRows(page);
     expectTrue(rows.length >= 4, `only ${rows.length} rows drawn`);
     expectTrue(
@@ -78,27 +119,14 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     await field.waitFor();
     await page.getByText(LIST_TEXTS.searchHint).waitFor();
 
-    const target = deliveryOrder(shipments)[3]!;
-    const surname = target.receiver_name.split(' ')[1]!;
-    await field.fill(surname.toUpperCase());
-    const matching = deliveryOrder(shipments).filter((s) =>
-      s.receiver_name.toLowerCase().includes(surname.toLowerCase()),
-    );
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid^="package-row-"]').length === n,
-      Math.min(matching.length, 8),
-    );
-    const found = await shownRows(page);
-    expectTrue(found.includes(target.id), `search by ${surname} lost ${target.id}`);
+    await field.fill(SEARCHED.surname.toUpperCase());
+    await expect.poll(() => shownRows(page)).toEqual(VAZQUEZ);
     await settle(page);
     await screenshot(page, 'home-search');
     await checkA11y(page, 'home search');
 
-    await field.fill(target.tracking_number.toLowerCase());
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid^="package-row-"]').length === 1,
-    );
-    expectTrue((await shownRows(page))[0] === target.id, 'search by tracking number');
+    await field.fill(SEARCHED.tracking.toLowerCase());
+    await expect.poll(() => shownRows(page)).toEqual([SEARCHED.id]);
     await field.fill('ningún envío se llama así');
     await page.getByText(LIST_TEXTS.empty).waitFor();
     await byTestId(page, 'packages-search-close').click();
@@ -106,22 +134,11 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
 
     // The summary: counts and sums of the seeded route.
     await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
-    const counts = countShipments(shipments)!;
     await page.getByText(SUMMARY_TEXTS.cut).waitFor();
-    const pending = `$${moneyText(counts.pendienteMoney)}`;
-    const shownPending = await byTestId(page, 'summary-pending').innerText();
-    expectTrue(shownPending === pending, `pending ${shownPending}, expected ${pending}`);
-    const onRoute = await byTestId(page, 'summary-packages-0').innerText();
-    expectTrue(
-      onRoute === String(counts.PACKAGE_onRouteNumber),
-      `packages on route ${onRoute}, expected ${counts.PACKAGE_onRouteNumber}`,
-    );
-    const envelopes = await byTestId(page, 'summary-envelopes-3').innerText();
-    expectTrue(
-      envelopes === String(counts.ENVELOPE_toBeDeliveredNumber),
-      `envelopes to deliver ${envelopes}, expected ${counts.ENVELOPE_toBeDeliveredNumber}`,
-    );
-    await page.waitForTimeout(400);
+    await expect(byTestId(page, 'summary-pending')).toHaveText(`$${PENDING_MONEY}`);
+    await expect(byTestId(page, 'summary-packages-0')).toHaveText(String(ITEMS.parcels));
+    await expect(byTestId(page, 'summary-envelopes-3')).toHaveText(String(ITEMS.envelopes));
+    await standsStill(page.getByText(SUMMARY_TEXTS.cut));
     await settle(page);
     await screenshot(page, 'home-summary');
     await checkA11y(page, 'summary');
@@ -136,10 +153,9 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     await page.getByText(SUMMARY_TEXTS.cutDone).waitFor({ timeout: 15_000 });
     const { cuts } = await control.received();
     expectTrue(cuts.length === 1, `${cuts.length} cuts received`);
-    expectTrue(cuts[0]!.missing_money === moneyText(counts.pendienteMoney), 'cut pending sum');
-    expectTrue(cuts[0]!.money_delivered === '0', 'cut collected sum');
-    const packages = shipments.reduce((n, s) => n + s.package.length, 0);
-    expectTrue(cuts[0]!.data.length === packages, `cut has ${cuts[0]!.data.length} entries`);
+    expect(cuts[0]!.missing_money).toBe(PENDING_MONEY);
+    expect(cuts[0]!.money_delivered).toBe('0');
+    expect(cuts[0]!.data).toHaveLength(ITEMS.parcels + ITEMS.envelopes);
     await page.getByText('ACEPTAR').click();
 
     // "SINCRONIZAR" from the drawer runs a synchronisation on the list tab.
@@ -170,7 +186,7 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     await page.getByRole('tab', { name: HOME_TEXTS.packagesTab }).click();
     await waitSynced(page);
     // The pager slides with a script-driven animation that settle() cannot see.
-    await page.waitForTimeout(600);
+    await standsStill(byTestId(page, 'packages-tab'));
     await settle(page);
     await screenshot(page, 'home-offline');
     await openDrawer(page);
@@ -191,5 +207,3 @@ e2eTest('home: list, search, summary and cut, sync, offline, sign-out', async ()
     await browser.close();
   }
 });
-
-void runAll();

@@ -1,23 +1,42 @@
-// Shared helpers for the browser tests: Debian's Chromium through playwright-core,
-// a phone-sized page, screenshots, and a tiny runner that sets the exit code.
+// Shared helpers for the browser tests, run by @playwright/test: Debian's Chromium, a
+// phone-sized page, screenshots, and waits for what the page itself signals.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const SERVER_URL = process.env.RUTAVO_SERVER_URL ?? 'http://127.0.0.1:3917';
 export const WEB_URL = process.env.RUTAVO_WEB_URL ?? 'http://127.0.0.1:8917';
 export const ARTIFACTS = join(__dirname, 'artifacts');
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** Chromium must not try to reach the internet. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
-export async function launchBrowser(options: { fakeVideo?: string } = {}): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (options.fakeVideo) {
+// Playwright's runner traces every context these browsers open (`use.trace` in
+// playwright.config.ts) and keeps the trace of a test that failed.
+export { expect, test } from '@playwright/test';
+
+/**
+ * `fakeVideo`: a camera showing that file, allowed without asking. `refusedCamera`: a
+ * camera is there, but the browser answers no to the site's request for it.
+ */
+export async function launchBrowser(
+  options: { fakeVideo?: string; refusedCamera?: boolean } = {},
+): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  if (options.refusedCamera) args.push('--use-fake-device-for-media-stream');
+  else if (options.fakeVideo) {
     args.push(
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -68,37 +87,95 @@ export interface AppHooks {
   goBack(): void;
 }
 
-type Case = { name: string; run: () => Promise<void> };
-const cases: Case[] = [];
-
-/** Registers a browser test; every file ends with `runAll()`. */
-export function e2eTest(name: string, run: () => Promise<void>): void {
-  cases.push({ name, run });
-}
-
-export async function runAll(): Promise<void> {
-  let failed = 0;
-  for (const c of cases) {
-    const started = Date.now();
-    try {
-      await c.run();
-      console.log(`  ✓ ${c.name} (${Date.now() - started} ms)`);
-    } catch (error) {
-      failed += 1;
-      console.error(`  ✗ ${c.name}\n${error instanceof Error ? error.stack : String(error)}`);
-    }
-  }
-  process.exitCode = failed ? 1 : 0;
-}
-
 export function expectTrue(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
-/** Waits until no CSS animation (such as a dialog's fade) is still running. */
+/**
+ * Waits until no finite CSS animation (such as a dialog's fade) is still running;
+ * endless ones (a spinner) never end and are not waited for.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Waits until the element has stood still for a few frames (script-driven slides). */
+export async function standsStill(locator: Locator): Promise<void> {
+  await locator.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const r = element.getBoundingClientRect();
+          const now = `${r.x},${r.y},${r.width},${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) done();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+}
+
+/** Waits until the page's first video has shown `count` more frames. */
+export async function videoFrames(page: Page, count: number): Promise<void> {
+  await page
+    .locator('video')
+    .first()
+    .evaluate(
+      (video: HTMLVideoElement, n) =>
+        new Promise<void>((done) => {
+          let seen = 0;
+          const next = () =>
+            video.requestVideoFrameCallback(() => {
+              seen += 1;
+              if (seen >= n) done();
+              else next();
+            });
+          next();
+        }),
+      count,
+    );
+}
+
+/** Waits for the page's next animation frames: what a change draws is on screen. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+}
+
+/**
+ * The browser's Back (the phone's back button), returning once the page has handled it
+ * and drawn the outcome.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        window.addEventListener(
+          'popstate',
+          () => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+          { once: true },
+        );
+        window.history.back();
+      }),
   );
 }
 

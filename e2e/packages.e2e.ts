@@ -18,13 +18,16 @@ import {
   SERVER_URL,
   type AppHooks,
   checkA11y,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
+  browserBack,
+  expect,
+  nextFrames,
+  videoFrames,
 } from './lib';
 import {
   VIDEO_DIR,
@@ -72,7 +75,8 @@ async function scrollListTo(page: Page, testId: string): Promise<void> {
   for (let turn = 0; turn < 40 && !(await target.isVisible()); turn++) {
     await list.hover();
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
+    // The list draws the rows it scrolled to over its next frames.
+    await nextFrames(page, 3);
   }
   await target.scrollIntoViewIfNeeded();
   expectTrue(await target.isVisible(), `${testId} is not in the list`);
@@ -86,7 +90,7 @@ const listed = (page: Page) =>
     return Array.isArray(shipments) ? (shipments as Listed) : [];
   });
 
-e2eTest('details and package dialog; add by scanning the label; find it offline', async () => {
+test('details and package dialog; add by scanning the label; find it offline', async () => {
   await control.reset('default');
   const browser = await launchBrowser({ fakeVideo: await codesVideo() });
   try {
@@ -122,9 +126,8 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     // The browser's Back, the phone's back button, closes the dialog and stays.
     await page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click();
     await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor();
-    await page.evaluate(() => window.history.back());
+    await browserBack(page);
     await page.getByText(PACKAGE_TEXTS.dialogTitle).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
     const route = await page.evaluate(() => __rutavo.currentRoute());
     expectTrue(route === 'PackageDetails', `Back with the dialog open led to ${route}`);
     await page.getByLabel('Regresar').click();
@@ -139,7 +142,7 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await page.getByText(ADD_PACKAGE_TEXTS.aim).waitFor();
     await page.locator('video').first().waitFor();
     await page.getByLabel(ADD_PACKAGE_TEXTS.busy).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await videoFrames(page, 3);
     await screenshot(page, 'packages-add-scanning');
     await checkA11y(page, 'add package');
 
@@ -199,7 +202,15 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await homeSynchronised(page);
     await page.getByLabel(HOME_TEXTS.addPackage).click();
     await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The alert covers the scanner: its preview pauses and reads nothing meanwhile.
+    await expect
+      .poll(() =>
+        page
+          .locator('video')
+          .first()
+          .evaluate((video: HTMLVideoElement) => video.paused),
+      )
+      .toBe(true);
     expectTrue(
       (await getPackageCount()) === before + 1,
       `asked ${(await getPackageCount()) - before} times`,
@@ -207,9 +218,9 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
     await settle(page);
     await screenshot(page, 'packages-add-already-registered');
     await page.getByText('ACEPTAR').click();
-    const deadline = Date.now() + 10_000;
-    while ((await getPackageCount()) < before + 2 && Date.now() < deadline)
-      await page.waitForTimeout(100);
+    await expect
+      .poll(getPackageCount, { message: 'the label is read again after closing' })
+      .toBeGreaterThanOrEqual(before + 2);
     expectTrue(
       (await getPackageCount()) >= before + 2,
       'the label was not read again after closing',
@@ -249,7 +260,7 @@ e2eTest('details and package dialog; add by scanning the label; find it offline'
   }
 });
 
-e2eTest('without a camera, the package label is read from a picture', async () => {
+test('without a camera, the package label is read from a picture', async () => {
   await control.reset('default');
   const browser = await launchBrowser();
   try {
@@ -265,7 +276,7 @@ e2eTest('without a camera, the package label is read from a picture', async () =
     await page.getByLabel(HOME_TEXTS.addPackage).click();
     await page.getByText(ADD_PACKAGE_TEXTS.addTitle, { exact: true }).waitFor();
     await input.waitFor({ state: 'attached', timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'packages-add-no-camera');
     await input.setInputFiles(join(VIDEO_DIR, `label-${GUIDE}.png`));
     await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
@@ -274,5 +285,3 @@ e2eTest('without a camera, the package label is read from a picture', async () =
     await browser.close();
   }
 });
-
-void runAll();

@@ -4,26 +4,13 @@
 import path from 'node:path';
 
 import { capturePortal } from '../server/scripts/portal-screenshot';
+import { expect, test } from './lib';
 
-async function main(): Promise<void> {
+test('the portal shows every image of a received delivery under its policy', async () => {
   const file = path.join(__dirname, 'artifacts', 'portal.png');
   const check = await capturePortal(file, path.join(__dirname, 'artifacts', 'portal-sign-in.png'));
-  const problems: string[] = [];
-  if (check.broken.length > 0)
-    problems.push(`images that did not load: ${check.broken.join(', ')}`);
-  if (check.signatures !== 1) problems.push(`expected 1 signature shown, saw ${check.signatures}`);
-  if (!check.title.startsWith('Portal del supervisor')) problems.push(`title was "${check.title}"`);
-  if (check.policyViolations.length > 0) {
-    problems.push(`refused by the page's policy: ${check.policyViolations.join(' | ')}`);
-  }
-  if (problems.length > 0) {
-    console.error(`portal: FAIL\n  ${problems.join('\n  ')}`);
-    process.exit(1);
-  }
-  console.log(`portal: ok (screenshot ${path.relative(process.cwd(), file)})`);
-}
-
-main().catch((err: unknown) => {
-  console.error('portal: FAIL', err);
-  process.exit(1);
+  expect(check.broken, 'images that did not load').toEqual([]);
+  expect(check.signatures, 'signatures shown').toBe(1);
+  expect(check.title).toMatch(/^Portal del supervisor/);
+  expect(check.policyViolations, "refused by the page's policy").toEqual([]);
 });

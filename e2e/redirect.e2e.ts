@@ -9,11 +9,10 @@ import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
   SERVER_URL,
   type AppHooks,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
 } from './lib';
@@ -48,7 +47,7 @@ async function elsewhere(): Promise<{ url: string; bodies: string[]; close(): Pr
   };
 }
 
-e2eTest('a login answered with a redirect to another host is a failure, not followed', async () => {
+test('a login answered with a redirect to another host is a failure, not followed', async () => {
   await control.reset('default');
   const trap = await elsewhere();
   const browser = await launchBrowser();
@@ -86,5 +85,3 @@ e2eTest('a login answered with a redirect to another host is a failure, not foll
     await trap.close();
   }
 });
-
-void runAll();

@@ -19,13 +19,15 @@ import {
   WEB_URL,
   type AppHooks,
   checkA11y,
-  e2eTest,
+  expect,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
+  standsStill,
+  videoFrames,
 } from './lib';
 import { byTestId, qrVideo, shownRows, submitLogin, waitForRoute, waitSynced } from './flows';
 
@@ -78,270 +80,236 @@ async function expectSaved(page: Page, name: string): Promise<void> {
   await settle(page);
 }
 
-e2eTest(
-  'a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline, cash cut, sign-out',
-  async () => {
-    await control.reset('default');
-    const browser = await launchBrowser({ fakeVideo: await qrVideo('road-qr') });
-    try {
-      const { context, page } = await phonePage(browser, {
-        permissions: ['camera', 'geolocation'],
-        geolocation: HOME,
-      });
-      // Chromium's emulated position answers a one-shot only from its cache while a
-      // watch is running (the app's position reports keep one); a phone has a fresh fix.
-      await context.addInitScript(() => {
-        const geo = navigator.geolocation;
-        const original = geo.getCurrentPosition.bind(geo);
-        geo.getCurrentPosition = (ok, fail, options) =>
-          original(ok, fail, { maximumAge: 60_000, ...options });
-      });
-      page.on('console', (message) => {
-        if (message.type() === 'warning' || message.type() === 'error') {
-          console.log(`[page ${message.type()}] ${message.text()}`);
-        }
-      });
-
-      // Onboarding by QR and login.
-      await page.goto(WEB_URL);
-      await page.getByText(QR_TEXTS.scan).click();
-      await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
-      await submitLogin(page);
-      await waitForRoute(page, 'Home');
-      await waitSynced(page);
-      await byTestId(page, 'package-row-10001').waitFor();
-      await settle(page);
-      await screenshot(page, 'road-01-home');
-
-      // The shipments the list draws first, in its order.
-      const rows = await shownRows(page);
-      const all = await shipmentsInApp(page);
-      const drawn = rows.map((id) => all.find((s) => s.id === id)!).filter(Boolean);
-      const open = drawn.filter((s) => s.type_delivery_id === '0');
-      const plain = open.filter((s) => s.needs_evidence !== '1');
-      const withProof = open.find((s) => s.needs_evidence === '1');
-      expectTrue(plain.length >= 3 && withProof, `too few open shipments drawn: ${rows.join()}`);
-      const [delivered, incidence, offline] = plain as [
-        ShipmentRecord,
-        ShipmentRecord,
-        ShipmentRecord,
-      ];
-      let detailsShot = false;
-      /** From the list to the shipment's details, and on to the finish-delivery screen. */
-      const openFinish = async (shipment: ShipmentRecord) => {
-        // A row pressed while the list synchronises only asks to wait.
-        await waitSynced(page);
-        await byTestId(page, `package-row-${shipment.id}`).click();
-        await waitForRoute(page, 'PackageDetails');
-        await settle(page);
-        if (!detailsShot) {
-          await screenshot(page, 'road-01b-details');
-          detailsShot = true;
-        }
-        await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
-      };
-
-      // 1. Delivered, signature drawn with the mouse.
-      await openFinish(delivered);
-      await waitForRoute(page, 'FinishDelivery');
-      await settle(page);
-      await screenshot(page, 'road-02-finish-empty');
-      await checkA11y(page, 'finish delivery, nothing chosen');
-      await page.getByTestId('delivery-type-field').click();
-      await settle(page);
-      await screenshot(page, 'road-03-finish-chooser');
-      await checkA11y(page, 'delivery type chooser');
-      await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
-      await settle(page);
-      await drawSignature(page);
-      await page.getByTestId('finish-send').click();
-      await screenshot(page, 'road-04-finish-signed');
-      await checkA11y(page, 'finish delivery, signed, confirmation shown');
-      await page.getByTestId('finish-yes').click();
-      await expectSaved(page, 'road-05-saved-alert');
-
-      // 2. Delivered with the photo as proof.
-      await openFinish(withProof);
-      await waitForRoute(page, 'FinishDelivery');
-      await chooseType(page, 'Entregado');
-      await page.getByPlaceholder(FINISH_TEXTS.name).fill('Ana López');
-      await page.getByPlaceholder(FINISH_TEXTS.relationship).fill('Vecina');
-      await drawSignature(page);
-      await screenshot(page, 'road-05b-finish-relationship');
-      await send(page);
-      await waitForRoute(page, 'PackageProof');
-      await page.locator('video').first().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(800);
-      await screenshot(page, 'road-06-proof-camera');
-      await checkA11y(page, 'photo proof, camera');
-      await page.getByLabel(PROOF_TEXTS.shutter).click();
-      await page.getByText(PROOF_TEXTS.question).waitFor({ timeout: 15_000 });
-      await settle(page);
-      await screenshot(page, 'road-07-proof-preview');
-      await checkA11y(page, 'photo proof, preview');
-      await page.getByLabel(PROOF_TEXTS.confirm).click();
-      await expectSaved(page, 'road-08-proof-saved');
-
-      // 3. An incidence with a comment, and no position: the courier agrees.
-      await context.clearPermissions();
-      await openFinish(incidence);
-      await waitForRoute(page, 'FinishDelivery');
-      await chooseType(page, 'Domicilio cerrado');
-      await page
-        .getByPlaceholder(FINISH_TEXTS.comment)
-        .fill('Nadie atendió; se dejó aviso en la puerta');
-      await send(page);
-      await page.getByText(FINISH_TEXTS.locationTitle).waitFor();
-      // The busy buttons behind the dialog keep spinning: wait out the fade instead.
-      await page.waitForTimeout(600);
-      await screenshot(page, 'road-09-location-dialog');
-      await checkA11y(page, 'location error dialog');
-      await page.getByTestId('location-yes').click();
-      await expectSaved(page, 'road-10-incidence-saved');
-      await context.grantPermissions(['camera', 'geolocation']);
-
-      // Home synchronised after each one: check what the company received.
-      const received = await waitForReceived(2, 1);
-      const proof = received.deliveries.find(
-        (d) => d.tracking_number === withProof.tracking_number,
-      );
-      expectTrue(
-        proof?.files
-          .map((f) => `${f.part}:${f.contentType}`)
-          .sort()
-          .join(',') === 'image:image/png,imageProof:image/jpeg',
-        `the proof delivery arrived with ${JSON.stringify(proof?.files)}`,
-      );
-      expectTrue(
-        proof?.receiver_name === 'Ana López' && proof.relationship === 'Vecina',
-        `receiver ${proof?.receiver_name} / ${proof?.relationship}`,
-      );
-      const signed = received.deliveries.find(
-        (d) => d.tracking_number === delivered.tracking_number,
-      );
-      expectTrue(
-        signed?.user_location ===
-          '{"longitude":-99.1332098765432,"latitude":19.4326081234567,"distributorAgreement":false}',
-        `location ${signed?.user_location}`,
-      );
-      const failed = received.incidences.find(
-        (i) => i.tracking_number === incidence.tracking_number,
-      );
-      expectTrue(
-        failed?.user_location === '{"longitude":"0","latitude":"0","distributorAgreement":true}',
-        `incidence location ${failed?.user_location}`,
-      );
-
-      // 4. Offline: recorded on the phone, uploaded once the network is back.
-      await context.setOffline(true);
-      await openFinish(offline);
-      await waitForRoute(page, 'FinishDelivery');
-      await chooseType(page, 'Entregado');
-      await drawSignature(page);
-      await send(page);
-      await expectSaved(page, 'road-11-offline-saved');
-      expectTrue(
-        !(await control.received()).deliveries.some(
-          (d) => d.tracking_number === offline.tracking_number,
-        ),
-        'an offline delivery reached the server',
-      );
-      await byTestId(page, `badge-unsynced-${offline.id}`).waitFor();
-      await settle(page);
-      await screenshot(page, 'road-11b-home-offline-pending');
-      // Back online, home synchronises by itself.
-      await context.setOffline(false);
-      await waitForReceived(3, 1);
-      await byTestId(page, `badge-unsynced-${offline.id}`).waitFor({
-        state: 'detached',
-        timeout: 15_000,
-      });
-
-      // The portal shows the deliveries with their signature and photo.
-      // The supervisor looks at the portal on a desktop screen.
-      const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-      const portal = await desk.newPage();
-      await portal.goto(`${SERVER_URL}/portal/${DEMO.slug}`);
-      await portal.fill('#user', DEMO.supervisor.username);
-      await portal.fill('#password', DEMO.supervisor.password);
-      await Promise.all([
-        portal.waitForURL(`${SERVER_URL}/portal/${DEMO.slug}`),
-        portal.click('button'),
-      ]);
-      await portal.waitForLoadState('networkidle');
-      const images = await portal.evaluate(() =>
-        [...document.querySelectorAll('img.sig, img.photo')].map((img) => ({
-          cls: img.className,
-          ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-        })),
-      );
-      expectTrue(
-        images.filter((i) => i.cls === 'sig' && i.ok).length >= 3,
-        `portal signatures ${JSON.stringify(images)}`,
-      );
-      expectTrue(
-        images.some((i) => i.cls === 'photo' && i.ok),
-        'no photo on the portal',
-      );
-      await portal.screenshot({ path: join(ARTIFACTS, 'road-12-portal.png'), fullPage: true });
-      await desk.close();
-
-      // The day ends with the cash cut and the sign-out.
-      await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
-      await page.getByText(SUMMARY_TEXTS.cut).waitFor();
-      await page.waitForTimeout(400);
-      await settle(page);
-      await screenshot(page, 'road-13-summary');
-      await page.getByText(SUMMARY_TEXTS.cut).click();
-      await page.getByText(SUMMARY_TEXTS.confirmTitle).waitFor();
-      await page.getByText(SUMMARY_TEXTS.yes, { exact: true }).click();
-      await page.getByText(SUMMARY_TEXTS.cutDone).waitFor({ timeout: 15_000 });
-      await page.getByText('ACEPTAR').click();
-      const { cuts } = await control.received();
-      expectTrue(cuts.length === 1, `${cuts.length} cuts received`);
-      await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
-      await byTestId(page, 'menu-sync').waitFor();
-      await page.waitForTimeout(400);
-      await page.getByText(MENU_TEXTS.exit).click();
-      await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 10_000 });
-      await screenshot(page, 'road-14-signed-out');
-    } catch (error) {
-      const [shown] = browser.contexts().flatMap((c) => c.pages());
-      if (shown) {
-        console.log(
-          'DEBUG',
-          await shown.evaluate(
-            () =>
-              new Promise((r) => {
-                setTimeout(() => r('geo timeout'), 3000);
-                navigator.geolocation.getCurrentPosition(
-                  (p) => r(`ok ${p.coords.latitude}`),
-                  (e) => r(`err ${e.code} ${e.message}`),
-                );
-              }),
-          ),
-          JSON.stringify(await shown.evaluate(() => __rutavo.state().AlertData)),
-        );
+test('a courier’s day: onboarding, deliveries with signature and photo, an incidence, offline, cash cut, sign-out', async () => {
+  await control.reset('default');
+  const browser = await launchBrowser({ fakeVideo: await qrVideo('road-qr') });
+  try {
+    const { context, page } = await phonePage(browser, {
+      permissions: ['camera', 'geolocation'],
+      geolocation: HOME,
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') {
+        console.log(`[page ${message.type()}] ${message.text()}`);
       }
-      if (shown) await screenshot(shown, 'road-failure');
-      throw error;
-    } finally {
-      await browser.close();
-    }
-  },
-);
+    });
 
-async function waitForReceived(deliveries: number, incidences: number) {
-  for (let i = 0; i < 150; i++) {
-    const received = await control.received();
-    if (received.deliveries.length >= deliveries && received.incidences.length >= incidences) {
-      return received;
-    }
-    await new Promise((done) => setTimeout(done, 100));
+    // Onboarding by QR and login.
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.scan).click();
+    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
+    await submitLogin(page);
+    await waitForRoute(page, 'Home');
+    await waitSynced(page);
+    await byTestId(page, 'package-row-10001').waitFor();
+    await settle(page);
+    await screenshot(page, 'road-01-home');
+
+    // The shipments the list draws first, in its order.
+    const rows = await shownRows(page);
+    const all = await shipmentsInApp(page);
+    const drawn = rows.map((id) => all.find((s) => s.id === id)!).filter(Boolean);
+    const open = drawn.filter((s) => s.type_delivery_id === '0');
+    const plain = open.filter((s) => s.needs_evidence !== '1');
+    const withProof = open.find((s) => s.needs_evidence === '1');
+    expectTrue(plain.length >= 3 && withProof, `too few open shipments drawn: ${rows.join()}`);
+    const [delivered, incidence, offline] = plain as [
+      ShipmentRecord,
+      ShipmentRecord,
+      ShipmentRecord,
+    ];
+    let detailsShot = false;
+    /** From the list to the shipment's details, and on to the finish-delivery screen. */
+    const openFinish = async (shipment: ShipmentRecord) => {
+      // A row pressed while the list synchronises only asks to wait.
+      await waitSynced(page);
+      await byTestId(page, `package-row-${shipment.id}`).click();
+      await waitForRoute(page, 'PackageDetails');
+      await settle(page);
+      if (!detailsShot) {
+        await screenshot(page, 'road-01b-details');
+        detailsShot = true;
+      }
+      await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+    };
+
+    // 1. Delivered, signature drawn with the mouse.
+    await openFinish(delivered);
+    await waitForRoute(page, 'FinishDelivery');
+    await settle(page);
+    await screenshot(page, 'road-02-finish-empty');
+    await checkA11y(page, 'finish delivery, nothing chosen');
+    await page.getByTestId('delivery-type-field').click();
+    await settle(page);
+    await screenshot(page, 'road-03-finish-chooser');
+    await checkA11y(page, 'delivery type chooser');
+    await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
+    await settle(page);
+    await drawSignature(page);
+    await page.getByTestId('finish-send').click();
+    await screenshot(page, 'road-04-finish-signed');
+    await checkA11y(page, 'finish delivery, signed, confirmation shown');
+    await page.getByTestId('finish-yes').click();
+    await expectSaved(page, 'road-05-saved-alert');
+
+    // 2. Delivered with the photo as proof.
+    await openFinish(withProof);
+    await waitForRoute(page, 'FinishDelivery');
+    await chooseType(page, 'Entregado');
+    await page.getByPlaceholder(FINISH_TEXTS.name).fill('Ana López');
+    await page.getByPlaceholder(FINISH_TEXTS.relationship).fill('Vecina');
+    await drawSignature(page);
+    await screenshot(page, 'road-05b-finish-relationship');
+    await send(page);
+    await waitForRoute(page, 'PackageProof');
+    await page.locator('video').first().waitFor({ timeout: 15_000 });
+    await videoFrames(page, 3);
+    await screenshot(page, 'road-06-proof-camera');
+    await checkA11y(page, 'photo proof, camera');
+    await page.getByLabel(PROOF_TEXTS.shutter).click();
+    await page.getByText(PROOF_TEXTS.question).waitFor({ timeout: 15_000 });
+    await settle(page);
+    await screenshot(page, 'road-07-proof-preview');
+    await checkA11y(page, 'photo proof, preview');
+    await page.getByLabel(PROOF_TEXTS.confirm).click();
+    await expectSaved(page, 'road-08-proof-saved');
+
+    // 3. An incidence with a comment, and no position: the courier agrees.
+    await context.clearPermissions();
+    await openFinish(incidence);
+    await waitForRoute(page, 'FinishDelivery');
+    await chooseType(page, 'Domicilio cerrado');
+    await page
+      .getByPlaceholder(FINISH_TEXTS.comment)
+      .fill('Nadie atendió; se dejó aviso en la puerta');
+    await send(page);
+    await page.getByText(FINISH_TEXTS.locationTitle).waitFor();
+    // The busy buttons behind the dialog keep spinning: settle waits out the fade only.
+    await settle(page);
+    await screenshot(page, 'road-09-location-dialog');
+    await checkA11y(page, 'location error dialog');
+    await page.getByTestId('location-yes').click();
+    await expectSaved(page, 'road-10-incidence-saved');
+    await context.grantPermissions(['camera', 'geolocation']);
+
+    // Home synchronised after each one: check what the company received.
+    const received = await waitForReceived(2, 1);
+    const proof = received.deliveries.find((d) => d.tracking_number === withProof.tracking_number);
+    expectTrue(
+      proof?.files
+        .map((f) => `${f.part}:${f.contentType}`)
+        .sort()
+        .join(',') === 'image:image/png,imageProof:image/jpeg',
+      `the proof delivery arrived with ${JSON.stringify(proof?.files)}`,
+    );
+    expectTrue(
+      proof?.receiver_name === 'Ana López' && proof.relationship === 'Vecina',
+      `receiver ${proof?.receiver_name} / ${proof?.relationship}`,
+    );
+    const signed = received.deliveries.find((d) => d.tracking_number === delivered.tracking_number);
+    expectTrue(
+      signed?.user_location ===
+        '{"longitude":-99.1332098765432,"latitude":19.4326081234567,"distributorAgreement":false}',
+      `location ${signed?.user_location}`,
+    );
+    const failed = received.incidences.find((i) => i.tracking_number === incidence.tracking_number);
+    expectTrue(
+      failed?.user_location === '{"longitude":"0","latitude":"0","distributorAgreement":true}',
+      `incidence location ${failed?.user_location}`,
+    );
+
+    // 4. Offline: recorded on the phone, uploaded once the network is back.
+    await context.setOffline(true);
+    await openFinish(offline);
+    await waitForRoute(page, 'FinishDelivery');
+    await chooseType(page, 'Entregado');
+    await drawSignature(page);
+    await send(page);
+    await expectSaved(page, 'road-11-offline-saved');
+    expectTrue(
+      !(await control.received()).deliveries.some(
+        (d) => d.tracking_number === offline.tracking_number,
+      ),
+      'an offline delivery reached the server',
+    );
+    await byTestId(page, `badge-unsynced-${offline.id}`).waitFor();
+    await settle(page);
+    await screenshot(page, 'road-11b-home-offline-pending');
+    // Back online, home synchronises by itself.
+    await context.setOffline(false);
+    await waitForReceived(3, 1);
+    await byTestId(page, `badge-unsynced-${offline.id}`).waitFor({
+      state: 'detached',
+      timeout: 15_000,
+    });
+
+    // The portal shows the deliveries with their signature and photo.
+    // The supervisor looks at the portal on a desktop screen.
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const portal = await desk.newPage();
+    await portal.goto(`${SERVER_URL}/portal/${DEMO.slug}`);
+    await portal.fill('#user', DEMO.supervisor.username);
+    await portal.fill('#password', DEMO.supervisor.password);
+    await Promise.all([
+      portal.waitForURL(`${SERVER_URL}/portal/${DEMO.slug}`),
+      portal.click('button'),
+    ]);
+    await portal.waitForLoadState('networkidle');
+    const images = await portal.evaluate(() =>
+      [...document.querySelectorAll('img.sig, img.photo')].map((img) => ({
+        cls: img.className,
+        ok: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      })),
+    );
+    expectTrue(
+      images.filter((i) => i.cls === 'sig' && i.ok).length >= 3,
+      `portal signatures ${JSON.stringify(images)}`,
+    );
+    expectTrue(
+      images.some((i) => i.cls === 'photo' && i.ok),
+      'no photo on the portal',
+    );
+    await portal.screenshot({ path: join(ARTIFACTS, 'road-12-portal.png'), fullPage: true });
+    await desk.close();
+
+    // The day ends with the cash cut and the sign-out.
+    await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
+    await page.getByText(SUMMARY_TEXTS.cut).waitFor();
+    await standsStill(page.getByText(SUMMARY_TEXTS.cut));
+    await settle(page);
+    await screenshot(page, 'road-13-summary');
+    await page.getByText(SUMMARY_TEXTS.cut).click();
+    await page.getByText(SUMMARY_TEXTS.confirmTitle).waitFor();
+    await page.getByText(SUMMARY_TEXTS.yes, { exact: true }).click();
+    await page.getByText(SUMMARY_TEXTS.cutDone).waitFor({ timeout: 15_000 });
+    await page.getByText('ACEPTAR').click();
+    const { cuts } = await control.received();
+    expectTrue(cuts.length === 1, `${cuts.length} cuts received`);
+    await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
+    await byTestId(page, 'menu-sync').waitFor();
+    await standsStill(byTestId(page, 'menu-sync'));
+    await page.getByText(MENU_TEXTS.exit).click();
+    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 10_000 });
+    await screenshot(page, 'road-14-signed-out');
+  } catch (error) {
+    const [shown] = browser.contexts().flatMap((c) => c.pages());
+    if (shown) await screenshot(shown, 'road-failure');
+    throw error;
+  } finally {
+    await browser.close();
   }
-  throw new Error(
-    `the server did not receive ${deliveries} deliveries and ${incidences} incidences`,
-  );
-}
+});
 
-void runAll();
+/** What the company received, once it holds at least so many deliveries and incidences. */
+async function waitForReceived(deliveries: number, incidences: number) {
+  await expect
+    .poll(
+      async () => {
+        const { deliveries: d, incidences: i } = await control.received();
+        return d.length >= deliveries && i.length >= incidences;
+      },
+      { message: `the server receives ${deliveries} deliveries and ${incidences} incidences` },
+    )
+    .toBe(true);
+  return control.received();
+}

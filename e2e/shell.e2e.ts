@@ -2,18 +2,17 @@ import {
   type AppHooks,
   WEB_URL,
   checkA11y,
-  e2eTest,
+  test,
   expectTrue,
   launchBrowser,
   phonePage,
-  runAll,
   screenshot,
   settle,
 } from './lib';
 
 declare const __rutavo: AppHooks;
 
-e2eTest('the app starts on the boot route and shows an error alert above it', async () => {
+test('the app starts on the boot route and shows an error alert above it', async () => {
   const browser = await launchBrowser();
   try {
     const { page } = await phonePage(browser);
@@ -45,5 +44,3 @@ e2eTest('the app starts on the boot route and shows an error alert above it', as
     await browser.close();
   }
 });
-
-void runAll();

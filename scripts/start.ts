@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startServer } from '../server';
-import { DEFAULT_DB_PATH, optionsFrom } from '../server/config';
+import { DEFAULT_DB_PATH, SettingsError, optionsFrom, usage } from '../server/config';
 import {
   DEFAULT_SEED_PASSWORD,
   DEFAULT_SUPERVISOR_PASSWORD,
@@ -12,13 +12,51 @@ import {
   SEED_COURIERS,
 } from '../server/seed';
 
-const WEB_PORT = Number(process.env.RUTAVO_WEB_PORT ?? 8081);
+const USAGE = `Usage: npm start -- [--web-port N] [server options]
+  --web-port N          port of the app for the browser (RUTAVO_WEB_PORT, default 8081)
+Every other option goes to the reference server:
+${usage().replace(/^Usage: .*\n/, '')}`;
+
+/** The demo's own option, and the server's options as they came. */
+function demoOptions(argv: readonly string[]): { webPort: number; serverArgs: string[] } {
+  const serverArgs: string[] = [];
+  let webPortText = process.env.RUTAVO_WEB_PORT;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--web-port') webPortText = argv[++i] ?? '';
+    else if (arg.startsWith('--web-port=')) webPortText = arg.slice('--web-port='.length);
+    else serverArgs.push(arg);
+  }
+  const webPort = webPortText === undefined ? 8081 : Number(webPortText);
+  if (!Number.isInteger(webPort) || webPort < 1 || webPort > 65535) {
+    throw new SettingsError(`--web-port must be a port number, not "${webPortText}"`);
+  }
+  return { webPort, serverArgs };
+}
 
 async function main(): Promise<void> {
-  const options = optionsFrom([], process.env);
+  let webPort: number;
+  let options: ReturnType<typeof optionsFrom>;
+  try {
+    const demo = demoOptions(process.argv.slice(2));
+    webPort = demo.webPort;
+    options = optionsFrom(demo.serverArgs, process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    if (error.message === usage()) {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    // The server's message ends with its own usage; the demo's is the one that applies.
+    console.error(`${error.message.split('\n\n')[0]}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const WEB_PORT = webPort;
   const server = await startServer({ ...options, dbPath: options.dbPath ?? DEFAULT_DB_PATH });
+  // Its own process group: the demo stops Expo and every process Expo started.
   const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(WEB_PORT)], {
     cwd: join(__dirname, '..'),
+    detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
@@ -53,13 +91,32 @@ async function main(): Promise<void> {
       .join('\n'),
   );
 
+  let stopping = false;
+  const stopExpo = (signal: NodeJS.Signals) => {
+    try {
+      if (expo.pid !== undefined) process.kill(-expo.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
   const stop = () => {
-    expo.kill('SIGTERM');
-    void server.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    stopExpo('SIGTERM');
+    // Whatever does not stop within 5 s is killed.
+    setTimeout(() => stopExpo('SIGKILL'), 5000);
+    void server.close().then(() => {
+      if (expo.exitCode !== null || expo.signalCode !== null) process.exit(0);
+      expo.once('exit', () => process.exit(0));
+    });
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.once('SIGHUP', stop);
   expo.on('exit', (code) => {
+    if (stopping) return;
+    // Expo ended by itself: its helpers go with it, and so does the demo.
+    stopExpo('SIGTERM');
     void server.close().then(() => process.exit(code ?? 0));
   });
 }

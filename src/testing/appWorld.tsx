@@ -1,6 +1,6 @@
 // Test support for screen tests: the whole app with a fresh store, fresh local stores
 // and fresh device fakes per test, against the reference server. Only tests import this.
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '../App/App';
 import { navigationRef } from '../App/navigation/AppNavigator';
@@ -13,8 +13,10 @@ import {
   type World,
 } from '../data/testing/harness';
 import { cameraFake } from '../platform/camera';
+import { networkFake } from '../platform/network';
 import { bootFlag } from '../screens/onboarding/bootFlag';
 import type { AppStore } from '../store';
+import { frames } from './frames';
 import type { Endpoint } from '../../server/testing';
 
 // The world of the running test file; each test starts a new one.
@@ -71,7 +73,30 @@ export const currentRoute = (): string | undefined =>
   navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 
 export async function waitForRoute(name: string): Promise<void> {
-  await waitFor(() => expect(currentRoute()).toBe(name), { timeout: 8000 });
+  await waitFor(() => expect(currentRoute()).toBe(name));
+}
+
+/**
+ * Home's automatic synchronisation has ended, the download it asked for has answered and
+ * the list is drawn: nothing more happens on its own until the next trigger.
+ */
+export async function homeSettled(): Promise<void> {
+  await waitFor(() => {
+    // Booleans: a failed match on an element would print the whole tree each time.
+    expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
+    expect(current?.store.getState().Shipments === 'LOADING').toBe(false);
+  });
+  // The list lays the new rows out over its next frames.
+  await frames();
+}
+
+/**
+ * The phone loses the network, so what is recorded from now on stays on it; returns
+ * once home has taken the change in (its synchronisation reads the local list instead).
+ */
+export async function holdUploads(): Promise<void> {
+  act(() => networkFake.offline());
+  await homeSettled();
 }
 
 /** The endpoints the server was asked, in order. */
@@ -104,5 +129,6 @@ export function sharedReferenceServer(): ReferenceServer {
 }
 
 export { navigationRef };
+export { frames };
 export { ROUTES } from '../navigation';
 export type { ReferenceServer };

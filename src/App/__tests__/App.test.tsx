@@ -6,7 +6,7 @@ import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
 import { errorAlert, setActive_Session } from '../../store';
-import { freshDevice, testStore } from '../../testing/appWorld';
+import { freshDevice, homeSettled, testStore } from '../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';
@@ -61,6 +61,8 @@ describe('App', () => {
       swipeEnabled: false,
       drawerStyle: { width: Dimensions.get('window').width - 50 },
     });
+    // Home's first synchronisation ends before the app is taken down.
+    await homeSettled();
   });
 
   it('asks for the permission when the session starts and stops reporting when it ends', async () => {

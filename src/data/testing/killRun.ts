@@ -60,15 +60,25 @@ async function runAndKill(mode: string, base: number, delayMs: number): Promise<
       mode,
       String(base),
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its own process group: the kill takes the helpers tsx starts too (esbuild), which
+    // would otherwise keep our end of its output open after it died.
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
+  const kill = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
   // Never leave the child behind, whatever fails below.
-  killCurrent = () => child.kill('SIGKILL');
+  killCurrent = kill;
   let output = '';
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  // Once its output is closed too: every line it wrote has been read.
   const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    child.on('exit', (_code, signal) => resolve(signal)),
+    child.on('close', (_code, signal) => resolve(signal)),
   );
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await new Promise<void>((resolve, reject) => {
@@ -82,7 +92,7 @@ async function runAndKill(mode: string, base: number, delayMs: number): Promise<
     child.on('exit', () => reject(new Error(`the child ended by itself: ${output} ${errors}`)));
   });
   // The kill's moment is what is random here; the child never waits for it.
-  const timer = setTimeout(() => child.kill('SIGKILL'), delayMs);
+  const timer = setTimeout(kill, delayMs);
   const signal = await exited;
   clearTimeout(timer);
   if (signal !== 'SIGKILL') throw new Error(`the child ended by itself: ${errors}`);

@@ -36,6 +36,25 @@ function unavailable(): LocationError {
   return locationError(LOCATION_ERROR.SERVICES_DISABLED, 'geolocation is not available');
 }
 
+/**
+ * Chromium answers no one-shot request while a watch of the same page runs unless the
+ * request accepts a cached fix, and a watch reports only when the position changes. The
+ * browser keeps the newest fix it has in that cache, so while a watch runs without a
+ * failure, the cached fix, however old, is where the phone still is: a courier standing
+ * still. Without a running watch a one-shot accepts a fix only this recent.
+ */
+export const ONE_SHOT_MAX_AGE_MS = 30_000;
+/** The browser's own limit on a one-shot fix. */
+export const ONE_SHOT_TIMEOUT_MS = 10_000;
+
+interface RunningWatch {
+  /** No failure since the last fix (or since it started). */
+  healthy: boolean;
+}
+const watches = new Set<RunningWatch>();
+
+const watching = (): boolean => [...watches].some((watch) => watch.healthy);
+
 export const location: LocationService = {
   async requestPermission() {
     // The browser asks itself; a refusal there is remembered, as "never ask again" is.
@@ -46,16 +65,20 @@ export const location: LocationService = {
         () => resolve('granted'),
         (error) =>
           resolve(error.code === LOCATION_ERROR.PERMISSION_DENIED ? 'never_ask_again' : 'granted'),
+        // Any answer tells the permission: a cached fix will do.
+        { maximumAge: Infinity, timeout: ONE_SHOT_TIMEOUT_MS },
       );
     });
   },
   getCurrentPosition() {
     const service = geolocation();
     if (!service) return Promise.reject(unavailable());
+    const maximumAge = watching() ? Infinity : ONE_SHOT_MAX_AGE_MS;
     return new Promise((resolve, reject) => {
       service.getCurrentPosition(
         (position) => resolve(toPosition(position)),
         (error) => reject(toError(error)),
+        { maximumAge, timeout: ONE_SHOT_TIMEOUT_MS },
       );
     });
   },
@@ -65,13 +88,23 @@ export const location: LocationService = {
       onError(unavailable());
       return { remove() {} };
     }
+    const watch: RunningWatch = { healthy: true };
+    watches.add(watch);
     const report = distanceFilter(filter, onPosition);
     const id = service.watchPosition(
-      (position) => report(toPosition(position)),
-      (error) => onError(toError(error)),
+      (position) => {
+        watch.healthy = true;
+        report(toPosition(position));
+      },
+      (error) => {
+        // After a failure the browser's last fix no longer says where the phone is.
+        watch.healthy = false;
+        onError(toError(error));
+      },
     );
     return {
       remove() {
+        watches.delete(watch);
         service.clearWatch(id);
       },
     };

@@ -349,7 +349,7 @@ describe.each(FAULTS)('with a fault: $name', (c: FaultCase) => {
     expect(report.summary).toMatch(
       new RegExp(`^NOT USABLE: .*not usable: .*${escape(c.operation)}`),
     );
-  }, 20_000);
+  });
 });
 
 function escape(text: string): string {
@@ -383,7 +383,7 @@ describe('warnings', () => {
     expect(rowOf(report, 'login').warnings).toEqual([
       expect.stringMatching(/^plain HTTP: the password/),
     ]);
-  }, 20_000);
+  });
 
   it.each([
     ['2026-12-24', null],

@@ -39,7 +39,7 @@ it('the position reports', async () => {
       reporter.sendLocationToServer();
       try {
         // The answer is only logged; an unreadable one is shown as a failed report.
-        await waitFor(() => expect(reported()).toBe(true), { timeout: 5000, interval: 1 });
+        await waitFor(() => expect(reported()).toBe(true), { interval: 1 });
       } finally {
         reporter.dispose();
       }

@@ -8,8 +8,6 @@ import { shipment } from '../testing/records';
 import { HOME_TEXTS, SUMMARY_TEXTS } from '../texts';
 import { openHome, shipmentsOf, sharedReferenceServer, waitSettled } from '../testing/homeWorld';
 
-jest.setTimeout(20_000);
-
 const ref = sharedReferenceServer();
 
 const COD = 'Pago al entregar';
@@ -58,6 +56,8 @@ it('sends the cut as the server expects it, then downloads the shipments again',
   await confirmCut();
   await waitFor(() => expect(alert(app.store).message).toBe(SUMMARY_TEXTS.cutDone));
   expect(alert(app.store).type).toBe('success');
+  // The cut asked for a fresh download at once: it has answered before anything else is read.
+  await waitSettled();
 
   const { requests, cuts } = await ref.control.received();
   const cut = requests.find((r) => r.endpoint === 'Cut_Box');
@@ -75,7 +75,7 @@ it('sends the cut as the server expects it, then downloads the shipments again',
   expect(cuts).toHaveLength(1);
 
   // The fresh download replaces the day, and both tabs follow it.
-  await waitFor(() => expect(shipmentsOf(app.store).map((s) => s.id)).toContain('10001'));
+  expect(shipmentsOf(app.store).map((s) => s.id)).toContain('10001');
   expect(cutButton()).toBeEnabled();
   app.unmount();
 });

@@ -22,8 +22,6 @@ import {
   waitSettled,
 } from '../testing/homeWorld';
 
-jest.setTimeout(20_000);
-
 const ref = sharedReferenceServer();
 afterEach(() => keyboardFake.reset());
 
@@ -120,7 +118,7 @@ describe('home synchronisation', () => {
       pending: 3,
       faults: [{ endpoint: 'setTrackingShipment', kind: 'status', status: 500 }],
     });
-    await waitFor(() => expect(syncFailed()).toBe(true), { timeout: 8000 });
+    await waitFor(() => expect(syncFailed()).toBe(true));
     expect(screen.getByText(LIST_TEXTS.syncError)).toBeOnTheScreen();
 
     fireEvent.press(await screen.findByTestId('package-row-10004'));

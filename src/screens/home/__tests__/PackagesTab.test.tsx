@@ -1,12 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { loggerRecorder } from '../../../platform/logger';
+import { frames } from '../../../testing/frames';
 import type { ShipmentsValue } from '../../../store/types';
 import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
 import { shipment } from '../testing/records';
 import { LIST_TEXTS } from '../texts';
 
-function tab(Shipments: ShipmentsValue, more: Partial<PackagesTabProps> = {}) {
+/** The tab drawn, once the list has laid its rows out (it does so over its first frames). */
+async function tab(Shipments: ShipmentsValue, more: Partial<PackagesTabProps> = {}) {
   const props: PackagesTabProps = {
     Shipments,
     AppConfig: {},
@@ -18,10 +20,13 @@ function tab(Shipments: ShipmentsValue, more: Partial<PackagesTabProps> = {}) {
     ...more,
   };
   const view = render(<PackagesTab {...props} />);
+  await frames();
   return {
     view,
-    update: (next: Partial<PackagesTabProps>) =>
-      act(() => view.rerender(<PackagesTab {...props} {...next} />)),
+    update: async (next: Partial<PackagesTabProps>) => {
+      act(() => view.rerender(<PackagesTab {...props} {...next} />));
+      await frames();
+    },
   };
 }
 
@@ -37,13 +42,15 @@ it.each([
   { outcome: '1', synced: false, shown: ['unsynced', 'delivered'] },
   { outcome: '3', synced: true, shown: ['incidence'] },
   { outcome: '12', synced: false, shown: ['unsynced', 'incidence'] },
-])('outcome $outcome, synced $synced: badges $shown', ({ outcome, synced, shown }) => {
-  tab([shipment('7', { type_delivery_id: outcome, synced })]);
+])('outcome $outcome, synced $synced: badges $shown', async ({ outcome, synced, shown }) => {
+  await tab([shipment('7', { type_delivery_id: outcome, synced })]);
   expect(badges('7')).toEqual(shown);
 });
 
-it('writes absent address parts as nothing', () => {
-  tab([shipment('7', { street: 'Calle Puebla', num_ext: null, city: undefined, state: 'CDMX' })]);
+it('writes absent address parts as nothing', async () => {
+  await tab([
+    shipment('7', { street: 'Calle Puebla', num_ext: null, city: undefined, state: 'CDMX' }),
+  ]);
   expect(screen.getByText('Calle Puebla ')).toBeOnTheScreen();
   expect(screen.getByText(' CDMX MX')).toBeOnTheScreen();
   expect(screen.queryByText(/undefined|null/)).toBeNull();
@@ -56,22 +63,22 @@ it.each([
   { name: 'a failed load', value: { message: 'Error: socket hang up' } },
 ] as { name: string; value: ShipmentsValue }[])(
   '$name shows the empty box and logs it',
-  ({ value }) => {
+  async ({ value }) => {
     loggerRecorder.clear();
-    tab(value);
+    await tab(value);
     expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
     expect(loggerRecorder.lines('plain')).toEqual([`No prop shipments! ${JSON.stringify(value)}`]);
   },
 );
 
-it('"LOADING" shows the spinner until the next list replaces the rows', () => {
+it('"LOADING" shows the spinner until the next list replaces the rows', async () => {
   const first = [shipment('1'), shipment('2')];
-  const t = tab(first);
+  const t = await tab(first);
   expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(2);
-  t.update({ Shipments: 'LOADING' });
+  await t.update({ Shipments: 'LOADING' });
   expect(screen.getByTestId('packages-loading')).toBeOnTheScreen();
   expect(screen.queryByTestId(/^package-row-/)).toBeNull();
-  t.update({ Shipments: [shipment('3')] });
+  await t.update({ Shipments: [shipment('3')] });
   expect(screen.queryByTestId('packages-loading')).toBeNull();
   expect(screen.getAllByTestId(/^package-row-/).map((r) => r.props.testID)).toEqual([
     'package-row-3',

@@ -26,8 +26,6 @@ import {
   waitSettled,
 } from '../testing/homeWorld';
 
-jest.setTimeout(20_000);
-
 const ref = sharedReferenceServer();
 
 /** Signed out for good: what both ways out must leave. */

@@ -65,7 +65,6 @@ it('the cash cut', async () => {
         fireEvent.press(screen.getByTestId('cut-button'));
         fireEvent.press(screen.getByText(SUMMARY_TEXTS.yes));
         await waitFor(() => expect(app.store.getState().AlertData).not.toBe(previous), {
-          timeout: 5000,
           interval: 2,
         });
         const shown = app.store.getState().AlertData as { type?: string; message?: string };

@@ -1,6 +1,6 @@
 // Test support for the home screen: a signed-in courier of the demo company on the
 // reference server, optionally with outcomes recorded on the phone and not yet uploaded.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Controller, SESSION_KEY } from '../../../data/Controller';
 import type { ShipmentRecord } from '../../../data/records';
@@ -14,6 +14,7 @@ import type { HomeDrawerParamList } from '../../../navigation';
 import { CONSTANTS, storeLink, type AppStore } from '../../../store';
 import {
   freshDevice,
+  homeSettled,
   navigationRef,
   renderApp,
   ROUTES,
@@ -67,10 +68,11 @@ async function recordPending(store: AppStore, hash: string, count: number): Prom
 export const syncing = () => screen.queryByText(LIST_TEXTS.syncing) !== null;
 export const syncFailed = () => screen.queryByText(LIST_TEXTS.syncError) !== null;
 
-/** Waits until no run is pending: the banner is gone or shows the failure. */
-export async function waitSettled(): Promise<void> {
-  await waitFor(() => expect(syncing()).toBe(false), { timeout: 8000 });
-}
+/**
+ * Waits until no run is pending (the banner is gone or shows the failure) and the
+ * download it asked for has answered.
+ */
+export const waitSettled = homeSettled;
 
 export function shipmentsOf(store: AppStore): ShipmentRecord[] {
   const value = store.getState().Shipments;

@@ -15,6 +15,7 @@ import {
   currentRoute,
   endpointsAsked,
   freshDevice,
+  homeSettled,
   loadCompany,
   renderApp,
   sharedReferenceServer,
@@ -82,10 +83,13 @@ describe('boot screen', () => {
     await storeSession();
     networkFake.offline();
     const app = renderApp();
-    await waitFor(() => expect(app.history).toContain(ROUTES.Syncer), { timeout: 5000 });
+    await waitFor(() => expect(app.history).toContain(ROUTES.Syncer));
     expect(testStore().getState().SessionActive).toBe(true);
     expect(await endpointsAsked(ref)).not.toContain('version');
     expect(bootFlag.__deliveryBootCompleted).toBe(true);
+    // The download goes on to home, which ends with its own synchronisation.
+    await waitForRoute(ROUTES.Home);
+    await homeSettled();
   });
 
   it('a second boot in the same process goes straight home', async () => {
@@ -94,6 +98,7 @@ describe('boot screen', () => {
     bootFlag.set();
     const app = renderApp();
     await waitForRoute(ROUTES.Home);
+    await homeSettled();
     expect(app.history).not.toContain(ROUTES.Syncer);
     expect(await endpointsAsked(ref)).toEqual([]);
   });

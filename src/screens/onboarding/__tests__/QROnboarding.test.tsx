@@ -46,7 +46,7 @@ describe('company onboarding', () => {
   it('reads the company QR once, stores and verifies the company, and goes on to sign in', async () => {
     await openCamera();
     for (let frame = 0; frame < 5; frame++) showCode(DEMO.code);
-    await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera), { timeout: 5000 });
+    await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera));
     // No session yet: straight to the login, with no download that must fail and no alert.
     await waitForRoute(ROUTES.Login);
 

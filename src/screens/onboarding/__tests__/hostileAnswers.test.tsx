@@ -92,7 +92,7 @@ async function hostileRun(
 
 /** Waits for a new alert request (a new record in the store) and gives it. */
 async function nextAlert(previous: unknown) {
-  await waitFor(() => expect(alert()).not.toBe(previous), { timeout: 5000, interval: 2 });
+  await waitFor(() => expect(alert()).not.toBe(previous), { interval: 2 });
   return alert();
 }
 
@@ -221,10 +221,7 @@ it('the version', async () => {
       loadCompany(company());
       const app = renderApp();
       try {
-        await waitFor(() => expect(currentRoute()).toBe(ROUTES.Login), {
-          timeout: 5000,
-          interval: 2,
-        });
+        await waitFor(() => expect(currentRoute()).toBe(ROUTES.Login), { interval: 2 });
         return testStore().getState().versionCheckOwed && systemAlertRecorder.last() === undefined;
       } finally {
         app.unmount();

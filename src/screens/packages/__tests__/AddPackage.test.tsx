@@ -15,6 +15,7 @@ import {
   currentRoute,
   endpointsAsked,
   keepShipments,
+  homeSettled,
   openRoute,
   signedInDevice,
   sharedReferenceServer,
@@ -247,6 +248,8 @@ describe('adding mode', () => {
     scan(ASSIGNABLE);
     await waitForRoute(ROUTES.PackageDetails);
     expect(screen.getAllByTestId(/^package-item-/)).toHaveLength(2);
+    // The assignment asked for a fresh download; the test ends once it has answered.
+    await homeSettled();
   });
 
   it('the torch button lights the torch', async () => {

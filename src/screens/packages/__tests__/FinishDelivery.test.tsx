@@ -3,14 +3,13 @@ import { PNG } from 'pngjs';
 
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
-import { PackageSync } from '../../../data/PackageSync';
 import type { DeliveryOutcome } from '../../../data/outcome';
 import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { resetRootAction } from '../../../navigation';
-import { CONSTANTS, storeLink } from '../../../store';
+import { CONSTANTS } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
 import { POSITION_TIMEOUT_MS, VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
 import {
@@ -19,7 +18,9 @@ import {
   countAlerts,
   currentRoute,
   drawOnPad,
+  holdUploads,
   homeParams,
+  homeSettled,
   openFinishDelivery,
   shipmentNeedingEvidence,
   signedInOnHome,
@@ -34,7 +35,7 @@ let app: Awaited<ReturnType<typeof signedInOnHome>>;
 beforeEach(async () => {
   app = await signedInOnHome(ref);
   // A position with every digit the service gives.
-  locationFake.moveTo(19.4326081234567, -99.1332098765432);
+  act(() => locationFake.moveTo(19.4326081234567, -99.1332098765432));
 });
 afterEach(() => app.unmount());
 
@@ -60,10 +61,12 @@ async function expectFormEnabledAgain(): Promise<void> {
   expect(screen.getByTestId('finish-cancel')).toBeEnabled();
 }
 
+/** Home with the synchronisation asked for, once that synchronisation has ended. */
 async function expectHomeWithSync(): Promise<void> {
   await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
   expect(homeParams()?.needsSync).toEqual({ needsSync: true });
   expect(alert()).toMatchObject({ type: 'success', title: 'ÉXITO', message: FINISH_TEXTS.saved });
+  await homeSettled();
 }
 
 describe('the form', () => {
@@ -180,6 +183,9 @@ describe('refused before anything is recorded', () => {
 });
 
 describe('recorded outcomes', () => {
+  // The records as saved: offline, home's synchronisation cannot upload them meanwhile.
+  beforeEach(holdUploads);
+
   it('delivered with the prefilled name: "Personalmente", the drawn PNG and the position', async () => {
     const shipment = shipmentNeedingEvidence('0');
     openFinishDelivery(shipment);
@@ -237,7 +243,7 @@ describe('recorded outcomes', () => {
   });
 
   it('without a position: "SI" records zeros as the courier\'s agreement', async () => {
-    locationFake.switchOff();
+    act(() => locationFake.switchOff());
     const shipment = shipmentNeedingEvidence('0');
     openFinishDelivery(shipment);
     chooseType('Entregado');
@@ -256,7 +262,7 @@ describe('recorded outcomes', () => {
   });
 
   it('without a position: "NO" returns to the form as it was, buttons enabled', async () => {
-    locationFake.switchOff();
+    act(() => locationFake.switchOff());
     const shipment = shipmentNeedingEvidence('0');
     openFinishDelivery(shipment);
     chooseType('Entregado');
@@ -278,7 +284,7 @@ describe('recorded outcomes', () => {
   });
 
   it('records the form as validated, whatever is typed while the position is awaited', async () => {
-    locationFake.switchOff();
+    act(() => locationFake.switchOff());
     const shipment = shipmentNeedingEvidence('0');
     openFinishDelivery(shipment);
     chooseType('Domicilio cerrado');
@@ -404,7 +410,7 @@ describe('on the clock: "SI" with the keyboard open, and the position time-out',
     alerts.stop();
   });
 
-  it('does not validate again when a recording started meanwhile', () => {
+  it('does not validate again when a recording started meanwhile', async () => {
     fireEvent.changeText(screen.getByPlaceholderText(FINISH_TEXTS.comment), 'Cerrado');
     act(() => keyboardFake.show());
     pressYes();
@@ -413,6 +419,8 @@ describe('on the clock: "SI" with the keyboard open, and the position time-out',
     expect(locationFake.oneShotCount()).toBe(1);
     advance(VALIDATION_DELAY_MS);
     expect(locationFake.oneShotCount()).toBe(1);
+    // The one recording ends on home; the test ends once home is quiet.
+    await expectHomeWithSync();
   });
 
   it('a position that never comes opens the dialog after the time-out', async () => {
@@ -459,7 +467,6 @@ describe('after the upload', () => {
     pressYes();
     await expectHomeWithSync();
 
-    await new PackageSync(storeLink(testStore())).syncPackages();
     const { requests, deliveries, incidences } = await ref.control.received();
     const uploads = requests.filter((r) => r.endpoint === 'setTrackingShipment');
     const fieldsOf = (encoding: string) =>

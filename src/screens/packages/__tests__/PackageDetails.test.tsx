@@ -18,6 +18,7 @@ import {
   appBaseStack,
   currentRoute,
   freshDevice,
+  homeSettled,
   navigationRef,
   openRoute,
   testStore,
@@ -251,6 +252,8 @@ describe('the bottom button', () => {
     fireEvent.press(screen.getByText(DETAILS_TEXTS.scanAnother));
     expect(alertData()).toMatchObject({ type: 'offline', showModal: true });
     expect(currentRoute()).toBe(ROUTES.PackageDetails);
+    // Home, beneath, reads the local list once it knows the phone is offline.
+    await homeSettled();
   });
 
   it('"ESCANEAR OTRO" online gives way to the scanner, so back returns to the list', async () => {

@@ -20,7 +20,9 @@ import {
   ROUTES,
   alert,
   currentRoute,
+  holdUploads,
   homeParams,
+  homeSettled,
   openFinishDelivery,
   openPackageProof,
   shipmentNeedingEvidence,
@@ -180,10 +182,13 @@ describe('confirming the photo', () => {
       const save = jest.spyOn(Controller.prototype, 'saveShipmentToDB');
       const { shipment, bodyToSend } = openProof();
       await capture();
+      // The record as saved: offline, home cannot upload it meanwhile.
+      await holdUploads();
       fireEvent.press(screen.getByTestId('proof-confirm'));
       await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
       expect(homeParams()?.needsSync).toEqual({ needsSync: true });
       expect(alert()).toMatchObject({ type: 'success', message: PROOF_TEXTS.saved });
+      await homeSettled();
 
       const saved = save.mock.calls[0]![1];
       expect(Object.keys(saved)).toEqual([...Object.keys(bodyToSend), 'imageProof']);
@@ -227,8 +232,10 @@ describe('confirming the photo', () => {
       expect(imageResizerFake.filesLeft()).toEqual([]);
 
       const before = imageResizerFake.resizeCount();
+      await holdUploads();
       fireEvent.press(screen.getByTestId('proof-confirm'));
       await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+      await homeSettled();
       expect(imageResizerFake.resizeCount()).toBe(before + 1);
       expect((await stored(shipment.id)).media?.imageProofImage).toEqual(expect.any(String));
     },

@@ -24,6 +24,8 @@ import {
 export {
   ROUTES,
   currentRoute,
+  holdUploads,
+  homeSettled,
   sharedReferenceServer,
   startReferenceServer,
   testStore,

@@ -13,6 +13,7 @@ import { ROUTES, type AppBaseParamList } from '../../../navigation';
 import { configLoaded, setShipments, shipmentsLoaded } from '../../../store';
 import {
   freshDevice,
+  homeSettled,
   navigationRef,
   renderApp,
   testStore,
@@ -68,6 +69,8 @@ export async function openRoute<K extends PackageRoute>(name: K, params: AppBase
     );
   });
   await waitForRoute(name);
+  // Home, beneath the route, synchronises once when it mounts: that run ends first.
+  await homeSettled();
   return app;
 }
 
