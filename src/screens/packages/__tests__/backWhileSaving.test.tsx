@@ -55,7 +55,7 @@ async function backWhileSaving(way: keyof typeof BACKS, ms: number, screenId: st
   expect(screen.getByTestId(screenId)).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(SAVE_MS));
   jest.useRealTimers();
-  await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home), { timeout: 5000 });
+  await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
   expect(homeParams()?.needsSync).toEqual({ needsSync: true });
 }
 
