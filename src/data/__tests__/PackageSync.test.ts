@@ -51,12 +51,12 @@ afterEach(async () => {
 
 const download = () => downloadShipments(world);
 
-const delivered = (photo?: Buffer): OutcomeRecord => ({
+const delivered = (photo?: Buffer, receiver = 'Ana Peña', signature?: string): OutcomeRecord => ({
   type_delivery: '1',
-  receiver_name: 'Ana Peña',
+  receiver_name: receiver,
   relationship: 'Hermana',
   user_location: '{"latitude":19.4,"longitude":-99.1}',
-  signature: PNG.toString('base64'),
+  signature: signature ?? PNG.toString('base64'),
   ...(photo ? { imageProof: photo.toString('base64') } : {}),
 });
 const incidence = (type: string, comment: string): OutcomeRecord => ({
@@ -228,7 +228,7 @@ describe('order within a shipment', () => {
     controller.saveShipmentToDB(
       shipment,
       item.kind === 'delivery'
-        ? { ...delivered(), receiver_name: item.receiver, ...(bad ? { signature: NOT_PNG } : {}) }
+        ? delivered(undefined, item.receiver, bad ? NOT_PNG : undefined)
         : incidence(bad ? BAD_TYPE : '2', item.comment),
     );
 
@@ -292,7 +292,9 @@ describe('order within a shipment', () => {
     expect((await wire(target)).slice(first.length)).toEqual(then);
     expect(await pendingIds()).toEqual([]);
     const onServer = (await download()).find((s) => s.id === target.id);
-    expect(onServer?.type_delivery_id).toBe(items.includes(D) ? '1' : '2');
+    expect(onServer?.type_delivery_id).toBe(
+      items.some((item) => item.kind === 'delivery') ? '1' : '2',
+    );
   });
 
   it('keeps a delivery back while its incidence is refused, run after run', async () => {
@@ -374,7 +376,7 @@ describe('a poor network with refused shipments at the head', () => {
         },
       });
       const list = await download();
-      for (const shipment of foreign) {
+      for (const shipment of list.slice(0, head)) {
         await controller.saveShipmentToDB(shipment, incidence('2', `Visita a ${shipment.id}`));
       }
       const real = list.filter((s) => !s.id.startsWith('x')).slice(0, 10);
