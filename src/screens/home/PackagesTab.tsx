@@ -43,8 +43,8 @@ export interface PackagesTabProps {
 }
 
 interface ViewState {
-  packages: ShipmentRecord[];
-  filteredPackages: ShipmentRecord[];
+  packages: readonly ShipmentRecord[];
+  filteredPackages: readonly ShipmentRecord[];
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
@@ -130,7 +130,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
    * Opens a shipment's details once no synchronisation is pending: after a failed one
    * too, so a refusal or a server that is down never locks the day.
    */
-  openPackage = (id: string, _index: number): void => {
+  openPackage = (id: string): void => {
     const shipment = this.byId.get(id);
     if (this.props.shipmentsSynced === 'PENDING' || !shipment) {
       showWaitAlert();
@@ -142,10 +142,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     });
   };
 
-  private renderItem = ({ item, index }: { item: ShipmentRecord; index: number }) => (
+  private renderItem = ({ item }: { item: ShipmentRecord }) => (
     <PackageRow
       shipment={item}
-      index={index}
       onOpen={this.openPackage}
       {...(this.props.onRowDraw ? { onDraw: this.props.onRowDraw } : {})}
     />

@@ -9,52 +9,85 @@ function compareText(a: string, b: string): number {
 const hasOrder = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
 
+// Lists from the store are never changed in place, so a list's order and search keys
+// are made once, when it is first asked for, and last as long as the list.
+const orders = new WeakMap<readonly ShipmentRecord[], readonly ShipmentRecord[]>();
+
 /**
  * Delivery order: by outcome, then by the route optimiser's position when the store's
  * first shipment carries one. Shipments without a position go after those with one.
+ * The same list always gives the same (shared, unchanging) ordered list.
  */
-export function deliveryOrder(shipments: readonly ShipmentRecord[]): ShipmentRecord[] {
-  const byOutcome = (a: ShipmentRecord, b: ShipmentRecord) =>
-    compareText(a.type_delivery_id, b.type_delivery_id);
-  // Array sorts are stable (ES2019, Hermes included), so equal keys keep the store's
-  // order. A stable sort by outcome followed by one by position is one sort by
-  // (position, outcome).
-  if (!hasOrder(shipments[0]?.optimizedDelivery)) return [...shipments].sort(byOutcome);
-  return [...shipments].sort((a, b) => {
-    const x = a.optimizedDelivery;
-    const y = b.optimizedDelivery;
-    if (hasOrder(x)) {
-      if (!hasOrder(y)) return -1;
-      const byPosition = compareText(x, y);
-      if (byPosition !== 0) return byPosition;
-    } else if (hasOrder(y)) {
-      return 1;
-    }
-    return byOutcome(a, b);
-  });
+export function deliveryOrder(shipments: readonly ShipmentRecord[]): readonly ShipmentRecord[] {
+  let ordered = orders.get(shipments);
+  if (!ordered) {
+    ordered = sortForDelivery(shipments);
+    orders.set(shipments, ordered);
+  }
+  return ordered;
 }
 
-/** The shipments, in their order, whose tracking number or receiver's name holds `text`. */
+function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[] {
+  const count = shipments.length;
+  // The keys are read once into arrays: the sort then compares texts, not records.
+  const outcomes = new Array<string>(count);
+  const positions = new Array<string | null>(count);
+  const places = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    const shipment = shipments[i]!;
+    outcomes[i] = shipment.type_delivery_id;
+    const position = shipment.optimizedDelivery;
+    positions[i] = hasOrder(position) ? position : null;
+    places[i] = i;
+  }
+  // A stable sort by outcome followed by one by position is one sort by (position,
+  // outcome); the store's order breaks the remaining ties.
+  const byOutcome = (a: number, b: number) => compareText(outcomes[a]!, outcomes[b]!) || a - b;
+  if (positions[0] == null) {
+    places.sort(byOutcome);
+  } else {
+    places.sort((a, b) => {
+      const x = positions[a] ?? null;
+      const y = positions[b] ?? null;
+      if (x !== null) {
+        if (y === null) return -1;
+        const byPosition = compareText(x, y);
+        if (byPosition !== 0) return byPosition;
+      } else if (y !== null) {
+        return 1;
+      }
+      return byOutcome(a, b);
+    });
+  }
+  const ordered = new Array<ShipmentRecord>(count);
+  for (let i = 0; i < count; i++) ordered[i] = shipments[places[i]!]!;
+  return ordered;
+}
+
+/** The search texts of one list, in its order: made once, read by every keystroke. */
 interface SearchKeys {
-  tracking: string;
-  receiver: string;
+  tracking: string[];
+  receiver: string[];
 }
 
-// Records are never changed in place, so each one's search keys are made once.
-const searchKeys = new WeakMap<ShipmentRecord, SearchKeys>();
+const searchKeys = new WeakMap<readonly ShipmentRecord[], SearchKeys>();
 
-function keysOf(shipment: ShipmentRecord): SearchKeys {
-  let keys = searchKeys.get(shipment);
+function keysOf(shipments: readonly ShipmentRecord[]): SearchKeys {
+  let keys = searchKeys.get(shipments);
   if (!keys) {
-    keys = {
-      tracking: shipment.tracking_number.toUpperCase(),
-      receiver: shipment.receiver_name.toLowerCase(),
-    };
-    searchKeys.set(shipment, keys);
+    const tracking = new Array<string>(shipments.length);
+    const receiver = new Array<string>(shipments.length);
+    for (let i = 0; i < shipments.length; i++) {
+      tracking[i] = shipments[i]!.tracking_number.toUpperCase();
+      receiver[i] = shipments[i]!.receiver_name.toLowerCase();
+    }
+    keys = { tracking, receiver };
+    searchKeys.set(shipments, keys);
   }
   return keys;
 }
 
+/** The shipments, in their order, whose tracking number or receiver's name holds `text`. */
 export function filterShipments(
   shipments: readonly ShipmentRecord[],
   text: string,
@@ -62,10 +95,12 @@ export function filterShipments(
   if (text === '') return [...shipments];
   const upper = text.toUpperCase();
   const lower = text.toLowerCase();
-  return shipments.filter((s) => {
-    const keys = keysOf(s);
-    return keys.tracking.includes(upper) || keys.receiver.includes(lower);
-  });
+  const { tracking, receiver } = keysOf(shipments);
+  const found: ShipmentRecord[] = [];
+  for (let i = 0; i < shipments.length; i++) {
+    if (tracking[i]!.includes(upper) || receiver[i]!.includes(lower)) found.push(shipments[i]!);
+  }
+  return found;
 }
 
 /** Parts of an address line joined by single spaces; an absent part is written as nothing. */
