@@ -81,7 +81,14 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     if (listed.length > 0) {
       const packages = deliveryOrder(listed);
       this.byId = new Map(packages.map((s) => [s.id, s]));
-      this.setState({ packages, filteredPackages: packages, loading: false });
+      // The search text stays in the field, so the filter stays applied to the new list.
+      this.setState((state) => ({
+        packages,
+        filteredPackages: state.searchPack_text
+          ? filterShipments(packages, state.searchPack_text)
+          : packages,
+        loading: false,
+      }));
     } else if (value === 'LOADING') {
       this.setState({ loading: true });
     } else {

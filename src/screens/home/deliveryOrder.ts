@@ -9,9 +9,32 @@ function compareText(a: string, b: string): number {
 const hasOrder = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
 
+const NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/** A route position: numbers order numerically and come before any other text. */
+interface PositionKey {
+  number: number | null;
+  text: string;
+}
+
+function positionKey(value: string): PositionKey {
+  return { number: NUMBER.test(value) ? Number(value) : null, text: value };
+}
+
+function comparePositions(x: PositionKey, y: PositionKey): number {
+  if (x.number !== null && y.number !== null) {
+    return x.number < y.number ? -1 : x.number > y.number ? 1 : 0;
+  }
+  // One number and one other text: numbers first, so the order stays total.
+  if (x.number !== null) return -1;
+  if (y.number !== null) return 1;
+  return compareText(x.text, y.text);
+}
+
 /**
  * Delivery order: by outcome, then by the route optimiser's position when the store's
- * first shipment carries one. Shipments without a position go after those with one.
+ * first shipment carries one. Positions that are numbers compare as numbers (2 before 10);
+ * shipments without a position go after those with one.
  */
 export function deliveryOrder(shipments: readonly ShipmentRecord[]): ShipmentRecord[] {
   const byOutcome = (a: ShipmentRecord, b: ShipmentRecord) =>
@@ -20,21 +43,29 @@ export function deliveryOrder(shipments: readonly ShipmentRecord[]): ShipmentRec
   // order. A stable sort by outcome followed by one by position is one sort by
   // (position, outcome).
   if (!hasOrder(shipments[0]?.optimizedDelivery)) return [...shipments].sort(byOutcome);
-  return [...shipments].sort((a, b) => {
-    const x = a.optimizedDelivery;
-    const y = b.optimizedDelivery;
-    if (hasOrder(x)) {
-      if (!hasOrder(y)) return -1;
-      const byPosition = compareText(x, y);
+  // Keys are parsed once per shipment, not once per comparison.
+  const keyed = shipments.map((shipment) => {
+    const order = shipment.optimizedDelivery;
+    return { shipment, key: hasOrder(order) ? positionKey(order) : null };
+  });
+  keyed.sort((a, b) => {
+    if (a.key) {
+      if (!b.key) return -1;
+      const byPosition = comparePositions(a.key, b.key);
       if (byPosition !== 0) return byPosition;
-    } else if (hasOrder(y)) {
+    } else if (b.key) {
       return 1;
     }
-    return byOutcome(a, b);
+    return byOutcome(a.shipment, b.shipment);
   });
+  return keyed.map((entry) => entry.shipment);
 }
 
-/** The shipments, in their order, whose tracking number or receiver's name holds `text`. */
+/** Lower case without accents: "José Núñez" → "jose nunez". */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 interface SearchKeys {
   tracking: string;
   receiver: string;
@@ -47,24 +78,27 @@ function keysOf(shipment: ShipmentRecord): SearchKeys {
   let keys = searchKeys.get(shipment);
   if (!keys) {
     keys = {
-      tracking: shipment.tracking_number.toUpperCase(),
-      receiver: shipment.receiver_name.toLowerCase(),
+      tracking: foldText(shipment.tracking_number),
+      receiver: foldText(shipment.receiver_name),
     };
     searchKeys.set(shipment, keys);
   }
   return keys;
 }
 
+/**
+ * The shipments, in their order, whose tracking number or receiver's name holds `text`,
+ * ignoring case, accents and the blanks around the text.
+ */
 export function filterShipments(
   shipments: readonly ShipmentRecord[],
   text: string,
 ): ShipmentRecord[] {
-  if (text === '') return [...shipments];
-  const upper = text.toUpperCase();
-  const lower = text.toLowerCase();
+  const wanted = foldText(text.trim());
+  if (wanted === '') return [...shipments];
   return shipments.filter((s) => {
     const keys = keysOf(s);
-    return keys.tracking.includes(upper) || keys.receiver.includes(lower);
+    return keys.tracking.includes(wanted) || keys.receiver.includes(wanted);
   });
 }
 

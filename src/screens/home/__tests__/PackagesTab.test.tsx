@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loggerRecorder } from '../../../platform/logger';
 import type { ShipmentsValue } from '../../../store/types';
@@ -76,4 +76,24 @@ it('"LOADING" shows the spinner until the next list replaces the rows', () => {
   expect(screen.getAllByTestId(/^package-row-/).map((r) => r.props.testID)).toEqual([
     'package-row-3',
   ]);
+});
+
+it('a reload while searching keeps the typed filter applied to the new list', () => {
+  const t = tab(
+    [shipment('1', { receiver_name: 'José Núñez' }), shipment('2', { receiver_name: 'Ana Ruiz' })],
+    { searchPackages: true },
+  );
+  fireEvent.changeText(screen.getByTestId('packages-search'), ' nunez');
+  const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
+  expect(rows()).toEqual(['package-row-1']);
+  t.update({
+    Shipments: [
+      shipment('1', { receiver_name: 'José Núñez' }),
+      shipment('2', { receiver_name: 'Ana Ruiz' }),
+      shipment('3', { receiver_name: 'Luis Núñez' }),
+    ],
+    searchPackages: true,
+  });
+  expect(screen.getByTestId('packages-search').props.value).toBe(' nunez');
+  expect(rows()).toEqual(['package-row-1', 'package-row-3']);
 });

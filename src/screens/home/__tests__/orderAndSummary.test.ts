@@ -31,13 +31,32 @@ describe('delivery order', () => {
       expected: ['b', 'd', 'c', 'a'],
     },
     {
-      name: 'route positions compared as text: 10, 2, 9',
+      name: 'route positions compared as numbers: 2, 9, 10',
       rows: [
         ['a', '0', '10'],
         ['b', '0', '9'],
         ['c', '0', '2'],
       ],
-      expected: ['a', 'c', 'b'],
+      expected: ['c', 'b', 'a'],
+    },
+    {
+      name: 'numerically equal positions ("2", " 2.0") keep the by-outcome order',
+      rows: [
+        ['a', '3', '2'],
+        ['b', '1', ' 2.0'],
+        ['c', '0', '1.5'],
+      ],
+      expected: ['c', 'b', 'a'],
+    },
+    {
+      name: 'positions that are not numbers go after numbers, compared as text',
+      rows: [
+        ['a', '0', 'B2'],
+        ['b', '0', '10'],
+        ['c', '0', 'A9'],
+        ['d', '0', '9'],
+      ],
+      expected: ['d', 'b', 'c', 'a'],
     },
     {
       name: 'equal positions keep the by-outcome order',
@@ -100,22 +119,43 @@ describe('delivery order', () => {
   });
 });
 
+it('a demo route of twenty stops reads 1, 2, … 20', () => {
+  const store = Array.from({ length: 20 }, (_, i) =>
+    shipment(`s${i + 1}`, { type_delivery_id: '0', optimizedDelivery: String(20 - i) }),
+  );
+  const sorted = deliveryOrder([...store].sort((a, b) => (a.id < b.id ? -1 : 1)));
+  expect(sorted.map((s) => s.optimizedDelivery)).toEqual(
+    Array.from({ length: 20 }, (_, i) => String(i + 1)),
+  );
+});
+
 describe('search', () => {
   const list = [
     shipment('1', { tracking_number: 'CLB2600001', receiver_name: 'Valeria Domínguez López' }),
     shipment('2', { tracking_number: 'CLB2600002', receiver_name: 'JOSÉ Ángel Ruiz' }),
     shipment('3', { tracking_number: 'NTE2600010', receiver_name: 'María López Ruiz' }),
+    // Decomposed accents (as some keyboards type them) fold the same way.
+    shipment('4', { tracking_number: 'NTE2600011', receiver_name: 'Jose\u0301 Nu\u0303n\u0303ez' }),
   ];
   it.each([
     { text: 'clb26', expected: ['1', '2'] },
     { text: 'CLB2600002', expected: ['2'] },
     { text: 'lópez', expected: ['1', '3'] },
     { text: 'LÓPEZ', expected: ['1', '3'] },
-    { text: 'josé', expected: ['2'] },
+    { text: 'josé', expected: ['2', '4'] },
+    { text: 'nunez', expected: ['4'] },
+    { text: 'NÚÑEZ', expected: ['4'] },
     { text: 'ruiz', expected: ['2', '3'] },
     { text: '0010', expected: ['3'] },
     { text: 'nadie', expected: [] },
-    { text: '', expected: ['1', '2', '3'] },
+    { text: '', expected: ['1', '2', '3', '4'] },
+    { text: '   ', expected: ['1', '2', '3', '4'] },
+    { text: 'jose', expected: ['2', '4'] },
+    { text: 'angel', expected: ['2'] },
+    { text: 'maria lopez', expected: ['3'] },
+    { text: ' valeria ', expected: ['1'] },
+    { text: 'Dominguez', expected: ['1'] },
+    { text: 'clb260000 2', expected: [] },
   ])('"$text" finds $expected', ({ text, expected }) => {
     expect(ids(filterShipments(list, text))).toEqual(expected);
   });
