@@ -8,6 +8,7 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
+import type { Money } from '../../data/money';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields } from '../../data/validate';
@@ -246,15 +247,11 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
           <View style={styles.cashRow}>
             <View style={styles.cashCell}>
               <Text style={styles.cellLabel}>{SUMMARY_TEXTS.collected}</Text>
-              <Text style={styles.money} testID="summary-collected">
-                ${moneyText(s.entregasMoney)}
-              </Text>
+              <MoneyText amount={s.entregasMoney} testID="summary-collected" />
             </View>
             <View style={[styles.cashCell, styles.cashDivider]}>
               <Text style={styles.cellLabel}>{SUMMARY_TEXTS.pending}</Text>
-              <Text style={styles.money} testID="summary-pending">
-                ${moneyText(s.pendienteMoney)}
-              </Text>
+              <MoneyText amount={s.pendienteMoney} testID="summary-pending" />
             </View>
           </View>
         </View>
@@ -273,6 +270,17 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
       </ScrollView>
     );
   }
+}
+
+/** A sum that never clips: long ones shrink, and what still does not fit wraps in its cell. */
+function MoneyText({ amount, testID }: { amount: Money; testID: string }) {
+  const text = `$${moneyText(amount)}`;
+  const fontSize = text.length <= 10 ? 22 : Math.max(14, Math.floor((22 * 10) / text.length));
+  return (
+    <Text style={[styles.money, { fontSize }]} testID={testID}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -313,7 +321,14 @@ const styles = StyleSheet.create({
   cashRow: { flexDirection: 'row' },
   cashCell: { flex: 1, alignItems: 'center', paddingVertical: 14 },
   cashDivider: { borderLeftWidth: 1, borderLeftColor: '#e5e8eb' },
-  money: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  money: {
+    color: '#212121',
+    fontWeight: 'bold',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+  },
   cutButton: {
     width: Metrics.WIDTH * 0.95,
     alignSelf: 'center',

@@ -230,7 +230,7 @@ describe('tabs and the search parameter', () => {
     app.unmount();
   });
 
-  it('switching to the summary closes the keyboard; a reload keeps the search text', async () => {
+  it('switching to the summary closes the keyboard; a reload keeps the search applied', async () => {
     const app = await openHome(ref);
     await waitSettled();
     fireEvent.press(screen.getByText(MENU_TEXTS.search));
@@ -242,7 +242,12 @@ describe('tabs and the search parameter', () => {
     expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
       'clb2600001',
     );
-    expect(screen.getAllByTestId(/^package-row-/).length).toBeGreaterThan(1);
+    // The filter stays applied to the reloaded list.
+    const matching = shipmentsOf(app.store).filter((s) =>
+      s.tracking_number.toLowerCase().includes('clb2600001'),
+    );
+    expect(matching.length).toBeLessThan(shipmentsOf(app.store).length);
+    expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(matching.length);
 
     keyboardFake.show();
     fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));

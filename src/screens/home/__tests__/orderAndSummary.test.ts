@@ -9,8 +9,19 @@ import {
   moneyText,
   ZERO_COUNTS,
   type CutConditions,
+  type SummaryCounts,
 } from '../summary';
 import { shipment } from '../testing/records';
+
+/** Counts with the sums written as the app writes them. */
+function readable(counts: SummaryCounts | null) {
+  if (!counts) return counts;
+  return {
+    ...counts,
+    entregasMoney: moneyText(counts.entregasMoney),
+    pendienteMoney: moneyText(counts.pendienteMoney),
+  };
+}
 
 const ids = (list: readonly ShipmentRecord[]) => list.map((s) => s.id);
 
@@ -171,30 +182,27 @@ it.each([
 
 describe('the amount of a total', () => {
   it.each([
-    { total: '150.50', amount: 150.5 },
-    { total: '99 pesos', amount: 99 },
-    { total: '  42', amount: 42 },
-    { total: '.5', amount: 0.5 },
-    { total: '-3.5e2 MXN', amount: -350 },
-    { total: '7e', amount: 7 },
-    { total: '1.', amount: 1 },
-    { total: 'pesos 99', amount: 0 },
-    { total: '', amount: 0 },
-    { total: 'Infinity', amount: 0 },
-    { total: '1e400', amount: 0 },
-    { total: null, amount: 0 },
-    { total: undefined, amount: 0 },
+    { total: '150.50', amount: '150.5' },
+    { total: '99 pesos', amount: '99' },
+    { total: '  42', amount: '42' },
+    { total: '.5', amount: '0.5' },
+    { total: '-3.5e2 MXN', amount: '-350' },
+    { total: '1.25e-1', amount: '0.125' },
+    { total: '7e', amount: '7' },
+    { total: '1.', amount: '1' },
+    { total: '007.10', amount: '7.1' },
+    { total: '0.000', amount: '0' },
+    { total: '1e-500', amount: '0' },
+    { total: 'pesos 99', amount: '0' },
+    { total: '', amount: '0' },
+    { total: '.', amount: '0' },
+    { total: '-', amount: '0' },
+    { total: 'Infinity', amount: '0' },
+    { total: '1e400', amount: '0' },
+    { total: null, amount: '0' },
+    { total: undefined, amount: '0' },
   ])('$total counts as $amount', ({ total, amount }) => {
-    expect(amountOf(total)).toBe(amount);
-  });
-
-  it.each([
-    { value: 150.5, text: '150.5' },
-    { value: 0, text: '0' },
-    { value: 0.1 + 0.2, text: '0.30000000000000004' },
-    { value: 1234567.25, text: '1234567.25' },
-  ])('$value is written $text', ({ value, text }) => {
-    expect(moneyText(value)).toBe(text);
+    expect(moneyText(amountOf(total))).toBe(amount);
   });
 });
 
@@ -203,7 +211,7 @@ describe('counting', () => {
   const cases: {
     name: string;
     shipments: ShipmentRecord[];
-    expected: Partial<typeof ZERO_COUNTS>;
+    expected: Partial<Record<keyof SummaryCounts, number | string>>;
   }[] = [
     {
       name: 'every type but "Paquete" is an envelope; En Ruta equals Por Entregar',
@@ -213,7 +221,7 @@ describe('counting', () => {
         PACKAGE_toBeDeliveredNumber: 1,
         ENVELOPE_onRouteNumber: 3,
         ENVELOPE_toBeDeliveredNumber: 3,
-        pendienteMoney: 150.5,
+        pendienteMoney: '150.5',
       },
     },
     {
@@ -225,7 +233,7 @@ describe('counting', () => {
           'Paquete',
         ]),
       ],
-      expected: { PACKAGE_deliveredNumber: 3, entregasMoney: 99 },
+      expected: { PACKAGE_deliveredNumber: 3, entregasMoney: '99' },
     },
     {
       name: 'a delivered prepaid shipment adds no cash',
@@ -235,15 +243,25 @@ describe('counting', () => {
     {
       name: "an incidence's cash goes to pending",
       shipments: [shipment('1', { type_delivery_id: '3', payment_type: cod }, ['Sobre'])],
-      expected: { ENVELOPE_notDeliveredNumber: 1, pendienteMoney: 150.5 },
+      expected: { ENVELOPE_notDeliveredNumber: 1, pendienteMoney: '150.5' },
     },
     {
-      name: 'sums are plain doubles added in order: 0.1 + 0.2',
+      name: 'sums are exact decimals: 0.1 + 0.2 is 0.3',
       shipments: [
         shipment('1', { type_delivery_id: '1', total: '0.1' }, []),
         shipment('2', { type_delivery_id: '1', total: '0.2' }, []),
       ],
-      expected: { entregasMoney: 0.30000000000000004 },
+      expected: { entregasMoney: '0.3' },
+    },
+    {
+      name: 'sums are exact decimals: 150.10 + 20.20 is 170.3, 249.5 pending',
+      shipments: [
+        shipment('1', { type_delivery_id: '1', total: '150.10' }, []),
+        shipment('2', { type_delivery_id: '1', total: '20.20' }, []),
+        shipment('3', { type_delivery_id: '0', total: '99.5' }, []),
+        shipment('4', { type_delivery_id: '4', total: '150.00' }, []),
+      ],
+      expected: { entregasMoney: '170.3', pendienteMoney: '249.5' },
     },
     {
       name: 'a total that is not a number, or none, adds nothing',
@@ -252,13 +270,13 @@ describe('counting', () => {
         shipment('2', { type_delivery_id: '0', total: null }, []),
         shipment('3', { type_delivery_id: '0', total: '10' }, []),
       ],
-      expected: { pendienteMoney: 10 },
+      expected: { pendienteMoney: '10' },
     },
     { name: 'no shipments count zero', shipments: [], expected: {} },
   ];
 
   it.each(cases)('$name', ({ shipments, expected }) => {
-    expect(countShipments(shipments)).toEqual({ ...ZERO_COUNTS, ...expected });
+    expect(readable(countShipments(shipments))).toEqual({ ...readable(ZERO_COUNTS), ...expected });
   });
 
   it.each([
