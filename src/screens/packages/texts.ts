@@ -26,7 +26,7 @@ export const DETAILS_TEXTS = {
   title: 'DETALLES ENVÍO',
   openMaps: 'Abrir en Google Maps',
   packages: 'PAQUETES',
-  nothing: 'Nothing',
+  nothing: 'Este envío no tiene paquetes registrados',
   scanAnother: 'ESCANEAR OTRO',
   finish: 'Terminar envío',
   finished: 'Envío finalizado',
