@@ -46,6 +46,10 @@ interface ViewState {
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
 
+/** Shipments with an outcome: delivered or with an incidence. */
+const finishedCount = (list: readonly ShipmentRecord[]) =>
+  list.reduce((n, s) => (s.type_delivery_id !== '0' ? n + 1 : n), 0);
+
 /** Tab 0: the courier's shipments in delivery order, with the search bar on request. Home hands it the store's keys. */
 export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   state: ViewState = {
@@ -192,6 +196,11 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       <View style={styles.container} testID="packages-tab">
         {searchPackages ? this.renderSearchBar() : null}
         <SyncBanner status={this.props.shipmentsSynced} />
+        {!loading && packages.length > 0 ? (
+          <Text style={styles.progress} testID="packages-progress">
+            {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
+          </Text>
+        ) : null}
         {loading ? (
           <View style={styles.center}>
             <View
@@ -258,6 +267,13 @@ const styles = StyleSheet.create({
     height: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  progress: {
+    color: '#263238',
+    fontSize: 13,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingTop: 8,
   },
   searchHint: {
     fontSize: 10,

@@ -26,6 +26,9 @@ export const LIST_TEXTS = {
   notSyncedBadge: 'Sin sincronizar',
   deliveredBadge: 'Entregado',
   incidenceBadge: 'Con incidencia',
+  stop: (position: string) => `Parada ${position}`,
+  // Delivered or with an incidence: the stops already visited.
+  progress: (done: number, total: number) => `${done} de ${total} envíos terminados`,
 } as const;
 
 export const SUMMARY_TEXTS = {

@@ -85,7 +85,8 @@ export function DeliveryForm(props: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // A zero basis: a web text field's own width would push the second one off the screen.
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   input: {
     minHeight: 48,
     borderWidth: 1,

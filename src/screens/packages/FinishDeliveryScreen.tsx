@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { ROUTES } from '../../navigation';
@@ -27,6 +27,7 @@ import { FINISH_TEXTS } from './deliveryTexts';
 import { LocationErrorDialog, SendConfirmation } from './FinishConfirmation';
 import { goHomeWithSync } from './homeWithSync';
 import { buildOutcome, needsProof, validationStep, type OutcomeForm } from './outcome';
+import { cashToCollect, shown } from './shipmentView';
 import { primaryOf } from './theme';
 
 /** The delay after closing the keyboard before "SI" validates, so the last edit lands. */
@@ -238,6 +239,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           title={FINISH_TEXTS.title}
         />
         <View style={styles.content}>
+          <ShipmentSummary shipment={this.state.packageData} />
           <DeliveryTypePicker
             deliverysArr={deliverysArr}
             deliveryType={deliveryType}
@@ -275,6 +277,32 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   }
 }
 
+/** Which shipment this is, and the cash to collect at the door. */
+function ShipmentSummary({ shipment }: { shipment: unknown }) {
+  const cash = cashToCollect(shipment);
+  const receiver = shown(shipment, 'receiver_name');
+  return (
+    <View style={styles.summary} testID="finish-summary">
+      <Text style={styles.tracking}>
+        {FINISH_TEXTS.shipment}
+        {shown(shipment, 'tracking_number')}
+      </Text>
+      {receiver ? (
+        <Text style={styles.summaryText}>
+          {FINISH_TEXTS.receiver}
+          {receiver}
+        </Text>
+      ) : null}
+      {cash ? (
+        <Text style={styles.cash} testID="finish-cash">
+          {FINISH_TEXTS.collect}
+          {cash}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 export const FinishDeliveryScreen = withStoreLink(
   connect((state: AppState) => ({
     AppConfig: state.AppConfig,
@@ -286,4 +314,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { flex: 1, padding: 16 },
   sendArea: { marginTop: 16 },
+  summary: { marginBottom: 12 },
+  tracking: { fontSize: 16, fontWeight: 'bold', color: '#1d232e' },
+  summaryText: { fontSize: 15, color: '#3c4252', marginTop: 2 },
+  cash: { fontSize: 17, fontWeight: 'bold', color: '#7a3300', marginTop: 4 },
 });

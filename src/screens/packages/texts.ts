@@ -31,6 +31,10 @@ export const DETAILS_TEXTS = {
   finish: 'Terminar envío',
   finished: 'Envío finalizado',
   cashOnDelivery: 'Pago al entregar',
+  receiver: 'Recibe: ',
+  interior: 'Interior: ',
+  callLabel: (phone: string) => `Llamar al ${phone}`,
+  callFailed: 'No fue posible abrir el marcador del teléfono',
 } as const;
 
 export const REFUSAL_TEXTS = {
