@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { connect } from 'react-redux';
 
+import { Concealed } from '../../components/Concealed';
 import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
@@ -151,7 +152,14 @@ class HomeScreenView extends Component<Props, ViewState> {
     this.props.dispatch(setModal_Alert({ type: 'offline_informative', showModal: true }));
   };
 
-  private renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  // The tab not shown stays mounted (it keeps its state) but out of reach of focus and
+  // screen readers.
+  private renderScene = (props: SceneRendererProps & { route: TabRoute }) => {
+    const shown = this.state.routes[this.state.index]?.key === props.route.key;
+    return <Concealed hidden={!shown}>{this.renderTab(props)}</Concealed>;
+  };
+
+  private renderTab = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     const { searchPackages, focusingScreen, shipmentsSynced } = this.state;
     const { Shipments, AppConfig, isUserConnected, dispatch } = this.props;
     if (route.key === 'packages') {
@@ -190,6 +198,7 @@ class HomeScreenView extends Component<Props, ViewState> {
               key={route.key}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => this.setState({ index: i })}
               style={[styles.tabItem, { borderBottomColor: selected ? ink : 'transparent' }]}
               testID={`tab-${route.key}`}

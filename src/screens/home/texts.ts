@@ -57,6 +57,7 @@ export const MENU_TEXTS = {
   online: 'ONLINE',
   offline: 'OFFLINE',
   home: 'Inicio',
+  closeMenu: 'Cerrar menú',
   search: 'Buscar envíos',
   exit: 'Salir',
   sync: 'SINCRONIZAR',
