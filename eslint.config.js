@@ -29,6 +29,39 @@ const serverZone = {
   from: './server',
   message: 'the app does not import the reference server; only tests and test helpers do.',
 };
+const toolsZone = {
+  target: './src',
+  from: './tools',
+  message: 'the app knows nothing of the tools built on it.',
+};
+// The conformance check runs the app's client, loaders and checks, and quotes the
+// courier's texts; never a screen, the shell or the reference server.
+const toolZones = [
+  {
+    target: './tools',
+    from: './src/screens',
+    except: [
+      './onboarding/texts.ts',
+      './onboarding/version.ts',
+      './home/texts.ts',
+      './home/summary.ts',
+      './packages/texts.ts',
+      './packages/outcome.ts',
+    ],
+    message: "tools use the data layer and the screens' texts and pure helpers, not screens.",
+  },
+  {
+    target: './tools',
+    from: './src/App',
+    except: ['./location/texts.ts'],
+    message: 'tools use the data layer, not the shell.',
+  },
+  {
+    target: './tools',
+    from: ['./src/components', './src/navigation', './src/testing'],
+    message: "tools use the data layer, not the screens' parts.",
+  },
+];
 // Tests and their helpers assemble whole worlds: a data test builds a store to link its
 // objects to, and a screen test renders the whole app. Every other direction holds for them.
 const worldBuilding = new Set(['./src/data<-./src/store', './src/screens<-./src/App']);
@@ -50,11 +83,36 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone] }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone, toolsZone] }],
+    },
   },
   {
     files: testFiles,
-    rules: { 'import/no-restricted-paths': ['error', { zones: testZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...testZones, toolsZone] }] },
+  },
+  {
+    files: ['tools/**/*.ts'],
+    ignores: ['tools/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...toolZones,
+            {
+              target: './tools',
+              from: './server',
+              message: 'tools talk to servers over HTTP only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['tools/**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: toolZones }] },
   },
   {
     // Every dialog is the shared Dialog, so back and Back close each the same way.

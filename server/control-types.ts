@@ -47,7 +47,12 @@ export type FaultAction =
   /** Answer 200 with `success` false and this message, storing nothing. */
   | { kind: 'successFalse'; message?: string }
   /** Answer 200 with exactly this JSON body, storing nothing. */
-  | { kind: 'body'; body: unknown };
+  | { kind: 'body'; body: unknown }
+  /**
+   * Answer 200 with a JSON body of `bytes` bytes (64 MiB and 1 KiB unless given: past
+   * the app's limit), streamed, storing nothing.
+   */
+  | { kind: 'oversize'; bytes?: number };
 
 export type FaultSpec = FaultAction & {
   endpoint: Endpoint | '*';

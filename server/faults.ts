@@ -9,6 +9,9 @@ import {
 /** Longer than the app's 10 s request time-out. */
 export const DEFAULT_STALL_MS = 15_000;
 
+/** Past the 64 MiB the app reads of an answer. */
+export const DEFAULT_OVERSIZE_BYTES = 64 * 1024 * 1024 + 1024;
+
 export interface FaultPlan {
   delayMs: number;
   /** The fault that replaces the normal answer, if any. */
@@ -165,9 +168,13 @@ export function parseFaultSpec(input: unknown): FaultSpec {
     case 'body':
       if (!('body' in input)) throw new FaultSpecError('body is required');
       return { ...base, kind, body: input.body };
+    case 'oversize':
+      return input.bytes === undefined
+        ? { ...base, kind }
+        : { ...base, kind, bytes: nonNegative(input.bytes, 'bytes') };
     default:
       throw new FaultSpecError(
-        'kind must be latency, stall, status, nonJson, drop, successFalse or body',
+        'kind must be latency, stall, status, nonJson, drop, successFalse, body or oversize',
       );
   }
 }

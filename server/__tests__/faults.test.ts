@@ -72,6 +72,15 @@ describe('injected faults', () => {
       200,
       (body) => expect(JSON.parse(body)).toEqual({ success: true, shipments: true, data: 7 }),
     ],
+    [
+      'a JSON body of a given size',
+      { endpoint: 'myShipment', kind: 'oversize', bytes: 100_000 },
+      200,
+      (body) => {
+        expect(Buffer.byteLength(body)).toBe(100_000);
+        expect(JSON.parse(body)).toMatchObject({ success: true });
+      },
+    ],
   ])('answers with %s', async (_case, spec, status, check) => {
     await t.control.fault(spec);
     const res = await myShipment();
@@ -206,6 +215,7 @@ describe('injected faults', () => {
     ['a negative latency', { endpoint: 'login', kind: 'latency', ms: -1 }],
     ['a status outside HTTP', { endpoint: 'login', kind: 'status', status: 99 }],
     ['times of zero', { endpoint: 'login', kind: 'drop', times: 0 }],
+    ['a negative size', { endpoint: 'login', kind: 'oversize', bytes: -1 }],
   ])('refuses a fault with %s', async (_case, spec) => {
     await expect(t.control.fault(spec as FaultSpec)).rejects.toMatchObject({ status: 400 });
     expect(await t.control.faults()).toEqual([]);

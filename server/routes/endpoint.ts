@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Endpoint, LoggedField, LoggedRequest } from '../control-types';
@@ -6,6 +8,7 @@ import { FormFields } from '../forms';
 import type { Company } from '../store';
 import { refusal } from '../refusal';
 import { COMPANY_NOT_FOUND, FAULT_REFUSAL } from '../texts';
+import { DEFAULT_OVERSIZE_BYTES } from '../faults';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -147,6 +150,11 @@ export function endpoint(
         return reply.code(200).send({ success: false, message: fault.message ?? FAULT_REFUSAL });
       case 'body':
         return reply.code(200).send(fault.body);
+      case 'oversize':
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(oversizeBody(fault.bytes ?? DEFAULT_OVERSIZE_BYTES));
       case 'drop':
         if (!fault.afterHandling) return drop(req, reply);
         break;
@@ -158,4 +166,30 @@ export function endpoint(
     if (fault?.kind === 'drop') return drop(req, reply);
     return reply.code(answer.status ?? 200).send(answer.body);
   };
+}
+
+/** `{"success":true,"padding":"xxx…"}` of exactly `bytes` bytes (at least its frame), in pieces. */
+function oversizeBody(bytes: number): Readable {
+  const head = '{"success":true,"padding":"';
+  const tail = '"}';
+  let left = Math.max(0, Math.floor(bytes) - head.length - tail.length);
+  const piece = 'x'.repeat(64 * 1024);
+  let started = false;
+  return new Readable({
+    read() {
+      if (!started) {
+        started = true;
+        this.push(head);
+        return;
+      }
+      if (left === 0) {
+        this.push(tail);
+        this.push(null);
+        return;
+      }
+      const size = Math.min(left, piece.length);
+      left -= size;
+      this.push(size === piece.length ? piece : piece.slice(0, size));
+    },
+  });
 }

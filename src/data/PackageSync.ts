@@ -1,10 +1,11 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
 import { describeBody, logger } from '../platform/logger';
-import { Controller, sessionHash } from './Controller';
+import { Controller, sessionHash, type DeliveryUpload } from './Controller';
+import type { FormFields } from './formEncoding';
 import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
 import type { StoreLink } from './storeLink';
 import type { OpenDatabase } from './stores/database';
-import type { UploadRefusal } from './records';
+import type { IncidenceRecord, ShipmentRecord, UploadRefusal } from './records';
 import {
   hasUnsynced,
   markIncidenceUploaded,
@@ -48,7 +49,7 @@ function refusalMessage(response: HttpResponse): string {
  * Null when the answer accepts the request, the refusal otherwise; a 200 whose body
  * is not JSON fails the upload.
  */
-function refusalOf(response: HttpResponse): UploadRefusal | null {
+export function refusalOf(response: HttpResponse): UploadRefusal | null {
   if (response.status !== 200) {
     logger.error(describeResponse(response));
     return { status: response.status, message: refusalMessage(response) };
@@ -60,6 +61,40 @@ function refusalOf(response: HttpResponse): UploadRefusal | null {
     return { status: 200, message: message.slice(0, REFUSAL_MESSAGE_CHARS) };
   }
   return null;
+}
+
+/** The form of one incidence's upload, fields in the order they are sent. */
+export function incidenceForm(
+  hash: string,
+  shipment: Pick<ShipmentRecord, 'tracking_number'>,
+  incidence: IncidenceRecord,
+): FormFields {
+  return {
+    hash,
+    tracking_number: shipment.tracking_number,
+    type_delivery: incidence.type_delivery,
+    comment: incidence.comment,
+    user_location: incidence.user_location,
+  };
+}
+
+/** The multipart upload of a delivered shipment, and its proof photo when it needs one. */
+export function deliveryUpload(
+  hash: string,
+  shipment: ShipmentRecord,
+): { delivery: DeliveryUpload; imageProof: string | null | undefined } {
+  return {
+    delivery: {
+      hash,
+      receiver_name: shipment.receiver_name,
+      relationship: shipment.relationship ?? '',
+      tracking_number: shipment.tracking_number,
+      type_delivery: shipment.type_delivery_id,
+      signature: shipment.signatureImage ?? '',
+      user_location: shipment.user_location ?? '',
+    },
+    imageProof: shipment.needs_evidence === '1' ? shipment.imageProofImage : undefined,
+  };
 }
 
 /** The run in flight in this process, and the one asked for behind it. */
@@ -186,13 +221,10 @@ export class PackageSync {
       const results = await Promise.allSettled(
         shipment.incidenceDeliveries.map(async (incidence, index) => {
           logger.log(`Enviando sync ${shipment.tracking_number}`);
-          const response = await this.CONTROLLER.remoteMethod_POST('setTrackingShipment', {
-            hash,
-            tracking_number: shipment.tracking_number,
-            type_delivery: incidence.type_delivery,
-            comment: incidence.comment,
-            user_location: incidence.user_location,
-          });
+          const response = await this.CONTROLLER.remoteMethod_POST(
+            'setTrackingShipment',
+            incidenceForm(hash, shipment, incidence),
+          );
           const refused = refusalOf(response);
           if (refused) {
             refusal = refused;
@@ -208,18 +240,8 @@ export class PackageSync {
 
     let deliveryAccepted = false;
     if (shipment.type_delivery_id === '1' && !pending.deliveryUploaded) {
-      const response = await this.CONTROLLER.remoteMethod_multipart_POST(
-        {
-          hash,
-          receiver_name: shipment.receiver_name,
-          relationship: shipment.relationship ?? '',
-          tracking_number: shipment.tracking_number,
-          type_delivery: shipment.type_delivery_id,
-          signature: shipment.signatureImage ?? '',
-          user_location: shipment.user_location ?? '',
-        },
-        shipment.needs_evidence === '1' ? shipment.imageProofImage : undefined,
-      );
+      const { delivery, imageProof } = deliveryUpload(hash, shipment);
+      const response = await this.CONTROLLER.remoteMethod_multipart_POST(delivery, imageProof);
       const refused = refusalOf(response);
       if (refused) refusal = refused;
       else {
