@@ -103,7 +103,7 @@ function placeText(userLocation: string): Html {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2430;background:#f3f5f8}
+body{margin:0;overflow-wrap:break-word;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2430;background:#f3f5f8}
 header{background:var(--primary);color:#fff;padding:18px 32px;display:flex;align-items:center;gap:18px}
 header img{width:64px;height:64px}
 header h1{margin:0;font-size:26px}
@@ -160,6 +160,7 @@ header button{background:transparent;color:#fff;border:1px solid rgba(255,255,25
 @media print{header,section:not(.print),.no-print{display:none!important}body{background:#fff}main{padding:0}section{box-shadow:none;padding:0}.label{border-color:#000}}
 @media (max-width:900px){.top{grid-template-columns:1fr}}
 @media (max-width:600px){header{padding:14px 16px;flex-wrap:wrap}header .when{margin-left:0;text-align:left}main{padding:16px 10px 32px}section{padding:14px 12px}.cards{grid-template-columns:repeat(2,minmax(0,1fr))}.onboard{flex-wrap:wrap}.onboard img{width:160px;height:160px}.labels{grid-template-columns:1fr}.code{white-space:normal;overflow-wrap:anywhere}h2{flex-wrap:wrap}}
+@media (max-width:360px){.cards{grid-template-columns:1fr}}
 `;
 
 function page(company: Company, title: string, body: Html, nonce: string): string {
