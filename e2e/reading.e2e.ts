@@ -87,16 +87,29 @@ const LAYOUT_SCRIPT = `(() => {
   return out;
 })()`;
 
-/** Photographs the screen, runs axe and the layout checks; fails on any problem. */
+const found: string[] = [];
+
+/** Photographs the screen, runs axe and the layout checks; what is wrong is kept. */
 async function inspect(page: Page, name: string): Promise<void> {
   await settle(page);
   await screenshot(page, `zoom200-${name}`);
-  await checkA11y(page, `${name} at 200 %`);
+  try {
+    await checkA11y(page, `${name} at 200 %`);
+  } catch (error) {
+    found.push(error instanceof Error ? error.message : String(error));
+  }
   const problems = await layoutProblems(page);
-  expectTrue(
-    problems.length === 0,
-    `${name} at 200 %:\n    ${problems.map((p) => `${p.what} ${p.box}`).join('\n    ')}`,
-  );
+  if (problems.length > 0) {
+    found.push(
+      `${name} at 200 %:\n    ${problems.map((p) => `${p.what} ${p.box}`).join('\n    ')}`,
+    );
+  }
+}
+
+/** Every screen is looked at before the test fails, so one run shows all that is wrong. */
+function expectNothingFound(): void {
+  const all = found.splice(0);
+  expectTrue(all.length === 0, all.join('\n'));
 }
 
 e2eTest('every screen at 200 % is readable and usable', async () => {
@@ -130,7 +143,13 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
     await waitSynced(page);
     await inspect(page, 'home-list');
 
-    await byTestId(page, 'header-menu').click();
+    await byTestId(page, 'header-menu')
+      .click({ timeout: 5000 })
+      .catch(async (error: unknown) => {
+        await screenshot(page, 'zoom200-failure');
+        console.log(await page.evaluate(() => document.body.innerText.slice(0, 600)));
+        throw error;
+      });
     await inspect(page, 'home-drawer');
     await page.getByRole('menuitem', { name: 'Inicio' }).click();
     await settle(page);
@@ -186,6 +205,7 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
     await page.evaluate(() => __rutavo.navigate('AppBase', { screen: 'AddPackage' }));
     await waitForRoute(page, 'AddPackage');
     await inspect(page, 'add-package');
+    expectNothingFound();
   } finally {
     await browser.close();
   }

@@ -147,12 +147,16 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
       SUMMARY_TEXTS.toBeDelivered,
     ];
     return (
-      <View style={styles.countRow} testID={testID} accessibilityLabel={label}>
-        <View style={styles.iconCell}>
+      <View
+        style={[styles.countRow, NARROW && styles.countGrid]}
+        testID={testID}
+        accessibilityLabel={label}
+      >
+        <View style={[styles.iconCell, NARROW && styles.iconCellNarrow]}>
           <Icon name={icon} size={30} color="#34495e" />
         </View>
         {labels.map((text, i) => (
-          <View key={text} style={styles.cell}>
+          <View key={text} style={[styles.cell, NARROW && styles.cellNarrow]}>
             <Text style={styles.cellLabel}>{text}</Text>
             <Text style={styles.cellNumber} testID={`${testID}-${i}`}>
               {values[i]}
@@ -272,6 +276,10 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
   }
 }
 
+// Five cells of a row do not fit a narrow window (large text, zoom): there the icon
+// heads the row and the four counts go two by two.
+const NARROW = Metrics.WIDTH < 330;
+
 /** A sum that never clips: long ones shrink, and what still does not fit wraps in its cell. */
 function MoneyText({ amount, testID }: { amount: Money; testID: string }) {
   const text = `$${moneyText(amount)}`;
@@ -316,6 +324,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  countGrid: { flexWrap: 'wrap' },
+  iconCellNarrow: { flexBasis: '100%', paddingVertical: 8 },
+  cellNarrow: { flexBasis: '50%', flexGrow: 0, paddingHorizontal: 4 },
   cellLabel: { color: '#000', fontSize: 11, textAlign: 'center' },
   cellNumber: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   cashRow: { flexDirection: 'row' },

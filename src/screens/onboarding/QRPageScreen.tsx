@@ -66,6 +66,7 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           focusable
+          role="region"
           accessibilityLabel={QR_TEXTS.guidesLabel}
         >
           {GUIDES.map((guide, index) => (

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
@@ -119,7 +119,8 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         onLeftPress={() => navigation.goBack()}
         title={DETAILS_TEXTS.title}
       />
-      <View style={styles.summary}>
+      {/* The details scroll on their own when large text makes them taller than the room. */}
+      <ScrollView style={styles.summaryScroll} contentContainerStyle={styles.summary}>
         <Text style={styles.tracking} testID="details-tracking" selectable>
           {field('tracking_number')}
         </Text>
@@ -177,7 +178,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
           <Image source={Images.GoogleMapsLogo} style={styles.mapsLogo} resizeMode="contain" />
           <Text style={styles.mapsText}>{DETAILS_TEXTS.openMaps}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
       <View style={styles.packagesBar}>
         <Text style={styles.packagesTitle} accessibilityRole="header">
           {DETAILS_TEXTS.packages}
@@ -234,6 +235,7 @@ function BottomButton(props: {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },
+  summaryScroll: { flexGrow: 0, flexShrink: 1 },
   summary: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 12 },
   tracking: {
     textAlign: 'center',
