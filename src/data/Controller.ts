@@ -2,6 +2,7 @@ import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
+import { courierOf, type CourierSession, type OutcomeCounts } from './courier';
 import { CustomURLApp } from './CustomURLApp';
 import { encodeForm, type FormFields } from './formEncoding';
 import { encodeMultipart, type MultipartPart } from './multipart';
@@ -9,7 +10,7 @@ import type { OutcomeRecord } from './outcome';
 import type { PackageRecord } from './records';
 import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
 import type { StoreLink } from './storeLink';
-import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
+import { countOutcomes, readAllPackages, recordOutcome } from './stores/shipmentsStore';
 import { isRecord } from './validate';
 
 export const SESSION_KEY = 'userSession';
@@ -59,18 +60,8 @@ export class Controller {
   getUserSession(keys: readonly string[]): Promise<unknown[] | EmptySession | undefined>;
   async getUserSession(keys?: readonly string[]): Promise<unknown> {
     try {
-      const text = await keyValueStorage.getItem(SESSION_KEY);
-      if (text === null) return {};
-      let record: unknown;
-      try {
-        record = JSON.parse(text);
-      } catch {
-        // The parser's message quotes the text, and with it the hash.
-        throw new SessionRecordError('the session record is not JSON');
-      }
-      if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
-      const fields = record;
-      registerSecret(fields.hash);
+      const fields = await readSessionRecord();
+      if (fields === null) return {};
       if (!keys) return fields.id;
       return keys.map((key) => {
         if (!key.includes(USER_MARKER)) return fields[key];
@@ -79,10 +70,31 @@ export class Controller {
         return user[key.replace(USER_MARKER, '')];
       });
     } catch (error) {
-      this.link.sessionUnreadable(SESSION_ERROR_MESSAGE);
-      logger.warn(`[CONTROLLER | GET USER SESSION] TryCatch Error: ${describeError(error)}`);
+      this.sessionFailed(error);
       return undefined;
     }
+  }
+
+  private sessionFailed(error: unknown): void {
+    this.link.sessionUnreadable(SESSION_ERROR_MESSAGE);
+    logger.warn(`[CONTROLLER | GET USER SESSION] TryCatch Error: ${describeError(error)}`);
+  }
+
+  /** The session's hash and courier from one reading; after a failure (alert shown), undefined. */
+  async getSessionCourier(): Promise<CourierSession | undefined> {
+    try {
+      return courierSession(await readSessionRecord());
+    } catch (error) {
+      this.sessionFailed(error);
+      return undefined;
+    }
+  }
+
+  /** What waits on the phone for the signed-in courier; nothing without a session. */
+  async getOutcomeCounts(): Promise<OutcomeCounts> {
+    const session = courierSession(await readSessionRecord());
+    if (!session.signedIn) return { waiting: 0, refused: 0 };
+    return countOutcomes(session.courier);
   }
 
   /** The form encoding of the fields, in their order. */
@@ -171,19 +183,54 @@ export class Controller {
     return readAllPackages();
   }
 
-  /** Records an outcome on the stored shipment with `shipment.id`; true when done. */
+  /**
+   * Records an outcome on the stored shipment with `shipment.id`, for the signed-in
+   * courier; true when done. A session that cannot be read does not stop the outcome
+   * being kept: it keeps the owner it had.
+   */
   async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
-    await recordOutcome(shipment.id, outcome);
+    let courier: string | null | undefined;
+    try {
+      const session = courierSession(await readSessionRecord());
+      if (session.signedIn) courier = session.courier;
+    } catch (error) {
+      logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
+    }
+    await recordOutcome(shipment.id, outcome, courier);
     return true;
   }
+}
+
+/** The stored session record; null when none is stored. Fails when it cannot be read. */
+async function readSessionRecord(): Promise<Record<string, unknown> | null> {
+  const text = await keyValueStorage.getItem(SESSION_KEY);
+  if (text === null) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, and with it the hash.
+    throw new SessionRecordError('the session record is not JSON');
+  }
+  if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
+  registerSecret(record.hash);
+  return record;
+}
+
+function courierSession(record: Record<string, unknown> | null): CourierSession {
+  if (record === null) return { hash: '', courier: null, signedIn: false };
+  return { hash: hashText(record.hash), courier: courierOf(record), signedIn: true };
+}
+
+function hashText(hash: unknown): string {
+  if (typeof hash === 'string') return hash;
+  if (typeof hash === 'number') return String(hash);
+  return '';
 }
 
 /** The `hash` from getUserSession(['hash']): absent without a session; fails after a failure. */
 export function sessionHash(result: unknown[] | EmptySession | undefined): string {
   if (result === undefined) throw new SessionRecordError('the session could not be read');
   if (!Array.isArray(result)) return '';
-  const hash: unknown = result[0];
-  if (typeof hash === 'string') return hash;
-  if (typeof hash === 'number') return String(hash);
-  return '';
+  return hashText(result[0]);
 }

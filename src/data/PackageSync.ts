@@ -152,20 +152,31 @@ export class PackageSync {
     return runs.next;
   }
 
+  /**
+   * Only the signed-in courier's outcomes go up, with their own hash; another
+   * courier's wait on the phone for that courier's next session.
+   */
   private async run(): Promise<SyncVerdict> {
+    const session = await this.CONTROLLER.getSessionCourier();
+    if (session === undefined) {
+      logger.warn('[PACKAGE SYNC | UPLOAD] Error: the session could not be read');
+      return 'ERROR';
+    }
+    if (!session.signedIn) return 'ALL SYNCED';
+    const { hash, courier } = session;
     const store = await openShipmentsStore();
     try {
       let verdict: SyncVerdict = 'ALL SYNCED';
       let after = 0;
       for (;;) {
-        const batch = await snapshotUnsynced(store, BATCH_SIZE, after);
+        const batch = await snapshotUnsynced(store, BATCH_SIZE, after, courier);
         if (batch.length === 0) {
           // Only what this run already tried (and the server refused) may be left.
-          if (after === 0 || !(await hasUnsynced(store))) return 'ALL SYNCED';
+          if (after === 0 || !(await hasUnsynced(store, courier))) return 'ALL SYNCED';
           return verdict;
         }
         after = batch.at(-1)!.position;
-        const { result, marked } = await this.uploadBatch(batch, store);
+        const { result, marked } = await this.uploadBatch(batch, store, hash);
         verdict = result === FETCH_ERROR ? 'ERROR' : result.length > 0 ? 'SUCCESS' : undefined;
         // A short batch was the last; one that reached nothing marked nothing and ends the run.
         if (batch.length < BATCH_SIZE || (result === FETCH_ERROR && marked === 0)) return verdict;
@@ -180,22 +191,23 @@ export class PackageSync {
     shipments: readonly PendingShipment[],
     store: OpenDatabase,
   ): Promise<AcceptedEntry[] | typeof FETCH_ERROR> {
-    return (await this.uploadBatch(shipments, store)).result;
-  }
-
-  private async uploadBatch(
-    shipments: readonly PendingShipment[],
-    store: OpenDatabase,
-  ): Promise<BatchOutcome> {
-    const accepted: AcceptedEntry[] = [];
-    const tally = { marked: 0 };
     let hash: string;
     try {
       hash = sessionHash(await this.CONTROLLER.getUserSession(['hash']));
     } catch (error) {
       logger.warn(`[PACKAGE SYNC | UPLOAD] Error: ${describeError(error)}`);
-      return { result: FETCH_ERROR, marked: 0 };
+      return FETCH_ERROR;
     }
+    return (await this.uploadBatch(shipments, store, hash)).result;
+  }
+
+  private async uploadBatch(
+    shipments: readonly PendingShipment[],
+    store: OpenDatabase,
+    hash: string,
+  ): Promise<BatchOutcome> {
+    const accepted: AcceptedEntry[] = [];
+    const tally = { marked: 0 };
     const results = await Promise.allSettled(
       shipments.map((pending) => this.uploadShipment(pending, hash, store, accepted, tally)),
     );

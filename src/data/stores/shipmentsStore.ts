@@ -2,6 +2,7 @@
 // incidences as ordered child tables, and the signature and photo bodies in a table
 // of their own so that reading the list, or replacing it, never touches them.
 import type { SqlConnection, SqlValue } from '../../platform/database';
+import type { CourierId, OutcomeCounts } from '../courier';
 import { isDelivery, type OutcomeRecord } from '../outcome';
 import {
   buildRecord,
@@ -40,8 +41,10 @@ export const shipmentsDefinition: DatabaseDefinition = {
   schema: [
     // `revision` counts recorded outcomes, so an upload marks only what it sent;
     // `delivery_uploaded` records that the server accepted the delivery itself, and
-    // `upload_refusal` keeps the server's last refusal (JSON of status and message).
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT)`,
+    // `upload_refusal` keeps the server's last refusal (JSON of status and message);
+    // `owner` is the courier who downloaded the shipment or recorded its outcome (null
+    // for what was stored before couriers were told apart: every courier sees it).
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
     `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
@@ -72,22 +75,35 @@ type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
 };
 type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
 
-const INSERT_SHIPMENT = `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SHIPMENT = `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}, owner) VALUES (${[...SHIPMENT_COLUMNS, 'owner'].map(() => '?').join(', ')})`;
 const INSERT_PACKAGE = `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`;
 const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (owner_id, position, ${INCIDENCE_FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
 const INSERT_MEDIA =
   'INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES (?, ?, ?)';
-const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ? ORDER BY rowid LIMIT ?`;
+const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ?`;
 // The whole list in field order, lists as placeholders, so each row is its record.
 const SELECT_RECORDS = `SELECT ${SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media')
   .map(([name, kind]) => (kind === 'packages' || kind === 'incidences' ? `NULL AS ${name}` : name))
-  .join(', ')}, upload_refusal AS uploadRefusal FROM Shipments ORDER BY rowid`;
+  .join(', ')}, upload_refusal AS uploadRefusal FROM Shipments`;
 const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
 
 export const openShipmentsStore = (options?: OpenOptions) =>
   openDatabase(shipmentsDefinition, options);
+
+/**
+ * Whose rows a query sees: one courier (with what nobody owns), the rows of no courier
+ * (null: a session that names none), or, left out, every row.
+ */
+export type CourierScope = CourierId | null | undefined;
+
+/** The condition for `scope` on the `owner` column, with its parameters; empty for every row. */
+function ownedBy(scope: CourierScope): { sql: string; params: SqlValue[] } {
+  if (scope === undefined) return { sql: '', params: [] };
+  if (scope === null) return { sql: ' AND owner IS NULL', params: [] };
+  return { sql: ' AND (owner = ? OR owner IS NULL)', params: [scope] };
+}
 
 function groupByOwner<F extends string, R>(
   rows: ChildRow<F>[],
@@ -144,10 +160,17 @@ function toRecord(
   };
 }
 
-/** Every stored shipment, in store order, as plain records. */
-export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord[]> {
+/** Every stored shipment of `scope`, in store order, as plain records. */
+export async function readShipments(
+  store: OpenDatabase,
+  scope?: CourierScope,
+): Promise<ShipmentRecord[]> {
+  const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.all<Record<string, unknown>>(SELECT_RECORDS);
+    const rows = await db.all<Record<string, unknown>>(
+      `${SELECT_RECORDS} WHERE 1${owned.sql} ORDER BY rowid`,
+      owned.params,
+    );
     const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
       await db.all(SELECT_ALL_PACKAGES),
       PACKAGE_FIELDS,
@@ -168,8 +191,8 @@ export async function readShipments(store: OpenDatabase): Promise<ShipmentRecord
   });
 }
 
-export const readAllShipments = (): Promise<ShipmentRecord[]> =>
-  withDatabase(shipmentsDefinition, readShipments);
+export const readAllShipments = (scope?: CourierScope): Promise<ShipmentRecord[]> =>
+  withDatabase(shipmentsDefinition, (store) => readShipments(store, scope));
 
 /** Every stored package of every shipment, in store order. */
 export const readAllPackages = (): Promise<PackageRecord[]> =>
@@ -184,15 +207,24 @@ export const readAllPackages = (): Promise<PackageRecord[]> =>
     }),
   );
 
-function shipmentParams(record: ShipmentRecord): SqlValue[] {
-  return SHIPMENT_COLUMNS.map((column) => {
+function shipmentParams(record: ShipmentRecord, owner: CourierId | null): SqlValue[] {
+  const values: SqlValue[] = SHIPMENT_COLUMNS.map((column) => {
     if (column === 'synced') return record.synced ? 1 : 0;
     return (record[column] as string | null | undefined) ?? null;
   });
+  values.push(owner);
+  return values;
 }
 
-async function insertShipments(db: SqlConnection, records: readonly ShipmentRecord[]) {
-  await db.runMany(INSERT_SHIPMENT, records.map(shipmentParams));
+async function insertShipments(
+  db: SqlConnection,
+  records: readonly ShipmentRecord[],
+  owner: CourierId | null,
+) {
+  await db.runMany(
+    INSERT_SHIPMENT,
+    records.map((record) => shipmentParams(record, owner)),
+  );
   await db.runMany(
     INSERT_PACKAGE,
     records.flatMap((record) =>
@@ -243,13 +275,15 @@ async function removeSynced(db: SqlConnection): Promise<void> {
 }
 
 /**
- * Replaces the stored shipments with downloaded ones in one transaction. Shipments
- * whose outcome has not been uploaded yet stay as they are (the server's copy of
- * them is not applied) until an upload marks them synchronised.
+ * Replaces the stored shipments with downloaded ones in one transaction; they belong
+ * to `owner`, the courier who downloaded them. Shipments whose outcome has not been
+ * uploaded yet, whoever recorded it, stay as they are (the server's copy of them is
+ * not applied) until an upload marks them synchronised.
  */
 export async function replaceShipments(
   store: OpenDatabase,
   downloaded: readonly ShipmentRecord[],
+  owner: CourierId | null = null,
 ): Promise<void> {
   await store.write(async (db) => {
     const pending = new Set(
@@ -259,6 +293,7 @@ export async function replaceShipments(
     await insertShipments(
       db,
       pending.size === 0 ? downloaded : downloaded.filter((record) => !pending.has(record.id)),
+      owner,
     );
   });
 }
@@ -274,16 +309,36 @@ function outcomeText(value: unknown, field: string): string {
   return value;
 }
 
-/** Writes an outcome into the stored shipment and marks it not synchronised. */
-export function recordOutcome(id: string, outcome: OutcomeRecord): Promise<void> {
+/**
+ * Writes an outcome into the stored shipment and marks it not synchronised; `courier`
+ * (when given) becomes its owner. When the server refused the shipment's last upload,
+ * the new outcome replaces what it did not accept: the refused incidences are dropped
+ * and the refusal is cleared.
+ */
+export function recordOutcome(
+  id: string,
+  outcome: OutcomeRecord,
+  courier?: CourierId | null,
+): Promise<void> {
   return withDatabase(shipmentsDefinition, (store) =>
     store.write(async (db) => {
-      const found = await db.all<{ id: string }>('SELECT id FROM Shipments WHERE id = ?', [id]);
+      const found = await db.all<{ refused: number }>(
+        'SELECT synced = 0 AND upload_refusal IS NOT NULL AS refused FROM Shipments WHERE id = ?',
+        [id],
+      );
       if (found.length === 0) throw new ShipmentNotFound(id);
       const type = outcomeText(outcome.type_delivery, 'type_delivery');
       const location = outcomeText(outcome.user_location, 'user_location');
       const set = ['type_delivery_id = ?', 'user_location = ?'];
       const params: SqlValue[] = [type, location];
+      if (found[0]!.refused === 1) {
+        await db.run('DELETE FROM IncidenceDeliveries WHERE owner_id = ? AND uploaded = 0', [id]);
+        set.push('upload_refusal = NULL');
+      }
+      if (courier !== undefined) {
+        set.push('owner = ?');
+        params.push(courier);
+      }
       if (isDelivery(outcome)) {
         const relationship = outcomeText(outcome.relationship, 'relationship');
         if (relationship !== 'Personalmente') {
@@ -332,16 +387,22 @@ export interface PendingShipment {
 }
 
 /**
- * The first `limit` unsynchronised shipments in store order after `after` (a position
- * a previous batch of the same run reached), read whole into memory.
+ * The first `limit` unsynchronised shipments of `scope` in store order after `after`
+ * (a position a previous batch of the same run reached), read whole into memory.
  */
 export async function snapshotUnsynced(
   store: OpenDatabase,
   limit: number,
   after = 0,
+  scope?: CourierScope,
 ): Promise<PendingShipment[]> {
+  const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.all<ShipmentRow>(SELECT_PENDING, [after, limit]);
+    const rows = await db.all<ShipmentRow>(`${SELECT_PENDING}${owned.sql} ORDER BY rowid LIMIT ?`, [
+      after,
+      ...owned.params,
+      limit,
+    ]);
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id as string);
     const marks = ids.map(() => '?').join(', ');
@@ -382,15 +443,31 @@ export async function snapshotUnsynced(
   });
 }
 
-/** Whether any shipment waits for an upload. */
-export async function hasUnsynced(store: OpenDatabase): Promise<boolean> {
+/** Whether any shipment of `scope` waits for an upload. */
+export async function hasUnsynced(store: OpenDatabase, scope?: CourierScope): Promise<boolean> {
+  const owned = ownedBy(scope);
   return store.read(async (db) => {
     const rows = await db.all<{ one: number }>(
-      'SELECT 1 AS one FROM Shipments WHERE synced = 0 LIMIT 1',
+      `SELECT 1 AS one FROM Shipments WHERE synced = 0${owned.sql} LIMIT 1`,
+      owned.params,
     );
     return rows.length > 0;
   });
 }
+
+/** How many of `scope`'s shipments wait for an upload, and how many of them were refused. */
+export const countOutcomes = (scope: CourierScope): Promise<OutcomeCounts> => {
+  const owned = ownedBy(scope);
+  return withDatabase(shipmentsDefinition, (store) =>
+    store.read(async (db) => {
+      const [row] = await db.all<{ waiting: number | null; refused: number | null }>(
+        `SELECT SUM(upload_refusal IS NULL) AS waiting, SUM(upload_refusal IS NOT NULL) AS refused FROM Shipments WHERE synced = 0${owned.sql}`,
+        owned.params,
+      );
+      return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
+    }),
+  );
+};
 
 /** Records that the server accepted one incidence of a shipment. */
 export async function markIncidenceUploaded(
@@ -417,9 +494,9 @@ export interface ShipmentSettlement {
 /**
  * Writes down how a shipment's upload ended, in one transaction: the refusal kept
  * (or cleared), the delivery's acceptance, and, when nothing was refused, the
- * shipment marked synchronised. Acceptance and the mark apply only while no outcome
- * was recorded on it after the upload read it: that newer outcome is still to be
- * sent. True when marked.
+ * shipment marked synchronised. The refusal, acceptance and the mark apply only while
+ * no outcome was recorded on it after the upload read it: that newer outcome is still
+ * to be sent. True when marked.
  */
 export async function settleShipment(
   store: OpenDatabase,
@@ -430,9 +507,13 @@ export async function settleShipment(
   const { refusal, deliveryAccepted } = settlement;
   return store.write(async (db) => {
     if (refusal) {
-      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ?', [
+      // A refusal read before a newer outcome is not kept: recording again after it
+      // would drop that newer outcome, which the server has not seen. The refused
+      // items stay pending and the next run asks again.
+      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ? AND revision = ?', [
         JSON.stringify({ status: refusal.status, message: refusal.message }),
         id,
+        pending.revision,
       ]);
     }
     if (deliveryAccepted && refusal) {

@@ -25,7 +25,7 @@ import type { AppState } from '../../store/types';
 import { logoSource } from '../onboarding/branding';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
-import { HomeSync, type SyncStatus } from './syncStatus';
+import { HomeSync, isLoadFailure, type SyncStatus } from './syncStatus';
 import { HOME_TEXTS } from './texts';
 import { showWaitAlert } from './waitAlert';
 
@@ -58,6 +58,10 @@ interface ViewState {
   searchPackages: boolean;
   focusingScreen: boolean;
   shipmentsSynced: SyncStatus;
+  /** The last download failed: the list shows the shipments stored on the phone. */
+  notRefreshed: boolean;
+  /** The last run's upload got no answer from the company server. */
+  unanswered: boolean;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -68,16 +72,27 @@ class HomeScreenView extends Component<Props, ViewState> {
     searchPackages: false,
     focusingScreen: true,
     shipmentsSynced: 'PENDING',
+    notRefreshed: false,
+    unanswered: false,
   };
 
   private mounted = false;
+  /** A download is running: `Shipments` went to "LOADING" and has not answered yet. */
+  private downloading = false;
 
   private readonly sync = new HomeSync({
     isUserConnected: () => this.props.readConnection(),
-    upload: () => new PackageSync(this.props.link).receiveSignalSync(),
+    upload: async () => {
+      const verdict = await new PackageSync(this.props.link).receiveSignalSync();
+      // Nothing to upload asks for no download; a list left unrefreshed still needs one.
+      if (verdict === 'ALL SYNCED' && this.mounted && this.state.notRefreshed) {
+        this.props.dispatch(setShipments(true));
+      }
+      return verdict;
+    },
     reloadLocal: () => this.props.dispatch(setShipments(false)),
-    finished: (status) => {
-      if (this.mounted) this.setState({ shipmentsSynced: status });
+    finished: (status, unanswered) => {
+      if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });
     },
   });
 
@@ -94,6 +109,7 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
+    if (prev.Shipments !== this.props.Shipments) this.followShipments(prev.Shipments);
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -103,6 +119,24 @@ class HomeScreenView extends Component<Props, ViewState> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.sync.dispose();
+  }
+
+  /**
+   * A failed download must not leave the courier without a list: the shipments stored
+   * on the phone are read back, as offline, and the banner says they were not refreshed.
+   */
+  private followShipments(before: AppState['Shipments']): void {
+    const value = this.props.Shipments;
+    if (value === 'LOADING') {
+      this.downloading = true;
+      if (this.state.notRefreshed) this.setState({ notRefreshed: false });
+      return;
+    }
+    const failedDownload = (this.downloading || before === 'LOADING') && isLoadFailure(value);
+    this.downloading = false;
+    if (!failedDownload) return;
+    this.setState({ notRefreshed: true });
+    this.props.dispatch(setShipments(false));
   }
 
   startSyncingPackages = (): void => {
@@ -172,6 +206,9 @@ class HomeScreenView extends Component<Props, ViewState> {
           setSearchPackages={this.changeNavParam}
           focusingScreen={focusingScreen}
           shipmentsSynced={shipmentsSynced}
+          notRefreshed={this.state.notRefreshed}
+          unanswered={this.state.unanswered}
+          onRetry={this.startSyncingPackages}
         />
       );
     }

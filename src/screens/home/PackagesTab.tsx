@@ -32,6 +32,12 @@ export interface PackagesTabProps {
   setSearchPackages: () => void;
   focusingScreen: boolean;
   shipmentsSynced: SyncStatus;
+  /** The last download failed and the list is the one stored on the phone. */
+  notRefreshed?: boolean;
+  /** The last run's upload got no answer. */
+  unanswered?: boolean;
+  /** Starts a new synchronisation from the banner. */
+  onRetry?: () => void;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
 }
@@ -42,6 +48,8 @@ interface ViewState {
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
+  /** Shipments whose last upload the server refused. */
+  refused: number;
 }
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
@@ -58,6 +66,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     searchPackages: false,
     searchPack_text: '',
     loading: true,
+    refused: 0,
   };
 
   private readonly searchInput = createRef<TextInput>();
@@ -85,6 +94,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     if (listed.length > 0) {
       const packages = deliveryOrder(listed);
       this.byId = new Map(packages.map((s) => [s.id, s]));
+      const refused = packages.filter((s) => !s.synced && s.uploadRefusal).length;
       // The search text stays in the field, so the filter stays applied to the new list.
       this.setState((state) => ({
         packages,
@@ -92,12 +102,13 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           ? filterShipments(packages, state.searchPack_text)
           : packages,
         loading: false,
+        refused,
       }));
     } else if (value === 'LOADING') {
       this.setState({ loading: true });
     } else {
       this.byId = new Map();
-      this.setState({ packages: [], filteredPackages: [], loading: false });
+      this.setState({ packages: [], filteredPackages: [], loading: false, refused: 0 });
       logger.log(`No prop shipments! ${describeBody(value)}`);
     }
   }
@@ -127,10 +138,13 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     this.setSearchingPackages(false, () => this.props.setSearchPackages());
   };
 
-  /** Opens a shipment's details, only after a successful synchronisation. */
+  /**
+   * Opens a shipment's details once no synchronisation is pending: after a failed one
+   * too, so a refusal or a server that is down never locks the day.
+   */
   openPackage = (id: string, _index: number): void => {
     const shipment = this.byId.get(id);
-    if (this.props.shipmentsSynced !== 'SUCCESS' || !shipment) {
+    if (this.props.shipmentsSynced === 'PENDING' || !shipment) {
       showWaitAlert();
       return;
     }
@@ -195,7 +209,15 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     return (
       <View style={styles.container} testID="packages-tab">
         {searchPackages ? this.renderSearchBar() : null}
-        <SyncBanner status={this.props.shipmentsSynced} />
+        <SyncBanner
+          status={this.props.shipmentsSynced}
+          notice={{
+            refused: this.state.refused,
+            notRefreshed: this.props.notRefreshed === true,
+            unanswered: this.props.unanswered === true,
+          }}
+          {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
+        />
         {!loading && packages.length > 0 ? (
           <Text style={styles.progress} testID="packages-progress">
             {LIST_TEXTS.progress(finishedCount(packages), packages.length)}

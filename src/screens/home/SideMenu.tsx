@@ -11,7 +11,8 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { AppConfigs } from '../../data/AppConfigs';
-import { SESSION_KEY } from '../../data/Controller';
+import { Controller, SESSION_KEY } from '../../data/Controller';
+import type { StoreLink } from '../../data/storeLink';
 import { describeError } from '../../data/request';
 import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
@@ -23,6 +24,7 @@ import {
   errorAlert,
   setActive_Session,
   setModal_Alert,
+  withStoreLink,
   type AppDispatch,
 } from '../../store';
 import type { AppState, PermissionRecord } from '../../store/types';
@@ -45,6 +47,7 @@ const ENTRIES: readonly { id: EntryId; text: string }[] = [
 const ENTRY_ICONS: readonly IconName[] = ['compass', 'tableSearch', 'logout'];
 
 interface Props extends DrawerContentComponentProps {
+  link: StoreLink;
   AppConfig: AppState['AppConfig'];
   permissionGranted: AppState['permissionGranted'];
   isUserConnected: AppState['isUserConnected'];
@@ -77,7 +80,7 @@ class SideMenuView extends Component<Props, MenuState> {
     this.setState({ id });
     if (id === 1) navigation.navigate(ROUTES.Home, { searchPackages: false });
     else if (id === 2) navigation.navigate(ROUTES.Home, { searchPackages: true });
-    else void this.logOut();
+    else void this.confirmLogOut();
     navigation.closeDrawer();
   }
 
@@ -100,6 +103,30 @@ class SideMenuView extends Component<Props, MenuState> {
     bootFlag.clear();
     this.outermost().dispatch(resetRootAction(ROUTES.Login));
   }
+
+  /**
+   * Outcomes not yet uploaded stay on the phone for this courier's next sign-in; the
+   * courier is told how many before the session ends, and may stay.
+   */
+  confirmLogOut = async (): Promise<void> => {
+    let message: string | null;
+    try {
+      const { waiting, refused } = await new Controller(this.props.link).getOutcomeCounts();
+      const count = waiting + refused;
+      message = count > 0 ? MENU_TEXTS.exitPending(count) : null;
+    } catch (error) {
+      logger.warn(`[LOG OUT | PENDIENTES] Error: ${describeError(error)}`);
+      message = MENU_TEXTS.exitUnknown;
+    }
+    if (message === null) {
+      await this.logOut();
+      return;
+    }
+    systemAlert.show(MENU_TEXTS.exitTitle, message, [
+      { text: MENU_TEXTS.exitCancel, style: 'cancel' },
+      { text: MENU_TEXTS.exitConfirm, onPress: () => void this.logOut() },
+    ]);
+  };
 
   logOut = async (): Promise<void> => {
     try {
@@ -227,11 +254,13 @@ class SideMenuView extends Component<Props, MenuState> {
   }
 }
 
-const ConnectedSideMenu = connect((state: AppState) => ({
-  AppConfig: state.AppConfig,
-  permissionGranted: state.permissionGranted,
-  isUserConnected: state.isUserConnected,
-}))(SideMenuView);
+const ConnectedSideMenu = withStoreLink(
+  connect((state: AppState) => ({
+    AppConfig: state.AppConfig,
+    permissionGranted: state.permissionGranted,
+    isUserConnected: state.isUserConnected,
+  }))(SideMenuView),
+);
 
 /** The menu, out of the Tab order and the screen reader's reach while the drawer is closed. */
 export function SideMenu(props: DrawerContentComponentProps) {

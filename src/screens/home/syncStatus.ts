@@ -1,6 +1,6 @@
 // Home's synchronisation status and the run that sets it.
 import type { SyncVerdict } from '../../data/PackageSync';
-import type { Reachability } from '../../store/types';
+import type { Reachability, ShipmentsValue } from '../../store/types';
 
 export type SyncStatus = 'PENDING' | 'SUCCESS' | 'ERROR';
 
@@ -10,8 +10,11 @@ export interface HomeSyncDeps {
   upload(): Promise<SyncVerdict>;
   /** Offline: the shipments are read back from the local store. */
   reloadLocal(): void;
-  /** The status a finished run leaves. */
-  finished(status: Exclude<SyncStatus, 'PENDING'>): void;
+  /**
+   * The status a finished run leaves; `unanswered` when the upload got no answer (or
+   * failed), as against a server that answered and accepted nothing.
+   */
+  finished(status: Exclude<SyncStatus, 'PENDING'>, unanswered: boolean): void;
 }
 
 /**
@@ -48,25 +51,34 @@ export class HomeSync {
     try {
       do {
         this.again = false;
-        const status = await this.once();
+        const { status, unanswered } = await this.once();
         if (this.disposed) return;
-        if (!this.again) this.deps.finished(status);
+        if (!this.again) this.deps.finished(status, unanswered);
       } while (this.again);
     } finally {
       this.running = false;
     }
   }
 
-  private async once(): Promise<'SUCCESS' | 'ERROR'> {
+  private async once(): Promise<{ status: 'SUCCESS' | 'ERROR'; unanswered: boolean }> {
     if (this.deps.isUserConnected() !== true) {
       this.deps.reloadLocal();
-      return 'SUCCESS';
+      return { status: 'SUCCESS', unanswered: false };
     }
     try {
       const verdict = await this.deps.upload();
-      return verdict === 'SUCCESS' || verdict === 'ALL SYNCED' ? 'SUCCESS' : 'ERROR';
+      if (verdict === 'SUCCESS' || verdict === 'ALL SYNCED') {
+        return { status: 'SUCCESS', unanswered: false };
+      }
+      return { status: 'ERROR', unanswered: verdict === 'ERROR' };
     } catch {
-      return 'ERROR';
+      return { status: 'ERROR', unanswered: true };
     }
   }
+}
+
+/** Whether `Shipments` holds a failed load: neither a list, "LOADING" nor a message record. */
+export function isLoadFailure(value: ShipmentsValue): boolean {
+  if (Array.isArray(value) || value === 'LOADING') return false;
+  return value.message !== 'NO SHIPMENTS' && value.message !== 'WRONG HASH';
 }

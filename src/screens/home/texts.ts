@@ -18,6 +18,15 @@ export const LIST_TEXTS = {
   searchHint: 'Estás buscando envíos, para cancelar la búsqueda, presiona la X',
   syncing: 'SINCRONIZANDO ENVÍOS',
   syncError: 'ERROR AL SINCRONIZAR',
+  refused: (count: number) =>
+    count === 1
+      ? 'El servidor no aceptó lo registrado en 1 envío. Ábrelo para ver el motivo y registrarlo de nuevo.'
+      : `El servidor no aceptó lo registrado en ${count} envíos. Ábrelos para ver el motivo y registrarlos de nuevo.`,
+  notRefreshed: 'No fue posible actualizar los envíos. Se muestran los guardados en el teléfono.',
+  notSent:
+    'No fue posible enviar lo registrado; sigue guardado en el teléfono y se enviará al sincronizar.',
+  retry: 'REINTENTAR',
+  retryLabel: 'Reintentar la sincronización',
   empty: 'No hay paquetes registrados',
   closeSearchLabel: 'Cancelar la búsqueda',
   searchFieldLabel: 'Buscar por número de guía o nombre',
@@ -69,6 +78,15 @@ export const MENU_TEXTS = {
   neverMessage:
     'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Por favor habilita el permiso en la configuración de tu teléfono para continuar',
   ok: 'OK',
+  exitTitle: '¿Salir de la sesión?',
+  exitPending: (count: number) =>
+    count === 1
+      ? 'Tienes 1 envío registrado que aún no se envía al servidor. Se quedará guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.'
+      : `Tienes ${count} envíos registrados que aún no se envían al servidor. Se quedarán guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión.`,
+  exitUnknown:
+    'No fue posible revisar si tienes envíos sin enviar. Lo registrado se queda guardado en este teléfono y se enviará cuando vuelvas a iniciar sesión.',
+  exitConfirm: 'SALIR',
+  exitCancel: 'CANCELAR',
   sessionEndFailed:
     'Hubo un error al intentar regresar a una pantalla anterior, por favor intentalo nuevamente',
 } as const;

@@ -187,7 +187,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
       <PackagesList packagesList={(packageData as Record<string, unknown>).package} />
       {scanningPackage ? (
         <BottomButton label={DETAILS_TEXTS.scanAnother} color={GREEN} onPress={scanAnother} />
-      ) : delivered ? (
+      ) : delivered && !refusal ? (
         <BottomButton label={DETAILS_TEXTS.finished} color={DONE_GREY} disabled />
       ) : (
         <BottomButton label={DETAILS_TEXTS.finish} color={RED} onPress={finish} />
@@ -196,7 +196,10 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   );
 }
 
-/** The company server refused what was recorded here: its words, and what happens next. */
+/**
+ * The company server refused what was recorded here: its words, and what happens next.
+ * "Terminar envío" stays offered: a new outcome replaces the refused one.
+ */
 function RefusalNotice({ refusal }: { refusal: Refusal }) {
   return (
     <View style={styles.refusal} accessibilityRole="alert" testID="details-upload-refusal">
@@ -208,6 +211,7 @@ function RefusalNotice({ refusal }: { refusal: Refusal }) {
         <Text style={styles.refusalText}>{REFUSAL_TEXTS.status(refusal.status)}</Text>
       ) : null}
       <Text style={styles.refusalText}>{REFUSAL_TEXTS.retry}</Text>
+      <Text style={styles.refusalText}>{REFUSAL_TEXTS.again}</Text>
     </View>
   );
 }

@@ -44,6 +44,8 @@ export const REFUSAL_TEXTS = {
   status: (status: number) => `Código de respuesta: ${status}`,
   retry:
     'Lo registrado sigue guardado en el teléfono y se enviará de nuevo en la próxima sincronización. Si el rechazo se repite, avisa a tu supervisor.',
+  again:
+    'Para corregirlo, registra el envío de nuevo con «Terminar envío»: lo nuevo reemplaza lo rechazado.',
 } as const;
 
 export const PACKAGE_TEXTS = {

@@ -31,12 +31,12 @@ import {
 type ActionOf<T extends AppAction['type']> = Extract<AppAction, { type: T }>;
 
 /** `fullSync` true asks the download watcher and answers "LOADING" at once. */
-function* loadShipments(_env: StepEnv, action: ActionOf<'SET_SHIPMENTS'>): SagaIterator {
+function* loadShipments(env: StepEnv, action: ActionOf<'SET_SHIPMENTS'>): SagaIterator {
   if (action.fullSync === true) {
     yield put(setShipmentsFullSync());
     return 'LOADING';
   }
-  return yield call(localShipments);
+  return yield call(localShipments, env);
 }
 
 /**

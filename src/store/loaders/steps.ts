@@ -5,6 +5,7 @@ import type { SagaIterator } from 'redux-saga';
 import { call, put, spawn } from 'redux-saga/effects';
 
 import { Controller, sessionHash } from '../../data/Controller';
+import type { CourierId } from '../../data/courier';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../data/records';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { readAppConfigs } from '../../data/stores/appConfigStore';
@@ -61,39 +62,54 @@ export function failureValue(error: unknown): FailureValue {
   return { message };
 }
 
+/** The parsed body of a 200, and the courier whose hash the request carried. */
+interface Answer {
+  body: unknown;
+  courier: CourierId | null;
+}
+
 /** Sends a form request with the session's hash and gives the parsed body of a 200. */
 async function askWithHash(
   env: StepEnv,
   endpoint: string,
   tags: { notOk: string; catch: string },
   alerts: { notOk: string; catch: string },
-): Promise<unknown> {
+): Promise<Answer> {
   try {
-    const hash = sessionHash(await env.controller.getUserSession(['hash']));
+    const session = await env.controller.getSessionCourier();
+    const hash = sessionHash(session === undefined ? undefined : [session.hash]);
     const response = await env.controller.remoteMethod_POST(endpoint, { hash });
     if (response.status !== 200) {
       throw fail(alerts.notOk, tags.notOk, describeResponse(response));
     }
-    return parseBody(response);
+    return { body: parseBody(response), courier: session?.courier ?? null };
   } catch (error) {
     if (error instanceof StepFailure) throw error;
     throw fail(alerts.catch, tags.catch, describeError(error));
   }
 }
 
-export const localShipments = (): Promise<ShipmentRecord[]> => readAllShipments();
+/** The signed-in courier's shipments as stored on the phone. */
+export async function localShipments(env: StepEnv): Promise<ShipmentRecord[]> {
+  const session = await env.controller.getSessionCourier();
+  if (session === undefined) throw new Error('the session could not be read');
+  return readAllShipments(session.courier);
+}
 
 const SHIPMENTS_DB_TAG = '[GET SHIPMENTS | REALM DB] Error Catch: ';
 
-/** Replaces the local shipments with a download (pending outcomes stay) and reads them back. */
-async function storeDownload(data: unknown): Promise<ShipmentRecord[]> {
+/**
+ * Replaces the local shipments with a download for `courier` (pending outcomes of
+ * every courier stay) and reads back that courier's.
+ */
+async function storeDownload(data: unknown, courier: CourierId | null): Promise<ShipmentRecord[]> {
   try {
     const downloaded = toDownloadedShipments(data);
     return await withDatabase(
       shipmentsDefinition,
       async (store) => {
-        await replaceShipments(store, downloaded);
-        return readShipments(store);
+        await replaceShipments(store, downloaded, courier);
+        return readShipments(store, courier);
       },
       { replacesUncarried: true },
     );
@@ -119,7 +135,7 @@ function* clearUploaded(): SagaIterator {
  * it before it can replace what the newer one stored.
  */
 export function* downloadShipments(env: StepEnv): SagaIterator<ShipmentsValue> {
-  const body: unknown = yield call(
+  const { body, courier }: Answer = yield call(
     askWithHash,
     env,
     'myShipment',
@@ -131,7 +147,7 @@ export function* downloadShipments(env: StepEnv): SagaIterator<ShipmentsValue> {
   );
   const fields = answerFields(body);
   if (fields.success && fields.shipments) {
-    const stored: ShipmentRecord[] = yield call(storeDownload, fields.data);
+    const stored: ShipmentRecord[] = yield call(storeDownload, fields.data, courier);
     return stored;
   }
   if (fields.success) {
@@ -174,7 +190,7 @@ export function* loadDeliveryTypes(
     const stored: DeliveryTypeRecord[] = yield call(localDeliveryTypes);
     return stored;
   }
-  const body: unknown = yield call(
+  const { body }: Answer = yield call(
     askWithHash,
     env,
     'GetTypeDelivery',

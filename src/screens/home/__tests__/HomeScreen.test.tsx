@@ -121,7 +121,7 @@ describe('home synchronisation', () => {
     app.unmount();
   });
 
-  it('an all-500 batch ends in "ERROR": rows wait, the search icon and the add button work', async () => {
+  it('an all-500 batch ends in "ERROR": rows open, the search icon and the add button work', async () => {
     const app = await openHome(ref, {
       pending: 3,
       faults: [{ endpoint: 'setTrackingShipment', kind: 'status', status: 500 }],
@@ -130,8 +130,9 @@ describe('home synchronisation', () => {
     expect(screen.getByText(LIST_TEXTS.syncError)).toBeOnTheScreen();
 
     fireEvent.press(await screen.findByTestId('package-row-10004'));
-    expect(waitAlerts()).toHaveLength(1);
-    expect(currentRoute()).toBe(ROUTES.Home);
+    expect(waitAlerts()).toHaveLength(0);
+    expect(currentRoute()).toBe(ROUTES.PackageDetails);
+    act(() => navigationRef.goBack());
 
     press('home-search');
     expect(currentRoute()).toBe(ROUTES.AddPackage);

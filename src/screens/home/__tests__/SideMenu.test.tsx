@@ -61,6 +61,9 @@ describe('sign-out', () => {
     keyValueStorageFake.failWith(new Error('keystore locked'));
     press('header-menu');
     fireEvent.press(entry(MENU_TEXTS.exit));
+    // What waits on the phone cannot be counted either: the courier is asked all the same.
+    await waitFor(() => expect(systemAlertRecorder.last()?.message).toBe(MENU_TEXTS.exitUnknown));
+    act(() => systemAlertRecorder.press(MENU_TEXTS.exitConfirm));
     await waitFor(() => expect(toastRecorder.shown()).toEqual([MENU_TEXTS.signOutFailed]));
     expect(toastRecorder.notices()[0]).toMatchObject({
       duration: 'long',

@@ -267,13 +267,16 @@ describe('package detail dialog', () => {
 });
 
 describe('the bottom button', () => {
+  const refused = { synced: false, uploadRefusal: { status: 200, message: 'Firma ilegible' } };
   it.each([
     { outcome: '1', label: DETAILS_TEXTS.finished, enabled: false },
     { outcome: 1, label: DETAILS_TEXTS.finished, enabled: false },
+    { outcome: '1', label: DETAILS_TEXTS.finished, enabled: false, fields: { synced: false } },
+    { outcome: '1', label: DETAILS_TEXTS.finish, enabled: true, fields: refused },
     { outcome: '0', label: DETAILS_TEXTS.finish, enabled: true },
     { outcome: '3', label: DETAILS_TEXTS.finish, enabled: true },
-  ])('outcome $outcome: "$label"', async ({ outcome, label, enabled }) => {
-    const packageData = shipment({ type_delivery_id: outcome });
+  ])('outcome $outcome $fields: "$label"', async ({ outcome, label, enabled, fields }) => {
+    const packageData = shipment({ type_delivery_id: outcome, ...fields });
     await openDetails(packageData);
     const button = screen.getByTestId('details-bottom-button');
     expect(button).toHaveTextContent(label);
@@ -318,7 +321,12 @@ describe('a refused upload', () => {
     {
       name: "the server's words",
       given: { synced: false, uploadRefusal: { status: 200, message: REASON } },
-      lines: [REFUSAL_TEXTS.title, REFUSAL_TEXTS.reason(REASON), REFUSAL_TEXTS.retry],
+      lines: [
+        REFUSAL_TEXTS.title,
+        REFUSAL_TEXTS.reason(REASON),
+        REFUSAL_TEXTS.retry,
+        REFUSAL_TEXTS.again,
+      ],
     },
     {
       name: 'the status when the server gave no words',

@@ -1,0 +1,233 @@
+// Two days in the web build where a courier used to get stuck: a phone shared by two
+// couriers (each sees and sends only their own outcomes; "Salir" says what waits), and a
+// server that refuses an outcome (the list stays open, the details give the reason, and
+// the shipment is finished again).
+import type { Dialog, Page } from 'playwright-core';
+
+import { DEMO, controlClient } from '../server/testing';
+import type { ShipmentRecord } from '../src/data/records';
+import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../src/screens/home/texts';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { DETAILS_TEXTS, REFUSAL_TEXTS } from '../src/screens/packages/texts';
+import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
+import {
+  SERVER_URL,
+  type AppHooks,
+  checkA11y,
+  e2eTest,
+  expectTrue,
+  launchBrowser,
+  phonePage,
+  runAll,
+  screenshot,
+  settle,
+} from './lib';
+import {
+  byTestId,
+  portalQrPicture,
+  shownRows,
+  signInToHome,
+  waitForRoute,
+  waitSynced,
+} from './flows';
+
+declare const __rutavo: AppHooks;
+
+const control = controlClient(SERVER_URL);
+const POSITION = { latitude: 19.41952, longitude: -99.16171 };
+const REASON = 'Firma ilegible, repite la entrega';
+
+async function storeShipments(page: Page): Promise<ShipmentRecord[]> {
+  return page.evaluate(() => {
+    const value = __rutavo.state().Shipments;
+    return (Array.isArray(value) ? value : []) as ShipmentRecord[];
+  });
+}
+
+/** From the list through the details to a saved incidence, and back home. */
+async function recordIncidence(page: Page, id: string, type: string, comment: string) {
+  await waitSynced(page);
+  await byTestId(page, `package-row-${id}`).click();
+  await waitForRoute(page, 'PackageDetails');
+  await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+  await waitForRoute(page, 'FinishDelivery');
+  await page.getByTestId('delivery-type-field').click();
+  await settle(page);
+  await page.getByTestId('delivery-types-list').getByText(type, { exact: true }).click();
+  await settle(page);
+  await page.getByPlaceholder(FINISH_TEXTS.comment).fill(comment);
+  await page.getByTestId('finish-send').click();
+  await page.getByTestId('finish-yes').click();
+  // Without a fresh position the courier agrees to go on without one.
+  const saved = page.getByText(FINISH_TEXTS.saved);
+  const noPosition = page.getByTestId('location-yes');
+  await saved
+    .or(noPosition)
+    .first()
+    .waitFor({ timeout: 40_000 })
+    .catch(async (error: unknown) => {
+      await screenshot(page, `failed-record-${id}`);
+      throw error;
+    });
+  if (await noPosition.isVisible()) await noPosition.click();
+  await saved.waitFor({ timeout: 15_000 });
+  await waitForRoute(page, 'Home');
+  await page.getByText('ACEPTAR').click();
+  await settle(page);
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
+  await byTestId(page, 'menu-sync').waitFor();
+  await page.waitForTimeout(400);
+  await settle(page);
+}
+
+async function signInAs(page: Page, user: string): Promise<void> {
+  await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder(LOGIN_TEXTS.user).fill(user);
+  await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
+  await page.getByText(LOGIN_TEXTS.signIn).click();
+  await waitForRoute(page, 'Home');
+  await waitSynced(page);
+  await page.locator('[data-testid^="package-row-"]').first().waitFor();
+  await settle(page);
+}
+
+e2eTest('a phone shared by two couriers', async () => {
+  await control.reset('default');
+  const qr = await portalQrPicture('couriers-qr.png');
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: POSITION,
+    });
+    const dialogs: string[] = [];
+    const asked = () => dialogs.length;
+    let answer: 'accept' | 'dismiss' = 'dismiss';
+    page.on('dialog', (dialog: Dialog) => {
+      dialogs.push(dialog.message());
+      void (answer === 'accept' ? dialog.accept() : dialog.dismiss());
+    });
+    await signInToHome(page, qr);
+    await waitSynced(page);
+    const [first] = await shownRows(page);
+    expectTrue(first, 'no rows for the first courier');
+
+    // Offline, courier 1 records an incidence that cannot go up.
+    await context.setOffline(true);
+    await byTestId(page, 'home-offline').waitFor();
+    await recordIncidence(page, first, 'Domicilio cerrado', 'Nadie atendió');
+    await byTestId(page, `badge-unsynced-${first}`).waitFor();
+    await screenshot(page, 'couriers-01-pending-offline');
+
+    // "Salir" asks first; "Cancelar" stays, then the courier goes all the same.
+    await openDrawer(page);
+    await page.getByText(MENU_TEXTS.exit).click();
+    for (let i = 0; i < 50 && dialogs.length === 0; i++) await page.waitForTimeout(100);
+    await waitForRoute(page, 'Home');
+    expectTrue(
+      asked() === 1 && dialogs[0]!.includes(MENU_TEXTS.exitPending(1)),
+      `Salir asked ${JSON.stringify(dialogs)}`,
+    );
+    answer = 'accept';
+    await openDrawer(page);
+    await page.getByText(MENU_TEXTS.exit).click();
+    await waitForRoute(page, 'Login');
+    expectTrue(asked() === 2, `${asked()} questions before leaving`);
+
+    // Courier 2 on the same phone sees only their own route and sends nothing of courier 1's.
+    await context.setOffline(false);
+    await signInAs(page, DEMO.couriers[1]!.username);
+    const second = await storeShipments(page);
+    expectTrue(second.length > 0, 'courier 2 has no shipments');
+    expectTrue(!second.some((s) => s.id === first), `courier 2 sees ${first}`);
+    expectTrue(
+      (await page.locator(`[data-testid="package-row-${first}"]`).count()) === 0,
+      `row ${first} drawn for courier 2`,
+    );
+    expectTrue((await control.received()).incidences.length === 0, 'courier 1’s outcome went up');
+    await screenshot(page, 'couriers-02-second-courier');
+    await checkA11y(page, 'second courier home');
+
+    // Nothing of courier 2's waits: "Salir" asks nothing.
+    await openDrawer(page);
+    await page.getByText(MENU_TEXTS.exit).click();
+    await waitForRoute(page, 'Login');
+    expectTrue(asked() === 2, 'Salir asked courier 2 with nothing waiting');
+
+    // Courier 1 again: the outcome goes up with their session.
+    await signInAs(page, DEMO.couriers[0]!.username);
+    for (let i = 0; i < 50; i++) {
+      if ((await control.received()).incidences.length > 0) break;
+      await page.waitForTimeout(200);
+    }
+    const { incidences } = await control.received();
+    expectTrue(
+      incidences.length === 1 &&
+        incidences[0]!.courier === DEMO.couriers[0]!.username &&
+        incidences[0]!.comment === 'Nadie atendió',
+      `received ${JSON.stringify(incidences)}`,
+    );
+    await byTestId(page, `badge-unsynced-${first}`).waitFor({ state: 'detached' });
+    await screenshot(page, 'couriers-03-first-courier-again');
+  } finally {
+    await browser.close();
+  }
+});
+
+e2eTest('a day where the server refuses an outcome', async () => {
+  await control.reset('default');
+  const qr = await portalQrPicture('refused-qr.png');
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: POSITION,
+    });
+    await signInToHome(page, qr);
+    await waitSynced(page);
+    const [first, second] = await shownRows(page);
+    expectTrue(first && second, 'too few rows');
+    await control.fault({ endpoint: 'setTrackingShipment', kind: 'successFalse', message: REASON });
+
+    await recordIncidence(page, first, 'Dirección incorrecta', 'No existe el número');
+    await page.getByText(LIST_TEXTS.refused(1)).waitFor({ timeout: 15_000 });
+    await byTestId(page, 'sync-banner-retry').waitFor();
+    await settle(page);
+    await screenshot(page, 'refused-01-banner');
+    await checkA11y(page, 'home with a refused outcome');
+
+    // Every row opens, the refused one too: its reason and "Terminar envío" again.
+    await byTestId(page, `package-row-${second}`).click();
+    await waitForRoute(page, 'PackageDetails');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await waitForRoute(page, 'Home');
+    await byTestId(page, `package-row-${first}`).click();
+    await waitForRoute(page, 'PackageDetails');
+    await page.getByText(REFUSAL_TEXTS.reason(REASON)).waitFor();
+    await settle(page);
+    await screenshot(page, 'refused-02-details');
+    await checkA11y(page, 'details of a refused shipment');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await waitForRoute(page, 'Home');
+
+    // Recorded again once the server takes it: only the new outcome goes up.
+    await control.clearFaults();
+    await recordIncidence(page, first, 'Domicilio cerrado', 'Se dejó aviso');
+    await waitSynced(page);
+    await byTestId(page, 'sync-banner-error').waitFor({ state: 'detached' });
+    const { incidences } = await control.received();
+    expectTrue(
+      incidences.map((i) => i.comment).join() === 'Se dejó aviso',
+      `received ${JSON.stringify(incidences.map((i) => i.comment))}`,
+    );
+    await settle(page);
+    await screenshot(page, 'refused-03-accepted');
+  } finally {
+    await browser.close();
+  }
+});
+
+void runAll();
