@@ -9,7 +9,11 @@ import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
+import { Controller } from '../../data/Controller';
+import type { OutcomeCounts } from '../../data/courier';
 import { PackageSync } from '../../data/PackageSync';
+import { describeError } from '../../data/request';
+import { logger } from '../../platform/logger';
 import type { StoreLink } from '../../data/storeLink';
 import { ROUTES, type HomeScreenProps } from '../../navigation';
 import {
@@ -62,6 +66,8 @@ interface ViewState {
   notRefreshed: boolean;
   /** The last run's upload got no answer from the company server. */
   unanswered: boolean;
+  /** What waits on the phone for the courier: to upload, and refused. */
+  outcomeCounts: OutcomeCounts | null;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -74,6 +80,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     shipmentsSynced: 'PENDING',
     notRefreshed: false,
     unanswered: false,
+    outcomeCounts: null,
   };
 
   private mounted = false;
@@ -93,6 +100,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     reloadLocal: () => this.props.dispatch(setShipments(false)),
     finished: (status, unanswered) => {
       if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });
+      this.countOutcomes();
     },
   });
 
@@ -109,7 +117,10 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
-    if (prev.Shipments !== this.props.Shipments) this.followShipments(prev.Shipments);
+    if (prev.Shipments !== this.props.Shipments) {
+      this.followShipments(prev.Shipments);
+      this.countOutcomes();
+    }
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -137,6 +148,18 @@ class HomeScreenView extends Component<Props, ViewState> {
     if (!failedDownload) return;
     this.setState({ notRefreshed: true });
     this.props.dispatch(setShipments(false));
+  }
+
+  /** Reads what waits on the phone; a failed read leaves the last counts shown. */
+  private countOutcomes(): void {
+    new Controller(this.props.link)
+      .getOutcomeCounts()
+      .then((outcomeCounts) => {
+        if (this.mounted) this.setState({ outcomeCounts });
+      })
+      .catch((error: unknown) => {
+        logger.warn(`[HOME | PENDIENTES] Error: ${describeError(error)}`);
+      });
   }
 
   startSyncingPackages = (): void => {
@@ -209,6 +232,7 @@ class HomeScreenView extends Component<Props, ViewState> {
           notRefreshed={this.state.notRefreshed}
           unanswered={this.state.unanswered}
           onRetry={this.startSyncingPackages}
+          outcomeCounts={this.state.outcomeCounts}
         />
       );
     }

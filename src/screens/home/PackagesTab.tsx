@@ -1,11 +1,22 @@
 import { FlashList } from '@shopify/flash-list';
 import { Component, createRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
+import type { OutcomeCounts } from '../../data/courier';
 import type { ShipmentRecord } from '../../data/records';
+import { refusalOf } from '../packages/shipmentView';
 import { keyboard } from '../../platform/keyboard';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
@@ -38,6 +49,8 @@ export interface PackagesTabProps {
   unanswered?: boolean;
   /** Starts a new synchronisation from the banner. */
   onRetry?: () => void;
+  /** What waits on the phone for the courier; null until first counted. */
+  outcomeCounts?: OutcomeCounts | null;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
 }
@@ -50,9 +63,12 @@ interface ViewState {
   loading: boolean;
   /** Shipments whose last upload the server refused. */
   refused: number;
+  /** The list of refused shipments is open. */
+  refusedListOpen: boolean;
 }
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
+const WAITING_INK = '#7a3300';
 
 /** Shipments with an outcome: delivered or with an incidence. */
 const finishedCount = (list: readonly ShipmentRecord[]) =>
@@ -67,6 +83,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     searchPack_text: '',
     loading: true,
     refused: 0,
+    refusedListOpen: false,
   };
 
   private readonly searchInput = createRef<TextInput>();
@@ -170,6 +187,68 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     </View>
   );
 
+  /** How many outcomes wait to upload and how many were refused; the refused can be listed. */
+  private renderWaiting() {
+    const counts = this.props.outcomeCounts;
+    if (!counts || counts.waiting + counts.refused === 0) return null;
+    const text = LIST_TEXTS.waiting(counts.waiting, counts.refused);
+    const refusedShipments = this.state.packages.filter((s) => refusalOf(s) !== null);
+    if (counts.refused === 0) {
+      return (
+        <View style={styles.waiting} testID="packages-waiting">
+          <Icon name="syncDisabled" size={20} color={WAITING_INK} />
+          <Text style={styles.waitingText}>{text}</Text>
+        </View>
+      );
+    }
+    return (
+      <>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${text}. ${LIST_TEXTS.waitingHint}`}
+          onPress={() => this.setState({ refusedListOpen: true })}
+          style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
+          testID="packages-waiting"
+        >
+          <Icon name="syncProblem" size={20} color={WAITING_INK} />
+          <Text style={styles.waitingText}>{text}</Text>
+          <Text style={styles.waitingHint}>{LIST_TEXTS.waitingHint}</Text>
+        </Pressable>
+        <Dialog
+          visible={this.state.refusedListOpen}
+          onClose={this.closeRefusedList}
+          title={LIST_TEXTS.refusedTitle}
+          actions={[{ label: LIST_TEXTS.close, color: '#4a4f57', onPress: this.closeRefusedList }]}
+          testID="refused-dialog"
+        >
+          <ScrollView style={styles.refusedList}>
+            {refusedShipments.map((shipment) => (
+              <Pressable
+                key={shipment.id}
+                accessibilityRole="button"
+                onPress={() => this.openRefused(shipment.id)}
+                style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
+                testID={`refused-${shipment.id}`}
+              >
+                <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
+                <Text style={styles.refusedText}>{shipment.receiver_name}</Text>
+                <Text style={styles.refusedText}>
+                  {LIST_TEXTS.refusedReason(refusalOf(shipment)?.message ?? '')}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Dialog>
+      </>
+    );
+  }
+
+  private closeRefusedList = (): void => this.setState({ refusedListOpen: false });
+
+  private openRefused(id: string): void {
+    this.setState({ refusedListOpen: false }, () => this.openPackage(id, -1));
+  }
+
   private renderSearchBar() {
     return (
       <View>
@@ -223,6 +302,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
           </Text>
         ) : null}
+        {this.renderWaiting()}
         {loading ? (
           <View style={styles.center}>
             <View
@@ -290,6 +370,34 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  waiting: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    marginHorizontal: Metrics.WIDTH * 0.025,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#fff4e5',
+    borderWidth: 1,
+    borderColor: '#f0c48a',
+    gap: 8,
+  },
+  waitingPressed: { opacity: 0.8 },
+  waitingText: { color: WAITING_INK, fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
+  waitingHint: { color: '#4a2a00', fontSize: 13, flexBasis: '100%' },
+  refusedList: { maxHeight: Metrics.HEIGHT * 0.5, alignSelf: 'stretch' },
+  refusedRow: {
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e5e8eb',
+  },
+  refusedTracking: { fontWeight: 'bold', color: '#1d232e', fontSize: 15 },
+  refusedText: { color: '#3c4252', fontSize: 14 },
   progress: {
     color: '#263238',
     fontSize: 13,
