@@ -90,8 +90,9 @@ const LAYOUT_SCRIPT = `(() => {
 const found: string[] = [];
 
 /** Photographs the screen, runs axe and the layout checks; what is wrong is kept. */
-async function inspect(page: Page, name: string): Promise<void> {
-  await settle(page);
+async function inspect(page: Page, name: string, still = true): Promise<void> {
+  // The scanner's aiming frame moves for as long as it is shown.
+  if (still) await settle(page);
   await screenshot(page, `zoom200-${name}`);
   try {
     await checkA11y(page, `${name} at 200 %`);
@@ -155,6 +156,13 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
     await settle(page);
 
     await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
+    // The pager slides the summary in with a script animation, not a CSS one.
+    await page.waitForFunction(() => {
+      const cut = document.querySelector('[data-testid="cut-button"]');
+      const r = cut?.getBoundingClientRect();
+      return r !== undefined && r.left >= 0 && r.right <= window.innerWidth;
+    });
+    await page.waitForTimeout(300);
     await inspect(page, 'home-summary');
     const cut = page.getByRole('button', { name: SUMMARY_TEXTS.cut });
     if ((await cut.getAttribute('aria-disabled')) !== 'true') {
@@ -163,7 +171,7 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
       await page.getByText(SUMMARY_TEXTS.no, { exact: true }).click();
     }
     await page.getByRole('tab', { name: HOME_TEXTS.packagesTab }).click();
-    await settle(page);
+    await page.waitForTimeout(600);
 
     const shipments = (await page.evaluate(() => __rutavo.state().Shipments)) as ShipmentRecord[];
     const open = shipments.find(
@@ -204,7 +212,8 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
 
     await page.evaluate(() => __rutavo.navigate('AppBase', { screen: 'AddPackage' }));
     await waitForRoute(page, 'AddPackage');
-    await inspect(page, 'add-package');
+    await page.waitForTimeout(500);
+    await inspect(page, 'add-package', false);
     expectNothingFound();
   } finally {
     await browser.close();

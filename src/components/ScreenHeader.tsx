@@ -71,7 +71,7 @@ export function ScreenHeader({
           />
         ) : null}
       </View>
-      <View style={styles.right}>{right}</View>
+      <View style={[styles.right, right ? styles.rightWithButtons : null]}>{right}</View>
     </View>
   );
 }
@@ -119,11 +119,13 @@ const styles = StyleSheet.create({
   // Room for two icon buttons (offline and search) at full touch size.
   right: {
     flex: 1,
-    minWidth: TOUCH_TARGET * 2,
+    // As wide as the left area, so a title stays centred.
+    minWidth: TOUCH_TARGET + Metrics.HEIGHT * 0.004,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
+  rightWithButtons: { minWidth: TOUCH_TARGET * 2 },
   leftButton: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,

@@ -105,6 +105,8 @@ const styles = StyleSheet.create({
   },
   signatureFrame: {
     flex: 1,
+    // Room to sign however large the text above it.
+    minHeight: 170,
     borderWidth: 1.5,
     borderColor: '#8a8a8a',
     borderRadius: 6,
@@ -124,6 +126,7 @@ const styles = StyleSheet.create({
   },
   clearText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
   comment: {
+    minHeight: 130,
     borderWidth: 1.5,
     borderColor: '#8a8a8a',
     borderRadius: 6,

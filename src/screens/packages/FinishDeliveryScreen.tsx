@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { ROUTES } from '../../navigation';
@@ -238,7 +238,12 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           onLeftPress={() => navigation.goBack()}
           title={FINISH_TEXTS.title}
         />
-        <View style={styles.content}>
+        {/* Scrolls when large text makes the form taller than the window. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           <ShipmentSummary shipment={this.state.packageData} />
           <DeliveryTypePicker
             deliverysArr={deliverysArr}
@@ -266,7 +271,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
               onConfirm={this.onConfirm}
             />
           </View>
-        </View>
+        </ScrollView>
         <LocationErrorDialog
           visible={this.state.isModalVisible}
           onAgree={this.recordWithoutPosition}
@@ -312,7 +317,8 @@ export const FinishDeliveryScreen = withStoreLink(
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { flex: 1, padding: 16 },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
   sendArea: { marginTop: 16 },
   summary: { marginBottom: 12 },
   tracking: { fontSize: 16, fontWeight: 'bold', color: '#1d232e' },
