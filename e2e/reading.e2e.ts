@@ -144,13 +144,7 @@ e2eTest('every screen at 200 % is readable and usable', async () => {
     await waitSynced(page);
     await inspect(page, 'home-list');
 
-    await byTestId(page, 'header-menu')
-      .click({ timeout: 5000 })
-      .catch(async (error: unknown) => {
-        await screenshot(page, 'zoom200-failure');
-        console.log(await page.evaluate(() => document.body.innerText.slice(0, 600)));
-        throw error;
-      });
+    await byTestId(page, 'header-menu').click();
     await inspect(page, 'home-drawer');
     await page.getByRole('menuitem', { name: 'Inicio' }).click();
     await settle(page);
