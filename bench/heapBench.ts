@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const after = heapUsed();
   const retained = after - before;
   console.log(
-    `list: JS heap held by ${held.length} shipments × 3 packages: ${(retained / 1e6).toFixed(2)} MB vs their JSON ${(bytes / 1e6).toFixed(2)} MB → ${(retained / bytes).toFixed(2)}× (goal ≤ 2×)`,
+    `P6 list: JS heap held by ${held.length} shipments × 3 packages: ${(retained / 1e6).toFixed(2)} MB vs their JSON ${(bytes / 1e6).toFixed(2)} MB → ${(retained / bytes).toFixed(2)}× (goal ≤ 2×)`,
   );
 }
 

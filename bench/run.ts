@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { encode as encodeJpeg } from 'jpeg-js';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { controlClient, DEMO } from '../server/testing';
@@ -41,6 +41,7 @@ import {
 } from '../src/screens/packages/proof';
 import { configLoaded, createAppStore, storeLink } from '../src/store';
 import { benchListKeystrokes } from './listBench';
+import { cameraPhoto, PHOTOS, proofLine } from './photos';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -142,11 +143,11 @@ async function benchDownload(): Promise<void> {
     appRead.push(await timed(appReadBack));
   }
   line(
-    `full download, ${SHIPMENTS} shipments × ${PACKAGES} packages (check + replace in one transaction)`,
+    `P1 Node: full download, ${SHIPMENTS} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
     median(app),
-    'raw better-sqlite3 insert',
+    'raw better-sqlite3 insert with prepared statements kept',
     median(raw),
-    '≤ 1.5×',
+    '≤ 1.15×',
   );
   line(
     'reading the list back as plain records',
@@ -398,59 +399,6 @@ async function benchUpload(): Promise<void> {
   }
 }
 
-/**
- * A 4000×3000 camera JPEG with what makes photos heavy: broad shading, edges and sensor
- * noise (a flat or random picture would flatter or punish the encoder).
- */
-function cameraPhoto(width = 4000, height = 3000): string {
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 12345;
-  const noise = () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return (seed % 17) - 8;
-  };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      // A door, a wall with bricks, a parcel: edges every few hundred pixels.
-      const brick =
-        (Math.floor(y / 90) + Math.floor((x + (Math.floor(y / 90) % 2) * 120) / 240)) % 2;
-      const door = x > 1400 && x < 2600 && y > 400;
-      const parcel = x > 1700 && x < 2300 && y > 1900 && y < 2600;
-      const shade = 0.6 + 0.4 * Math.sin((x + y) / 1900);
-      const base = parcel
-        ? [196, 150, 96]
-        : door
-          ? [92, 60, 40]
-          : brick
-            ? [170, 90, 70]
-            : [150, 80, 64];
-      data[at] = Math.max(0, Math.min(255, base[0]! * shade + noise()));
-      data[at + 1] = Math.max(0, Math.min(255, base[1]! * shade + noise()));
-      data[at + 2] = Math.max(0, Math.min(255, base[2]! * shade + noise()));
-      data[at + 3] = 255;
-    }
-  }
-  return Buffer.from(encodeJpeg({ data, width, height }, 92).data).toString('base64');
-}
-
-/** The hard case: fine texture everywhere (gravel, foliage) that survives the scaling. */
-function texturePhoto(width = 4000, height = 3000): string {
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 7;
-  for (let i = 0; i < width * height; i++) {
-    const x = i % width;
-    const y = Math.floor(i / width);
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const grain = 128 + 60 * Math.sin(x / 3.1) * Math.cos(y / 4.7) + ((seed % 61) - 30);
-    data[i * 4] = grain;
-    data[i * 4 + 1] = grain * 0.9;
-    data[i * 4 + 2] = grain * 0.7;
-    data[i * 4 + 3] = 255;
-  }
-  return Buffer.from(encodeJpeg({ data, width, height }, 92).data).toString('base64');
-}
-
 async function benchPhotoProof(): Promise<void> {
   freshDirectory();
   await appDownload();
@@ -483,31 +431,28 @@ async function benchPhotoProof(): Promise<void> {
     );
     whole.push(await timed(() => saveWithProof(controller, outcome, { id: String(i + 1) }, photo)));
   }
-  const [row] = await withDatabase(shipmentsDefinition, (store) =>
-    store.read((db) =>
-      db.all<{ n: number }>(
-        'SELECT length(imageProofImage) AS n FROM ShipmentMedia WHERE shipment_id = ?',
-        ['1'],
+  // What is stored, read back from the store, for each kind of photo.
+  for (const [id, kind, make] of PHOTOS) {
+    const taken = id === '1' ? photo : make();
+    if (id !== '1') await saveWithProof(controller, outcome, { id }, taken);
+    const [row] = await withDatabase(shipmentsDefinition, (store) =>
+      store.read((db) =>
+        db.all<{ proof: string }>(
+          'SELECT imageProofImage AS proof FROM ShipmentMedia WHERE shipment_id = ?',
+          [id],
+        ),
       ),
-    ),
-  );
-  const base64Chars = row?.n ?? 0;
-  console.log(
-    `stored proof of a 4000×3000 camera photo (${((photo.length * 0.75) / 1024).toFixed(0)} KB): ` +
-      `${((base64Chars * 0.75) / 1024).toFixed(1)} KB of JPEG, ${(base64Chars / 1024).toFixed(1)} KB as stored Base64 text (goal ≤ 300 KB)`,
-  );
-  await saveWithProof(controller, outcome, { id: '99' }, texturePhoto());
-  const [hard] = await withDatabase(shipmentsDefinition, (store) =>
-    store.read((db) =>
-      db.all<{ n: number }>(
-        'SELECT length(imageProofImage) AS n FROM ShipmentMedia WHERE shipment_id = ?',
-        ['99'],
-      ),
-    ),
-  );
-  console.log(
-    `  the same of a photo of fine texture throughout: ${(((hard?.n ?? 0) * 0.75) / 1024).toFixed(1)} KB of JPEG (no goal: the worst case)`,
-  );
+    );
+    const stored = row?.proof ?? '';
+    const { width, height } = decodeJpeg(Buffer.from(stored, 'base64'));
+    console.log(
+      proofLine('Node stand-in encoder jpeg-js, not shipped', kind, taken, {
+        chars: stored.length,
+        width,
+        height,
+      }),
+    );
+  }
   line(
     'check mark to saved outcome (resize, read back, save)',
     median(whole),
@@ -548,7 +493,7 @@ async function benchHomeList(): Promise<void> {
   ]);
 }
 
-/** `npm run bench -- upload` runs only the benchmarks named. */
+/** `npm run bench -- upload` runs only the benchmarks named (`web`: all of bench/web.ts). */
 const BENCHES: Record<string, () => Promise<void>> = {
   proof: benchPhotoProof,
   home: benchHomeList,
@@ -561,6 +506,10 @@ async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const [name, bench] of Object.entries(BENCHES)) {
     if (chosen.length === 0 || chosen.includes(name)) await bench();
+  }
+  // The start-up, the browser's download, the canvas's proof and the bundle's size.
+  if (chosen.length === 0 || chosen.includes('web')) {
+    await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')]);
   }
 }
 

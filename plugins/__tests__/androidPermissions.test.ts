@@ -7,14 +7,34 @@ import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
 
-/** What the app needs: the network, its state, the camera and the position while in use. */
+/**
+ * What the app needs: the network, its state, the camera and the position while in use;
+ * and, for the background upload's scheduler, staying awake while the task runs and
+ * keeping the task across a reboot.
+ */
 const NEEDED = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
+
+/**
+ * What a library's Maven dependencies bring into the merge: npm does not ship their
+ * manifests, so they are written down here. expo-background-task runs on WorkManager
+ * (androidx.work:work-runtime), whose manifest asks for these.
+ */
+const MAVEN_PERMISSIONS: Record<string, readonly string[]> = {
+  'expo-background-task': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+  ],
+};
 
 interface PermissionEntry {
   $: { 'android:name': string; 'tools:node'?: string };
@@ -65,7 +85,9 @@ function libraryPermissions(): Set<string> {
       ),
     ),
   );
-  const found = new Set<string>();
+  const found = new Set<string>(
+    Object.keys(pkg.dependencies).flatMap((dep) => MAVEN_PERMISSIONS[dep] ?? []),
+  );
   for (const file of manifests.filter((f) => fs.existsSync(f))) {
     const xml = fs.readFileSync(file, 'utf8');
     for (const m of xml.matchAll(/<uses-permission(?:-sdk-\d+)?\b[^>]*android:name="([^"]+)"/g)) {
@@ -93,6 +115,8 @@ describe('the Android manifest', () => {
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.RECORD_AUDIO',
+      // WorkManager's, for long workers in a foreground service; the upload is not one.
+      'android.permission.FOREGROUND_SERVICE',
     ]) {
       expect(removed).toContain(unused);
     }

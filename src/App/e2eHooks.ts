@@ -29,4 +29,14 @@ export function installE2EHooks(store: AppStore): void {
       navigationRef.dispatch(CommonActions.navigate({ name, params })),
     goBack: () => navigationRef.goBack(),
   };
+  installBench();
+}
+
+function installBench(): void {
+  // Required under the build-time condition itself, which the bundler folds: builds
+  // without the hooks then do not hold the benchmarks' code at all.
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./benchHooks') as typeof import('./benchHooks')).installBenchHooks();
+  }
 }

@@ -7,6 +7,12 @@ import type { StoreLink } from './storeLink';
 import type { OpenDatabase } from './stores/database';
 import type { IncidenceRecord, ShipmentRecord, UploadRefusal } from './records';
 import {
+  backgroundChanges,
+  LEASE_MS,
+  takeUploadLease,
+  type UploadLease,
+} from './stores/uploadRuns';
+import {
   hasUnsynced,
   markIncidenceUploaded,
   openShipmentsStore,
@@ -30,6 +36,17 @@ interface BatchOutcome {
   result: AcceptedEntry[] | typeof FETCH_ERROR;
   marked: number;
 }
+
+/** How often a run that waits for another runtime's lease looks again. */
+export const LEASE_POLL_MS = 2_000;
+/** A running upload renews its lease this often, well inside one term. */
+const LEASE_RENEW_MS = LEASE_MS / 3;
+const LEASE_TAG = '[PACKAGE SYNC | LEASE]';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Who holds a lease: one name per run, unique enough across runtimes and restarts. */
+const newHolder = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** Refusal messages are shown to the courier; a server's error page is not. */
 const REFUSAL_MESSAGE_CHARS = 300;
@@ -103,11 +120,27 @@ const runs: { current: Promise<SyncVerdict> | null; next: Promise<SyncVerdict> |
   next: null,
 };
 
+/** What the foreground needs to know on coming back to the front. */
+export interface UploadNews {
+  /** How many background runs have changed the queue so far; it only grows. */
+  backgroundChanges: number;
+  /** Whether outcomes of the signed-in courier wait for their first upload. */
+  waiting: boolean;
+}
+
 export class PackageSync {
   readonly CONTROLLER: Controller;
 
   constructor(private readonly link: StoreLink) {
     this.CONTROLLER = new Controller(link);
+  }
+
+  /** What the background did and what still waits, for a screen coming back to the front. */
+  async news(): Promise<UploadNews> {
+    return {
+      backgroundChanges: await backgroundChanges(),
+      waiting: (await this.CONTROLLER.getOutcomeCounts()).waiting > 0,
+    };
   }
 
   /** Uploads everything pending, then asks for a fresh download unless nothing was pending. */
@@ -153,10 +186,48 @@ export class PackageSync {
   }
 
   /**
+   * One run under the upload lease. Runs of this runtime are already one at a time; the
+   * lease, kept in the local database, keeps out a run of another runtime (the
+   * background task's), and expires when its holder was killed.
+   */
+  private async run(): Promise<SyncVerdict> {
+    const lease = await this.takeLease(newHolder());
+    const renewal = setInterval(() => {
+      lease.renew().then(
+        (held) => {
+          if (!held) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
+        },
+        (error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
+      );
+    }, LEASE_RENEW_MS);
+    try {
+      return await this.runQueue();
+    } finally {
+      clearInterval(renewal);
+      // Not given back, it expires by itself.
+      await lease
+        .release()
+        .catch((error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`));
+    }
+  }
+
+  /** Waits until no other runtime's run holds the lease, then takes it. */
+  private async takeLease(holder: string): Promise<UploadLease> {
+    let lease = await takeUploadLease(holder);
+    if (lease) return lease;
+    logger.log(`${LEASE_TAG} Otra ejecución está subiendo; se espera su turno`);
+    while (!lease) {
+      await pause(LEASE_POLL_MS);
+      lease = await takeUploadLease(holder);
+    }
+    return lease;
+  }
+
+  /**
    * Only the signed-in courier's outcomes go up, with their own hash; another
    * courier's wait on the phone for that courier's next session.
    */
-  private async run(): Promise<SyncVerdict> {
+  private async runQueue(): Promise<SyncVerdict> {
     const session = await this.CONTROLLER.getSessionCourier();
     if (session === undefined) {
       logger.warn('[PACKAGE SYNC | UPLOAD] Error: the session could not be read');

@@ -9,6 +9,7 @@ import type {
   PACKAGE_FIELDS,
   SHIPMENT_FIELDS,
 } from './schema';
+import { recordShape } from './shape';
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
@@ -50,24 +51,48 @@ type RecordOf<Table extends FieldTable> = Simplify<
  * `undefined`. A builder must name every kind, so a new kind fails to compile until
  * every record builder knows it.
  */
-export type FieldBuilders = {
+export type FieldBuilders<Source = void> = {
   [K in FieldKind]: (
     name: string,
+    source: Source,
   ) => K extends OmissibleKind ? KindValues[K] | undefined : KindValues[K];
 };
 
-/** The record of `table`, its fields in table order, each from its kind's builder. */
-export function buildRecord<Table extends FieldTable>(
+/**
+ * The record of `table`, its fields in table order, each from its kind's builder given
+ * `source` (builders made once, not per record: a download builds thousands).
+ */
+export function buildRecord<Table extends FieldTable, Source = void>(
   table: Table,
-  builders: FieldBuilders,
+  builders: FieldBuilders<Source>,
+  source: Source,
 ): RecordOf<Table> {
-  const out: Record<string, unknown> = {};
-  for (const [name, kind] of table) {
-    const value = builders[kind](name);
-    if (value !== undefined) out[name] = value;
+  // A copy of the table's shape: compact and quick to read.
+  const out: Record<string, unknown> = { ...shapeOf(table) };
+  let omitted = false;
+  for (let i = 0; i < table.length; i++) {
+    const [name, kind] = table[i]!;
+    const value = builders[kind](name, source);
+    if (value === undefined) omitted = true;
+    out[name] = value;
   }
   // Every field of the table holds the value its kind gives: the record RecordOf describes.
-  return out as RecordOf<Table>;
+  if (!omitted) return out as RecordOf<Table>;
+  // Fields left out have no key at all.
+  const kept: Record<string, unknown> = {};
+  for (const [name] of table) if (out[name] !== undefined) kept[name] = out[name];
+  return kept as RecordOf<Table>;
+}
+
+const shapes = new WeakMap<FieldTable, Readonly<Record<string, null>>>();
+
+function shapeOf(table: FieldTable): Readonly<Record<string, null>> {
+  let shape = shapes.get(table);
+  if (!shape) {
+    shape = recordShape(table.map(([name]) => name));
+    shapes.set(table, shape);
+  }
+  return shape;
 }
 
 /** A refused upload: the answer's status and its `message` (empty when it had none). */

@@ -2,6 +2,7 @@
 // screens can trust their types. A record of another shape is refused whole.
 import {
   buildRecord,
+  type FieldBuilders,
   type AppConfigRecord,
   type DeliveryTypeRecord,
   type IncidenceRecord,
@@ -109,20 +110,29 @@ export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): De
 export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRecord =>
   allText(value, APP_CONFIG_FIELDS, what);
 
+interface Wire {
+  fields: Fields;
+  what: string;
+}
+
+const optionalOfWire = (name: string, { fields, what }: Wire) => optionalText(fields, name, what);
+
+const FROM_WIRE: FieldBuilders<Wire> = {
+  text: (name, { fields, what }) => text(fields, name, what),
+  optional: optionalOfWire,
+  media: optionalOfWire,
+  'text-or-zero': (name, { fields, what }) => (fields[name] === 0 ? '0' : text(fields, name, what)),
+  boolean: () => true,
+  packages: (name, { fields, what }) =>
+    list(fields, name, what).map((p, i) => toPackageRecord(p, what, i)),
+  incidences: (name, { fields, what }) =>
+    list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i)),
+};
+
 /** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
   const what = 'shipment ' + index;
-  const fields = asRecord(value, what);
-  const optional = (name: string) => optionalText(fields, name, what);
-  return buildRecord(SHIPMENT_FIELDS, {
-    text: (name) => text(fields, name, what),
-    optional,
-    media: optional,
-    'text-or-zero': (name) => (fields[name] === 0 ? '0' : text(fields, name, what)),
-    boolean: () => true,
-    packages: (name) => list(fields, name, what).map((p, i) => toPackageRecord(p, what, i)),
-    incidences: (name) => list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i)),
-  });
+  return buildRecord(SHIPMENT_FIELDS, FROM_WIRE, { fields: asRecord(value, what), what });
 }
 
 /** The whole download; one bad record, or two with one `id`, refuses all of it. */

@@ -423,10 +423,13 @@ describe('store definitions', () => {
     } finally {
       databaseFiles.beforeStatement(null);
     }
-    const move = statements.slice(0, statements.indexOf('COMMIT') + 1);
+    // Before the move, one read asks whether the store is current; its failure only
+    // sends the opening to the move's closer look.
+    const start = statements.indexOf('BEGIN IMMEDIATE');
+    const move = statements.slice(start, statements.indexOf('COMMIT') + 1);
     expect(move.length).toBeGreaterThan(10);
 
-    for (let failAt = 0; failAt < move.length; failAt++) {
+    for (let failAt = start; failAt < start + move.length; failAt++) {
       fs.writeFileSync(path, original);
       fs.rmSync(`${path}-wal`, { force: true });
       fs.rmSync(`${path}-shm`, { force: true });

@@ -20,8 +20,8 @@ export const readAppConfigs = (): Promise<AppConfigRecord[]> =>
 export const countAppConfigs = (): Promise<number> =>
   withDatabase(appConfigDefinition, (store) =>
     store.read(async (db) => {
-      const [row] = await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM AppConfig');
-      return row?.n ?? 0;
+      const [row] = await db.values('SELECT COUNT(*) FROM AppConfig');
+      return Number(row?.[0] ?? 0);
     }),
   );
 

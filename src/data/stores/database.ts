@@ -101,8 +101,10 @@ interface SchemaEntry {
   sql: string | null;
 }
 
-const schemaEntries = (db: SqlConnection) =>
-  db.all<SchemaEntry>("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+const schemaEntries = async (db: SqlConnection): Promise<SchemaEntry[]> =>
+  (await db.values("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).map(
+    ([type, name, sql]) => ({ type: String(type), name: String(name), sql: sql as string | null }),
+  );
 
 const columnsOf = async (db: SqlConnection, table: string): Promise<string[]> =>
   (await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)).map(
@@ -112,12 +114,27 @@ const columnsOf = async (db: SqlConnection, table: string): Promise<string[]> =>
 /** What the store was when opened: created now, already current, or moved to this definition. */
 type Arrival = { kind: 'created' | 'current' } | { kind: 'migrated'; summary: string };
 
+/**
+ * Whether the store already records this definition: one read, no transaction, for
+ * the opening of a store that needs nothing done (nearly every opening). Anything else,
+ * a missing table included, is left to the transaction that looks closer.
+ */
+async function recordsDefinition(db: SqlConnection, hash: string): Promise<boolean> {
+  try {
+    const [row] = await db.values(`SELECT value FROM ${META} WHERE key = 'schema'`);
+    return row?.[0] === hash;
+  } catch {
+    return false;
+  }
+}
+
 async function ensureDefinition(
   db: SqlConnection,
   definition: DatabaseDefinition,
   options: OpenOptions,
 ): Promise<void> {
   const hash = definitionHash(definition);
+  if (await recordsDefinition(db, hash)) return;
   let migrating = false;
   const arrive = (pruned: boolean) =>
     transaction(db, async (): Promise<Arrival> => {
@@ -162,8 +179,13 @@ async function ensureDefinition(
 }
 
 async function create(db: SqlConnection, definition: DatabaseDefinition, hash: string) {
-  await db.exec(`CREATE TABLE ${META} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`);
-  for (const statement of definition.schema) await db.exec(statement);
+  // One call for every table: on the phone and in the browser each call is a crossing.
+  await db.exec(
+    [
+      `CREATE TABLE ${META} (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)`,
+      ...definition.schema,
+    ].join(';\n'),
+  );
   await db.run(`INSERT INTO ${META} (key, value) VALUES ('schema', ?)`, [hash]);
 }
 
@@ -251,6 +273,14 @@ async function migrate(
     dropped.length > 0 ? `; quitado: ${dropped.join(', ')}` : '',
     added.length > 0 ? `; columnas nuevas: ${added.join(', ')}` : '',
   ].join('');
+}
+
+/**
+ * Lets the driver start what opening these stores will need (in the browser, the
+ * database worker and its file), so that it runs beside the first screen's drawing.
+ */
+export function warmUpStores(definitions: readonly DatabaseDefinition[]): void {
+  sqlDriver.warmUp?.(definitions.map((definition) => definition.name));
 }
 
 /** Opens a store, checking (or creating) its definition. */

@@ -21,8 +21,9 @@ export const replaceDeliveryTypes = (types: readonly DeliveryTypeRecord[]) =>
   withDatabase(deliveryTypesDefinition, async (store) => {
     await store.write(async (db) => {
       await db.run('DELETE FROM DeliveryTypes');
-      await db.runMany(
-        `INSERT INTO DeliveryTypes (${DELIVERY_TYPE_FIELDS.join(', ')}) VALUES (?, ?, ?)`,
+      await db.insertMany(
+        'DeliveryTypes',
+        DELIVERY_TYPE_FIELDS,
         types.map((t) => DELIVERY_TYPE_FIELDS.map((field) => t[field])),
       );
     });

@@ -6,6 +6,7 @@ import type { CourierId, OutcomeCounts } from '../courier';
 import { isDelivery, type OutcomeRecord } from '../outcome';
 import {
   buildRecord,
+  type FieldBuilders,
   type IncidenceRecord,
   type PackageRecord,
   type ShipmentRecord,
@@ -18,6 +19,7 @@ import {
   SHIPMENT_FIELDS,
   type ShipmentColumn,
 } from '../schema';
+import { recordShape } from '../shape';
 import { InvalidRecord } from '../validate';
 import {
   openDatabase,
@@ -75,16 +77,18 @@ type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
 };
 type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
 
-const INSERT_SHIPMENT = `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}, owner) VALUES (${[...SHIPMENT_COLUMNS, 'owner'].map(() => '?').join(', ')})`;
-const INSERT_PACKAGE = `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`;
-const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (owner_id, position, ${INCIDENCE_FIELDS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
-const INSERT_MEDIA =
-  'INSERT INTO ShipmentMedia (shipment_id, signatureImage, imageProofImage) VALUES (?, ?, ?)';
+const SHIPMENT_INSERT_COLUMNS = [...SHIPMENT_COLUMNS, 'owner'];
+const PACKAGE_COLUMNS = ['owner_id', 'position', ...PACKAGE_FIELDS];
+const INCIDENCE_COLUMNS = ['owner_id', 'position', ...INCIDENCE_FIELDS];
+const MEDIA_COLUMNS = ['shipment_id', 'signatureImage', 'imageProofImage'];
+const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (${INCIDENCE_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
+const INSERT_MEDIA = `INSERT INTO ShipmentMedia (${MEDIA_COLUMNS.join(', ')}) VALUES (?, ?, ?)`;
 const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ?`;
-// The whole list in field order, lists as placeholders, so each row is its record.
-const SELECT_RECORDS = `SELECT ${SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media')
-  .map(([name, kind]) => (kind === 'packages' || kind === 'incidences' ? `NULL AS ${name}` : name))
-  .join(', ')}, upload_refusal AS uploadRefusal FROM Shipments`;
+// The list's columns in record order; the lists and the refusal are filled in after.
+const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
+const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
+  kind === 'packages' || kind === 'incidences' ? 'NULL' : name,
+).join(', ')}, upload_refusal FROM Shipments`;
 const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
@@ -105,20 +109,46 @@ function ownedBy(scope: CourierScope): { sql: string; params: SqlValue[] } {
   return { sql: ' AND (owner = ? OR owner IS NULL)', params: [scope] };
 }
 
-function groupByOwner<F extends string, R>(
-  rows: ChildRow<F>[],
-  fields: readonly F[],
+/**
+ * Values read for one list keep one copy of each short text: a day of shipments repeats
+ * the same states, dates and package types thousands of times, and each read value
+ * would otherwise be a string of its own in memory.
+ */
+function textPool(): (value: SqlValue) => SqlValue {
+  const pool = new Map<string, string>();
+  return (value) => {
+    if (typeof value !== 'string' || value.length > 40) return value;
+    const kept = pool.get(value);
+    if (kept !== undefined) return kept;
+    pool.set(value, value);
+    return value;
+  };
+}
+
+/** Child rows (owner first, then `fields`) as records grouped by owner, in store order. */
+function groupByOwner<R>(
+  rows: SqlValue[][],
+  fields: readonly string[],
+  pooled: (value: SqlValue) => SqlValue,
 ): Map<string, R[]> {
   const byOwner = new Map<string, R[]>();
   for (const row of rows) {
-    const record = {} as Record<F, string>;
-    for (const field of fields) record[field] = row[field];
-    let list = byOwner.get(row.owner_id);
-    if (!list) byOwner.set(row.owner_id, (list = []));
+    const record: Record<string, SqlValue> = {};
+    for (let i = 0; i < fields.length; i++) record[fields[i]!] = pooled(row[i + 1]!);
+    const owner = row[0] as string;
+    let list = byOwner.get(owner);
+    if (!list) byOwner.set(owner, (list = []));
     list.push(record as R);
   }
   return byOwner;
 }
+
+/** Every key of a read record, in record order. */
+const RECORD_SHAPE = recordShape([...RECORD_FIELDS.map(([name]) => name), 'uploadRefusal']);
+
+/** Shared by every shipment without incidences: records in the store are never changed. */
+const NO_INCIDENCES: IncidenceRecord[] = [];
+Object.freeze(NO_INCIDENCES);
 
 /** The stored refusal text as the record the app shows; null when nothing was refused. */
 function toRefusal(text: unknown): UploadRefusal | null {
@@ -131,31 +161,38 @@ function toRefusal(text: unknown): UploadRefusal | null {
   }
 }
 
+interface StoredShipment {
+  row: ShipmentRow;
+  packages: PackageRecord[];
+  incidences: IncidenceRecord[];
+}
+
+function cell({ row }: StoredShipment, name: string): string {
+  const value = (row as Readonly<Record<string, unknown>>)[name];
+  if (typeof value !== 'string') throw new InvalidRecord(`stored shipment.${name}: expected text`);
+  return value;
+}
+
+const FROM_STORE: FieldBuilders<StoredShipment> = {
+  text: (name, stored) => cell(stored, name),
+  optional: (name, stored) =>
+    (stored.row as Readonly<Record<string, unknown>>)[name] === null ? null : cell(stored, name),
+  'text-or-zero': (name, stored) => cell(stored, name),
+  boolean: (_name, { row }) => row.synced === 1,
+  packages: (_name, { packages }) => packages,
+  incidences: (_name, { incidences }) => incidences,
+  // The bodies stay apart from the record.
+  media: () => undefined,
+};
+
 /** A stored shipment as a plain record, keys in field order, without the media bodies. */
 function toRecord(
   row: ShipmentRow,
   packages: PackageRecord[],
   incidences: IncidenceRecord[],
 ): ShipmentRecord {
-  const cells: Readonly<Record<string, unknown>> = row;
-  const cell = (name: string): string => {
-    const value = cells[name];
-    if (typeof value !== 'string')
-      throw new InvalidRecord(`stored shipment.${name}: expected text`);
-    return value;
-  };
-  const optionalCell = (name: string) => (cells[name] === null ? null : cell(name));
   return {
-    ...buildRecord(SHIPMENT_FIELDS, {
-      text: cell,
-      optional: optionalCell,
-      'text-or-zero': cell,
-      boolean: () => row.synced === 1,
-      packages: () => packages,
-      incidences: () => incidences,
-      // The bodies stay apart from the record.
-      media: () => undefined,
-    }),
+    ...buildRecord(SHIPMENT_FIELDS, FROM_STORE, { row, packages, incidences }),
     uploadRefusal: toRefusal(row.upload_refusal),
   };
 }
@@ -167,27 +204,36 @@ export async function readShipments(
 ): Promise<ShipmentRecord[]> {
   const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.all<Record<string, unknown>>(
+    const rows = await db.values(
       `${SELECT_RECORDS} WHERE 1${owned.sql} ORDER BY rowid`,
       owned.params,
     );
-    const packages = groupByOwner<(typeof PACKAGE_FIELDS)[number], PackageRecord>(
-      await db.all(SELECT_ALL_PACKAGES),
+    const pooled = textPool();
+    const packages = groupByOwner<PackageRecord>(
+      await db.values(SELECT_ALL_PACKAGES),
       PACKAGE_FIELDS,
+      pooled,
     );
-    const incidences = groupByOwner<(typeof INCIDENCE_FIELDS)[number], IncidenceRecord>(
-      await db.all(SELECT_ALL_INCIDENCES),
+    const incidences = groupByOwner<IncidenceRecord>(
+      await db.values(SELECT_ALL_INCIDENCES),
       INCIDENCE_FIELDS,
+      pooled,
     );
-    for (const row of rows) {
-      const id = row.id as string;
-      row.package = packages.get(id) ?? [];
-      row.incidenceDeliveries = incidences.get(id) ?? [];
-      row.synced = row.synced === 1;
-      if (row.uploadRefusal !== null) row.uploadRefusal = toRefusal(row.uploadRefusal);
-    }
-    // Selected in field order from the table the type is derived from.
-    return rows as ShipmentRecord[];
+    const refusalAt = RECORD_FIELDS.length;
+    return rows.map((row) => {
+      const record: Record<string, unknown> = { ...RECORD_SHAPE };
+      const id = row[0] as string;
+      for (let i = 0; i < refusalAt; i++) {
+        const [name, kind] = RECORD_FIELDS[i]!;
+        if (kind === 'packages') record[name] = packages.get(id) ?? [];
+        else if (kind === 'incidences') record[name] = incidences.get(id) ?? NO_INCIDENCES;
+        else if (kind === 'boolean') record[name] = row[i] === 1;
+        else record[name] = i === 0 ? id : pooled(row[i]!);
+      }
+      record.uploadRefusal = toRefusal(row[refusalAt]);
+      // Built field by field from the table the type is derived from.
+      return record as ShipmentRecord;
+    });
   });
 }
 
@@ -208,12 +254,33 @@ export const readAllPackages = (): Promise<PackageRecord[]> =>
   );
 
 function shipmentParams(record: ShipmentRecord, owner: CourierId | null): SqlValue[] {
-  const values: SqlValue[] = SHIPMENT_COLUMNS.map((column) => {
-    if (column === 'synced') return record.synced ? 1 : 0;
-    return (record[column] as string | null | undefined) ?? null;
-  });
-  values.push(owner);
-  return values;
+  const params = new Array<SqlValue>(SHIPMENT_INSERT_COLUMNS.length);
+  for (let i = 0; i < SHIPMENT_COLUMNS.length; i++) {
+    const column = SHIPMENT_COLUMNS[i]!;
+    params[i] =
+      column === 'synced'
+        ? record.synced
+          ? 1
+          : 0
+        : ((record[column] as string | null | undefined) ?? null);
+  }
+  params[SHIPMENT_COLUMNS.length] = owner;
+  return params;
+}
+
+/** Each package of each record as its row: owner, position, then its fields. */
+function packageRows(records: readonly ShipmentRecord[]): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const record of records) {
+    record.package.forEach((p, position) => {
+      const row = new Array<SqlValue>(PACKAGE_FIELDS.length + 2);
+      row[0] = record.id;
+      row[1] = position;
+      for (let i = 0; i < PACKAGE_FIELDS.length; i++) row[i + 2] = p[PACKAGE_FIELDS[i]!];
+      rows.push(row);
+    });
+  }
+  return rows;
 }
 
 async function insertShipments(
@@ -221,22 +288,15 @@ async function insertShipments(
   records: readonly ShipmentRecord[],
   owner: CourierId | null,
 ) {
-  await db.runMany(
-    INSERT_SHIPMENT,
+  await db.insertMany(
+    'Shipments',
+    SHIPMENT_INSERT_COLUMNS,
     records.map((record) => shipmentParams(record, owner)),
   );
-  await db.runMany(
-    INSERT_PACKAGE,
-    records.flatMap((record) =>
-      record.package.map((p, position) => [
-        record.id,
-        position,
-        ...PACKAGE_FIELDS.map((field) => p[field]),
-      ]),
-    ),
-  );
-  await db.runMany(
-    INSERT_INCIDENCE,
+  await db.insertMany('Packages', PACKAGE_COLUMNS, packageRows(records));
+  await db.insertMany(
+    'IncidenceDeliveries',
+    INCIDENCE_COLUMNS,
     records.flatMap((record) =>
       record.incidenceDeliveries.map((r, position) => [
         record.id,
@@ -247,8 +307,9 @@ async function insertShipments(
       ]),
     ),
   );
-  await db.runMany(
-    INSERT_MEDIA,
+  await db.insertMany(
+    'ShipmentMedia',
+    MEDIA_COLUMNS,
     records
       .filter((record) => record.signatureImage != null || record.imageProofImage != null)
       .map((record) => [record.id, record.signatureImage ?? null, record.imageProofImage ?? null]),

@@ -8,6 +8,8 @@ import { startServer, type RunningServer } from '../../../server';
 import { controlClient, DEMO, type ControlClient } from '../../../server/testing';
 import { systemAlertRecorder } from '../../platform/alert';
 import { backButtonFake } from '../../platform/backButton';
+import { appLifecycleFake } from '../../platform/appLifecycle';
+import { backgroundTasksFake } from '../../platform/backgroundTask';
 import { databaseFiles } from '../../platform/database';
 import { HttpFailure, httpClient } from '../../platform/http';
 import { locationFake } from '../../platform/location';
@@ -90,6 +92,8 @@ export function resetDevice(): void {
   databaseFiles.useDirectory(fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-test-')));
   keyValueStorageFake.reset();
   networkFake.reset();
+  appLifecycleFake.reset();
+  backgroundTasksFake.reset();
   systemAlertRecorder.clear();
   loggerRecorder.clear();
   toastRecorder.clear();

@@ -4,6 +4,7 @@ import { encode } from 'jpeg-js';
 import { useImperativeHandle, useSyncExternalStore, useEffect } from 'react';
 import { View } from 'react-native';
 
+import { deviceFiles } from '../files/deviceFiles';
 import type {
   CameraPermissionStatus,
   CameraPreviewProps,
@@ -71,6 +72,8 @@ function CameraPreview(props: CameraPreviewProps) {
         height: 8,
         base64: fakePhotoBase64(),
       };
+      // The phone's camera writes the full-size photo into the cache folder.
+      deviceFiles.write(path);
       const photo: CapturedPhoto = { path, uri: `file://${path}`, width, height };
       if (options.base64) photo.base64 = base64;
       return photo;
@@ -149,6 +152,7 @@ export const cameraFake = {
     captures.length = 0;
     captureFailure = null;
     photoOverride = null;
+    deviceFiles.reset();
     for (const listener of [...listeners]) listener();
   },
 };

@@ -12,9 +12,15 @@ export { localDataLoss } from './dataLoss';
 let directory = path.join(os.tmpdir(), `rutavo-db-${process.pid}`);
 let beforeStatement: ((sql: string) => void) | null = null;
 
-function bind(params: readonly SqlValue[]): unknown[] {
+const needsBuffer = (value: SqlValue) => value instanceof Uint8Array && !Buffer.isBuffer(value);
+
+function bind(params: readonly SqlValue[]): readonly unknown[] {
+  // Rows of text and numbers, nearly all of them, go as they are.
+  let plain = true;
+  for (let i = 0; i < params.length && plain; i++) plain = !needsBuffer(params[i]!);
+  if (plain) return params;
   return params.map((value) =>
-    value instanceof Uint8Array && !Buffer.isBuffer(value)
+    value instanceof Uint8Array && needsBuffer(value)
       ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
       : value,
   );
@@ -35,6 +41,16 @@ function connect(name: string): SqlConnection {
     }
     return statement;
   };
+  // A statement in raw mode answers arrays; it is kept apart from the one answering objects.
+  const rawStatements = new Map<string, Database.Statement>();
+  const preparedRaw = (sql: string): Database.Statement => {
+    let statement = rawStatements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql).raw(true);
+      rawStatements.set(sql, statement);
+    }
+    return statement;
+  };
   const hook = (sql: string) => beforeStatement?.(sql);
   return {
     async exec(sql) {
@@ -45,7 +61,8 @@ function connect(name: string): SqlConnection {
       hook(sql);
       return { changes: prepared(sql).run(...bind(params)).changes };
     },
-    async runMany(sql, rows) {
+    async insertMany(table, columns, rows) {
+      const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       const statement = prepared(sql);
       for (const row of rows) {
         hook(sql);
@@ -56,8 +73,13 @@ function connect(name: string): SqlConnection {
       hook(sql);
       return prepared(sql).all(...bind(params)) as Row[];
     },
+    async values(sql: string, params: readonly SqlValue[] = []) {
+      hook(sql);
+      return preparedRaw(sql).all(...bind(params)) as SqlValue[][];
+    },
     async close() {
       statements.clear();
+      rawStatements.clear();
       db.close();
     },
   };

@@ -26,4 +26,11 @@ async function connect(name: string): Promise<SqlConnection> {
   return expoConnection(db, async () => {});
 }
 
-export const sqlDriver: SqlDriver = { open: connect };
+export const sqlDriver: SqlDriver = {
+  open: connect,
+  // The worker's script, its WebAssembly and the file's opening take most of the first
+  // opening's time; they can run while the first screen is drawn.
+  warmUp(names) {
+    for (const name of names) shared(name).catch(() => undefined);
+  },
+};

@@ -5,13 +5,25 @@ export interface SqlConnection {
   /** Statements without parameters (schema, transaction control). */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
-  /** One statement run once per row of parameters, prepared once. */
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  /**
+   * Inserts the rows, in their order, into those columns of the table (names are
+   * constants of the code; values are bound). Drivers that pay for each call send many
+   * rows per statement.
+   */
+  insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<void>;
   all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The rows as arrays of their values in the order selected: no object per row. */
+  values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   close(): Promise<void>;
 }
 
 export interface SqlDriver {
   /** Opens (creating when missing) the database file of that name. */
   open(name: string): Promise<SqlConnection>;
+  /** Starts, without waiting, what opening these files will need; failures wait for `open`. */
+  warmUp?(names: readonly string[]): void;
 }

@@ -2,6 +2,7 @@
 // whatever the camera wrote (the data URL's label is not trusted), scales and encodes.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { base64Bytes, encodeWithin, type Size } from './budget';
 import { fitWithin } from './fit';
 import type { ResizeRequest, ResizedImage } from './types';
 
@@ -11,7 +12,8 @@ interface RenderedImage {
   saveAsync(options: {
     format: SaveFormat;
     compress: number;
-  }): Promise<{ uri: string; width: number; height: number }>;
+    base64?: boolean;
+  }): Promise<{ uri: string; width: number; height: number; base64?: string }>;
   release?(): void;
 }
 
@@ -26,23 +28,49 @@ const manipulator = ImageManipulator as unknown as {
   manipulate(source: string | RenderedImage): ManipulatorContext;
 };
 
-export async function expoResize(request: ResizeRequest): Promise<ResizedImage> {
+/**
+ * `discard` removes a written file that was over the size bound (each runtime has its
+ * own kind of file).
+ */
+export async function expoResize(
+  request: ResizeRequest,
+  discard: (uri: string) => Promise<void>,
+): Promise<ResizedImage> {
   const original = await manipulator.manipulate(request.dataUrl).renderAsync();
+  const format = request.format === 'PNG' ? SaveFormat.PNG : SaveFormat.JPEG;
+  // The scaled picture of the size being tried, encoded again at each quality.
+  let scaled: { size: Size; image: RenderedImage } | null = null;
+  const release = () => {
+    if (scaled && scaled.image !== original) scaled.image.release?.();
+    scaled = null;
+  };
   try {
-    const size = fitWithin(original.width, original.height, request.maxWidth, request.maxHeight);
-    const context = manipulator.manipulate(original);
-    if (size.width !== original.width || size.height !== original.height) context.resize(size);
-    const image = await context.renderAsync();
-    try {
-      const saved = await image.saveAsync({
-        format: request.format === 'PNG' ? SaveFormat.PNG : SaveFormat.JPEG,
-        compress: Math.min(1, Math.max(0, request.quality / 100)),
-      });
-      return { path: saved.uri, width: saved.width, height: saved.height };
-    } finally {
-      image.release?.();
-    }
+    const fitted = fitWithin(original.width, original.height, request.maxWidth, request.maxHeight);
+    const { encoded, size, quality } = await encodeWithin(
+      request,
+      fitted,
+      async (target, attemptQuality) => {
+        if (!scaled || scaled.size !== target) {
+          release();
+          const same = target.width === original.width && target.height === original.height;
+          const image = same
+            ? original
+            : await manipulator.manipulate(original).resize(target).renderAsync();
+          scaled = { size: target, image };
+        }
+        const saved = await scaled.image.saveAsync({
+          format,
+          compress: Math.min(1, Math.max(0, attemptQuality / 100)),
+          // Only to know the size when there is a bound to keep.
+          base64: request.maxBytes !== undefined,
+        });
+        return { uri: saved.uri, bytes: saved.base64 ? base64Bytes(saved.base64) : 0 };
+      },
+      (attempt) => discard(attempt.uri),
+    );
+    return { path: encoded.uri, width: size.width, height: size.height, quality };
   } finally {
+    release();
     original.release?.();
   }
 }

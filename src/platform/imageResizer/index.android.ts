@@ -6,8 +6,10 @@ import type { ImageResizer } from './types';
 
 export type { ImageResizer, ResizeRequest, ResizedImage } from './types';
 
+const removeWritten = (uri: string) => deleteAsync(uri, { idempotent: true });
+
 export const imageResizer: ImageResizer = {
-  resize: expoResize,
+  resize: (request) => expoResize(request, removeWritten),
   readAsBase64: (path) => readAsStringAsync(path, { encoding: EncodingType.Base64 }),
   remove: (path) => deleteAsync(path, { idempotent: true }),
 };

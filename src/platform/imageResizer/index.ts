@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
+import { encodeWithin, type Size } from './budget';
 import { fitWithin } from './fit';
 import type { ImageResizer, ResizeRequest } from './types';
 
@@ -86,16 +87,29 @@ export const imageResizer: ImageResizer = {
     const comma = request.dataUrl.indexOf(',');
     if (!request.dataUrl.startsWith('data:') || comma < 0) throw new Error('not a data URL');
     const picture = decodePicture(Buffer.from(request.dataUrl.slice(comma + 1), 'base64'));
-    const size = fitWithin(picture.width, picture.height, request.maxWidth, request.maxHeight);
-    const scaled = scaleDown(picture, size.width, size.height);
-    const bytes =
-      request.format === 'PNG'
-        ? PNG.sync.write(
-            Object.assign(new PNG({ width: size.width, height: size.height }), {
-              data: Buffer.from(scaled.data),
-            }),
-          )
-        : encodeJpeg(scaled, request.quality).data;
+    const fitted = fitWithin(picture.width, picture.height, request.maxWidth, request.maxHeight);
+    let scaled: { size: Size; bitmap: Bitmap } | null = null;
+    const { encoded, size, quality } = await encodeWithin(
+      request,
+      fitted,
+      async (target, attemptQuality) => {
+        if (scaled?.size !== target) {
+          scaled = { size: target, bitmap: scaleDown(picture, target.width, target.height) };
+        }
+        const { bitmap } = scaled;
+        const data =
+          request.format === 'PNG'
+            ? PNG.sync.write(
+                Object.assign(new PNG({ width: bitmap.width, height: bitmap.height }), {
+                  data: Buffer.from(bitmap.data),
+                }),
+              )
+            : encodeJpeg(bitmap, attemptQuality).data;
+        return { data, bytes: data.length };
+      },
+      async () => {},
+    );
+    const bytes = encoded.data;
     written += 1;
     const file = path.join(
       outputDirectory(),
@@ -103,7 +117,7 @@ export const imageResizer: ImageResizer = {
     );
     await fs.promises.writeFile(file, bytes);
     files.add(file);
-    return { path: file, width: size.width, height: size.height };
+    return { path: file, width: size.width, height: size.height, quality };
   },
   async readAsBase64(file) {
     if (readFailure) {

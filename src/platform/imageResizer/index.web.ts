@@ -16,8 +16,12 @@ function base64Of(blob: Blob): Promise<string> {
   });
 }
 
+const removeWritten = async (uri: string) => {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+};
+
 export const imageResizer: ImageResizer = {
-  resize: expoResize,
+  resize: (request) => expoResize(request, removeWritten),
   async readAsBase64(path) {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`the file answered ${response.status}`);

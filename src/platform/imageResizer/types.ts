@@ -4,14 +4,22 @@ export interface ResizeRequest {
   maxWidth: number;
   maxHeight: number;
   format: 'JPEG' | 'PNG';
-  /** 0–100. */
+  /** 0–100: the quality written when the file is within `maxBytes`. */
   quality: number;
+  /**
+   * The largest file allowed. Over it, the quality steps down (by 10) as far as
+   * `minQuality` and then the picture is made smaller, until it fits.
+   */
+  maxBytes?: number;
+  minQuality?: number;
 }
 
 export interface ResizedImage {
   path: string;
   width: number;
   height: number;
+  /** The quality written. */
+  quality: number;
 }
 
 export interface ImageResizer {

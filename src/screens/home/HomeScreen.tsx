@@ -11,11 +11,12 @@ import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import type { OutcomeCounts } from '../../data/courier';
-import { PackageSync } from '../../data/PackageSync';
+import { PackageSync, type UploadNews } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
-import { logger } from '../../platform/logger';
 import type { StoreLink } from '../../data/storeLink';
 import { ROUTES, type HomeScreenProps } from '../../navigation';
+import { appLifecycle } from '../../platform/appLifecycle';
+import { logger } from '../../platform/logger';
 import {
   companyOf,
   setModal_Alert,
@@ -84,6 +85,9 @@ class HomeScreenView extends Component<Props, ViewState> {
   };
 
   private mounted = false;
+  private stopLifecycle: (() => void) | null = null;
+  /** The background runs whose changes the list already shows; null until read. */
+  private backgroundSeen: number | null = null;
   /** A download is running: `Shipments` went to "LOADING" and has not answered yet. */
   private downloading = false;
 
@@ -106,6 +110,14 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   componentDidMount(): void {
     this.mounted = true;
+    this.stopLifecycle = appLifecycle.subscribe((visibility) => {
+      if (visibility === 'active') void this.catchUp();
+    });
+    // Whatever the background did before now, this opening's synchronisation shows.
+    void new PackageSync(this.props.link).news().then(
+      (news) => (this.backgroundSeen ??= news.backgroundChanges),
+      () => undefined,
+    );
     this.startSyncingPackages();
     if (this.props.route.params?.searchPackages === true) this.setSearchPackage(true);
   }
@@ -129,8 +141,34 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.stopLifecycle?.();
     this.sync.dispose();
   }
+
+  /**
+   * Back in front: a synchronisation starts when outcomes wait for their first upload;
+   * otherwise the list reads again from the phone what a background run changed, with
+   * no download (refused outcomes are tried again by the next run, not for this).
+   */
+  private catchUp = async (): Promise<void> => {
+    let news: UploadNews;
+    try {
+      news = await new PackageSync(this.props.link).news();
+    } catch (error) {
+      logger.warn(`[HOME | CATCH UP] Error: ${describeError(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const changed = news.backgroundChanges !== this.backgroundSeen;
+    this.backgroundSeen = news.backgroundChanges;
+    if (news.waiting) {
+      this.startSyncingPackages();
+    } else if (changed && !this.sync.isRunning) {
+      // Nothing is left untried: the list shows what went up and what was refused.
+      this.props.dispatch(setShipments(false));
+      this.setState({ shipmentsSynced: 'SUCCESS', unanswered: false });
+    }
+  };
 
   /**
    * A failed download must not leave the courier without a list: the shipments stored

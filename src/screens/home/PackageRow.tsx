@@ -16,8 +16,7 @@ export const BADGE_COLORS = {
 
 export interface PackageRowProps {
   shipment: ShipmentRecord;
-  index: number;
-  onOpen: (id: string, index: number) => void;
+  onOpen: (id: string) => void;
   /** Counts drawings, for the benchmark of redraws. */
   onDraw?: (id: string) => void;
 }
@@ -66,7 +65,7 @@ function check_DEL(shipment: ShipmentRecord, synced: boolean) {
   );
 }
 
-function PackageRowView({ shipment, index, onOpen, onDraw }: PackageRowProps) {
+function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
   onDraw?.(shipment.id);
   const lines = [
     addressLine(shipment.street, shipment.num_ext),
@@ -78,7 +77,7 @@ function PackageRowView({ shipment, index, onOpen, onDraw }: PackageRowProps) {
     <Pressable
       accessibilityRole="button"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={() => onOpen(shipment.id, index)}
+      onPress={() => onOpen(shipment.id)}
       testID={`package-row-${shipment.id}`}
     >
       {check_DEL(shipment, shipment.synced)}
@@ -119,11 +118,12 @@ const SHOWN: readonly (keyof ShipmentRecord)[] = [
 ];
 
 /**
- * A reload hands every row a new record; only a change of what the row shows, or of its
- * place, redraws it.
+ * A reload hands every row a new record; only a change of what the row shows redraws
+ * it. Its place in the list is no input: a shipment that moves would otherwise redraw
+ * every row it passes.
  */
 export function sameRow(a: PackageRowProps, b: PackageRowProps): boolean {
-  if (a.index !== b.index || a.onOpen !== b.onOpen || a.onDraw !== b.onDraw) return false;
+  if (a.onOpen !== b.onOpen || a.onDraw !== b.onDraw) return false;
   if (a.shipment === b.shipment) return true;
   return SHOWN.every((field) => a.shipment[field] === b.shipment[field]);
 }

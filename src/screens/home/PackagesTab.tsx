@@ -56,8 +56,8 @@ export interface PackagesTabProps {
 }
 
 interface ViewState {
-  packages: ShipmentRecord[];
-  filteredPackages: ShipmentRecord[];
+  packages: readonly ShipmentRecord[];
+  filteredPackages: readonly ShipmentRecord[];
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
@@ -159,7 +159,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
    * Opens a shipment's details once no synchronisation is pending: after a failed one
    * too, so a refusal or a server that is down never locks the day.
    */
-  openPackage = (id: string, _index: number): void => {
+  openPackage = (id: string): void => {
     const shipment = this.byId.get(id);
     if (this.props.shipmentsSynced === 'PENDING' || !shipment) {
       showWaitAlert();
@@ -171,10 +171,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     });
   };
 
-  private renderItem = ({ item, index }: { item: ShipmentRecord; index: number }) => (
+  private renderItem = ({ item }: { item: ShipmentRecord }) => (
     <PackageRow
       shipment={item}
-      index={index}
       onOpen={this.openPackage}
       {...(this.props.onRowDraw ? { onDraw: this.props.onRowDraw } : {})}
     />
@@ -246,7 +245,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   private closeRefusedList = (): void => this.setState({ refusedListOpen: false });
 
   private openRefused(id: string): void {
-    this.setState({ refusedListOpen: false }, () => this.openPackage(id, -1));
+    this.setState({ refusedListOpen: false }, () => this.openPackage(id));
   }
 
   private renderSearchBar() {

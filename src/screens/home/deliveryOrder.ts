@@ -11,54 +11,76 @@ const hasOrder = (value: string | null | undefined): value is string =>
 
 const NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 
-/** A route position: numbers order numerically and come before any other text. */
-interface PositionKey {
-  number: number | null;
-  text: string;
-}
+/** A route position as a number, or NaN when it is some other text. */
+const numberOf = (position: string): number => (NUMBER.test(position) ? Number(position) : NaN);
 
-function positionKey(value: string): PositionKey {
-  return { number: NUMBER.test(value) ? Number(value) : null, text: value };
-}
-
-function comparePositions(x: PositionKey, y: PositionKey): number {
-  if (x.number !== null && y.number !== null) {
-    return x.number < y.number ? -1 : x.number > y.number ? 1 : 0;
-  }
+/** Numbers in number order (2 before 10) and before any other text, which goes in text order. */
+function comparePositions(x: string, xn: number, y: string, yn: number): number {
+  const xNumber = !Number.isNaN(xn);
+  const yNumber = !Number.isNaN(yn);
+  if (xNumber && yNumber) return xn < yn ? -1 : xn > yn ? 1 : 0;
   // One number and one other text: numbers first, so the order stays total.
-  if (x.number !== null) return -1;
-  if (y.number !== null) return 1;
-  return compareText(x.text, y.text);
+  if (xNumber) return -1;
+  if (yNumber) return 1;
+  return compareText(x, y);
 }
+
+// Lists from the store are never changed in place, so a list's order and search keys
+// are made once, when it is first asked for, and last as long as the list.
+const orders = new WeakMap<readonly ShipmentRecord[], readonly ShipmentRecord[]>();
 
 /**
  * Delivery order: by outcome, then by the route optimiser's position when the store's
- * first shipment carries one. Positions that are numbers compare as numbers (2 before 10);
- * shipments without a position go after those with one.
+ * first shipment carries one. Positions that are numbers compare as numbers (2 before
+ * 10); shipments without a position go after those with one.
+ * The same list always gives the same (shared, unchanging) ordered list.
  */
-export function deliveryOrder(shipments: readonly ShipmentRecord[]): ShipmentRecord[] {
-  const byOutcome = (a: ShipmentRecord, b: ShipmentRecord) =>
-    compareText(a.type_delivery_id, b.type_delivery_id);
-  // Array sorts are stable (ES2019, Hermes included), so equal keys keep the store's
-  // order. A stable sort by outcome followed by one by position is one sort by
-  // (position, outcome).
-  if (!hasOrder(shipments[0]?.optimizedDelivery)) return [...shipments].sort(byOutcome);
-  // Keys are parsed once per shipment, not once per comparison.
-  const keyed = shipments.map((shipment) => {
-    const order = shipment.optimizedDelivery;
-    return { shipment, key: hasOrder(order) ? positionKey(order) : null };
-  });
-  keyed.sort((a, b) => {
-    if (a.key) {
-      if (!b.key) return -1;
-      const byPosition = comparePositions(a.key, b.key);
-      if (byPosition !== 0) return byPosition;
-    } else if (b.key) {
-      return 1;
-    }
-    return byOutcome(a.shipment, b.shipment);
-  });
-  return keyed.map((entry) => entry.shipment);
+export function deliveryOrder(shipments: readonly ShipmentRecord[]): readonly ShipmentRecord[] {
+  let ordered = orders.get(shipments);
+  if (!ordered) {
+    ordered = sortForDelivery(shipments);
+    orders.set(shipments, ordered);
+  }
+  return ordered;
+}
+
+function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[] {
+  const count = shipments.length;
+  // The keys are read once into arrays: the sort then compares texts, not records.
+  const outcomes = new Array<string>(count);
+  const positions = new Array<string | null>(count);
+  const numbers = new Array<number>(count);
+  const places = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    const shipment = shipments[i]!;
+    outcomes[i] = shipment.type_delivery_id;
+    const position = shipment.optimizedDelivery;
+    positions[i] = hasOrder(position) ? position : null;
+    numbers[i] = hasOrder(position) ? numberOf(position) : NaN;
+    places[i] = i;
+  }
+  // A stable sort by outcome followed by one by position is one sort by (position,
+  // outcome); the store's order breaks the remaining ties.
+  const byOutcome = (a: number, b: number) => compareText(outcomes[a]!, outcomes[b]!) || a - b;
+  if (positions[0] == null) {
+    places.sort(byOutcome);
+  } else {
+    places.sort((a, b) => {
+      const x = positions[a] ?? null;
+      const y = positions[b] ?? null;
+      if (x !== null) {
+        if (y === null) return -1;
+        const byPosition = comparePositions(x, numbers[a]!, y, numbers[b]!);
+        if (byPosition !== 0) return byPosition;
+      } else if (y !== null) {
+        return 1;
+      }
+      return byOutcome(a, b);
+    });
+  }
+  const ordered = new Array<ShipmentRecord>(count);
+  for (let i = 0; i < count; i++) ordered[i] = shipments[places[i]!]!;
+  return ordered;
 }
 
 /** Lower case without accents: "José Núñez" → "jose nunez". */
@@ -66,22 +88,25 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
+/** The search texts of one list, in its order: made once, read by every keystroke. */
 interface SearchKeys {
-  tracking: string;
-  receiver: string;
+  tracking: string[];
+  receiver: string[];
 }
 
-// Records are never changed in place, so each one's search keys are made once.
-const searchKeys = new WeakMap<ShipmentRecord, SearchKeys>();
+const searchKeys = new WeakMap<readonly ShipmentRecord[], SearchKeys>();
 
-function keysOf(shipment: ShipmentRecord): SearchKeys {
-  let keys = searchKeys.get(shipment);
+function keysOf(shipments: readonly ShipmentRecord[]): SearchKeys {
+  let keys = searchKeys.get(shipments);
   if (!keys) {
-    keys = {
-      tracking: foldText(shipment.tracking_number),
-      receiver: foldText(shipment.receiver_name),
-    };
-    searchKeys.set(shipment, keys);
+    const tracking = new Array<string>(shipments.length);
+    const receiver = new Array<string>(shipments.length);
+    for (let i = 0; i < shipments.length; i++) {
+      tracking[i] = foldText(shipments[i]!.tracking_number);
+      receiver[i] = foldText(shipments[i]!.receiver_name);
+    }
+    keys = { tracking, receiver };
+    searchKeys.set(shipments, keys);
   }
   return keys;
 }
@@ -96,10 +121,12 @@ export function filterShipments(
 ): ShipmentRecord[] {
   const wanted = foldText(text.trim());
   if (wanted === '') return [...shipments];
-  return shipments.filter((s) => {
-    const keys = keysOf(s);
-    return keys.tracking.includes(wanted) || keys.receiver.includes(wanted);
-  });
+  const { tracking, receiver } = keysOf(shipments);
+  const found: ShipmentRecord[] = [];
+  for (let i = 0; i < shipments.length; i++) {
+    if (tracking[i]!.includes(wanted) || receiver[i]!.includes(wanted)) found.push(shipments[i]!);
+  }
+  return found;
 }
 
 /** Parts of an address line joined by single spaces; an absent part is written as nothing. */

@@ -14,6 +14,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError } from '../../data/request';
+import { files } from '../../platform/files';
 import { logger } from '../../platform/logger';
 import { toast } from '../../platform/toast';
 import { errorAlert, successAlert, withStoreLink, type AppDispatch } from '../../store';
@@ -25,6 +26,12 @@ import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
 import { primaryOf } from './theme';
 
 const CODE_TYPES = ['qr'];
+
+function removeFile(path: string): void {
+  files.remove(path).catch((error: unknown) => {
+    logger.warn(`[PACKAGE PROOF | REMOVE FILE] ${describeError(error)}`);
+  });
+}
 
 interface Props extends AppBaseScreenProps<'PackageProof'> {
   AppConfig: AppState['AppConfig'];
@@ -59,6 +66,20 @@ class PackageProofScreenView extends Component<Props, ViewState> {
 
   componentWillUnmount(): void {
     this.closed = true;
+    this.discardCapture();
+  }
+
+  /**
+   * The camera's full-size file of the photo shown. It is needed only while shown: it
+   * goes when the courier takes another, when the reduced proof is saved, and when the
+   * screen closes.
+   */
+  private capturePath: string | null = null;
+
+  private discardCapture(): void {
+    const path = this.capturePath;
+    this.capturePath = null;
+    if (path) removeFile(path);
   }
 
   onCameraReady = (handle: CaptureHandle): void => {
@@ -88,6 +109,11 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     }
     handle.takePictureAsync({ base64: true }).then(
       (result) => {
+        if (this.closed || !result.base64) {
+          if (result.path) removeFile(result.path);
+        } else {
+          this.capturePath = result.path ?? null;
+        }
         if (this.closed) return;
         if (!result.base64) {
           this.captureFailed('[PACKAGE PROOF | CAMERA] The capture came without its content');
@@ -104,6 +130,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   takeAnother = (): void => {
     if (this.sending) return;
     this.shooting = false;
+    this.discardCapture();
     this.setState({ pictureSaved: false, pictureTaken: false, pictureData: {} });
   };
 
@@ -120,6 +147,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
       const base64 = this.state.pictureData.base64;
       if (!base64) throw new Error('no photo was taken');
       await saveWithProof(this.CONTROLLER, bodyToSend, packageData, base64);
+      this.discardCapture();
       if (this.closed) return;
       dispatch(successAlert(PROOF_TEXTS.saved));
       this.closed = true;

@@ -10,6 +10,14 @@ import { logger } from '../../platform/logger';
 export const PROOF_MAX_WIDTH = 1080;
 export const PROOF_MAX_HEIGHT = 720;
 export const PROOF_QUALITY = 90;
+/**
+ * The proof as stored (Base64 text) stays within 300 kB: a photo of fine texture would
+ * take twice that at quality 90. The quality steps down only as far as that needs, and
+ * never below 60; past that the photo gets smaller.
+ */
+export const PROOF_MAX_STORED_CHARS = 300_000;
+export const PROOF_MIN_QUALITY = 60;
+const PROOF_MAX_BYTES = Math.floor(PROOF_MAX_STORED_CHARS / 4) * 3;
 /** The label of the capture's data URL; the bytes keep the camera's own format. */
 export const CAPTURE_DATA_URL_PREFIX = 'data:image/png;base64,';
 
@@ -25,8 +33,16 @@ export class ProofFailure extends Error {
   }
 }
 
+/** A reduced proof: its Base64 content and how it was written. */
+export interface ReducedProof {
+  base64: string;
+  width: number;
+  height: number;
+  quality: number;
+}
+
 /** The photo reduced to the proof's size and read back as Base64; the file is removed. */
-export async function reduceForProof(base64: string): Promise<string> {
+export async function reduceForProof(base64: string): Promise<ReducedProof> {
   let resized;
   try {
     resized = await imageResizer.resize({
@@ -35,6 +51,8 @@ export async function reduceForProof(base64: string): Promise<string> {
       maxHeight: PROOF_MAX_HEIGHT,
       format: 'JPEG',
       quality: PROOF_QUALITY,
+      maxBytes: PROOF_MAX_BYTES,
+      minQuality: PROOF_MIN_QUALITY,
     });
   } catch (error) {
     throw new ProofFailure(
@@ -43,7 +61,8 @@ export async function reduceForProof(base64: string): Promise<string> {
     );
   }
   try {
-    return await imageResizer.readAsBase64(resized.path);
+    const { width, height, quality } = resized;
+    return { base64: await imageResizer.readAsBase64(resized.path), width, height, quality };
   } catch (error) {
     throw new ProofFailure(
       `[FINISH DELIVERY | PETICIÓN] READ FILE Error: ${describeError(error)}`,
@@ -64,7 +83,7 @@ export async function saveWithProof(
   shipment: { id: string },
   photoBase64: string,
 ): Promise<void> {
-  const imageProof = await reduceForProof(photoBase64);
+  const { base64: imageProof } = await reduceForProof(photoBase64);
   let saved: unknown;
   try {
     saved = await controller.saveShipmentToDB(shipment, { ...bodyToSend, imageProof });

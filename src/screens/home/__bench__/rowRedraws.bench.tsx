@@ -12,8 +12,13 @@ function report(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-it('rows drawn again after one change', () => {
-  const day = storeDay(COUNT);
+// Without route positions the list is in outcome order, so a delivered shipment moves
+// to the end and every row after its old place moves up by one.
+it.each([
+  ['with route positions', (s: ShipmentRecord) => s],
+  ['without route positions', (s: ShipmentRecord) => ({ ...s, optimizedDelivery: null })],
+])('rows drawn again after one change, %s', (label, shape) => {
+  const day = storeDay(COUNT).map(shape);
   const drawn: string[] = [];
   const props: PackagesTabProps = {
     Shipments: day,
@@ -41,8 +46,9 @@ it('rows drawn again after one change', () => {
   );
   const afterStatus = drawn.length;
 
+  const shown = afterChange.length <= 5 ? ` (${afterChange.join(', ')})` : '';
   report(
-    `list: rows drawn again when one of ${COUNT} shipments changes in a reload: ${afterChange.length} (${afterChange.join(', ')}; goal ≤ 2; ${first} rows drawn at first)`,
+    `P3b list: rows drawn again when one of ${COUNT} shipments changes in a reload, ${label}: ${afterChange.length}${shown} (goal ≤ 2; ${first} rows drawn at first)`,
   );
   report(`  rows drawn again when the synchronisation status changes: ${afterStatus}`);
   expect(afterChange).toContain(day[1]!.id);

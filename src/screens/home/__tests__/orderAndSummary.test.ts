@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { ShipmentRecord } from '../../../data/records';
 import type { ShipmentsValue } from '../../../store/types';
 import { addressLine, deliveryOrder, filterShipments } from '../deliveryOrder';
@@ -127,6 +129,30 @@ describe('delivery order', () => {
     const before = ids(store);
     expect(ids(deliveryOrder(store))).toEqual(expected);
     expect(ids(store)).toEqual(before);
+  });
+
+  // The two stable sorts, written out as they are described, against the one sort: by
+  // outcome as text, then by position as a number (the generated positions are digits).
+  const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const twoSorts = (store: ShipmentRecord[]) => {
+    const byOutcome = [...store].sort((a, b) => compare(a.type_delivery_id, b.type_delivery_id));
+    if (!store[0]?.optimizedDelivery) return byOutcome;
+    const rank = (s: ShipmentRecord) => (s.optimizedDelivery ? 0 : 1);
+    return byOutcome.sort(
+      (a, b) =>
+        rank(a) - rank(b) || Number(a.optimizedDelivery || 0) - Number(b.optimizedDelivery || 0),
+    );
+  };
+  it('gives the order of the two stable sorts for any store order', () => {
+    const text = fc.constantFrom('', '0', '1', '12', '2', '5', '10', '9');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, fc.option(text)), { maxLength: 40 }), (rows) => {
+        const store = rows.map(([outcome, order], i) =>
+          shipment(String(i), { type_delivery_id: outcome, optimizedDelivery: order }),
+        );
+        expect(ids(deliveryOrder(store))).toEqual(ids(twoSorts(store)));
+      }),
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import { Controller } from '../../../data/Controller';
 import type { DeliveryOutcome } from '../../../data/outcome';
 import type { ShipmentRecord } from '../../../data/records';
 import { cameraFake } from '../../../platform/camera';
+import { deviceFiles } from '../../../platform/files';
 import { imageResizerFake } from '../../../platform/imageResizer';
 import { loggerRecorder } from '../../../platform/logger';
 import { toastRecorder } from '../../../platform/toast';
@@ -228,5 +229,37 @@ describe('confirming the photo', () => {
     const { record, media } = await stored(shipment.id);
     expect(record?.synced).toBe(true);
     expect(media?.imageProofImage ?? null).toBeNull();
+  });
+});
+
+describe("the camera's full-size file", () => {
+  it.each([
+    {
+      leave: 'the check mark saves the proof',
+      act: async () => {
+        fireEvent.press(screen.getByTestId('proof-confirm'));
+        await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+      },
+    },
+    { leave: 'the cross', act: async () => fireEvent.press(screen.getByTestId('proof-retake')) },
+    { leave: 'going back', act: async () => act(() => navigationRef.goBack()) },
+  ])('is on the device while shown, and gone after $leave', async ({ act: leave }) => {
+    openProof();
+    await capture();
+    expect(deviceFiles.left()).toHaveLength(1);
+    await leave();
+    await waitFor(() => expect(deviceFiles.left()).toEqual([]));
+  });
+
+  it('stays while a failed save keeps the photo shown, and goes with the next try', async () => {
+    openProof();
+    await capture();
+    imageResizerFake.failNextResize(new Error('out of memory'));
+    fireEvent.press(screen.getByTestId('proof-confirm'));
+    await waitFor(() => expect(screen.getByTestId('proof-confirm')).toBeTruthy());
+    expect(deviceFiles.left()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('proof-confirm'));
+    await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+    expect(deviceFiles.left()).toEqual([]);
   });
 });

@@ -1,0 +1,76 @@
+// A blank app with the libraries the app is built on: Expo, a drawer holding a native
+// stack, Redux Toolkit with redux-saga behind the react-redux Provider, and one screen
+// with one button. The start-up and bundle benchmarks measure the app against it.
+import { configureStore, createSlice } from '@reduxjs/toolkit';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Pressable, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider, useDispatch, useSelector } from 'react-redux';
+import createSagaMiddleware from 'redux-saga';
+import { takeEvery } from 'redux-saga/effects';
+
+const counter = createSlice({
+  name: 'counter',
+  initialState: { presses: 0 },
+  reducers: { pressed: (state) => ({ presses: state.presses + 1 }) },
+});
+
+const sagas = createSagaMiddleware();
+const store = configureStore({
+  reducer: counter.reducer,
+  middleware: (defaults) => defaults().concat(sagas),
+});
+sagas.run(function* root() {
+  yield takeEvery(counter.actions.pressed.type, function* noop() {});
+});
+
+function OnlyScreen() {
+  const presses = useSelector((state: { presses: number }) => state.presses);
+  const dispatch = useDispatch();
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Empezar"
+        testID="blank-button"
+        onPress={() => dispatch(counter.actions.pressed())}
+        style={{ minHeight: 48, paddingHorizontal: 24, justifyContent: 'center' }}
+      >
+        <Text>Empezar {presses}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+
+function StackScreens() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Only" component={OnlyScreen} />
+    </Stack.Navigator>
+  );
+}
+
+function Blank() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <NavigationContainer>
+            <Drawer.Navigator>
+              <Drawer.Screen name="Main" component={StackScreens} />
+            </Drawer.Navigator>
+          </NavigationContainer>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+registerRootComponent(Blank);
