@@ -204,7 +204,6 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       <>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${text}. ${LIST_TEXTS.waitingHint}`}
           onPress={() => this.setState({ refusedListOpen: true })}
           style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
           testID="packages-waiting"
