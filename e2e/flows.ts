@@ -96,8 +96,6 @@ export async function signInToHome(page: Page, picture?: string): Promise<void> 
     await page.getByText(QR_TEXTS.scan).click();
   }
   await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
-  // The download before any sign-in is refused; its alert closes first.
-  await page.getByText('ACEPTAR').click();
   await submitLogin(page);
   await waitForRoute(page, 'Home');
 }

@@ -62,30 +62,21 @@ e2eTest(
       await checkA11y(page, 'QR camera');
 
       await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 10_000 });
-      // The download screen in the company's colours, its text legible on the primary colour.
-      await page.getByText(SYNCER_TEXTS.downloading).waitFor({ timeout: 10_000 });
-      const ink = await page
-        .getByText(SYNCER_TEXTS.downloading)
-        .evaluate((el) => getComputedStyle(el).color);
-      expectTrue(ink === 'rgb(255, 255, 255)', `download text is ${ink} on the dark primary`);
-      await page.waitForTimeout(300);
-      await screenshot(page, 'onboarding-download');
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
       const history = await page.evaluate(() => __rutavo.routeHistory());
-      for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Syncer', 'Login']) {
+      for (const route of ['Auth', 'QRPage', 'QRCamera', 'AppConfig', 'Login']) {
         expectTrue(history.includes(route), `route ${route} not seen: ${history.join(' → ')}`);
       }
+      // No session yet: straight to the login, with no download that must fail.
+      expectTrue(!history.includes('Syncer'), `a download was tried: ${history.join(' → ')}`);
       // The company's logo comes from its server.
       await page.waitForFunction(() =>
         [...document.querySelectorAll('img')].some(
           (img) => img.src.includes('/logo.png') && img.complete,
         ),
       );
-      // The wrong-hash alert of the download is closed first.
       await settle(page);
-      await checkA11y(page, 'download refused alert');
-      await page.getByText('ACEPTAR').click();
-      await settle(page);
+      expectTrue(!(await page.getByText('ACEPTAR').isVisible()), 'an alert greets the courier');
       await screenshot(page, 'onboarding-login-branded');
       await checkA11y(page, 'login');
 
@@ -95,8 +86,18 @@ e2eTest(
       await page.getByText(LOGIN_FAILED).waitFor();
       await page.getByText('ACEPTAR').click();
 
+      // The download after the sign-in, slowed so that its screen can be looked at.
+      await control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 1500, times: 1 });
       await page.getByPlaceholder(LOGIN_TEXTS.password).fill(DEMO.password);
       await page.getByText(LOGIN_TEXTS.signIn).click();
+      // The download screen in the company's colours, its text legible on the primary colour.
+      await page.getByText(SYNCER_TEXTS.downloading).waitFor({ timeout: 10_000 });
+      const ink = await page
+        .getByText(SYNCER_TEXTS.downloading)
+        .evaluate((el) => getComputedStyle(el).color);
+      expectTrue(ink === 'rgb(255, 255, 255)', `download text is ${ink} on the dark primary`);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'onboarding-download');
       await page.waitForFunction(() => __rutavo.currentRoute() === 'Home', undefined, {
         timeout: 15_000,
       });

@@ -253,7 +253,11 @@ e2eTest('without a camera, the package label is read from a picture', async () =
   await control.reset('default');
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser);
+    // The position is allowed: a courier who refuses it is signed out.
+    const { page } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+    });
     await signInToHome(page, join(VIDEO_DIR, 'demo-qr.png'));
     await homeSynchronised(page);
     const input = byTestId(page, 'picture-code-input');

@@ -59,8 +59,6 @@ e2eTest('a login answered with a redirect to another host is a failure, not foll
     const { page } = await phonePage(browser);
     await scanQrPicture(page, qr);
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
-    // The download's wrong-hash alert comes first.
-    await page.getByText('ACEPTAR').click();
 
     for (const status of [307, 308, 302]) {
       await control.fault({

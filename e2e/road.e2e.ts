@@ -106,8 +106,6 @@ e2eTest(
       await page.goto(WEB_URL);
       await page.getByText(QR_TEXTS.scan).click();
       await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 20_000 });
-      const wrongHash = page.getByText('ACEPTAR');
-      if (await wrongHash.isVisible()) await wrongHash.click();
       await submitLogin(page);
       await waitForRoute(page, 'Home');
       await waitSynced(page);

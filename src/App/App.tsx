@@ -12,11 +12,14 @@ import { systemAlert } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { network, type NetworkState } from '../platform/network';
 import { Controller } from '../data/Controller';
+import { ROUTES, resetRootAction } from '../navigation';
 import { storeLink, type AppStore } from '../store';
 import { SessionListener } from './SessionListener';
 import { AlertModalHost } from './alerts/AlertModalHost';
 import { LocationReporter, type LocationViewState } from './location/LocationReporter';
-import { AppNavigator } from './navigation/AppNavigator';
+import { AppNavigator, navigationRef } from './navigation/AppNavigator';
+import { PermissionRevoke } from './PermissionRevoke';
+import { VersionRecheck } from './VersionRecheck';
 import { GPS_ALERT } from './texts';
 
 type AppState = LocationViewState;
@@ -38,6 +41,8 @@ export class App extends Component<AppProps, AppState> {
   private netInfoUnsubscribe: (() => void) | null = null;
   readonly SessionListener: SessionListener;
   readonly location: LocationReporter;
+  readonly versionRecheck: VersionRecheck;
+  readonly permissionRevoke: PermissionRevoke;
 
   constructor(props: AppProps) {
     super(props);
@@ -49,6 +54,15 @@ export class App extends Component<AppProps, AppState> {
       },
       new Controller(storeLink(props.store)),
     );
+    this.versionRecheck = new VersionRecheck(
+      props.store,
+      new Controller(storeLink(props.store)),
+      (downgrade) => this.showBlockScreen(downgrade),
+    );
+    this.permissionRevoke = new PermissionRevoke(props.store, () => {
+      if (!navigationRef.isReady()) throw new Error('the navigator is not ready');
+      navigationRef.dispatch(resetRootAction(ROUTES.Login));
+    });
   }
 
   componentDidMount(): void {
@@ -70,6 +84,19 @@ export class App extends Component<AppProps, AppState> {
     }
     this.SessionListener.destroy();
     this.location.dispose();
+    this.versionRecheck.dispose();
+    this.permissionRevoke.dispose();
+  }
+
+  /** A version the company server no longer accepts: the app stops where it is. */
+  private showBlockScreen(downgrade: boolean): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(
+      resetRootAction(ROUTES.AuthLoading, {
+        screen: ROUTES.BlockScreen,
+        params: downgrade ? { downgrade: true } : undefined,
+      }),
+    );
   }
 
   /**

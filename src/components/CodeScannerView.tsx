@@ -1,5 +1,12 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   camera,
@@ -9,6 +16,9 @@ import {
   type DetectedCode,
   type PreviewHandle,
 } from '../platform/camera';
+import { linking } from '../platform/linking';
+import { Button } from './Button';
+import { CAMERA_TEXTS } from './cameraTexts';
 import { useCoveredByDialog } from './coveringDialogs';
 import { useScreenFocused } from './useScreenFocused';
 
@@ -37,6 +47,10 @@ export interface CodeScannerViewProps {
   codeTypes?: unknown;
   onBarCodeRead?: (event: ScanEvent) => void;
   onCameraReady?: (handle: CaptureHandle) => void;
+  /** A picture file chosen in place of a photo, where the camera cannot be had (a browser). */
+  onPicturePicked?: (photo: CaptureResult) => void;
+  /** Whether the preview is on screen, so that captures can be made. */
+  onAvailabilityChange?: (available: boolean) => void;
   children?: ReactNode;
 }
 
@@ -74,6 +88,8 @@ export function CodeScannerView({
   codeTypes,
   onBarCodeRead,
   onCameraReady,
+  onPicturePicked,
+  onAvailabilityChange,
   children,
 }: CodeScannerViewProps) {
   const types = useMemo(() => normaliseCodeTypes(codeTypes), [codeTypes]);
@@ -91,6 +107,8 @@ export function CodeScannerView({
   // our own request brought: the user is asked once each time the view is shown.
   const answered = useRef<CameraPermissionStatus | null>(null);
   const asking = useRef(false);
+  // A question dismissed without an answer (a browser) is no grant either: say so too.
+  const [notGranted, setNotGranted] = useState(false);
   const { status, request } = permission;
   useEffect(() => {
     if (status === null || status === 'granted') return;
@@ -100,6 +118,7 @@ export function CodeScannerView({
       .then(
         (answer) => {
           answered.current = answer;
+          setNotGranted(answer !== 'granted');
         },
         () => undefined,
       )
@@ -130,14 +149,26 @@ export function CodeScannerView({
       : undefined;
 
   const ready = status === 'granted' && hasBackCamera && !mountError;
+  useEffect(() => {
+    onAvailabilityChange?.(ready);
+  }, [ready, onAvailabilityChange]);
+
   if (!ready) {
-    const unavailable = status === 'denied' || !hasBackCamera || mountError;
-    const { PictureCodeReader } = camera;
+    const refused = status === 'denied' || (notGranted && status !== 'granted');
+    const unavailable = refused || !hasBackCamera || mountError;
+    const { PictureCodeReader, PicturePhotoReader } = camera;
     return (
       <View style={[style, styles.waiting]} testID="camera-waiting">
-        <ActivityIndicator size="large" color="#fff" accessibilityLabel={CAMERA_STARTING} />
+        {refused ? (
+          <CameraRefused canAskAgain={permission.canAskAgain} request={request} />
+        ) : (
+          <ActivityIndicator size="large" color="#fff" accessibilityLabel={CAMERA_TEXTS.starting} />
+        )}
         {unavailable && onCodes && PictureCodeReader ? (
           <PictureCodeReader formats={formats} onCodes={onCodes} />
+        ) : null}
+        {unavailable && onPicturePicked && PicturePhotoReader ? (
+          <PicturePhotoReader onPhoto={onPicturePicked} />
         ) : null}
       </View>
     );
@@ -163,10 +194,41 @@ export function CodeScannerView({
   );
 }
 
-/** What screen readers say while the camera starts. */
-const CAMERA_STARTING = 'Abriendo la cámara';
+/** The camera refused: say so, and offer the way to allow it. */
+function CameraRefused({
+  canAskAgain,
+  request,
+}: {
+  canAskAgain: boolean;
+  request: () => Promise<unknown>;
+}) {
+  const fix = canAskAgain
+    ? () => void request().catch(() => undefined)
+    : () => void linking.openSettings().catch(() => undefined);
+  return (
+    <View style={styles.refused} testID="camera-refused">
+      <Text style={styles.refusedTitle} accessibilityRole="header">
+        {CAMERA_TEXTS.refusedTitle}
+      </Text>
+      <Text style={styles.refusedText}>
+        {canAskAgain ? CAMERA_TEXTS.askHint : CAMERA_TEXTS.settingsHint}
+      </Text>
+      <Button
+        label={canAskAgain ? CAMERA_TEXTS.askAgain : CAMERA_TEXTS.openSettings}
+        onPress={fix}
+        color="#ffffff"
+        style={styles.refusedButton}
+        testID="camera-refused-fix"
+      />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   frame: { backgroundColor: '#000', overflow: 'hidden' },
+  refused: { alignItems: 'center', paddingHorizontal: 24 },
+  refusedTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  refusedText: { color: '#fff', fontSize: 15, textAlign: 'center', marginVertical: 12 },
+  refusedButton: { borderRadius: 24, paddingHorizontal: 20, marginTop: 4 },
 });

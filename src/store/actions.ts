@@ -38,6 +38,12 @@ export const setPermission_Granted = (
   status: PermissionRecord,
 ): ActionOf<'SET_PERMISSION_GRANTED'> => ({ type: CONSTANTS.SET_PERMISSION_GRANTED, status });
 
+/** true: the boot went on without a verdict on this version, and it is asked again later. */
+export const setVersionCheck_Owed = (value: boolean): ActionOf<'SET_VERSION_CHECK_OWED'> => ({
+  type: CONSTANTS.SET_VERSION_CHECK_OWED,
+  boolean: value,
+});
+
 /** true asks for a full download from the company server; false reads the local store. */
 export const setShipments = (fullSync: boolean): ActionOf<'SET_SHIPMENTS'> => ({
   type: CONSTANTS.SET_SHIPMENTS,

@@ -8,4 +8,5 @@ export const initialState: AppState = {
   permissionGranted: 'NOT DEFINED',
   AlertData: {},
   isUserConnected: true,
+  versionCheckOwed: false,
 };

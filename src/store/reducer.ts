@@ -31,6 +31,8 @@ export function reducer(state: AppState = initialState, incoming: Action): AppSt
       return assign(state, 'AlertData', action.messageData);
     case CONSTANTS.SET_NETWORK_STATUS:
       return assign(state, 'isUserConnected', action.status);
+    case CONSTANTS.SET_VERSION_CHECK_OWED:
+      return assign(state, 'versionCheckOwed', action.boolean);
     default:
       // Requests are served by the loaders; unknown types are ignored.
       return state;

@@ -45,6 +45,8 @@ export interface AppState {
   permissionGranted: 'NOT DEFINED' | PermissionRecord;
   AlertData: AlertRequest | Record<string, never>;
   isUserConnected: Reachability;
+  /** The boot went on without the company server's verdict on this version: ask again. */
+  versionCheckOwed: boolean;
 }
 
 type C = typeof CONSTANTS;
@@ -63,4 +65,5 @@ export type AppAction =
   | { type: C['CONFIG_ERROR']; payload: FailureValue }
   | { type: C['SET_PERMISSION_GRANTED']; status: PermissionRecord }
   | { type: C['SET_ALERT_MODAL']; messageData: AlertRequest }
-  | { type: C['SET_NETWORK_STATUS']; status: Reachability };
+  | { type: C['SET_NETWORK_STATUS']; status: Reachability }
+  | { type: C['SET_VERSION_CHECK_OWED']; boolean: boolean };

@@ -42,7 +42,6 @@ import { LIST_TEXTS, SUMMARY_TEXTS } from '../../src/screens/home/texts';
 import {
   APP_CONFIG_TEXTS,
   BLOCK_TEXTS,
-  BOOT_TEXTS,
   LOGIN_TEXTS,
   QR_TEXTS,
   SYNCER_TEXTS,
@@ -251,32 +250,23 @@ const verifyUrl: Operation = {
 
 /** The boot screen's version gate. */
 function judgeVersion(exchange: Exchange): Judgement {
-  const blocked = 'system alert at start; the courier cannot get past the boot screen while online';
+  const goesOn =
+    'no verdict: the boot goes on to the shipments on the phone, and the version is asked again every minute and when the internet comes back';
   if (exchange.status === null) {
-    return {
-      app: blocked,
-      courierSees: BOOT_TEXTS.versionUnreachable,
-      ...noAnswer(exchange.error, REQUEST_TIMEOUT_MS),
-    };
+    return { app: goesOn, ...noAnswer(exchange.error, REQUEST_TIMEOUT_MS) };
   }
   if (exchange.status !== 200) {
-    return { app: blocked, courierSees: BOOT_TEXTS.requestFailed, ...otherStatus(exchange.status) };
+    return { app: goesOn, ...otherStatus(exchange.status) };
   }
   const body = parsed(exchange.body);
   if (!body.ok) {
-    return {
-      verdict: 'unreadable',
-      app: blocked,
-      courierSees: BOOT_TEXTS.versionUnreachable,
-      reason: body.reason,
-    };
+    return { verdict: 'unreadable', app: goesOn, reason: body.reason };
   }
   const published = isRecord(body.value) ? publishedVersionText(body.value.version) : null;
   if (published === null) {
     return {
       verdict: 'unreadable',
-      app: blocked,
-      courierSees: BOOT_TEXTS.noVersion,
+      app: goesOn,
       reason: 'missing or mistyped field: "version" (text or number)',
     };
   }

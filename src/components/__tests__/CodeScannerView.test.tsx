@@ -1,9 +1,11 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { cameraFake, type CameraFormat } from '../../platform/camera';
+import { linkingRecorder } from '../../platform/linking';
+import { CAMERA_TEXTS } from '../cameraTexts';
 import {
   CAMERA_NOT_READY,
   CodeScannerView,
@@ -105,6 +107,37 @@ describe('CodeScannerView', () => {
     expect(cameraFake.permissionRequests()).toBe(2);
     expect(screen.getByText('Apunta')).toBeOnTheScreen();
   });
+
+  it.each([
+    { canAskAgain: true, button: CAMERA_TEXTS.askAgain, hint: CAMERA_TEXTS.askHint },
+    { canAskAgain: false, button: CAMERA_TEXTS.openSettings, hint: CAMERA_TEXTS.settingsHint },
+  ])(
+    'a refused camera (asked again: $canAskAgain) says so, with $button',
+    async ({ canAskAgain, button, hint }) => {
+      cameraFake.setPermission('denied');
+      cameraFake.answerRequests('denied');
+      cameraFake.setCanAskAgain(canAskAgain);
+      linkingRecorder.clear();
+      render(<CodeScannerView onBarCodeRead={() => undefined} />);
+      await act(async () => undefined);
+      expect(screen.getByText(CAMERA_TEXTS.refusedTitle)).toBeOnTheScreen();
+      expect(screen.getByText(hint)).toBeOnTheScreen();
+      // No spinner that would wait for ever.
+      expect(screen.queryByLabelText(CAMERA_TEXTS.starting)).toBeNull();
+      const asked = cameraFake.permissionRequests();
+      cameraFake.answerRequests('granted');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: button }));
+      });
+      if (canAskAgain) {
+        expect(cameraFake.permissionRequests()).toBe(asked + 1);
+        expect(screen.getByTestId('camera-preview')).toBeOnTheScreen();
+      } else {
+        expect(linkingRecorder.opened()).toEqual(['app-settings:']);
+        expect(screen.getByTestId('camera-refused')).toBeOnTheScreen();
+      }
+    },
+  );
 
   it.each([
     { name: 'no back camera', setUp: () => cameraFake.setBackCamera(false) },

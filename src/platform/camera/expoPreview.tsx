@@ -1,6 +1,7 @@
 // The preview over expo-camera's CameraView, shared by the phone and the browser.
 import { CameraView, useCameraPermissions, type CameraCapturedPicture } from 'expo-camera';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import type { CameraPermission, CameraPreviewProps, CapturedPhoto, PreviewHandle } from './types';
 
@@ -88,8 +89,16 @@ export function expoCameraPreview(toPhoto: (picture: CameraCapturedPicture) => C
 }
 
 export function useExpoCameraPermission(): CameraPermission {
-  const [permission, request] = useCameraPermissions();
+  const [permission, request, get] = useCameraPermissions();
+  // Back from the phone's settings (or the browser's), the answer may have changed.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') get().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [get]);
   return {
+    canAskAgain: permission?.canAskAgain ?? true,
     status: permission
       ? permission.granted
         ? 'granted'

@@ -38,4 +38,5 @@ export const camera: CameraService = {
   useCameraPermission: useExpoCameraPermission,
   useBackCamera,
   PictureCodeReader: null,
+  PicturePhotoReader: null,
 };

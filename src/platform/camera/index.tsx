@@ -2,7 +2,9 @@
 // away, show codes to the mounted previews and read what was captured.
 import { encode } from 'jpeg-js';
 import { useImperativeHandle, useSyncExternalStore, useEffect } from 'react';
-import { View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { PICTURE_READER_TEXTS } from './texts';
 
 import { deviceFiles } from '../files/deviceFiles';
 import type {
@@ -11,6 +13,7 @@ import type {
   CameraService,
   CapturedPhoto,
   DetectedCode,
+  PicturePhotoReaderProps,
   PreviewHandle,
 } from './types';
 
@@ -24,10 +27,20 @@ interface Mounted {
 interface State {
   permission: CameraPermissionStatus;
   answer: CameraPermissionStatus;
+  canAskAgain: boolean;
   backCamera: boolean;
+  /** Whether this runtime offers picture files in place of the camera (a browser does). */
+  pictureFiles: boolean;
 }
 
-let state: State = { permission: 'granted', answer: 'granted', backCamera: true };
+const INITIAL: State = {
+  permission: 'granted',
+  answer: 'granted',
+  canAskAgain: true,
+  backCamera: true,
+  pictureFiles: false,
+};
+let state: State = INITIAL;
 const listeners = new Set<() => void>();
 const mounted = new Set<Mounted>();
 let permissionRequests = 0;
@@ -94,10 +107,14 @@ export const camera: CameraService = {
   CameraPreview,
   useCameraPermission() {
     const status = useSyncExternalStore(subscribe, () => state.permission);
+    const canAskAgain = useSyncExternalStore(subscribe, () => state.canAskAgain);
     return {
       status,
+      canAskAgain,
       async request() {
         permissionRequests += 1;
+        // Refused for good, the phone answers at once without asking.
+        if (!state.canAskAgain) return state.permission;
         if (state.answer !== state.permission) setState({ permission: state.answer });
         return state.answer;
       },
@@ -105,7 +122,27 @@ export const camera: CameraService = {
   },
   useBackCamera: () => useSyncExternalStore(subscribe, () => state.backCamera),
   PictureCodeReader: null,
+  PicturePhotoReader,
 };
+
+/** The browser's picture-file chooser, where the test offers one: a press picks the fake photo. */
+function PicturePhotoReader({ onPhoto }: PicturePhotoReaderProps) {
+  const offered = useSyncExternalStore(subscribe, () => state.pictureFiles);
+  if (!offered) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={PICTURE_READER_TEXTS.photoButton}
+      testID="picture-photo-input"
+      onPress={() => {
+        const path = 'blob:picture-file';
+        onPhoto({ path, uri: path, width: 8, height: 8, base64: fakePhotoBase64() });
+      }}
+    >
+      <Text>{PICTURE_READER_TEXTS.photoButton}</Text>
+    </Pressable>
+  );
+}
 
 const lastMounted = (): CameraPreviewProps | undefined => [...mounted].pop()?.props;
 
@@ -117,6 +154,14 @@ export const cameraFake = {
   /** What the user answers when asked. */
   answerRequests(answer: CameraPermissionStatus): void {
     setState({ answer });
+  },
+  /** false: refused for good, the phone shows the question no more. */
+  setCanAskAgain(canAskAgain: boolean): void {
+    setState({ canAskAgain });
+  },
+  /** Offers picture files in place of the camera, as a browser does. */
+  offerPictureFiles(pictureFiles: boolean): void {
+    setState({ pictureFiles });
   },
   permissionRequests: (): number => permissionRequests,
   setBackCamera(backCamera: boolean): void {
@@ -147,7 +192,7 @@ export const cameraFake = {
     photoOverride = photo;
   },
   reset(): void {
-    state = { permission: 'granted', answer: 'granted', backCamera: true };
+    state = INITIAL;
     permissionRequests = 0;
     captures.length = 0;
     captureFailure = null;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expoCameraPreview, useExpoCameraPermission } from './expoPreview';
 import { PICTURE_READER_TEXTS } from './texts';
-import type { CameraService, PictureCodeReaderProps } from './types';
+import type { CameraService, PictureCodeReaderProps, PicturePhotoReaderProps } from './types';
 import { serveZXingLocally } from './zxing.web';
 
 export type * from './types';
@@ -87,6 +87,71 @@ function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
   );
 }
 
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(file);
+  });
+}
+
+function pictureSize(url: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const image = new window.Image();
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => reject(new Error('not a picture'));
+    image.src = url;
+  });
+}
+
+/** Lets the courier give a picture file as the photo when the browser gives no camera. */
+function PicturePhotoReader({ onPhoto }: PicturePhotoReaderProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const onChange = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    try {
+      const dataUrl = await readAsDataUrl(file);
+      const { width, height } = await pictureSize(dataUrl);
+      setNotice(null);
+      onPhoto({
+        path: file.name,
+        uri: dataUrl,
+        width,
+        height,
+        base64: dataUrl.replace(DATA_URL_PREFIX, ''),
+      });
+    } catch {
+      setNotice(PICTURE_READER_TEXTS.unreadable);
+    }
+  };
+  return (
+    <View style={styles.reader}>
+      <Text style={styles.text}>{PICTURE_READER_TEXTS.photoHint}</Text>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.button}
+        onPress={() => input.current?.click()}
+      >
+        <Text style={styles.buttonText}>{PICTURE_READER_TEXTS.photoButton}</Text>
+      </Pressable>
+      {notice ? <Text style={styles.text}>{notice}</Text> : null}
+      {createElement('input', {
+        ref: input,
+        type: 'file',
+        accept: 'image/*',
+        capture: 'environment',
+        'data-testid': 'picture-photo-input',
+        style: { display: 'none' },
+        onChange: (event: ChangeEvent<HTMLInputElement>) => void onChange(event),
+      })}
+    </View>
+  );
+}
+
 export const camera: CameraService = {
   CameraPreview: expoCameraPreview((picture) => ({
     ...picture,
@@ -97,6 +162,7 @@ export const camera: CameraService = {
   useCameraPermission: useExpoCameraPermission,
   useBackCamera,
   PictureCodeReader,
+  PicturePhotoReader,
 };
 
 const styles = StyleSheet.create({
@@ -105,6 +171,8 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: '#fff',
     borderRadius: 24,
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 20,
     marginTop: 8,

@@ -59,12 +59,21 @@ export type CameraPermissionStatus = 'granted' | 'denied' | 'undetermined';
 export interface CameraPermission {
   /** null until the status is known. */
   status: CameraPermissionStatus | null;
+  /** false once the phone no longer shows the question (refused for good): settings only. */
+  canAskAgain: boolean;
   request(): Promise<CameraPermissionStatus>;
 }
 
 export interface PictureCodeReaderProps {
   formats: readonly CameraFormat[];
   onCodes: (codes: DetectedCode[]) => void;
+}
+
+/** A photo chosen from a picture file instead of taken with the camera. */
+export type PickedPhoto = CapturedPhoto & { base64: string };
+
+export interface PicturePhotoReaderProps {
+  onPhoto: (photo: PickedPhoto) => void;
 }
 
 export interface CameraService {
@@ -78,4 +87,6 @@ export interface CameraService {
   useBackCamera(): boolean;
   /** Reads codes from a picture file chosen by the user; null where there is no such thing. */
   PictureCodeReader: ComponentType<PictureCodeReaderProps> | null;
+  /** Lets the user choose a picture file as the photo; null where there is no such thing. */
+  PicturePhotoReader: ComponentType<PicturePhotoReaderProps> | null;
 }

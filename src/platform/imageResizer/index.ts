@@ -70,6 +70,8 @@ let directory: string | null = null;
 let written = 0;
 let resizeFailure: Error | null = null;
 let readFailure: Error | null = null;
+/** How long a resize takes, on the (fake) timers; 0 answers as soon as the file is written. */
+let resizeMs = 0;
 const files = new Set<string>();
 
 function outputDirectory(): string {
@@ -84,6 +86,7 @@ export const imageResizer: ImageResizer = {
       resizeFailure = null;
       throw failure;
     }
+    if (resizeMs > 0) await new Promise((resolve) => setTimeout(resolve, resizeMs));
     const comma = request.dataUrl.indexOf(',');
     if (!request.dataUrl.startsWith('data:') || comma < 0) throw new Error('not a data URL');
     const picture = decodePicture(Buffer.from(request.dataUrl.slice(comma + 1), 'base64'));
@@ -143,10 +146,15 @@ export const imageResizerFake = {
   /** Files written and not removed since the last reset. */
   filesLeft: (): string[] => [...files].filter((file) => fs.existsSync(file)),
   resizeCount: (): number => written,
+  /** Resizes take `ms` from now on, as a phone's do. */
+  resizeTakes(ms: number): void {
+    resizeMs = ms;
+  },
   reset(): void {
     resizeFailure = null;
     readFailure = null;
     files.clear();
     written = 0;
+    resizeMs = 0;
   },
 };

@@ -50,6 +50,8 @@ const trackTimers: ReturnType<typeof setTimeout>[] = [];
 let oneShots = 0;
 /** One-shots that never answer, like a phone with no fix and no time-out. */
 let stalled = false;
+/** How long a one-shot takes to get its fix, on the (fake) timers; 0 answers at once. */
+let fixMs = 0;
 
 export const location: LocationService = {
   async requestPermission(rationale) {
@@ -60,6 +62,7 @@ export const location: LocationService = {
   async getCurrentPosition() {
     oneShots += 1;
     if (stalled) return new Promise<Position>(() => undefined);
+    if (fixMs > 0) await new Promise((resolve) => setTimeout(resolve, fixMs));
     if (failure) throw { ...failure };
     return { ...current, timestamp: Date.now() };
   },
@@ -114,6 +117,10 @@ export const locationFake = {
   stallOneShots(): void {
     stalled = true;
   },
+  /** One-shots take `ms` to answer from now on, as a phone waits for its fix. */
+  fixTakes(ms: number): void {
+    fixMs = ms;
+  },
   position: (): Position => ({ ...current }),
   watchCount: (): number => watchers.size,
   oneShotCount: (): number => oneShots,
@@ -127,5 +134,6 @@ export const locationFake = {
     trackTimers.length = 0;
     oneShots = 0;
     stalled = false;
+    fixMs = 0;
   },
 };

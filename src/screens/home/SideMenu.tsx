@@ -21,13 +21,12 @@ import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import {
   companyOf,
-  errorAlert,
   setActive_Session,
   setModal_Alert,
   withStoreLink,
   type AppDispatch,
 } from '../../store';
-import type { AppState, PermissionRecord } from '../../store/types';
+import type { AppState } from '../../store/types';
 import { bootFlag } from '../onboarding/bootFlag';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import { MENU_TEXTS, versionLine } from './texts';
@@ -49,31 +48,17 @@ const ENTRY_ICONS: readonly IconName[] = ['compass', 'tableSearch', 'logout'];
 interface Props extends DrawerContentComponentProps {
   link: StoreLink;
   AppConfig: AppState['AppConfig'];
-  permissionGranted: AppState['permissionGranted'];
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
 }
 
 interface MenuState {
   id: EntryId | '';
-  hasHandledPermissionRevoke: boolean;
 }
 
 /** The drawer's content: company, network, entries, version, and the way out. */
 class SideMenuView extends Component<Props, MenuState> {
-  state: MenuState = { id: '', hasHandledPermissionRevoke: false };
-
-  /** Set at once, so a refusal arriving before the state is redrawn is not handled twice. */
-  private handlingRevoke = false;
-
-  componentDidUpdate(prev: Props): void {
-    const status = this.props.permissionGranted;
-    if (status !== prev.permissionGranted && typeof status === 'object') {
-      if (status.granted === 'NEGATIVE' || status.granted === 'NEVER') {
-        void this.killSession_notPermission(status);
-      }
-    }
-  }
+  state: MenuState = { id: '' };
 
   menuItemClickHandle(id: EntryId): void {
     const { navigation } = this.props;
@@ -97,7 +82,7 @@ class SideMenuView extends Component<Props, MenuState> {
     return parent?.getParent() ?? parent ?? navigation;
   }
 
-  /** What both ways out share once the session record is gone. */
+  /** What signing out does once the session record is gone. */
   private leave(): void {
     this.props.dispatch(setActive_Session(false));
     bootFlag.clear();
@@ -135,30 +120,6 @@ class SideMenuView extends Component<Props, MenuState> {
     } catch (error) {
       logger.warn(`[LOG OUT | FUNCTION] TryCatch Error: ${describeError(error)}`);
       toast.show(MENU_TEXTS.signOutFailed, FAILURE_TOAST);
-    }
-  };
-
-  killSession_notPermission = async (status: PermissionRecord): Promise<void> => {
-    if (this.handlingRevoke || this.state.hasHandledPermissionRevoke) return;
-    this.handlingRevoke = true;
-    this.setState({ hasHandledPermissionRevoke: true });
-    try {
-      await keyValueStorage.removeItem(SESSION_KEY);
-      const never = status.granted === 'NEVER';
-      systemAlert.show(
-        never ? MENU_TEXTS.neverTitle : MENU_TEXTS.deniedTitle,
-        never ? MENU_TEXTS.neverMessage : MENU_TEXTS.deniedMessage,
-        [{ text: MENU_TEXTS.ok, onPress: () => logger.log('OK Pressed') }],
-        { cancelable: false },
-      );
-      this.leave();
-    } catch (error) {
-      this.props.dispatch(errorAlert(MENU_TEXTS.sessionEndFailed));
-      logger.warn(
-        `[KILL SESSION (NOT GPS PERMISSION) | FUNCTION] TryCatch Error: ${describeError(error)}`,
-      );
-      this.handlingRevoke = false;
-      this.setState({ hasHandledPermissionRevoke: false });
     }
   };
 
@@ -257,7 +218,6 @@ class SideMenuView extends Component<Props, MenuState> {
 const ConnectedSideMenu = withStoreLink(
   connect((state: AppState) => ({
     AppConfig: state.AppConfig,
-    permissionGranted: state.permissionGranted,
     isUserConnected: state.isUserConnected,
   }))(SideMenuView),
 );

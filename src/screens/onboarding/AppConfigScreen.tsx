@@ -3,13 +3,14 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
-import { Controller } from '../../data/Controller';
+import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { clearAppConfig, replaceAppConfig } from '../../data/stores/appConfigStore';
 import { InvalidRecord, toSuccessAnswer, type DirectoryAnswer } from '../../data/validate';
 import { ROUTES, resetRootAction, type QRLoginScreenProps } from '../../navigation';
 import { describeBody, logger } from '../../platform/logger';
+import { keyValueStorage } from '../../platform/storage';
 import { errorAlert, setApp_Config, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { APP_CONFIG_TEXTS } from './texts';
@@ -82,7 +83,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       }
       const body = parseBody(response);
       if (toSuccessAnswer(body).success) {
-        this.navigateOnce(ROUTES.Syncer, true);
+        // Without a session the download could only be refused: sign in first.
+        this.navigateOnce((await this.hasSession()) ? ROUTES.Syncer : ROUTES.Login, true);
         return;
       }
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
@@ -92,6 +94,15 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
       logger.warn(`[VERIFY COMPANY | PETICIÓN] TryCatch Error: ${describeError(error)}`);
       await this.discard();
+    }
+  }
+
+  private async hasSession(): Promise<boolean> {
+    try {
+      return (await keyValueStorage.getItem(SESSION_KEY)) !== null;
+    } catch (error) {
+      logger.warn(`[VERIFY COMPANY | ASYNC STORAGE] TryCatch Error: ${describeError(error)}`);
+      return false;
     }
   }
 
@@ -107,11 +118,11 @@ class AppConfigScreenView extends Component<Props, ViewState> {
     this.navigateOnce(ROUTES.QRPage);
   }
 
-  navigateOnce(target: 'Syncer' | 'QRPage', reset = false): void {
+  navigateOnce(target: 'Syncer' | 'Login' | 'QRPage', reset = false): void {
     if (this.hasNavigated) return;
     this.hasNavigated = true;
     const { navigation } = this.props;
-    if (reset && target === ROUTES.Syncer) {
+    if (reset && target !== ROUTES.QRPage) {
       (navigation.getParent() ?? navigation).dispatch(resetRootAction(target));
     } else {
       // Back to the start, closing this screen and the camera.

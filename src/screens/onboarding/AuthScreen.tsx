@@ -4,11 +4,10 @@ import { connect } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
 import { Metrics } from '../../components/Metrics';
-import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
 import type { AppConfigRecord } from '../../data/records';
-import { describeError, parseBody } from '../../data/request';
+import { describeError } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
 import { isRecord } from '../../data/validate';
 import {
@@ -18,7 +17,6 @@ import {
   type AuthLoadingParamList,
   type AuthLoadingScreenProps,
 } from '../../navigation';
-import { systemAlert } from '../../platform/alert';
 import { localDataLoss } from '../../platform/database';
 import { logger } from '../../platform/logger';
 import { network } from '../../platform/network';
@@ -28,6 +26,7 @@ import {
   errorAlert,
   setActive_Session,
   setApp_Config,
+  setVersionCheck_Owed,
   withStoreLink,
   type AppDispatch,
 } from '../../store';
@@ -36,7 +35,7 @@ import { bootFlag } from './bootFlag';
 import { logoSource } from './branding';
 import { BOOT_TEXTS } from './texts';
 import { ONBOARDING_COLORS, onboardingStyles } from './theme';
-import { publishedVersionText, versionVerdict } from './version';
+import { checkAppVersion } from './versionCheck';
 
 type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen';
 type BlockParams = AuthLoadingParamList['BlockScreen'];
@@ -140,28 +139,19 @@ class AuthScreenView extends Component<Props, ViewState> {
   }
 
   async checkVersionApp(): Promise<void> {
-    let body: unknown;
-    try {
-      const response = await new Controller(this.props.link).remoteMethod_getAppVersion();
-      if (this.stale()) return this.stop();
-      if (response.status !== 200) {
-        systemAlert.show('ERROR', BOOT_TEXTS.requestFailed);
-        return;
-      }
-      body = parseBody(response);
-    } catch (error) {
-      logger.error(`[CHECK VERSION | PETICIÓN] TryCatch Error: ${describeError(error)}`);
-      systemAlert.show('ERROR', BOOT_TEXTS.versionUnreachable);
+    const check = await checkAppVersion(new Controller(this.props.link));
+    if (this.stale()) return this.stop();
+    if (check.verdict === null) {
+      // A server that is down must not keep the courier from the shipments on the phone:
+      // the boot goes on, and the version is asked again while the app runs.
+      logger.warn(check.logLine);
+      this.props.dispatch(setVersionCheck_Owed(true));
+      await this._retrieveData();
       return;
     }
-    const published = isRecord(body) ? publishedVersionText(body.version) : null;
-    if (published === null) {
-      systemAlert.show('ERROR', BOOT_TEXTS.noVersion);
-      return;
-    }
-    const verdict = versionVerdict(published, AppConfigs.AppVersion);
-    if (verdict === 'UPDATED') await this._retrieveData();
-    else if (verdict === 'UPGRADE') this.navigateOnce('BlockScreen');
+    this.props.dispatch(setVersionCheck_Owed(false));
+    if (check.verdict === 'UPDATED') await this._retrieveData();
+    else if (check.verdict === 'UPGRADE') this.navigateOnce('BlockScreen');
     else this.navigateOnce('BlockScreen', { downgrade: true });
   }
 

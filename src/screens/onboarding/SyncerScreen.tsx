@@ -58,6 +58,9 @@ class SyncerScreenView extends Component<Props, ViewState> {
   private isComponentMounted = false;
   private hasNavigated = false;
   private didRequestDeliveryTypes = false;
+  /** A download failed and the phone's own copy was asked for instead. */
+  private readLocalShipments = false;
+  private readLocalDeliveryTypes = false;
 
   componentDidMount(): void {
     this.isComponentMounted = true;
@@ -129,6 +132,13 @@ class SyncerScreenView extends Component<Props, ViewState> {
       }
       return;
     }
+    if (this.state.isUserConnected && !this.readLocalShipments) {
+      // The company server did not answer: the courier works on with what the phone holds.
+      this.readLocalShipments = true;
+      logger.warn(`[CHECK PACKAGES | METHOD] DOWNLOAD FAILED, LOCAL READ: ${describeBody(value)}`);
+      dispatch(setShipments(false));
+      return;
+    }
     dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
     logger.warn(`[CHECK PACKAGES | METHOD] UNHANDLED SHIPMENTS PROPS: ${describeBody(value)}`);
   }
@@ -140,6 +150,12 @@ class SyncerScreenView extends Component<Props, ViewState> {
       const { root, focused } = this.root();
       this.hasNavigated = true;
       if (focused !== ROUTES.AppBase) root.dispatch(resetToHomeAction());
+      return;
+    }
+    if (this.state.isUserConnected && !this.readLocalDeliveryTypes) {
+      this.readLocalDeliveryTypes = true;
+      logger.warn(`[GET DELIVERIES | METHOD] DOWNLOAD FAILED, LOCAL READ: ${describeBody(value)}`);
+      this.props.dispatch(setDeliveryTypes(false));
       return;
     }
     this.props.dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));

@@ -2,9 +2,6 @@
 
 export const BOOT_TEXTS = {
   starting: 'Iniciando aplicación',
-  requestFailed: 'Hubo un error con la petición, revisa tu conexión a Internet',
-  noVersion: 'No fue posible checar versiones, inténtalo nuevamente',
-  versionUnreachable: 'No fue posible checar versiones, revisa tu conexión a Internet',
   sessionUnreadable: 'No fue posible validar tu sesión, por favor intentalo nuevamente',
   localDataLost:
     'No fue posible leer los datos guardados en el teléfono. Las entregas e incidencias que aún no se habían enviado se perdieron: avisa a tu empresa. Para descargar tus envíos de nuevo, configura tu empresa e inicia sesión otra vez',

@@ -25,6 +25,7 @@ import { DeliveryForm } from './DeliveryForm';
 import { DeliveryTypePicker } from './DeliveryTypePicker';
 import { FINISH_TEXTS } from './deliveryTexts';
 import { LocationErrorDialog, SendConfirmation } from './FinishConfirmation';
+import { holdBackWhile } from './holdBack';
 import { goHomeWithSync } from './homeWithSync';
 import { buildOutcome, needsProof, validationStep, type OutcomeForm } from './outcome';
 import { cashToCollect, shown } from './shipmentView';
@@ -64,6 +65,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   /** The form as it was validated: edits made while the position is awaited do not count. */
   private validated: OutcomeForm | null = null;
   private closed = false;
+  private releaseBack: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -84,6 +86,11 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
   }
 
   componentDidMount(): void {
+    // From "SI" until the save has ended, going back does nothing: the result is shown here.
+    this.releaseBack = holdBackWhile(
+      this.props.navigation,
+      () => this.recording || this.validationTimeout !== null,
+    );
     this.keyboardListeners = [
       keyboard.addListener('keyboardDidShow', () => this.setKeyboardOpen(true)),
       keyboard.addListener('keyboardDidHide', () => this.setKeyboardOpen(false)),
@@ -95,6 +102,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     if (this.validationTimeout) clearTimeout(this.validationTimeout);
     this.validationTimeout = null;
     this.positionWait?.abort();
+    this.releaseBack?.();
     for (const listener of this.keyboardListeners) listener.remove();
     this.keyboardListeners = [];
   }
@@ -205,6 +213,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
         position,
       });
       if (needsProof(bodyToSend, packageData)) {
+        // The photo screen saves it; coming back from there finds the form free again.
         this.setLoading(false);
         navigation.navigate(ROUTES.PackageProof, { bodyToSend, packageData });
         return;
@@ -214,6 +223,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
       if (saved === true) {
         dispatch(successAlert(FINISH_TEXTS.saved));
         this.closed = true;
+        this.recording = false;
         goHomeWithSync(navigation);
         return;
       }

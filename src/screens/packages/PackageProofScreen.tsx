@@ -20,6 +20,7 @@ import { toast } from '../../platform/toast';
 import { errorAlert, successAlert, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
 import { PROOF_TEXTS } from './deliveryTexts';
+import { holdBackWhile } from './holdBack';
 import { goHomeWithSync } from './homeWithSync';
 import { CheckIcon, CrossIcon, FlashIcon } from './icons';
 import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
@@ -45,6 +46,8 @@ interface ViewState {
   pictureSaved: boolean;
   pictureData: Partial<CaptureResult>;
   loadingFetch: boolean;
+  /** The preview is on screen: the shutter can take a photo. */
+  cameraReady: boolean;
 }
 
 /** Completes a delivery that needs evidence with a photo, reduced before it is stored. */
@@ -56,6 +59,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     pictureSaved: false,
     pictureData: {},
     loadingFetch: false,
+    cameraReady: false,
   };
 
   private camera: CaptureHandle | null = null;
@@ -63,9 +67,16 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   private shooting = false;
   private sending = false;
   private closed = false;
+  private releaseBack: (() => void) | null = null;
+
+  componentDidMount(): void {
+    // From the confirm until the save has ended, going back does nothing.
+    this.releaseBack = holdBackWhile(this.props.navigation, () => this.sending);
+  }
 
   componentWillUnmount(): void {
     this.closed = true;
+    this.releaseBack?.();
     this.discardCapture();
   }
 
@@ -84,6 +95,20 @@ class PackageProofScreenView extends Component<Props, ViewState> {
 
   onCameraReady = (handle: CaptureHandle): void => {
     this.camera = handle;
+  };
+
+  onAvailabilityChange = (cameraReady: boolean): void => {
+    if (!this.closed) this.setState({ cameraReady });
+  };
+
+  /**
+   * A picture file given in place of the camera (a browser that has none): previewed the
+   * same. It is the courier's own file, so it is never removed.
+   */
+  onPicturePicked = (photo: CaptureResult): void => {
+    if (this.closed || this.shooting || this.sending) return;
+    this.shooting = true;
+    this.setState({ pictureTaken: true, pictureData: photo, pictureSaved: true });
   };
 
   onShutter = (): void => {
@@ -151,6 +176,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
       if (this.closed) return;
       dispatch(successAlert(PROOF_TEXTS.saved));
       this.closed = true;
+      this.sending = false;
       goHomeWithSync(navigation);
     } catch (error) {
       logger.warn(
@@ -166,7 +192,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   }
 
   private renderCamera() {
-    const { torchOn, pictureTaken } = this.state;
+    const { torchOn, pictureTaken, cameraReady } = this.state;
     return (
       <View style={styles.fill}>
         <CodeScannerView
@@ -174,7 +200,18 @@ class PackageProofScreenView extends Component<Props, ViewState> {
           torchOn={torchOn}
           codeTypes={CODE_TYPES}
           onCameraReady={this.onCameraReady}
+          onPicturePicked={this.onPicturePicked}
+          onAvailabilityChange={this.onAvailabilityChange}
         />
+        {cameraReady ? this.renderControls(torchOn, pictureTaken) : null}
+      </View>
+    );
+  }
+
+  /** The torch and the shutter, while there is a camera to use them on. */
+  private renderControls(torchOn: boolean, pictureTaken: boolean) {
+    return (
+      <>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={torchOn ? PROOF_TEXTS.torchOn : PROOF_TEXTS.torchOff}
@@ -203,7 +240,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
             />
           )}
         </View>
-      </View>
+      </>
     );
   }
 

@@ -11,6 +11,7 @@ import {
   setModal_Alert,
   setNetworkStatus,
   setPermission_Granted,
+  setVersionCheck_Owed,
   setShipments,
 } from '..';
 import type { AppState } from '../types';
@@ -29,13 +30,14 @@ describe('reducer', () => {
       permissionGranted: 'NOT DEFINED',
       AlertData: {},
       isUserConnected: true,
+      versionCheckOwed: false,
     });
     expect(typeof state.permissionGranted).toBe('string');
   });
 
-  it('has fourteen action types, each equal to its name', () => {
+  it('has fifteen action types, each equal to its name', () => {
     const entries = Object.entries(CONSTANTS);
-    expect(entries).toHaveLength(14);
+    expect(entries).toHaveLength(15);
     for (const [name, value] of entries) expect(value).toBe(name);
   });
 
@@ -112,6 +114,12 @@ describe('reducer', () => {
       action: setNetworkStatus(null),
       key: 'isUserConnected',
       expected: null,
+    },
+    {
+      name: 'SET_VERSION_CHECK_OWED',
+      action: setVersionCheck_Owed(true),
+      key: 'versionCheckOwed',
+      expected: true,
     },
   ] satisfies {
     name: string;

@@ -11,12 +11,7 @@ import { controlClient, DEMO, type FaultSpec } from '../../../server/testing';
 import { FAULT_REFUSAL } from '../../../server/texts';
 import { LOCATION_REPORT_FAILED } from '../../../src/App/location/texts';
 import { LIST_TEXTS, SUMMARY_TEXTS } from '../../../src/screens/home/texts';
-import {
-  APP_CONFIG_TEXTS,
-  BLOCK_TEXTS,
-  BOOT_TEXTS,
-  QR_TEXTS,
-} from '../../../src/screens/onboarding/texts';
+import { APP_CONFIG_TEXTS, BLOCK_TEXTS, QR_TEXTS } from '../../../src/screens/onboarding/texts';
 import { ADD_PACKAGE_TEXTS, REFUSAL_TEXTS } from '../../../src/screens/packages/texts';
 import { ArgsError, parseArgs } from '../args';
 import { dateWarning, slowWarning } from '../judge';
@@ -248,7 +243,6 @@ const FAULTS = [
     operation: 'version',
     verdict: 'unreadable',
     reason: /redirect \(status 302\)/,
-    courierSees: BOOT_TEXTS.requestFailed,
   },
   {
     name: 'version does not accept the app',

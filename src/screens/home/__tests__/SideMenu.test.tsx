@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { signIn } from '../../../data/testing/harness';
 import { systemAlertRecorder } from '../../../platform/alert';
+import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
@@ -13,9 +16,11 @@ import {
   currentParams,
   currentRoute,
   drawerOpen,
+  freshDevice,
   navigationRef,
   openHome,
   press,
+  renderApp,
   sharedReferenceServer,
   waitForRoute,
   waitSettled,
@@ -100,6 +105,29 @@ describe('a refused location permission', () => {
     expect(loggerRecorder.lines('plain')).toContain('OK Pressed');
     app.unmount();
   });
+
+  it.each([
+    { answer: 'denied' as const, title: MENU_TEXTS.deniedTitle },
+    { answer: 'never_ask_again' as const, title: MENU_TEXTS.neverTitle },
+  ])(
+    'a refusal ($answer) that comes before the home screen exists ends the session too',
+    async ({ answer, title }) => {
+      const store = freshDevice();
+      await ref.control.reset();
+      await replaceAppConfig(ref.company);
+      store.dispatch({ type: CONSTANTS.CONFIG_LOADED, payload: ref.company });
+      await signIn(store);
+      // The browser answers at once, while the download still runs.
+      locationFake.answerPermission(answer);
+      await ref.control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 400 });
+      const app = renderApp();
+      await waitForRoute(ROUTES.Login);
+      expect(app.history).not.toContain(ROUTES.Home);
+      expectSignedOut(store);
+      expect(systemAlertRecorder.shown().map((a) => a.title)).toEqual([title]);
+      app.unmount();
+    },
+  );
 
   it('a failure shows the error alert and re-arms the guard for the next refusal', async () => {
     const app = await openHome(ref);

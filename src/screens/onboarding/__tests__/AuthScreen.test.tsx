@@ -35,12 +35,6 @@ async function configureCompany(): Promise<void> {
   loadCompany(ref.company);
 }
 
-/** Resolves when the boot has shown a system alert, and gives it. */
-async function bootAlert() {
-  await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), { timeout: 5000 });
-  return systemAlertRecorder.last()!;
-}
-
 describe('boot screen', () => {
   // First: the process's store still holds no configuration.
   it('asks the loader for the stored configuration on a fresh start', async () => {
@@ -129,34 +123,20 @@ describe('boot screen', () => {
   });
 
   it.each([
-    {
-      name: 'status 500',
-      fault: { kind: 'status', status: 500 },
-      message: BOOT_TEXTS.requestFailed,
-    },
-    {
-      name: 'a body without version',
-      fault: { kind: 'body', body: { success: true } },
-      message: BOOT_TEXTS.noVersion,
-    },
-    {
-      name: 'a body that is not JSON',
-      fault: { kind: 'nonJson' },
-      message: BOOT_TEXTS.versionUnreachable,
-    },
-    { name: 'no answer', fault: { kind: 'drop' }, message: BOOT_TEXTS.versionUnreachable },
-  ] satisfies { name: string; fault: FaultAction; message: string }[])(
-    'stops on the spinner after $name from the version request',
-    async ({ fault, message }) => {
+    { name: 'status 500', fault: { kind: 'status', status: 500 } },
+    { name: 'status 404', fault: { kind: 'status', status: 404 } },
+    { name: 'a body without version', fault: { kind: 'body', body: { success: true } } },
+    { name: 'a body that is not JSON', fault: { kind: 'nonJson' } },
+    { name: 'no answer', fault: { kind: 'drop' } },
+  ] satisfies { name: string; fault: FaultAction }[])(
+    'goes on by the stored session after $name from the version request, owing the check',
+    async ({ fault }) => {
       await configureCompany();
-      await storeSession();
       await ref.control.fault({ endpoint: 'version', ...fault });
       renderApp();
-      const alert = await bootAlert();
-      expect(alert).toMatchObject({ title: 'ERROR', message });
-      expect(screen.getByText(BOOT_TEXTS.starting)).toBeOnTheScreen();
-      expect(currentRoute()).toBe(ROUTES.Auth);
-      expect(testStore().getState().SessionActive).toBe(false);
+      await waitForRoute(ROUTES.Login);
+      expect(testStore().getState().versionCheckOwed).toBe(true);
+      expect(systemAlertRecorder.shown()).toEqual([]);
     },
   );
 

@@ -3,11 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
+import { signIn } from '../../../data/testing/harness';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
 import * as SERVER_TEXTS from '../../../../server/texts';
-import { DEMO } from '../../../../server/testing';
+import { DEMO, type Endpoint, type FaultAction } from '../../../../server/testing';
 import { LOGIN_TEXTS, SYNCER_TEXTS } from '../texts';
 import {
   ROUTES,
@@ -209,11 +210,20 @@ describe('initial download', () => {
     expect(app.history.length).toBe(before);
   });
 
-  it('a loader failure stays on the screen with its alert', async () => {
-    await storeSession();
-    await ref.control.fault({ endpoint: 'myShipment', kind: 'status', status: 500 });
-    renderApp();
-    await waitFor(() => expect(alertMessage()).toBe(SYNCER_TEXTS.packagesFailed));
-    expect(currentRoute()).toBe(ROUTES.Syncer);
-  });
+  it.each([
+    { endpoint: 'myShipment', fault: { kind: 'status', status: 500 } },
+    { endpoint: 'myShipment', fault: { kind: 'drop' } },
+    { endpoint: 'GetTypeDelivery', fault: { kind: 'status', status: 503 } },
+  ] satisfies { endpoint: Endpoint; fault: FaultAction }[])(
+    'a download that gets no answer ($endpoint, $fault.kind) opens home with what the phone holds',
+    async ({ endpoint, fault }) => {
+      await signIn(testStore());
+      await ref.control.fault({ endpoint, ...fault });
+      renderApp();
+      await waitForRoute(ROUTES.Home);
+      expect(Array.isArray(testStore().getState().Shipments)).toBe(true);
+      expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true);
+      expect(alertMessage()).not.toBe(SYNCER_TEXTS.packagesFailed);
+    },
+  );
 });

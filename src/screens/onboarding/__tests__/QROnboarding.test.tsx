@@ -17,6 +17,7 @@ import {
   navigationRef,
   renderApp,
   sharedReferenceServer,
+  storeSession,
   testStore,
   waitForRoute,
 } from '../testing/world';
@@ -42,21 +43,29 @@ const showCode = (value: string) => act(() => cameraFake.showCodes([{ value, typ
 const alertMessage = () => (testStore().getState().AlertData as { message?: string }).message;
 
 describe('company onboarding', () => {
-  it('reads the company QR once, stores and verifies the company, and goes on to the download', async () => {
+  it('reads the company QR once, stores and verifies the company, and goes on to sign in', async () => {
     await openCamera();
     for (let frame = 0; frame < 5; frame++) showCode(DEMO.code);
     await waitFor(() => expect(currentRoute()).not.toBe(ROUTES.QRCamera), { timeout: 5000 });
-    // The download after onboarding has no session yet: the server refuses it.
+    // No session yet: straight to the login, with no download that must fail and no alert.
     await waitForRoute(ROUTES.Login);
 
-    const asked = await endpointsAsked(ref);
-    expect(asked.filter((e) => e === 'get-info')).toHaveLength(1);
-    expect(asked.slice(0, 2)).toEqual(['get-info', 'verify_url']);
+    expect(await endpointsAsked(ref)).toEqual(['get-info', 'verify_url']);
+    expect(testStore().getState().AlertData).toEqual({});
     expect(await readAppConfigs()).toEqual([ref.company]);
     expect(testStore().getState().AppConfig).toEqual(ref.company);
     expect(loggerRecorder.lines('plain')).toContain(
       `Barcode value is: ${DEMO.code} Barcode type is: qr`,
     );
+  });
+
+  it('with a session already stored, a verified company goes on to the download', async () => {
+    await storeSession({ hash: 'h-stale', id: '11' });
+    await openCamera();
+    showCode(DEMO.code);
+    // The stored hash is not the server's: the download is refused and the login follows.
+    await waitForRoute(ROUTES.Login);
+    expect(await endpointsAsked(ref)).toEqual(['get-info', 'verify_url', 'myShipment']);
   });
 
   it('an unknown code gets an empty list: nothing is stored and the courier is told', async () => {

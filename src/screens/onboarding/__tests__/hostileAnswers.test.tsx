@@ -25,7 +25,8 @@ import {
   type HostileServer,
 } from '../../../testing/hostile';
 import { bootFlag } from '../bootFlag';
-import { APP_CONFIG_TEXTS, BOOT_TEXTS, LOGIN_TEXTS, QR_TEXTS } from '../texts';
+import { setVersionCheck_Owed } from '../../../store';
+import { APP_CONFIG_TEXTS, LOGIN_TEXTS, QR_TEXTS } from '../texts';
 import {
   ROUTES,
   currentRoute,
@@ -212,22 +213,19 @@ it('the version', async () => {
       ),
     ]),
     async () => {
-      // The gate runs once per start: every answer is a new start.
+      // The gate runs once per start: every answer is a new start. No verdict in the
+      // answer: the boot goes on (here to the login) and the version is owed.
       bootFlag.clear();
       systemAlertRecorder.clear();
+      testStore().dispatch(setVersionCheck_Owed(false));
       loadCompany(company());
       const app = renderApp();
       try {
-        await waitFor(() => expect(systemAlertRecorder.last()).toBeDefined(), {
+        await waitFor(() => expect(currentRoute()).toBe(ROUTES.Login), {
           timeout: 5000,
           interval: 2,
         });
-        const shown = systemAlertRecorder.last();
-        return (
-          [BOOT_TEXTS.requestFailed, BOOT_TEXTS.noVersion, BOOT_TEXTS.versionUnreachable].some(
-            (m) => m === shown?.message,
-          ) && currentRoute() === ROUTES.Auth
-        );
+        return testStore().getState().versionCheckOwed && systemAlertRecorder.last() === undefined;
       } finally {
         app.unmount();
       }

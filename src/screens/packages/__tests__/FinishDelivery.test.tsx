@@ -12,6 +12,7 @@ import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
+import { resetRootAction } from '../../../navigation';
 import { CONSTANTS, storeLink } from '../../../store';
 import { FINISH_TEXTS } from '../deliveryTexts';
 import { POSITION_TIMEOUT_MS, VALIDATION_DELAY_MS } from '../FinishDeliveryScreen';
@@ -452,11 +453,14 @@ describe('on the clock: "SI" with the keyboard open, and the position time-out',
     );
   });
 
-  it('leaving within the 150 ms cancels the validation', () => {
+  it('Back within the 150 ms does nothing; a session that ends then cancels the validation', () => {
     const alerts = countAlerts();
     act(() => keyboardFake.show());
     pressYes();
     act(() => navigationRef.goBack());
+    expect(currentRoute()).toBe(ROUTES.FinishDelivery);
+    // The root reset of a session that ends passes, and closes the screen.
+    act(() => navigationRef.dispatch(resetRootAction(ROUTES.Login)));
     advance(VALIDATION_DELAY_MS * 2);
     expect(alerts.count()).toBe(0);
     alerts.stop();

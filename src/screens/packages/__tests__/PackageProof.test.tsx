@@ -2,13 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 
 import { navigationRef } from '../../../App/navigation/AppNavigator';
-import { CAMERA_NOT_READY } from '../../../components/CodeScannerView';
+import { CAMERA_TEXTS } from '../../../components/cameraTexts';
 import { Controller } from '../../../data/Controller';
 import type { DeliveryOutcome } from '../../../data/outcome';
 import type { ShipmentRecord } from '../../../data/records';
 import { cameraFake } from '../../../platform/camera';
+import { PICTURE_READER_TEXTS } from '../../../platform/camera/texts';
 import { deviceFiles } from '../../../platform/files';
 import { imageResizerFake } from '../../../platform/imageResizer';
+import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
 import { toastRecorder } from '../../../platform/toast';
 import { encodePng } from '../../../platform/signaturePad/png';
@@ -105,29 +107,54 @@ describe('the camera', () => {
     expect(cameraFake.captures()).toEqual([{ flash: true, base64: true }]);
   });
 
-  it.each([
-    {
-      name: 'the camera fails',
-      arrange: () => cameraFake.failNextCapture(new Error('camera busy')),
-    },
-    {
-      name: 'the preview is not up (permission refused)',
-      arrange: () => {
-        cameraFake.answerRequests('denied');
-        cameraFake.setPermission('denied');
-      },
-    },
-  ])('a capture that fails ($name) frees the shutter and says so', async ({ arrange }) => {
+  it('a capture that fails frees the shutter and says so', async () => {
     openProof();
-    act(arrange);
+    cameraFake.failNextCapture(new Error('camera busy'));
     fireEvent.press(shutter());
     await waitFor(() => expect(toastRecorder.shown()).toEqual([PROOF_TEXTS.captureFailed]));
     expect(shutter()).toBeTruthy();
     expect(screen.queryByTestId('proof-photo')).toBeNull();
     expect(loggerRecorder.lines('warn').join('\n')).toMatch(/\[PACKAGE PROOF \| CAMERA\]/);
-    if (cameraFake.previewCount() === 0) {
-      expect(loggerRecorder.lines('warn').join('\n')).toContain(CAMERA_NOT_READY);
-    }
+  });
+});
+
+describe('the camera refused', () => {
+  beforeEach(() => {
+    cameraFake.setPermission('denied');
+    cameraFake.answerRequests('denied');
+  });
+
+  it('says so instead of a shutter, and asks again on the button', async () => {
+    openProof();
+    await waitFor(() => expect(screen.getByText(CAMERA_TEXTS.refusedTitle)).toBeOnTheScreen());
+    expect(screen.queryByTestId('proof-shutter')).toBeNull();
+    expect(screen.queryByTestId('proof-torch')).toBeNull();
+    const asked = cameraFake.permissionRequests();
+    cameraFake.answerRequests('granted');
+    fireEvent.press(screen.getByRole('button', { name: CAMERA_TEXTS.askAgain }));
+    await waitFor(() => expect(shutter()).toBeTruthy());
+    expect(cameraFake.permissionRequests()).toBe(asked + 1);
+    await capture();
+  });
+
+  it("refused for good, the button opens the app's settings", async () => {
+    cameraFake.setCanAskAgain(false);
+    openProof();
+    await waitFor(() => expect(screen.getByText(CAMERA_TEXTS.settingsHint)).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: CAMERA_TEXTS.openSettings }));
+    expect(linkingRecorder.opened()).toContain('app-settings:');
+  });
+
+  it('where picture files are offered, a chosen picture is the proof and the delivery is saved', async () => {
+    cameraFake.offerPictureFiles(true);
+    const { shipment } = openProof();
+    fireEvent.press(await screen.findByRole('button', { name: PICTURE_READER_TEXTS.photoButton }));
+    expect(screen.getByTestId('proof-photo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('proof-confirm'));
+    await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+    expect(alert()).toMatchObject({ type: 'success', message: PROOF_TEXTS.saved });
+    const { record } = await stored(shipment.id);
+    expect(record?.type_delivery_id).toBe('1');
   });
 });
 
