@@ -122,7 +122,7 @@ h2 .count{background:var(--secondary);color:#1d2430;border-radius:12px;padding:1
 ol{margin:6px 0 0;padding-left:20px}
 .cards{display:grid;grid-template-columns:repeat(4,1fr);gap:12px}
 .card{border:1px solid #e3e7ee;border-radius:8px;padding:12px 14px}
-.card b{display:block;font-size:26px;color:var(--primary);overflow-wrap:anywhere}
+.card b{display:block;font-size:26px;color:var(--primary);overflow-wrap:break-word}
 .card span{color:#5a6475;font-size:13px}
 table{width:100%;border-collapse:collapse}
 .scroll{overflow-x:auto}
@@ -159,7 +159,7 @@ header button{background:transparent;color:#fff;border:1px solid rgba(255,255,25
 .button{display:inline-block;background:var(--primary);color:#fff;text-decoration:none;border:0;border-radius:6px;padding:6px 14px;font-size:14px;cursor:pointer;margin-left:auto}
 @media print{header,section:not(.print),.no-print{display:none!important}body{background:#fff}main{padding:0}section{box-shadow:none;padding:0}.label{border-color:#000}}
 @media (max-width:900px){.top{grid-template-columns:1fr}}
-@media (max-width:600px){header{padding:14px 16px;flex-wrap:wrap}header .when{margin-left:0;text-align:left}main{padding:16px 10px 32px}section{padding:14px 12px}.cards{grid-template-columns:repeat(2,minmax(0,1fr))}.onboard{flex-wrap:wrap}.onboard img{width:160px;height:160px}.labels{grid-template-columns:1fr}.code{white-space:normal;overflow-wrap:anywhere}h2{flex-wrap:wrap}}
+@media (max-width:600px){header{padding:14px 16px;flex-wrap:wrap}header .when{margin-left:0;text-align:left}main{padding:16px 10px 32px}section{padding:14px 12px}.cards{grid-template-columns:repeat(2,minmax(0,1fr))}.card{padding:10px}.card b{font-size:20px}.onboard{flex-wrap:wrap}.onboard img{width:160px;height:160px}.labels{grid-template-columns:1fr}.code{white-space:normal;overflow-wrap:anywhere}h2{flex-wrap:wrap}}
 @media (max-width:360px){.cards{grid-template-columns:1fr}}
 `;
 
