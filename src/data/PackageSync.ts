@@ -15,6 +15,8 @@ import {
 import {
   hasUnsynced,
   markIncidenceUploaded,
+  markTried,
+  nextUploadRound,
   openShipmentsStore,
   settleShipment,
   snapshotUnsynced,
@@ -30,11 +32,6 @@ export type SyncVerdict = 'ALL SYNCED' | 'SUCCESS' | 'ERROR' | undefined;
 export interface AcceptedEntry {
   id: string;
   success: true;
-}
-
-interface BatchOutcome {
-  result: AcceptedEntry[] | typeof FETCH_ERROR;
-  marked: number;
 }
 
 /** How often a run that waits for another runtime's lease looks again. */
@@ -152,9 +149,10 @@ export class PackageSync {
 
   /**
    * One run over every unsynchronised shipment, batch by batch; the last batch's
-   * verdict. Each batch starts after the last shipment the previous one held, so a
-   * shipment refused in this run is not sent again in it and never holds back the
-   * ones behind it; later runs send it again.
+   * verdict. Each run is an upload round: a shipment tried in it and not marked is not
+   * taken again in it, so a refused shipment, or one whose request got no answer,
+   * never holds back the ones behind it; the run goes on until none is left to try.
+   * Later runs try it again, after the shipments not tried since their last outcome.
    *
    * Runs never overlap, whoever asks: two at once would send the same outcomes twice.
    * Asked while one is in flight, it waits for it and then runs once more (one such
@@ -237,20 +235,22 @@ export class PackageSync {
     const { hash, courier } = session;
     const store = await openShipmentsStore();
     try {
+      const round = await nextUploadRound(store);
       let verdict: SyncVerdict = 'ALL SYNCED';
-      let after = 0;
+      let tried = false;
       for (;;) {
-        const batch = await snapshotUnsynced(store, BATCH_SIZE, after, courier);
+        const batch = await snapshotUnsynced(store, BATCH_SIZE, round, courier);
         if (batch.length === 0) {
-          // Only what this run already tried (and the server refused) may be left.
-          if (after === 0 || !(await hasUnsynced(store, courier))) return 'ALL SYNCED';
+          // Only what this run already tried (and did not get through) may be left.
+          if (!tried || !(await hasUnsynced(store, courier))) return 'ALL SYNCED';
           return verdict;
         }
-        after = batch.at(-1)!.position;
-        const { result, marked } = await this.uploadBatch(batch, store, hash);
+        tried = true;
+        const result = await this.uploadBatch(batch, store, hash, round);
         verdict = result === FETCH_ERROR ? 'ERROR' : result.length > 0 ? 'SUCCESS' : undefined;
-        // A short batch was the last; one that reached nothing marked nothing and ends the run.
-        if (batch.length < BATCH_SIZE || (result === FETCH_ERROR && marked === 0)) return verdict;
+        // A short batch held all there was to try; after a full one, refused or
+        // unanswered, the run goes on to the shipments it has not tried.
+        if (batch.length < BATCH_SIZE) return verdict;
       }
     } finally {
       await store.close();
@@ -269,70 +269,71 @@ export class PackageSync {
       logger.warn(`[PACKAGE SYNC | UPLOAD] Error: ${describeError(error)}`);
       return FETCH_ERROR;
     }
-    return (await this.uploadBatch(shipments, store, hash)).result;
+    return this.uploadBatch(shipments, store, hash, await nextUploadRound(store));
   }
 
+  /** Uploads one batch in upload round `round`; its accepted list, or the failure marker. */
   private async uploadBatch(
     shipments: readonly PendingShipment[],
     store: OpenDatabase,
     hash: string,
-  ): Promise<BatchOutcome> {
+    round: number,
+  ): Promise<AcceptedEntry[] | typeof FETCH_ERROR> {
     const accepted: AcceptedEntry[] = [];
-    const tally = { marked: 0 };
     const results = await Promise.allSettled(
-      shipments.map((pending) => this.uploadShipment(pending, hash, store, accepted, tally)),
+      shipments.map((pending) => this.uploadShipment(pending, hash, store, accepted)),
+    );
+    await markTried(
+      store,
+      shipments.filter((_, i) => results[i]!.status === 'rejected' || !results[i]!.value),
+      round,
     );
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) {
       logger.warn(`[PACKAGE SYNC | UPLOAD] Error: ${describeError(failure.reason)}`);
-      return { result: FETCH_ERROR, marked: tally.marked };
+      return FETCH_ERROR;
     }
-    return { result: accepted, marked: tally.marked };
+    return accepted;
   }
 
+  /**
+   * Sends a shipment's items one after another in the order recorded (its incidences,
+   * then the delivery): the server applies them as they arrive, so a later item waits
+   * while an earlier one is not accepted, or a refused incidence sent again would land
+   * after the delivery. True when the shipment was marked synchronised.
+   */
   private async uploadShipment(
     pending: PendingShipment,
     hash: string,
     store: OpenDatabase,
     accepted: AcceptedEntry[],
-    tally: { marked: number },
-  ): Promise<void> {
+  ): Promise<boolean> {
     const shipment = pending.shipment;
     // Each item's acceptance is recorded: a retry sends only what the server has not taken.
     let refusal: UploadRefusal | null = null;
-    if (shipment.incidenceDeliveries.length > 0) {
-      const results = await Promise.allSettled(
-        shipment.incidenceDeliveries.map(async (incidence, index) => {
-          logger.log(`Enviando sync ${shipment.tracking_number}`);
-          const response = await this.CONTROLLER.remoteMethod_POST(
-            'setTrackingShipment',
-            incidenceForm(hash, shipment, incidence),
-          );
-          const refused = refusalOf(response);
-          if (refused) {
-            refusal = refused;
-            return;
-          }
-          accepted.push({ id: shipment.id, success: true });
-          await markIncidenceUploaded(store, shipment.id, pending.incidencePositions[index]!);
-        }),
+    for (const [index, incidence] of shipment.incidenceDeliveries.entries()) {
+      logger.log(`Enviando sync ${shipment.tracking_number}`);
+      const response = await this.CONTROLLER.remoteMethod_POST(
+        'setTrackingShipment',
+        incidenceForm(hash, shipment, incidence),
       );
-      const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failure) throw failure.reason;
+      refusal = refusalOf(response);
+      if (refusal) break;
+      accepted.push({ id: shipment.id, success: true });
+      await markIncidenceUploaded(store, shipment.id, pending.incidencePositions[index]!);
     }
 
     let deliveryAccepted = false;
-    if (shipment.type_delivery_id === '1' && !pending.deliveryUploaded) {
+    if (!refusal && shipment.type_delivery_id === '1' && !pending.deliveryUploaded) {
       const { delivery, imageProof } = deliveryUpload(hash, shipment);
       const response = await this.CONTROLLER.remoteMethod_multipart_POST(delivery, imageProof);
-      const refused = refusalOf(response);
-      if (refused) refusal = refused;
-      else {
+      refusal = refusalOf(response);
+      if (!refusal) {
         accepted.push({ id: shipment.id, success: true });
         deliveryAccepted = true;
       }
     }
     // A refused outcome stays pending, with the answer, for a later run.
-    if (await settleShipment(store, pending, { deliveryAccepted, refusal })) tally.marked++;
+    return settleShipment(store, pending, { deliveryAccepted, refusal });
   }
 }

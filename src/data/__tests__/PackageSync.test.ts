@@ -51,12 +51,12 @@ afterEach(async () => {
 
 const download = () => downloadShipments(world);
 
-const delivered = (photo?: Buffer): OutcomeRecord => ({
+const delivered = (photo?: Buffer, receiver = 'Ana Peña', signature?: string): OutcomeRecord => ({
   type_delivery: '1',
-  receiver_name: 'Ana Peña',
+  receiver_name: receiver,
   relationship: 'Hermana',
   user_location: '{"latitude":19.4,"longitude":-99.1}',
-  signature: PNG.toString('base64'),
+  signature: signature ?? PNG.toString('base64'),
   ...(photo ? { imageProof: photo.toString('base64') } : {}),
 });
 const incidence = (type: string, comment: string): OutcomeRecord => ({
@@ -212,58 +212,107 @@ describe('one shipment', () => {
     const { requests } = await ref.control.received();
     expect(requests.at(-1)!.fields.map((f) => f.name)).not.toContain('imageProof');
   });
-
-  it('sends both of two incidences, keeps the refused one pending, and resends only it', async () => {
-    const target = shipments[0]!;
-    await controller.saveShipmentToDB(target, incidence('2', 'primera'));
-    await controller.saveShipmentToDB(target, incidence('3', 'segunda'));
-    await ref.control.fault({ endpoint: 'setTrackingShipment', kind: 'successFalse', times: 1 });
-    const store = await openShipmentsStore();
-    const batch = await snapshotUnsynced(store, 5);
-    await expect(new PackageSync(world.host).saveUnSynced_Shipment(batch, store)).resolves.toEqual([
-      { id: target.id, success: true },
-    ]);
-    await store.close();
-    expect(await pendingIds()).toEqual([target.id]);
-    await expect(new PackageSync(world.host).syncPackages()).resolves.toBe('SUCCESS');
-    const { requests, incidences } = await ref.control.received();
-    expect(requests.filter((r) => r.endpoint === 'setTrackingShipment')).toHaveLength(3);
-    expect(incidences.map((i) => i.comment).sort()).toEqual(['primera', 'segunda']);
-    expect(await pendingIds()).toEqual([]);
-  });
-
-  it('keeps a shipment whose incidence went through but whose delivery was refused', async () => {
-    const target = shipments[0]!;
-    await controller.saveShipmentToDB(target, incidence('2', 'ausente'));
-    await controller.saveShipmentToDB(target, delivered());
-    await ref.control.fault({
-      endpoint: 'setTrackingShipment',
-      encoding: 'multipart',
-      kind: 'successFalse',
-    });
-    await expect(new PackageSync(world.host).syncPackages()).resolves.toBe('SUCCESS');
-    expect(await pendingIds()).toEqual([target.id]);
-  });
 });
 
-describe('refused outcomes', () => {
-  it('never sends an accepted delivery again while an incidence of its shipment is refused', async () => {
+describe('order within a shipment', () => {
+  type Item = { kind: 'incidence'; comment: string } | { kind: 'delivery'; receiver: string };
+  const A = { kind: 'incidence', comment: 'Primera visita' } as const;
+  const B = { kind: 'incidence', comment: 'Segunda visita' } as const;
+  const D = { kind: 'delivery', receiver: 'Ana Peña' } as const;
+  const name = (item: Item) => (item.kind === 'delivery' ? 'entrega' : item.comment);
+  /** An item the server refuses whenever it comes: an unknown type, a signature not a PNG. */
+  const BAD_TYPE = '9';
+  const NOT_PNG = Buffer.from('no es una imagen').toString('base64');
+
+  const record = (shipment: ShipmentRecord, item: Item, bad = false) =>
+    controller.saveShipmentToDB(
+      shipment,
+      item.kind === 'delivery'
+        ? delivered(undefined, item.receiver, bad ? NOT_PNG : undefined)
+        : incidence(bad ? BAD_TYPE : '2', item.comment),
+    );
+
+  /** The target's items in the order they reached the server, with the answer each got. */
+  async function wire(shipment: ShipmentRecord): Promise<string[]> {
+    const { requests } = await ref.control.received();
+    return requests
+      .filter(
+        (r) =>
+          r.endpoint === 'setTrackingShipment' &&
+          r.fields.some(
+            (f) => f.name === 'tracking_number' && f.value === shipment.tracking_number,
+          ),
+      )
+      .map((r) => {
+        const comment = r.fields.find((f) => f.name === 'comment')?.value;
+        return `${r.encoding === 'multipart' ? 'entrega' : comment} ${r.status}`;
+      });
+  }
+
+  const run = () => new PackageSync(world.host).syncPackages();
+
+  it.each([
+    {
+      name: 'the incidence refused once, then its delivery',
+      items: [A, D],
+      refuse: 'form' as const,
+      first: ['Primera visita 200'],
+      then: ['Primera visita 200', 'entrega 200'],
+    },
+    {
+      name: 'the first of two incidences refused once',
+      items: [A, B],
+      refuse: 'form' as const,
+      first: ['Primera visita 200'],
+      then: ['Primera visita 200', 'Segunda visita 200'],
+    },
+    {
+      name: 'the delivery after an incidence refused once',
+      items: [A, D],
+      refuse: 'multipart' as const,
+      first: ['Primera visita 200', 'entrega 200'],
+      then: ['entrega 200'],
+    },
+  ])('$name: what follows a refused item waits for it', async ({ items, refuse, first, then }) => {
     const target = shipments[0]!;
-    await controller.saveShipmentToDB(target, incidence('2', 'ausente'));
-    await controller.saveShipmentToDB(target, delivered());
+    for (const item of items) await record(target, item);
+    await ref.control.fault({
+      endpoint: 'setTrackingShipment',
+      encoding: refuse,
+      kind: 'successFalse',
+      times: 1,
+    });
+    const firstRun = await run();
+    // The refusal is answered with a 200 whose `success` is false.
+    expect(await wire(target)).toEqual(first);
+    expect(firstRun).toBe(first.length > 1 ? 'SUCCESS' : undefined);
+    expect(await pendingIds()).toEqual([target.id]);
+
+    await expect(run()).resolves.toBe('SUCCESS');
+    expect((await wire(target)).slice(first.length)).toEqual(then);
+    expect(await pendingIds()).toEqual([]);
+    const onServer = (await download()).find((s) => s.id === target.id);
+    expect(onServer?.type_delivery_id).toBe(
+      items.some((item) => item.kind === 'delivery') ? '1' : '2',
+    );
+  });
+
+  it('keeps a delivery back while its incidence is refused, run after run', async () => {
+    const target = shipments[0]!;
+    await record(target, A);
+    await record(target, D);
     await ref.control.fault({
       endpoint: 'setTrackingShipment',
       encoding: 'form',
       kind: 'successFalse',
       message: 'Incidencia fuera de horario',
     });
-    // The delivery is accepted in the first run; later runs carry only the refused incidence.
-    for (const result of ['SUCCESS', undefined, undefined]) {
-      await expect(sync()).resolves.toEqual({ result, downloadAsked: true });
+    for (let n = 0; n < 3; n++) {
+      await expect(sync()).resolves.toEqual({ result: undefined, downloadAsked: true });
       await storesIdle();
     }
-    expect(await pendingIds()).toEqual([target.id]);
-    expect((await readAllShipments())[0]!.uploadRefusal).toEqual({
+    expect(await wire(target)).toEqual(Array(3).fill('Primera visita 200'));
+    expect((await readAllShipments()).find((s) => s.id === target.id)?.uploadRefusal).toEqual({
       status: 200,
       message: 'Incidencia fuera de horario',
     });
@@ -271,15 +320,113 @@ describe('refused outcomes', () => {
     await ref.control.clearFaults();
     await expect(sync()).resolves.toEqual({ result: 'SUCCESS', downloadAsked: true });
     await storesIdle();
-    const { requests, deliveries, incidences } = await ref.control.received();
-    expect(deliveries).toHaveLength(1);
-    expect(incidences).toHaveLength(1);
-    expect(
-      requests.filter((r) => r.encoding === 'form' && r.endpoint === 'setTrackingShipment'),
-    ).toHaveLength(4);
-    expect(await pendingIds()).toEqual([]);
+    const { deliveries, incidences } = await ref.control.received();
+    expect([incidences.length, deliveries.length]).toEqual([1, 1]);
+    expect((await download()).find((s) => s.id === target.id)?.type_delivery_id).toBe('1');
   });
 
+  it.each([
+    { label: 'the first incidence', refused: A, accepted: [], waiting: [B, D] },
+    { label: 'the second incidence', refused: B, accepted: [A], waiting: [D] },
+    { label: 'the delivery', refused: D, accepted: [A, B], waiting: [] },
+  ] satisfies { label: string; refused: Item; accepted: Item[]; waiting: Item[] }[])(
+    'two incidences and a delivery, $label refused for good: nothing behind it goes up until it is recorded again',
+    async ({ refused, accepted, waiting }) => {
+      const target = shipments[0]!;
+      for (const item of [A, B, D]) await record(target, item, item === refused);
+      const ok = accepted.map((item) => `${name(item)} 200`);
+      const no = `${name(refused)} 400`;
+      await run();
+      await run();
+      // Accepted items are not sent again; the refused one is, and nothing behind it.
+      expect(await wire(target)).toEqual([...ok, no, no]);
+      expect(await pendingIds()).toEqual([target.id]);
+      expect((await readAllShipments())[0]!.uploadRefusal).toMatchObject({ status: 400 });
+
+      // The courier records the delivery again: it replaces what the server refused.
+      await record(target, { kind: 'delivery', receiver: 'Luis Peña' });
+      expect((await readAllShipments())[0]!.uploadRefusal).toBeNull();
+      await expect(run()).resolves.toBe('SUCCESS');
+      expect((await wire(target)).slice(ok.length + 2)).toEqual([
+        ...waiting.filter((item) => item.kind === 'incidence').map((item) => `${name(item)} 200`),
+        'entrega 200',
+      ]);
+      expect(await pendingIds()).toEqual([]);
+      const { deliveries } = await ref.control.received();
+      expect(deliveries.map((d) => d.receiver_name)).toEqual(['Luis Peña']);
+      expect((await download()).find((s) => s.id === target.id)?.type_delivery_id).toBe('1');
+    },
+  );
+});
+
+describe('a poor network with refused shipments at the head', () => {
+  it.each([5, 7, 10])(
+    '%i refused for good ahead of 10 deliveries, lost connections among their requests: every delivery up within three runs',
+    async (head) => {
+      // Shipments the server does not know hold the first places in the store.
+      const foreign = Array.from({ length: head }, (_, i) => shipmentFixture(`x${i + 1}`));
+      await ref.control.fault({
+        endpoint: 'myShipment',
+        kind: 'body',
+        times: 1,
+        body: {
+          success: true,
+          shipments: true,
+          data: [...foreign, ...(await Promise.all(shipments.map(rawServerCopy)))],
+        },
+      });
+      const list = await download();
+      for (const shipment of list.slice(0, head)) {
+        await controller.saveShipmentToDB(shipment, incidence('2', `Visita a ${shipment.id}`));
+      }
+      const real = list.filter((s) => !s.id.startsWith('x')).slice(0, 10);
+      for (const shipment of real) await controller.saveShipmentToDB(shipment, delivered());
+      expect((await readAllShipments()).slice(0, head).map((s) => s.id)).toEqual(
+        foreign.map((s) => s.id),
+      );
+
+      const upOnServer = async () =>
+        new Set((await ref.control.received()).deliveries.map((d) => d.tracking_number));
+      const formsSent = async () =>
+        (await ref.control.received()).requests.filter(
+          (r) => r.endpoint === 'setTrackingShipment' && r.encoding === 'form',
+        ).length;
+      let runs = 0;
+      while (runs < 3 && (await upOnServer()).size < real.length) {
+        // Every run loses the connection of two of their requests; the rest are refused.
+        await ref.control.fault({
+          endpoint: 'setTrackingShipment',
+          encoding: 'form',
+          kind: 'drop',
+          times: 2,
+        });
+        const before = await formsSent();
+        await sync();
+        await storesIdle();
+        await ref.control.clearFaults();
+        runs++;
+        // The run reached each of them once, whatever their answers.
+        expect((await formsSent()) - before).toBe(head);
+      }
+      expect([...(await upOnServer())].sort()).toEqual(real.map((s) => s.tracking_number).sort());
+      expect(runs).toBeLessThanOrEqual(3);
+      expect((await pendingIds()).sort()).toEqual(foreign.map((s) => s.id).sort());
+
+      // A delivery recorded now goes ahead of them in the next run.
+      const late = list.filter((s) => !s.id.startsWith('x'))[10]!;
+      await controller.saveShipmentToDB(late, delivered());
+      const from = (await ref.control.received()).requests.length;
+      await sync();
+      const next = (await ref.control.received()).requests
+        .slice(from)
+        .filter((r) => r.endpoint === 'setTrackingShipment');
+      expect(next.slice(0, 5).map((r) => r.encoding)).toContain('multipart');
+      expect(next.filter((r) => r.encoding === 'multipart')).toHaveLength(1);
+    },
+  );
+});
+
+describe('refused outcomes', () => {
   it('reaches the shipments behind five that the server always refuses, each once a run', async () => {
     // Five shipments the server does not know hold the lowest places in the store.
     const foreign = ['x1', 'x2', 'x3', 'x4', 'x5'].map((id) => shipmentFixture(id));

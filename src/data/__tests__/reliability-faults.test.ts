@@ -1,7 +1,7 @@
 // Reliability under faults: fifty recorded outcomes go up through rounds of uploads
 // that the reference server answers with random faults, then through clean rounds.
 // No outcome may be lost, no item sent again once its acceptance was recorded, and no
-// run that the server answered may leave a pending shipment untried.
+// run may leave a pending shipment untried, whatever the network did to the others.
 import Database from 'better-sqlite3';
 
 import type { FaultAction } from '../../../server/testing';
@@ -226,7 +226,7 @@ it('loses no outcome, resends nothing accepted and blocks no run under 500 injec
     for (const key of before.accepted) accepted.add(key);
     const firstSeq = ((await drive(ref.control.received())).requests.at(-1)?.seq ?? 0) + 1;
     const firstSent = sent.length;
-    const verdict = await drive(sync());
+    await drive(sync());
     runs++;
     const requests = (await drive(ref.control.received())).requests.filter(
       (r) => r.seq >= firstSeq && r.endpoint === 'setTrackingShipment',
@@ -234,10 +234,8 @@ it('loses no outcome, resends nothing accepted and blocks no run under 500 injec
     faults += requests.filter((r) => r.faults.length > 0).length;
     const keys = sent.slice(firstSent);
     resentAfterAcceptance += keys.filter((key) => accepted.has(key)).length;
-    if (verdict !== 'ERROR') {
-      const tried = new Set(keys.map((key) => key.split('|')[0]));
-      if ([...before.pendingTracking].some((tracking) => !tried.has(tracking))) blocked++;
-    }
+    // Whatever the answers, and whether or not some got none, the run tried every one.
+    if (untried(before.pendingTracking, keys).length > 0) blocked++;
   };
 
   for (let n = 0; n < MAX_FAULT_ROUNDS && faults < MIN_FAULTS; n++) {
@@ -319,6 +317,76 @@ it('loses no outcome, resends nothing accepted and blocks no run under 500 injec
     message: expect.any(String),
   });
 }, 180_000);
+
+it('reaches the deliveries behind ten shipments refused for good whose requests meet faults', async () => {
+  await ref.control.reset();
+  world = freshWorld(ref.company);
+  await signIn(world.host);
+  const controller = new Controller(world.host);
+  const HEAD = 10;
+  const foreign = Array.from({ length: HEAD }, (_, i) => shipmentFixture(`x${i + 1}`));
+  await ref.control.fault({
+    endpoint: 'myShipment',
+    kind: 'body',
+    times: 1,
+    body: {
+      success: true,
+      shipments: true,
+      data: [...foreign, ...(await serverShipments(controller))],
+    },
+  });
+  const list = await download();
+  // Their incidences go up as forms, the deliveries behind them as multipart uploads.
+  for (const shipment of list.slice(0, HEAD)) {
+    await controller.saveShipmentToDB(shipment, incidence(`Visita a ${shipment.id}`));
+  }
+  const real = list.slice(HEAD, HEAD + 10);
+  for (const shipment of real) await controller.saveShipmentToDB(shipment, delivered());
+  const items = new Map(list.slice(0, HEAD + 10).map((s) => [s.tracking_number, [] as string[]]));
+
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const upAfterRun: number[] = [];
+  let blocked = 0;
+  for (let run = 0; run < 3; run++) {
+    // Random faults, lost connections among them, on their requests only.
+    const count = 3 + Math.floor(random() * 8);
+    for (let i = 0; i < count; i++) {
+      await drive(
+        ref.control.fault({
+          endpoint: 'setTrackingShipment',
+          encoding: 'form',
+          times: 1,
+          ...pick(run === 0 ? [{ kind: 'drop' } as const] : FAULTS),
+        }),
+      );
+    }
+    const { pendingTracking } = localState(items);
+    const firstSent = sent.length;
+    await drive(sync());
+    if (untried(pendingTracking, sent.slice(firstSent)).length > 0) blocked++;
+    await drive(ref.control.clearFaults());
+    await drive(new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TIMEOUT_MS)));
+    const { deliveries } = await drive(ref.control.received());
+    upAfterRun.push(new Set(deliveries.map((d) => d.tracking_number)).size);
+  }
+  jest.useRealTimers();
+
+  process.stdout.write(
+    `[reliability] blocked head: seed ${SEED}, ${HEAD} refused for good ahead of ${real.length} deliveries, ` +
+      `deliveries up after each run ${upAfterRun.join(', ')}, runs blocked ${blocked}\n`,
+  );
+  expect(upAfterRun.at(-1)).toBe(real.length);
+  expect(blocked).toBe(0);
+  expect([...localState(items).pendingTracking].sort()).toEqual(
+    foreign.map((s) => s.tracking_number).sort(),
+  );
+}, 60_000);
+
+/** Pending shipments (by tracking number) of which a run sent nothing. */
+function untried(pending: Set<string>, sentKeys: readonly string[]): string[] {
+  const tried = new Set(sentKeys.map((key) => key.split('|')[0]));
+  return [...pending].filter((tracking) => !tried.has(tracking));
+}
 
 /** The courier's shipments as the server sends them. */
 async function serverShipments(controller: Controller): Promise<Record<string, unknown>[]> {

@@ -9,11 +9,14 @@ import { StoreOpenFailed, withDatabase } from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
   markSynced,
+  markTried,
+  nextUploadRound,
   openShipmentsStore,
   readAllShipments,
   readShipmentMedia,
   replaceShipments,
   shipmentsDefinition,
+  settleShipment,
   snapshotUnsynced,
 } from '../stores/shipmentsStore';
 import { shipmentFixture } from '../testing/fixtures';
@@ -55,6 +58,7 @@ beforeEach(async () => {
   controller = new Controller(world.host);
   await download([shipmentFixture('1', {}, 2), shipmentFixture('2'), shipmentFixture('3')]);
 });
+
 afterEach(() => stop());
 
 describe('a download', () => {
@@ -200,6 +204,38 @@ describe('upload bookkeeping', () => {
     expect(await markSynced(store, batch[1]!)).toBe(false);
     await store.close();
     expect((await readAllShipments()).map((s) => s.synced)).toEqual([true, false, true]);
+  });
+});
+
+describe('upload order', () => {
+  it('takes the untried first, then the least recently tried, the refused after the rest, and none twice in a round', async () => {
+    await download(['1', '2', '3', '4', '5'].map((id) => shipmentFixture(id)));
+    for (const id of ['1', '2', '3', '4', '5']) {
+      await controller.saveShipmentToDB({ id }, incidence('3', id));
+    }
+    const store = await openShipmentsStore();
+    const ids = async (round?: number) =>
+      (await snapshotUnsynced(store, 5, round)).map((p) => p.shipment.id);
+    const take = async (id: string) =>
+      (await snapshotUnsynced(store, 5)).find((p) => p.shipment.id === id)!;
+    const refusal = { status: 200, message: 'no' };
+    // Round 1 tries 1 and 2 (1 refused, 2 unanswered); round 2 tries 3 (refused) and 4 (unanswered).
+    const [one, two] = [await take('1'), await take('2')];
+    await settleShipment(store, one, { deliveryAccepted: false, refusal });
+    await markTried(store, [one, two], await nextUploadRound(store));
+    const [three, four] = [await take('3'), await take('4')];
+    await settleShipment(store, three, { deliveryAccepted: false, refusal });
+    const round = await nextUploadRound(store);
+    await markTried(store, [three, four], round);
+    expect(round).toBe(2);
+
+    expect(await ids()).toEqual(['5', '2', '4', '1', '3']);
+    // Round 2 does not take again what it tried.
+    expect(await ids(round)).toEqual(['5', '2', '1']);
+    // A new outcome makes a shipment untried, and clears its refusal.
+    await controller.saveShipmentToDB({ id: '3' }, incidence('4', 'otra'));
+    expect(await ids(round)).toEqual(['3', '5', '2', '1']);
+    await store.close();
   });
 });
 

@@ -45,8 +45,10 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `delivery_uploaded` records that the server accepted the delivery itself, and
     // `upload_refusal` keeps the server's last refusal (JSON of status and message);
     // `owner` is the courier who downloaded the shipment or recorded its outcome (null
-    // for what was stored before couriers were told apart: every courier sees it).
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT)`,
+    // for what was stored before couriers were told apart: every courier sees it);
+    // `upload_round` is the upload round that last tried it and did not mark it (null:
+    // not tried since its last outcome), so runs take the untried first.
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
     `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
@@ -70,7 +72,6 @@ export class ShipmentNotFound extends Error {
 }
 
 type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
-  rowid: number;
   revision: number;
   delivery_uploaded: number;
   upload_refusal: string | null;
@@ -83,7 +84,10 @@ const INCIDENCE_COLUMNS = ['owner_id', 'position', ...INCIDENCE_FIELDS];
 const MEDIA_COLUMNS = ['shipment_id', 'signatureImage', 'imageProofImage'];
 const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (${INCIDENCE_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
 const INSERT_MEDIA = `INSERT INTO ShipmentMedia (${MEDIA_COLUMNS.join(', ')}) VALUES (?, ?, ?)`;
-const SELECT_PENDING = `SELECT rowid, ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND rowid > ?`;
+// Not refused first, then the least recently tried (never tried first), then store order.
+const SELECT_PENDING = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND (upload_round IS NULL OR upload_round < ?)`;
+const PENDING_ORDER =
+  'ORDER BY upload_refusal IS NOT NULL, upload_round IS NOT NULL, upload_round, rowid';
 // The list's columns in record order; the lists and the refusal are filled in after.
 const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
 const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
@@ -373,8 +377,9 @@ function outcomeText(value: unknown, field: string): string {
 /**
  * Writes an outcome into the stored shipment and marks it not synchronised; `courier`
  * (when given) becomes its owner. When the server refused the shipment's last upload,
- * the new outcome replaces what it did not accept: the refused incidences are dropped
- * and the refusal is cleared.
+ * the new outcome replaces what it refused and the refusal is cleared: a refused
+ * incidence (the first one not accepted: those behind it were never sent) is dropped,
+ * and a refused delivery is replaced as any outcome replaces the one before.
  */
 export function recordOutcome(
   id: string,
@@ -390,10 +395,13 @@ export function recordOutcome(
       if (found.length === 0) throw new ShipmentNotFound(id);
       const type = outcomeText(outcome.type_delivery, 'type_delivery');
       const location = outcomeText(outcome.user_location, 'user_location');
-      const set = ['type_delivery_id = ?', 'user_location = ?'];
+      const set = ['type_delivery_id = ?', 'user_location = ?', 'upload_round = NULL'];
       const params: SqlValue[] = [type, location];
       if (found[0]!.refused === 1) {
-        await db.run('DELETE FROM IncidenceDeliveries WHERE owner_id = ? AND uploaded = 0', [id]);
+        await db.run(
+          'DELETE FROM IncidenceDeliveries WHERE owner_id = ? AND position = (SELECT MIN(position) FROM IncidenceDeliveries WHERE owner_id = ? AND uploaded = 0)',
+          [id, id],
+        );
         set.push('upload_refusal = NULL');
       }
       if (courier !== undefined) {
@@ -443,27 +451,36 @@ export interface PendingShipment {
   revision: number;
   /** The server already accepted the delivery as it stands: it is not sent again. */
   deliveryUploaded: boolean;
-  /** Where the shipment stands in store order; the next batch starts after it. */
-  position: number;
+}
+
+/** The number of a new upload round: above every round a pending shipment was tried in. */
+export async function nextUploadRound(store: OpenDatabase): Promise<number> {
+  return store.read(async (db) => {
+    const [row] = await db.all<{ last: number | null }>(
+      'SELECT MAX(upload_round) AS last FROM Shipments',
+    );
+    return (row?.last ?? 0) + 1;
+  });
 }
 
 /**
- * The first `limit` unsynchronised shipments of `scope` in store order after `after`
- * (a position a previous batch of the same run reached), read whole into memory.
+ * Up to `limit` unsynchronised shipments of `scope` not yet tried in upload round
+ * `round` (any, when left out), read whole into memory: first those whose last upload
+ * was not refused, and among them and then among the refused the least recently
+ * tried, so shipments the server keeps refusing never hold back the others.
  */
 export async function snapshotUnsynced(
   store: OpenDatabase,
   limit: number,
-  after = 0,
+  round = Number.MAX_SAFE_INTEGER,
   scope?: CourierScope,
 ): Promise<PendingShipment[]> {
   const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.all<ShipmentRow>(`${SELECT_PENDING}${owned.sql} ORDER BY rowid LIMIT ?`, [
-      after,
-      ...owned.params,
-      limit,
-    ]);
+    const rows = await db.all<ShipmentRow>(
+      `${SELECT_PENDING}${owned.sql} ${PENDING_ORDER} LIMIT ?`,
+      [round, ...owned.params, limit],
+    );
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id as string);
     const marks = ids.map(() => '?').join(', ');
@@ -498,7 +515,6 @@ export async function snapshotUnsynced(
         incidencePositions: pending.map((r) => r.position),
         revision: row.revision,
         deliveryUploaded: row.delivery_uploaded === 1,
-        position: row.rowid,
       };
     });
   });
@@ -541,6 +557,27 @@ export async function markIncidenceUploaded(
       'UPDATE IncidenceDeliveries SET uploaded = 1 WHERE owner_id = ? AND position = ?',
       [id, position],
     );
+  });
+}
+
+/**
+ * Records that upload round `round` tried these shipments and did not mark them, so
+ * the round does not take them again and later runs take them after the untried.
+ * A shipment with an outcome recorded since it was read counts as not tried.
+ */
+export async function markTried(
+  store: OpenDatabase,
+  tried: readonly PendingShipment[],
+  round: number,
+): Promise<void> {
+  if (tried.length === 0) return;
+  await store.write(async (db) => {
+    for (const pending of tried) {
+      await db.run(
+        'UPDATE Shipments SET upload_round = ? WHERE id = ? AND revision = ? AND synced = 0',
+        [round, pending.shipment.id, pending.revision],
+      );
+    }
   });
 }
 
