@@ -48,11 +48,18 @@ export async function launchBrowser(
 
 export async function phonePage(
   browser: Browser,
-  options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    permissions?: string[];
+    geolocation?: { latitude: number; longitude: number };
+    /** Text and everything else this many times larger, as the browser's zoom does it. */
+    zoom?: number;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const zoom = options.zoom ?? 1;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    // A zoomed page of the same phone: fewer CSS pixels, each drawn larger.
+    viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
@@ -198,7 +205,9 @@ export async function checkA11y(page: Page, screen: string): Promise<A11yProblem
     id: v.id,
     impact: v.impact ?? 'unknown',
     help: v.help,
-    targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    targets: v.nodes
+      .slice(0, 5)
+      .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 100)} ${n.failureSummary ?? ''}`),
   }));
   const blocking = problems.filter((p) => p.impact === 'serious' || p.impact === 'critical');
   for (const p of problems.filter((p) => !blocking.includes(p))) {

@@ -110,10 +110,19 @@ CREATE TABLE IF NOT EXISTS cuts (
   missing_money TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS refused_uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id TEXT NOT NULL,
+  courier_id TEXT,
+  tracking_number TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 `;
 
 /** Tables in the order they can be emptied without breaking references. */
 export const TABLES = [
+  'refused_uploads',
   'files',
   'outcomes',
   'positions',
@@ -127,7 +136,7 @@ export const TABLES = [
 ] as const;
 
 /** Bumped whenever SCHEMA changes; an older data file is then rebuilt and reseeded. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 export function openDatabase(dbPath: string): DB {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });

@@ -19,6 +19,14 @@ import {
 } from './fields';
 import { sha256Hex } from './passwords';
 
+/** An upload the server refused: whose, for which shipment, and the reason it answered. */
+export interface RefusedUpload {
+  trackingNumber: string;
+  reason: string;
+  receivedAt: string;
+  courier: string | null;
+}
+
 export interface Company {
   id: string;
   slug: string;
@@ -380,6 +388,41 @@ export class Store {
       `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now());
+  }
+
+  /** An upload of an outcome the server answered with a refusal, and why. */
+  recordRefusedUpload(
+    companyId: string,
+    courierId: string | null,
+    trackingNumber: string,
+    reason: string,
+  ): void {
+    this.sql(
+      `INSERT INTO refused_uploads (company_id, courier_id, tracking_number, reason, received_at)
+         VALUES (?, ?, ?, ?, ?)`,
+    ).run(companyId, courierId, trackingNumber, reason, now());
+  }
+
+  refusedUploads(companyId: string): RefusedUpload[] {
+    return this.sql(
+      `SELECT r.tracking_number AS trackingNumber, r.reason, r.received_at AS receivedAt,
+           c.username AS courier
+         FROM refused_uploads r LEFT JOIN couriers c ON c.id = r.courier_id
+         WHERE r.company_id = ? ORDER BY r.id`,
+    ).all(companyId) as RefusedUpload[];
+  }
+
+  /**
+   * Per courier, the cash of cash-on-delivery shipments as their outcomes stand: collected
+   * (delivered) and still to collect. Totals are the shipments' texts, summed by the caller.
+   */
+  cashOnDelivery(companyId: string): { courier_id: string; status: string; total: string }[] {
+    return this.sql(
+      `SELECT courier_id, CAST(type_delivery_id AS TEXT) AS status, COALESCE(total, '') AS total
+         FROM shipments
+         WHERE company_id = ? AND courier_id IS NOT NULL AND payment_type = 'Pago al entregar'
+         ORDER BY courier_id, route_order`,
+    ).all(companyId) as { courier_id: string; status: string; total: string }[];
   }
 
   file(companyId: string, fileId: number): { content_type: string; data: Buffer } | undefined {

@@ -1,6 +1,8 @@
 import { PNG } from 'pngjs';
 
+import { sumAmounts } from '../routes/portal';
 import { PortalSessions, PORTAL_SESSION_MS } from '../supervisors';
+import { NOT_YOUR_SHIPMENT } from '../texts';
 import { DEMO, portalSignIn } from '../testing';
 import { deliveryForm, signaturePng, startTestServer, type TestServer } from '../test-support';
 
@@ -61,6 +63,65 @@ describe('portal', () => {
       ['money_delivered', '535'],
       ['missing_money', '0'],
     ]);
+    // A cash-on-delivery shipment delivered, so the cash collected is not zero.
+    const before = await t.post('myShipment', [['hash', hash]]);
+    const open = ((await before.json()) as { data: Record<string, string>[] }).data.find(
+      (s) => s.payment_type === 'Pago al entregar' && String(s.type_delivery_id) === '0',
+    );
+    await fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'POST',
+      body: deliveryForm({ hash, tracking: open!.tracking_number!, receiver: 'Ana', signature }),
+    });
+    // Two refused uploads: another courier's shipment, and an unknown outcome type.
+    await t.post('setTrackingShipment', [
+      ['hash', hash],
+      ['tracking_number', 'CLB2600029'],
+      ['type_delivery', '2'],
+      ['comment', 'nadie'],
+      ['user_location', '{"longitude":"0","latitude":"0","distributorAgreement":true}'],
+    ]);
+    await t.post('setTrackingShipment', [
+      ['hash', hash],
+      ['tracking_number', 'CLB2600006'],
+      ['type_delivery', '99'],
+      ['comment', 'nadie'],
+      ['user_location', '{"longitude":"0","latitude":"0","distributorAgreement":true}'],
+    ]);
+    const res = await t.post('myShipment', [['hash', hash]]);
+    shipments = ((await res.json()) as { data: Record<string, string>[] }).data;
+  });
+  let shipments: Record<string, string>[] = [];
+
+  const figure = (html: string, name: string) =>
+    new RegExp(`data-figure="${name}">\\s*<b>([^<]*)</b\\s*><span>([^<]*)</span>`).exec(html);
+
+  it('says what each cash figure is: collected and owed by the shipments, declared by the cut', async () => {
+    const html = await (await get('/portal/demo')).text();
+    const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+    const cod = shipments.filter((s) => s.payment_type === 'Pago al entregar');
+    const sum = (list: Record<string, string>[]) =>
+      money.format(sumAmounts(list.map((s) => s.total ?? '')) as Intl.StringNumericLiteral);
+    const delivered = cod.filter((s) => String(s.type_delivery_id) === '1');
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(figure(html, 'collected')?.slice(1)).toEqual([
+      sum(delivered),
+      'Efectivo cobrado en las entregas registradas (contra entrega)',
+    ]);
+    // Every courier's shipments still to deliver: more than this courier's alone.
+    expect(figure(html, 'to-collect')?.[2]).toBe(
+      'Por cobrar en envíos contra entrega aún no entregados',
+    );
+    expect(figure(html, 'declared')?.slice(1)).toEqual([
+      '$535.00',
+      'Cobrado declarado en el último corte de cada repartidor',
+    ]);
+  });
+
+  it('lists refused uploads with the reason the phone was given', async () => {
+    const html = await (await get('/portal/demo')).text();
+    const section = html.slice(html.indexOf('Envíos rechazados'));
+    expect(section).toMatch(new RegExp(`CLB2600029</td>\\s*<td>${NOT_YOUR_SHIPMENT}</td>`));
+    expect(section).toMatch(/CLB2600006<\/td>\s*<td>Tipo de entrega desconocido: 99<\/td>/);
   });
 
   it('shows outcomes, positions and cuts, with the signature served as received', async () => {
@@ -120,6 +181,16 @@ describe('portal', () => {
     expect(png.width).toBe(png.height);
     expect(png.width).toBeGreaterThan(150);
   });
+});
+
+it.each([
+  { texts: ['0.1', '0.2'], sum: '0.3' },
+  { texts: ['150.10', '20.20'], sum: '170.30' },
+  { texts: ['1005', '-440.5'], sum: '564.5' },
+  { texts: ['', 'por confirmar', '12'], sum: '12' },
+  { texts: [], sum: '0' },
+])('amounts $texts sum exactly to $sum', ({ texts, sum }) => {
+  expect(sumAmounts(texts)).toBe(sum);
 });
 
 describe('portal sign-in', () => {

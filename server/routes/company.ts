@@ -251,10 +251,29 @@ export function companyRoutes(ctx: Context) {
           const multipartBody = uploads.get(call.req);
           const form = multipartBody?.form ?? call.form;
           const courier = sessionCourier(ctx, call, form);
-          if (!courier) return wrongHash;
-          return multipartBody
-            ? delivery(ctx, call, courier, multipartBody)
-            : incidence(ctx, call, courier, form);
+          // Every refusal is kept for the supervisor, with the words the phone was given.
+          const refused = (reason: string) =>
+            ctx.store.recordRefusedUpload(
+              call.company.id,
+              courier?.id ?? null,
+              form.get('tracking_number') ?? '',
+              reason,
+            );
+          if (!courier) {
+            refused(T.WRONG_HASH);
+            return wrongHash;
+          }
+          try {
+            const answer = multipartBody
+              ? delivery(ctx, call, courier, multipartBody)
+              : incidence(ctx, call, courier, form);
+            const body = answer.body as { success?: unknown; message?: unknown };
+            if (body.success !== true) refused(String(body.message ?? ''));
+            return answer;
+          } catch (error) {
+            if (error instanceof HttpError && error.statusCode < 500) refused(error.message);
+            throw error;
+          }
         },
         {
           multipart: true,

@@ -45,12 +45,39 @@ const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN
 const dateOnly = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium' });
 const timeOnly = new Intl.DateTimeFormat('es-MX', { timeStyle: 'short' });
 
+/**
+ * The exact sum of amounts written as decimal texts ("150.50" + "20.20" = "170.70"),
+ * without the rounding of doubles; a text that is no amount adds nothing.
+ */
+export function sumAmounts(texts: readonly string[]): string {
+  let units = 0n;
+  let scale = 0;
+  for (const text of texts) {
+    const match = /^\s*([+-]?)(\d+)(?:\.(\d+))?\s*$/.exec(text);
+    if (!match) continue;
+    const [, sign, whole, fraction = ''] = match;
+    if (fraction.length > scale) {
+      units *= 10n ** BigInt(fraction.length - scale);
+      scale = fraction.length;
+    }
+    const value = BigInt(whole! + fraction) * 10n ** BigInt(scale - fraction.length);
+    units += sign === '-' ? -value : value;
+  }
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
+  const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+  return negative ? `-${text}` : text;
+}
+
 const when = (iso: string): string => dateTime.format(new Date(iso));
 /** Date over time, for narrow table cells. */
 const whenStacked = (iso: string): Html =>
   html`${dateOnly.format(new Date(iso))}<br />${timeOnly.format(new Date(iso))}`;
+// Intl formats a decimal text exactly, with no trip through a double.
 const pesos = (text: string): string =>
-  Number.isFinite(Number(text)) ? money.format(Number(text)) : text;
+  /^\s*[+-]?\d+(\.\d+)?\s*$/.test(text)
+    ? money.format(text.trim() as Intl.StringNumericLiteral)
+    : text;
 
 /** The position the app attaches to an outcome, for people to read. */
 function placeText(userLocation: string): Html {
@@ -76,7 +103,7 @@ function placeText(userLocation: string): Html {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2430;background:#f3f5f8}
+body{margin:0;overflow-wrap:break-word;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2430;background:#f3f5f8}
 header{background:var(--primary);color:#fff;padding:18px 32px;display:flex;align-items:center;gap:18px}
 header img{width:64px;height:64px}
 header h1{margin:0;font-size:26px}
@@ -87,7 +114,7 @@ main{max-width:1280px;margin:0 auto;padding:24px 32px 48px}
 section{background:#fff;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.08);padding:20px 24px;margin-bottom:22px}
 h2{margin:0 0 14px;font-size:19px;color:var(--primary);display:flex;align-items:center;gap:10px}
 h2 .count{background:var(--secondary);color:#1d2430;border-radius:12px;padding:1px 10px;font-size:13px}
-.top{display:grid;grid-template-columns:minmax(430px,1fr) 1.5fr;gap:22px}
+.top{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1.5fr);gap:22px}
 .top section{margin-bottom:0}
 .onboard{display:flex;gap:18px;align-items:center}
 .onboard img{width:200px;height:200px;flex:none;image-rendering:pixelated;border:1px solid #dde2ea;border-radius:6px}
@@ -95,7 +122,7 @@ h2 .count{background:var(--secondary);color:#1d2430;border-radius:12px;padding:1
 ol{margin:6px 0 0;padding-left:20px}
 .cards{display:grid;grid-template-columns:repeat(4,1fr);gap:12px}
 .card{border:1px solid #e3e7ee;border-radius:8px;padding:12px 14px}
-.card b{display:block;font-size:26px;color:var(--primary);white-space:nowrap}
+.card b{display:block;font-size:26px;color:var(--primary);overflow-wrap:break-word}
 .card span{color:#5a6475;font-size:13px}
 table{width:100%;border-collapse:collapse}
 .scroll{overflow-x:auto}
@@ -105,12 +132,13 @@ tr:last-child td{border-bottom:0}
 .badge{display:inline-block;border-radius:12px;padding:2px 10px;font-size:13px;font-weight:600;white-space:nowrap}
 .ok{background:#dff3e4;color:#17692f}
 .warn{background:#fdebd3;color:#8a4b00}
-.sig{height:64px;max-width:170px;background:#fff;border:1px solid #d5dbe4;border-radius:4px}
-.photo{height:64px;border-radius:4px;border:1px solid #d5dbe4}
+.sig{display:block;width:180px;max-width:100%;height:auto;min-height:80px;object-fit:contain;background:#fff;border:1px solid #d5dbe4;border-radius:4px}
+.photo{display:block;width:120px;max-width:100%;height:auto;border-radius:4px;border:1px solid #d5dbe4}
+.open{display:inline-block;font-size:13px;padding:6px 0;min-height:24px}
 .mono{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
-.muted{color:#7a8394;font-size:13px}
+.muted{color:#535d6e;font-size:13px}
 .nowrap{white-space:nowrap}
-.empty{color:#7a8394;font-style:italic;margin:4px 0}
+.empty{color:#535d6e;font-style:italic;margin:4px 0}
 .labels{display:grid;grid-template-columns:repeat(auto-fill,minmax(300px,1fr));gap:14px}
 .label{border:1px dashed #9aa4b5;border-radius:6px;padding:10px 12px;break-inside:avoid}
 .label .co{font-size:12px;color:#5a6475;display:flex;justify-content:space-between}
@@ -131,6 +159,8 @@ header button{background:transparent;color:#fff;border:1px solid rgba(255,255,25
 .button{display:inline-block;background:var(--primary);color:#fff;text-decoration:none;border:0;border-radius:6px;padding:6px 14px;font-size:14px;cursor:pointer;margin-left:auto}
 @media print{header,section:not(.print),.no-print{display:none!important}body{background:#fff}main{padding:0}section{box-shadow:none;padding:0}.label{border-color:#000}}
 @media (max-width:900px){.top{grid-template-columns:1fr}}
+@media (max-width:600px){header{padding:14px 16px;flex-wrap:wrap}header .when{margin-left:0;text-align:left}main{padding:16px 10px 32px}section{padding:14px 12px}.cards{grid-template-columns:repeat(2,minmax(0,1fr))}.card{padding:10px}.card b{font-size:20px}.onboard{flex-wrap:wrap}.onboard img{width:160px;height:160px}.labels{grid-template-columns:1fr}.code{white-space:normal;overflow-wrap:anywhere}h2{flex-wrap:wrap}}
+@media (max-width:360px){.cards{grid-template-columns:1fr}}
 `;
 
 function page(company: Company, title: string, body: Html, nonce: string): string {
@@ -180,10 +210,15 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
   const positions = ctx.store.positions(company.id);
   const cuts = ctx.store.cuts(company.id).reverse();
 
-  // The latest cut of each courier says what they hold now.
+  // What the shipments say now: cash of the cash-on-delivery shipments delivered, and of
+  // those not delivered yet. The latest cut of each courier is what they declared, which
+  // may be older than their last deliveries.
+  const cashShipments = ctx.store.cashOnDelivery(company.id);
+  const collected = sumAmounts(cashShipments.filter((c) => c.status === '1').map((c) => c.total));
+  const toCollect = sumAmounts(cashShipments.filter((c) => c.status !== '1').map((c) => c.total));
   const lastCut = new Map(cuts.map((k) => [k.courier, k] as const).reverse());
-  const cash = [...lastCut.values()].reduce((n, k) => n + (Number(k.money_delivered) || 0), 0);
-  const owed = [...lastCut.values()].reduce((n, k) => n + (Number(k.missing_money) || 0), 0);
+  const declared = sumAmounts([...lastCut.values()].map((k) => k.money_delivered));
+  const refusals = ctx.store.refusedUploads(company.id).reverse();
   const total = summary.reduce((n, s) => n + s.total, 0);
   const delivered = summary.reduce((n, s) => n + s.delivered, 0);
   const withIncidence = summary.reduce((n, s) => n + s.incidences, 0);
@@ -241,10 +276,10 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
       <td>${o.comment || html`<span class="muted">—</span>`}</td>
       <td>${placeText(o.user_location)}</td>
       <td>
-        ${signature ? html`<a href="${signature.href}"><img class="sig" src="${signature.href}" alt="Firma de ${o.receiver_name}" /></a>` : html`<span class="muted">—</span>`}
+        ${signature ? html`<a href="${signature.href}" target="_blank" rel="noopener"><img class="sig" src="${signature.href}" alt="Firma de ${o.receiver_name}" /><span class="open">Ver a tamaño completo</span></a>` : html`<span class="muted">—</span>`}
       </td>
       <td>
-        ${photo ? html`<a href="${photo.href}"><img class="photo" src="${photo.href}" alt="Foto de evidencia" /></a>` : html`<span class="muted">—</span>`}
+        ${photo ? html`<a href="${photo.href}" target="_blank" rel="noopener"><img class="photo" src="${photo.href}" alt="Foto de evidencia" /><span class="open">Ver a tamaño completo</span></a>` : html`<span class="muted">—</span>`}
       </td>
       <td>${nameOf.get(o.courier) ?? o.courier}</td>
       <td class="muted nowrap">${whenStacked(o.receivedAt)}</td>
@@ -330,8 +365,18 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
                 <b>${total - delivered - withIncidence}</b><span>Pendientes</span>
               </div>
               <div class="card"><b>${unassigned.length}</b><span>Paquetes sin asignar</span></div>
-              <div class="card"><b>${pesos(String(cash))}</b><span>Efectivo cobrado</span></div>
-              <div class="card"><b>${pesos(String(owed))}</b><span>Por cobrar</span></div>
+              <div class="card" data-figure="collected">
+                <b>${pesos(collected)}</b
+                ><span>Efectivo cobrado en las entregas registradas (contra entrega)</span>
+              </div>
+              <div class="card" data-figure="to-collect">
+                <b>${pesos(toCollect)}</b
+                ><span>Por cobrar en envíos contra entrega aún no entregados</span>
+              </div>
+              <div class="card" data-figure="declared">
+                <b>${pesos(declared)}</b
+                ><span>Cobrado declarado en el último corte de cada repartidor</span>
+              </div>
               <div class="card"><b>${positions.length}</b><span>Reportes de posición</span></div>
             </div>
           </section>
@@ -341,7 +386,12 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
           ${
             outcomes.length === 0
               ? html`<p class="empty">Aún no se han recibido entregas ni incidencias.</p>`
-              : html`<div class="scroll">
+              : html`<div
+                  class="scroll"
+                  tabindex="0"
+                  role="region"
+                  aria-label="Resultados recibidos"
+                >
                   <table>
                     <thead>
                       <tr>
@@ -365,43 +415,83 @@ function portalPage(ctx: Context, company: Company, nonce: string): string {
           }
         </section>
         <section>
+          <h2>Envíos rechazados <span class="count">${refusals.length}</span></h2>
+          <p class="muted">
+            Resultados que el servidor no aceptó. Siguen guardados en el teléfono del repartidor y
+            se reenvían en su siguiente sincronización.
+          </p>
+          ${
+            refusals.length === 0
+              ? html`<p class="empty">No se ha rechazado ningún resultado.</p>`
+              : html`<div class="scroll" tabindex="0" role="region" aria-label="Envíos rechazados">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>Guía</th>
+                        <th>Motivo</th>
+                        <th>Repartidor</th>
+                        <th>Recibido</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${refusals.map(
+                        (r) =>
+                          html`<tr>
+                            <td class="mono">${r.trackingNumber || '—'}</td>
+                            <td>${r.reason || 'Sin motivo'}</td>
+                            <td>
+                              ${r.courier ? (nameOf.get(r.courier) ?? r.courier) : 'Sesión no reconocida'}
+                            </td>
+                            <td class="muted nowrap">${whenStacked(r.receivedAt)}</td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+        </section>
+        <section>
           <h2>Repartidores y últimas posiciones</h2>
-          <table>
-            <thead>
-              <tr>
-                <th>Repartidor</th>
-                <th>Envíos</th>
-                <th>Entregados</th>
-                <th>Incidencias</th>
-                <th>Última posición</th>
-                <th>Reportado</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${courierRows}
-            </tbody>
-          </table>
+          <div class="scroll" tabindex="0" role="region" aria-label="Repartidores">
+            <table>
+              <thead>
+                <tr>
+                  <th>Repartidor</th>
+                  <th>Envíos</th>
+                  <th>Entregados</th>
+                  <th>Incidencias</th>
+                  <th>Última posición</th>
+                  <th>Reportado</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${courierRows}
+              </tbody>
+            </table>
+          </div>
         </section>
         <section>
           <h2>Cortes de caja <span class="count">${cuts.length}</span></h2>
           ${
             cuts.length === 0
               ? html`<p class="empty">Aún no se ha recibido ningún corte de caja.</p>`
-              : html`<table>
-                  <thead>
-                    <tr>
-                      <th>Repartidor</th>
-                      <th>Fecha</th>
-                      <th>Cobrado</th>
-                      <th>Por cobrar</th>
-                      <th>Paquetes</th>
-                      <th>Estado</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${cutRows}
-                  </tbody>
-                </table>`
+              : html`<div class="scroll" tabindex="0" role="region" aria-label="Cortes de caja">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>Repartidor</th>
+                        <th>Fecha</th>
+                        <th>Cobrado</th>
+                        <th>Por cobrar</th>
+                        <th>Paquetes</th>
+                        <th>Estado</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${cutRows}
+                    </tbody>
+                  </table>
+                </div>`
           }
         </section>
         <section>

@@ -14,8 +14,13 @@ import { Fonts } from './Fonts';
 
 /** The smallest side of anything a finger presses, in layout units. */
 export const MIN_TOUCH = 48;
-/** What every disabled button wears, whatever its colour when enabled. */
-export const DISABLED_COLOR = '#4a4a4a';
+/**
+ * What every disabled button wears, whatever its colour when enabled: a pale grey with
+ * grey text and an outline, so it cannot pass for a dark button that can be pressed.
+ */
+export const DISABLED_COLOR = '#dadde1';
+export const DISABLED_INK = '#4f545a';
+const DISABLED_OUTLINE = '#a9aeb5';
 
 export interface ButtonProps {
   label: string;
@@ -59,7 +64,8 @@ export function Button({
 }: ButtonProps) {
   const inactive = disabled || busy;
   const background = inactive ? disabledColor : color;
-  const ink = !inactive && fixedInk ? fixedInk : textOn(background);
+  const paleDisabled = inactive && background === DISABLED_COLOR;
+  const ink = paleDisabled ? DISABLED_INK : !inactive && fixedInk ? fixedInk : textOn(background);
   const name = busy && busyLabel ? busyLabel : label;
   return (
     <Pressable
@@ -72,6 +78,7 @@ export function Button({
         styles.button,
         style,
         { backgroundColor: background },
+        paleDisabled && styles.disabledOutline,
         pressed && styles.pressed,
       ]}
       testID={testID}
@@ -94,5 +101,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   pressed: { opacity: 0.85 },
+  disabledOutline: { borderWidth: 1, borderColor: DISABLED_OUTLINE, elevation: 0 },
   text: { fontWeight: 'bold', fontSize: Fonts.moderateScale(16), textAlign: 'center' },
 });

@@ -56,7 +56,7 @@ export function ScreenHeader({
       </View>
       <View style={styles.middle}>
         {title !== undefined ? (
-          <Text style={[styles.title, { color: ink }]} numberOfLines={1} accessibilityRole="header">
+          <Text style={[styles.title, { color: ink }]} numberOfLines={2} accessibilityRole="header">
             {title}
           </Text>
         ) : logo ? (
@@ -71,7 +71,7 @@ export function ScreenHeader({
           />
         ) : null}
       </View>
-      <View style={styles.right}>{right}</View>
+      <View style={[styles.right, right ? styles.rightWithButtons : null]}>{right}</View>
     </View>
   );
 }
@@ -100,17 +100,32 @@ export function HeaderIconButton({ icon, color, label, onPress, testID }: Header
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', height: HEADER_HEIGHT },
-  left: { flex: 1, justifyContent: 'center' },
-  middle: { flex: 3, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  // On a narrow window (large text, zoom) the title wraps and the bar grows, and the side
+  // areas keep room for their buttons: the middle never covers them.
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: HEADER_HEIGHT },
+  left: {
+    flex: 1,
+    minWidth: TOUCH_TARGET + Metrics.HEIGHT * 0.004,
+    justifyContent: 'center',
+  },
+  middle: {
+    flex: 3,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    minHeight: HEADER_HEIGHT,
+  },
   // Room for two icon buttons (offline and search) at full touch size.
   right: {
     flex: 1,
-    minWidth: TOUCH_TARGET * 2,
+    // As wide as the left area, so a title stays centred.
+    minWidth: TOUCH_TARGET + Metrics.HEIGHT * 0.004,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
+  rightWithButtons: { minWidth: TOUCH_TARGET * 2 },
   leftButton: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
@@ -125,6 +140,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold' },
-  logo: { width: '90%', height: '80%' },
+  title: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold', textAlign: 'center' },
+  logo: { width: '90%', height: HEADER_HEIGHT * 0.8 },
 });

@@ -37,6 +37,7 @@ import type { ShipmentsValue } from '../../src/store/types';
 // Texts and pure helpers the screens use, so the report quotes what the courier sees.
 import { LOCATION_REPORT_FAILED } from '../../src/App/location/texts';
 import { countShipments, cutEntries, moneyText } from '../../src/screens/home/summary';
+import { ZERO_MONEY } from '../../src/data/money';
 import { LIST_TEXTS, SUMMARY_TEXTS } from '../../src/screens/home/texts';
 import {
   APP_CONFIG_TEXTS,
@@ -806,8 +807,8 @@ const cashCut: Operation = {
     const fields = {
       hash,
       data: JSON.stringify(cutEntries(own)),
-      money_delivered: moneyText(counts?.entregasMoney ?? 0),
-      missing_money: moneyText(counts?.pendienteMoney ?? 0),
+      money_delivered: moneyText(counts?.entregasMoney ?? ZERO_MONEY),
+      missing_money: moneyText(counts?.pendienteMoney ?? ZERO_MONEY),
     };
     const exchange = await run.controller.exchange((c) => c.remoteMethod_POST('Cut_Box', fields));
     const onFailure = {

@@ -22,6 +22,7 @@ import {
 import { backButton } from '../../platform/backButton';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { SideMenu } from '../../screens/home/SideMenu';
+import { MENU_TEXTS } from '../../screens/home/texts';
 import { AppConfigScreen } from '../../screens/onboarding/AppConfigScreen';
 import { AuthScreen } from '../../screens/onboarding/AuthScreen';
 import { BlockScreen } from '../../screens/onboarding/BlockScreen';
@@ -85,6 +86,7 @@ function HomeDrawerNavigator() {
         // The home screen's menu button opens it.
         swipeEnabled: false,
         drawerStyle: { width: Metrics.WIDTH - 50 },
+        overlayAccessibilityLabel: MENU_TEXTS.closeMenu,
       }}
       drawerContent={(props) => <SideMenu {...props} />}
     >

@@ -1,13 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Button, DISABLED_COLOR } from '../Button';
-import { DARK_INK, LIGHT_INK } from '../Contrast';
+import { Button, DISABLED_COLOR, DISABLED_INK } from '../Button';
+import { contrastRatio, DARK_INK, LIGHT_INK, parseHexColor, relativeLuminance } from '../Contrast';
 
 describe('Button', () => {
+  it('a disabled label still reads on the disabled grey (4.5:1 or more)', () => {
+    const lum = (hex: string) => relativeLuminance(parseHexColor(hex)!);
+    expect(contrastRatio(lum(DISABLED_INK), lum(DISABLED_COLOR))).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     { name: 'enabled on a dark colour', color: '#1e7b3a', disabled: false, ink: LIGHT_INK },
     { name: 'enabled on a light colour', color: '#f2c94c', disabled: false, ink: DARK_INK },
-    { name: 'disabled, whatever its colour', color: '#f2c94c', disabled: true, ink: LIGHT_INK },
+    { name: 'disabled, whatever its colour', color: '#f2c94c', disabled: true, ink: DISABLED_INK },
     {
       name: 'a hand-chosen ink while enabled',
       color: '#ed1f26',
@@ -16,11 +21,11 @@ describe('Button', () => {
       ink: LIGHT_INK,
     },
     {
-      name: 'the rule again while disabled',
+      name: 'the disabled grey again, whatever ink was chosen',
       color: '#f2c94c',
-      fixed: DARK_INK,
+      fixed: LIGHT_INK,
       disabled: true,
-      ink: LIGHT_INK,
+      ink: DISABLED_INK,
     },
   ])('$name: background and the ink that reads on it', ({ color, fixed, disabled, ink }) => {
     const onPress = jest.fn();

@@ -102,6 +102,8 @@ export function SignaturePad({
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => {
         update([...strokes.current, [pointOf(event)]]);
+        // True keeps Android's native scrolling (a scroll view around the form) off the stroke.
+        return true;
       }}
       onResponderMove={(event) => {
         const all = strokes.current;

@@ -8,6 +8,7 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
+import type { Money } from '../../data/money';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields } from '../../data/validate';
@@ -146,12 +147,16 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
       SUMMARY_TEXTS.toBeDelivered,
     ];
     return (
-      <View style={styles.countRow} testID={testID} accessibilityLabel={label}>
-        <View style={styles.iconCell}>
+      <View
+        style={[styles.countRow, NARROW && styles.countGrid]}
+        testID={testID}
+        accessibilityLabel={label}
+      >
+        <View style={[styles.iconCell, NARROW && styles.iconCellNarrow]}>
           <Icon name={icon} size={30} color="#34495e" />
         </View>
         {labels.map((text, i) => (
-          <View key={text} style={styles.cell}>
+          <View key={text} style={[styles.cell, NARROW && styles.cellNarrow]}>
             <Text style={styles.cellLabel}>{text}</Text>
             <Text style={styles.cellNumber} testID={`${testID}-${i}`}>
               {values[i]}
@@ -246,15 +251,11 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
           <View style={styles.cashRow}>
             <View style={styles.cashCell}>
               <Text style={styles.cellLabel}>{SUMMARY_TEXTS.collected}</Text>
-              <Text style={styles.money} testID="summary-collected">
-                ${moneyText(s.entregasMoney)}
-              </Text>
+              <MoneyText amount={s.entregasMoney} testID="summary-collected" />
             </View>
             <View style={[styles.cashCell, styles.cashDivider]}>
               <Text style={styles.cellLabel}>{SUMMARY_TEXTS.pending}</Text>
-              <Text style={styles.money} testID="summary-pending">
-                ${moneyText(s.pendienteMoney)}
-              </Text>
+              <MoneyText amount={s.pendienteMoney} testID="summary-pending" />
             </View>
           </View>
         </View>
@@ -273,6 +274,21 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
       </ScrollView>
     );
   }
+}
+
+// Five cells of a row do not fit a narrow window (large text, zoom): there the icon
+// heads the row and the four counts go two by two.
+const NARROW = Metrics.WIDTH < 330;
+
+/** A sum that never clips: long ones shrink, and what still does not fit wraps in its cell. */
+function MoneyText({ amount, testID }: { amount: Money; testID: string }) {
+  const text = `$${moneyText(amount)}`;
+  const fontSize = text.length <= 10 ? 22 : Math.max(14, Math.floor((22 * 10) / text.length));
+  return (
+    <Text style={[styles.money, { fontSize }]} testID={testID}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -308,12 +324,22 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  countGrid: { flexWrap: 'wrap' },
+  iconCellNarrow: { flexBasis: '100%', paddingVertical: 8 },
+  cellNarrow: { flexBasis: '50%', flexGrow: 0, paddingHorizontal: 4 },
   cellLabel: { color: '#000', fontSize: 11, textAlign: 'center' },
   cellNumber: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
   cashRow: { flexDirection: 'row' },
   cashCell: { flex: 1, alignItems: 'center', paddingVertical: 14 },
   cashDivider: { borderLeftWidth: 1, borderLeftColor: '#e5e8eb' },
-  money: { color: '#212121', fontSize: 22, fontWeight: 'bold', marginTop: 4 },
+  money: {
+    color: '#212121',
+    fontWeight: 'bold',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+  },
   cutButton: {
     width: Metrics.WIDTH * 0.95,
     alignSelf: 'center',

@@ -4,10 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { connect } from 'react-redux';
 
+import { Concealed } from '../../components/Concealed';
 import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
+import { Controller } from '../../data/Controller';
+import type { OutcomeCounts } from '../../data/courier';
 import { PackageSync, type UploadNews } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
 import type { StoreLink } from '../../data/storeLink';
@@ -64,6 +67,8 @@ interface ViewState {
   notRefreshed: boolean;
   /** The last run's upload got no answer from the company server. */
   unanswered: boolean;
+  /** What waits on the phone for the courier: to upload, and refused. */
+  outcomeCounts: OutcomeCounts | null;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -76,6 +81,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     shipmentsSynced: 'PENDING',
     notRefreshed: false,
     unanswered: false,
+    outcomeCounts: null,
   };
 
   private mounted = false;
@@ -98,6 +104,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     reloadLocal: () => this.props.dispatch(setShipments(false)),
     finished: (status, unanswered) => {
       if (this.mounted) this.setState({ shipmentsSynced: status, unanswered });
+      this.countOutcomes();
     },
   });
 
@@ -122,7 +129,10 @@ class HomeScreenView extends Component<Props, ViewState> {
       this.startSyncingPackages();
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
-    if (prev.Shipments !== this.props.Shipments) this.followShipments(prev.Shipments);
+    if (prev.Shipments !== this.props.Shipments) {
+      this.followShipments(prev.Shipments);
+      this.countOutcomes();
+    }
     if (params?.searchPackages !== before?.searchPackages) {
       this.setSearchPackage(params?.searchPackages === true);
     }
@@ -178,6 +188,18 @@ class HomeScreenView extends Component<Props, ViewState> {
     this.props.dispatch(setShipments(false));
   }
 
+  /** Reads what waits on the phone; a failed read leaves the last counts shown. */
+  private countOutcomes(): void {
+    new Controller(this.props.link)
+      .getOutcomeCounts()
+      .then((outcomeCounts) => {
+        if (this.mounted) this.setState({ outcomeCounts });
+      })
+      .catch((error: unknown) => {
+        logger.warn(`[HOME | PENDIENTES] Error: ${describeError(error)}`);
+      });
+  }
+
   startSyncingPackages = (): void => {
     this.setState({ shipmentsSynced: 'PENDING' }, () => this.sync.request());
   };
@@ -225,7 +247,14 @@ class HomeScreenView extends Component<Props, ViewState> {
     this.props.dispatch(setModal_Alert({ type: 'offline_informative', showModal: true }));
   };
 
-  private renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  // The tab not shown stays mounted (it keeps its state) but out of reach of focus and
+  // screen readers.
+  private renderScene = (props: SceneRendererProps & { route: TabRoute }) => {
+    const shown = this.state.routes[this.state.index]?.key === props.route.key;
+    return <Concealed hidden={!shown}>{this.renderTab(props)}</Concealed>;
+  };
+
+  private renderTab = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     const { searchPackages, focusingScreen, shipmentsSynced } = this.state;
     const { Shipments, AppConfig, isUserConnected, dispatch } = this.props;
     if (route.key === 'packages') {
@@ -241,6 +270,7 @@ class HomeScreenView extends Component<Props, ViewState> {
           notRefreshed={this.state.notRefreshed}
           unanswered={this.state.unanswered}
           onRetry={this.startSyncingPackages}
+          outcomeCounts={this.state.outcomeCounts}
         />
       );
     }
@@ -267,6 +297,7 @@ class HomeScreenView extends Component<Props, ViewState> {
               key={route.key}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => this.setState({ index: i })}
               style={[styles.tabItem, { borderBottomColor: selected ? ink : 'transparent' }]}
               testID={`tab-${route.key}`}

@@ -72,6 +72,7 @@ function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
     addressLine(shipment.neighborhood, shipment.zip),
     addressLine(shipment.city, shipment.state, shipment.country),
   ];
+  const stop = shipment.optimizedDelivery?.trim();
   return (
     <Pressable
       accessibilityRole="button"
@@ -81,14 +82,17 @@ function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
     >
       {check_DEL(shipment, shipment.synced)}
       <View style={styles.textColumn}>
-        <Text style={styles.tracking} numberOfLines={1}>
-          {shipment.tracking_number}
-        </Text>
-        <Text style={styles.receiver} numberOfLines={1}>
-          {shipment.receiver_name}
-        </Text>
+        <View style={styles.topLine}>
+          <Text style={styles.tracking}>{shipment.tracking_number}</Text>
+          {stop ? (
+            <Text style={styles.stop} testID={`package-stop-${shipment.id}`}>
+              {LIST_TEXTS.stop(stop)}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={styles.receiver}>{shipment.receiver_name}</Text>
         {lines.map((text, i) => (
-          <Text key={i} style={styles.address} numberOfLines={1}>
+          <Text key={i} style={styles.address}>
             {text}
           </Text>
         ))}
@@ -99,6 +103,7 @@ function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
 
 const SHOWN: readonly (keyof ShipmentRecord)[] = [
   'id',
+  'optimizedDelivery',
   'type_delivery_id',
   'synced',
   'tracking_number',
@@ -152,11 +157,29 @@ const styles = StyleSheet.create({
   badgeLeft: { left: 3 },
   badgeRight: { right: 3 },
   textColumn: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, justifyContent: 'center' },
+  topLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 2,
+  },
   tracking: {
     color: '#6f6f6f',
     fontSize: Fonts.moderateScale(15),
     fontWeight: 'bold',
-    marginBottom: 2,
+    flexShrink: 1,
+  },
+  stop: {
+    color: '#fff',
+    backgroundColor: '#37474f',
+    fontSize: 12,
+    fontWeight: 'bold',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginLeft: 6,
+    overflow: 'hidden',
   },
   receiver: { color: '#212121', fontSize: 15, fontWeight: '600', marginBottom: 2 },
   address: { color: '#424242', fontSize: 13, lineHeight: 18 },

@@ -1,11 +1,22 @@
 import { FlashList } from '@shopify/flash-list';
 import { Component, createRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
+import type { OutcomeCounts } from '../../data/courier';
 import type { ShipmentRecord } from '../../data/records';
+import { refusalOf } from '../packages/shipmentView';
 import { keyboard } from '../../platform/keyboard';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
@@ -38,6 +49,8 @@ export interface PackagesTabProps {
   unanswered?: boolean;
   /** Starts a new synchronisation from the banner. */
   onRetry?: () => void;
+  /** What waits on the phone for the courier; null until first counted. */
+  outcomeCounts?: OutcomeCounts | null;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
 }
@@ -50,9 +63,16 @@ interface ViewState {
   loading: boolean;
   /** Shipments whose last upload the server refused. */
   refused: number;
+  /** The list of refused shipments is open. */
+  refusedListOpen: boolean;
 }
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
+const WAITING_INK = '#7a3300';
+
+/** Shipments with an outcome: delivered or with an incidence. */
+const finishedCount = (list: readonly ShipmentRecord[]) =>
+  list.reduce((n, s) => (s.type_delivery_id !== '0' ? n + 1 : n), 0);
 
 /** Tab 0: the courier's shipments in delivery order, with the search bar on request. Home hands it the store's keys. */
 export class PackagesTab extends Component<PackagesTabProps, ViewState> {
@@ -63,6 +83,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     searchPack_text: '',
     loading: true,
     refused: 0,
+    refusedListOpen: false,
   };
 
   private readonly searchInput = createRef<TextInput>();
@@ -91,7 +112,15 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       const packages = deliveryOrder(listed);
       this.byId = new Map(packages.map((s) => [s.id, s]));
       const refused = packages.filter((s) => !s.synced && s.uploadRefusal).length;
-      this.setState({ packages, filteredPackages: packages, loading: false, refused });
+      // The search text stays in the field, so the filter stays applied to the new list.
+      this.setState((state) => ({
+        packages,
+        filteredPackages: state.searchPack_text
+          ? filterShipments(packages, state.searchPack_text)
+          : packages,
+        loading: false,
+        refused,
+      }));
     } else if (value === 'LOADING') {
       this.setState({ loading: true });
     } else {
@@ -157,6 +186,67 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     </View>
   );
 
+  /** How many outcomes wait to upload and how many were refused; the refused can be listed. */
+  private renderWaiting() {
+    const counts = this.props.outcomeCounts;
+    if (!counts || counts.waiting + counts.refused === 0) return null;
+    const text = LIST_TEXTS.waiting(counts.waiting, counts.refused);
+    const refusedShipments = this.state.packages.filter((s) => refusalOf(s) !== null);
+    if (counts.refused === 0) {
+      return (
+        <View style={styles.waiting} testID="packages-waiting">
+          <Icon name="syncDisabled" size={20} color={WAITING_INK} />
+          <Text style={styles.waitingText}>{text}</Text>
+        </View>
+      );
+    }
+    return (
+      <>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => this.setState({ refusedListOpen: true })}
+          style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
+          testID="packages-waiting"
+        >
+          <Icon name="syncProblem" size={20} color={WAITING_INK} />
+          <Text style={styles.waitingText}>{text}</Text>
+          <Text style={styles.waitingHint}>{LIST_TEXTS.waitingHint}</Text>
+        </Pressable>
+        <Dialog
+          visible={this.state.refusedListOpen}
+          onClose={this.closeRefusedList}
+          title={LIST_TEXTS.refusedTitle}
+          actions={[{ label: LIST_TEXTS.close, color: '#4a4f57', onPress: this.closeRefusedList }]}
+          testID="refused-dialog"
+        >
+          <ScrollView style={styles.refusedList}>
+            {refusedShipments.map((shipment) => (
+              <Pressable
+                key={shipment.id}
+                accessibilityRole="button"
+                onPress={() => this.openRefused(shipment.id)}
+                style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
+                testID={`refused-${shipment.id}`}
+              >
+                <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
+                <Text style={styles.refusedText}>{shipment.receiver_name}</Text>
+                <Text style={styles.refusedText}>
+                  {LIST_TEXTS.refusedReason(refusalOf(shipment)?.message ?? '')}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Dialog>
+      </>
+    );
+  }
+
+  private closeRefusedList = (): void => this.setState({ refusedListOpen: false });
+
+  private openRefused(id: string): void {
+    this.setState({ refusedListOpen: false }, () => this.openPackage(id));
+  }
+
   private renderSearchBar() {
     return (
       <View>
@@ -205,6 +295,12 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           }}
           {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
         />
+        {!loading && packages.length > 0 ? (
+          <Text style={styles.progress} testID="packages-progress">
+            {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
+          </Text>
+        ) : null}
+        {this.renderWaiting()}
         {loading ? (
           <View style={styles.center}>
             <View
@@ -271,6 +367,41 @@ const styles = StyleSheet.create({
     height: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  waiting: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    marginHorizontal: Metrics.WIDTH * 0.025,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#fff4e5',
+    borderWidth: 1,
+    borderColor: '#f0c48a',
+    gap: 8,
+  },
+  waitingPressed: { opacity: 0.8 },
+  waitingText: { color: WAITING_INK, fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
+  waitingHint: { color: '#4a2a00', fontSize: 13, flexBasis: '100%' },
+  refusedList: { maxHeight: Metrics.HEIGHT * 0.5, alignSelf: 'stretch' },
+  refusedRow: {
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e5e8eb',
+  },
+  refusedTracking: { fontWeight: 'bold', color: '#1d232e', fontSize: 15 },
+  refusedText: { color: '#3c4252', fontSize: 14 },
+  progress: {
+    color: '#263238',
+    fontSize: 13,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingTop: 8,
   },
   searchHint: {
     fontSize: 10,

@@ -1,9 +1,10 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Component } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
+import { Concealed } from '../../components/Concealed';
 import { textOn } from '../../components/Contrast';
 import { Fonts } from '../../components/Fonts';
 import { Icon, type IconName } from '../../components/icons';
@@ -214,12 +215,22 @@ class SideMenuView extends Component<Props, MenuState> {
   }
 }
 
-export const SideMenu = withStoreLink(
+const ConnectedSideMenu = withStoreLink(
   connect((state: AppState) => ({
     AppConfig: state.AppConfig,
     isUserConnected: state.isUserConnected,
   }))(SideMenuView),
 );
+
+/** The menu, out of the Tab order and the screen reader's reach while the drawer is closed. */
+export function SideMenu(props: DrawerContentComponentProps) {
+  const closed = useDrawerStatus() === 'closed';
+  return (
+    <Concealed hidden={closed} testID="side-menu-frame">
+      <ConnectedSideMenu {...props} />
+    </Concealed>
+  );
+}
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },

@@ -9,13 +9,30 @@ function compareText(a: string, b: string): number {
 const hasOrder = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
 
+const NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/** A route position as a number, or NaN when it is some other text. */
+const numberOf = (position: string): number => (NUMBER.test(position) ? Number(position) : NaN);
+
+/** Numbers in number order (2 before 10) and before any other text, which goes in text order. */
+function comparePositions(x: string, xn: number, y: string, yn: number): number {
+  const xNumber = !Number.isNaN(xn);
+  const yNumber = !Number.isNaN(yn);
+  if (xNumber && yNumber) return xn < yn ? -1 : xn > yn ? 1 : 0;
+  // One number and one other text: numbers first, so the order stays total.
+  if (xNumber) return -1;
+  if (yNumber) return 1;
+  return compareText(x, y);
+}
+
 // Lists from the store are never changed in place, so a list's order and search keys
 // are made once, when it is first asked for, and last as long as the list.
 const orders = new WeakMap<readonly ShipmentRecord[], readonly ShipmentRecord[]>();
 
 /**
  * Delivery order: by outcome, then by the route optimiser's position when the store's
- * first shipment carries one. Shipments without a position go after those with one.
+ * first shipment carries one. Positions that are numbers compare as numbers (2 before
+ * 10); shipments without a position go after those with one.
  * The same list always gives the same (shared, unchanging) ordered list.
  */
 export function deliveryOrder(shipments: readonly ShipmentRecord[]): readonly ShipmentRecord[] {
@@ -32,12 +49,14 @@ function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[]
   // The keys are read once into arrays: the sort then compares texts, not records.
   const outcomes = new Array<string>(count);
   const positions = new Array<string | null>(count);
+  const numbers = new Array<number>(count);
   const places = new Array<number>(count);
   for (let i = 0; i < count; i++) {
     const shipment = shipments[i]!;
     outcomes[i] = shipment.type_delivery_id;
     const position = shipment.optimizedDelivery;
     positions[i] = hasOrder(position) ? position : null;
+    numbers[i] = hasOrder(position) ? numberOf(position) : NaN;
     places[i] = i;
   }
   // A stable sort by outcome followed by one by position is one sort by (position,
@@ -51,7 +70,7 @@ function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[]
       const y = positions[b] ?? null;
       if (x !== null) {
         if (y === null) return -1;
-        const byPosition = compareText(x, y);
+        const byPosition = comparePositions(x, numbers[a]!, y, numbers[b]!);
         if (byPosition !== 0) return byPosition;
       } else if (y !== null) {
         return 1;
@@ -62,6 +81,11 @@ function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[]
   const ordered = new Array<ShipmentRecord>(count);
   for (let i = 0; i < count; i++) ordered[i] = shipments[places[i]!]!;
   return ordered;
+}
+
+/** Lower case without accents: "José Núñez" → "jose nunez". */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** The search texts of one list, in its order: made once, read by every keystroke. */
@@ -78,8 +102,8 @@ function keysOf(shipments: readonly ShipmentRecord[]): SearchKeys {
     const tracking = new Array<string>(shipments.length);
     const receiver = new Array<string>(shipments.length);
     for (let i = 0; i < shipments.length; i++) {
-      tracking[i] = shipments[i]!.tracking_number.toUpperCase();
-      receiver[i] = shipments[i]!.receiver_name.toLowerCase();
+      tracking[i] = foldText(shipments[i]!.tracking_number);
+      receiver[i] = foldText(shipments[i]!.receiver_name);
     }
     keys = { tracking, receiver };
     searchKeys.set(shipments, keys);
@@ -87,18 +111,20 @@ function keysOf(shipments: readonly ShipmentRecord[]): SearchKeys {
   return keys;
 }
 
-/** The shipments, in their order, whose tracking number or receiver's name holds `text`. */
+/**
+ * The shipments, in their order, whose tracking number or receiver's name holds `text`,
+ * ignoring case, accents and the blanks around the text.
+ */
 export function filterShipments(
   shipments: readonly ShipmentRecord[],
   text: string,
 ): ShipmentRecord[] {
-  if (text === '') return [...shipments];
-  const upper = text.toUpperCase();
-  const lower = text.toLowerCase();
+  const wanted = foldText(text.trim());
+  if (wanted === '') return [...shipments];
   const { tracking, receiver } = keysOf(shipments);
   const found: ShipmentRecord[] = [];
   for (let i = 0; i < shipments.length; i++) {
-    if (tracking[i]!.includes(upper) || receiver[i]!.includes(lower)) found.push(shipments[i]!);
+    if (tracking[i]!.includes(wanted) || receiver[i]!.includes(wanted)) found.push(shipments[i]!);
   }
   return found;
 }

@@ -1,4 +1,5 @@
 // The daily summary's counts and cash sums, and what the cash cut sends.
+import { addMoney, type Money, moneyText, parseMoney, ZERO_MONEY } from '../../data/money';
 import type { ShipmentRecord } from '../../data/records';
 import { hasShipmentList, shipmentsMessage, shipmentsOf } from '../../store/selectors';
 import type { AppState, Reachability, ShipmentsValue } from '../../store/types';
@@ -13,8 +14,8 @@ export interface SummaryCounts {
   ENVELOPE_deliveredNumber: number;
   ENVELOPE_notDeliveredNumber: number;
   ENVELOPE_toBeDeliveredNumber: number;
-  entregasMoney: number;
-  pendienteMoney: number;
+  entregasMoney: Money;
+  pendienteMoney: Money;
 }
 
 export const ZERO_COUNTS: SummaryCounts = {
@@ -26,31 +27,22 @@ export const ZERO_COUNTS: SummaryCounts = {
   ENVELOPE_deliveredNumber: 0,
   ENVELOPE_notDeliveredNumber: 0,
   ENVELOPE_toBeDeliveredNumber: 0,
-  entregasMoney: 0,
-  pendienteMoney: 0,
+  entregasMoney: ZERO_MONEY,
+  pendienteMoney: ZERO_MONEY,
 };
 
 export const CASH_ON_DELIVERY = 'Pago al entregar';
 
-const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
-
 /**
- * The amount a `total` text stands for: its longest beginning that is a decimal number
- * ("150.50" → 150.5, "99 pesos" → 99). A text that does not start with a number, a
+ * The amount a `total` text stands for, exactly: its longest beginning that is a decimal
+ * number ("150.50" → 150.50, "99 pesos" → 99). A text that does not start with a number, a
  * missing one, or one too large for a double adds nothing.
  */
-export function amountOf(total: string | null | undefined): number {
-  if (typeof total !== 'string') return 0;
-  const match = DECIMAL_PREFIX.exec(total);
-  if (!match) return 0;
-  const value = Number(match[1]);
-  return Number.isFinite(value) ? value : 0;
+export function amountOf(total: string | null | undefined): Money {
+  return parseMoney(total) ?? ZERO_MONEY;
 }
 
-/** The shortest decimal text that reads back as the same double: 150.5, 0, 0.30000000000000004. */
-export function moneyText(value: number): string {
-  return String(value);
-}
+export { moneyText };
 
 /** New counts for the store's `Shipments`; null when they should stay as they are. */
 export function countShipments(value: ShipmentsValue): SummaryCounts | null {
@@ -69,17 +61,17 @@ function countList(shipments: readonly ShipmentRecord[]): SummaryCounts {
     if (shipment.type_delivery_id === '1') {
       c.PACKAGE_deliveredNumber += packages;
       c.ENVELOPE_deliveredNumber += envelopes;
-      if (cash !== null) c.entregasMoney += cash;
+      if (cash !== null) c.entregasMoney = addMoney(c.entregasMoney, cash);
     } else if (shipment.type_delivery_id === '0') {
       c.PACKAGE_toBeDeliveredNumber += packages;
       c.PACKAGE_onRouteNumber += packages;
       c.ENVELOPE_toBeDeliveredNumber += envelopes;
       c.ENVELOPE_onRouteNumber += envelopes;
-      if (cash !== null) c.pendienteMoney += cash;
+      if (cash !== null) c.pendienteMoney = addMoney(c.pendienteMoney, cash);
     } else {
       c.PACKAGE_notDeliveredNumber += packages;
       c.ENVELOPE_notDeliveredNumber += envelopes;
-      if (cash !== null) c.pendienteMoney += cash;
+      if (cash !== null) c.pendienteMoney = addMoney(c.pendienteMoney, cash);
     }
   }
   return c;

@@ -25,6 +25,16 @@ export const LIST_TEXTS = {
   notRefreshed: 'No fue posible actualizar los envíos. Se muestran los guardados en el teléfono.',
   notSent:
     'No fue posible enviar lo registrado; sigue guardado en el teléfono y se enviará al sincronizar.',
+  waiting: (waiting: number, refused: number) => {
+    const parts: string[] = [];
+    if (waiting > 0) parts.push(`${waiting} ${waiting === 1 ? 'envío' : 'envíos'} por subir`);
+    if (refused > 0) parts.push(`${refused} ${refused === 1 ? 'rechazado' : 'rechazados'}`);
+    return parts.join(' · ');
+  },
+  waitingHint: 'Toca para ver los rechazados y su motivo',
+  refusedTitle: 'Envíos rechazados por el servidor',
+  refusedReason: (message: string) => (message ? `Motivo: «${message}»` : 'Sin motivo'),
+  close: 'Cerrar',
   retry: 'REINTENTAR',
   retryLabel: 'Reintentar la sincronización',
   empty: 'No hay paquetes registrados',
@@ -35,6 +45,9 @@ export const LIST_TEXTS = {
   notSyncedBadge: 'Sin sincronizar',
   deliveredBadge: 'Entregado',
   incidenceBadge: 'Con incidencia',
+  stop: (position: string) => `Parada ${position}`,
+  // Delivered or with an incidence: the stops already visited.
+  progress: (done: number, total: number) => `${done} de ${total} envíos terminados`,
 } as const;
 
 export const SUMMARY_TEXTS = {
@@ -63,6 +76,7 @@ export const MENU_TEXTS = {
   online: 'ONLINE',
   offline: 'OFFLINE',
   home: 'Inicio',
+  closeMenu: 'Cerrar menú',
   search: 'Buscar envíos',
   exit: 'Salir',
   sync: 'SINCRONIZAR',

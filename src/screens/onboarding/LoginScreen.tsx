@@ -181,6 +181,7 @@ const styles = StyleSheet.create({
   logo: { width: Metrics.WIDTH * 0.8, height: Metrics.WIDTH * 0.3, marginBottom: 32 },
   input: {
     width: Metrics.WIDTH * 0.8,
+    minHeight: 48,
     backgroundColor: '#e6e6e6',
     borderRadius: 24,
     paddingHorizontal: 18,

@@ -60,7 +60,15 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
         closeOnBackdrop={false}
         testID="help-dialog"
       >
-        <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false}>
+        {/* Focusable, so the keyboard's arrows can page through the pictures. */}
+        <ScrollView
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          focusable
+          role="region"
+          accessibilityLabel={QR_TEXTS.guidesLabel}
+        >
           {GUIDES.map((guide, index) => (
             <View key={index} style={styles.page}>
               <Image
@@ -101,7 +109,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 30,
   },
-  scanText: { fontSize: Fonts.moderateScale(18) },
+  // Large bold text (19 or more), on which white reads on the red by the 3:1 rule, also
+  // on a narrow window where the scaled size would drop below it.
+  scanText: { fontSize: Math.max(19, Fonts.moderateScale(18)) },
   help: {
     marginTop: 18,
     paddingVertical: 8,

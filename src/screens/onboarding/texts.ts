@@ -21,6 +21,7 @@ export const QR_TEXTS = {
   scan: 'ESCANEAR',
   help: '¡AYUDA!',
   helpTitle: 'Ayuda para escanear el código',
+  guidesLabel: 'Pasos para escanear el código; desliza para ver el siguiente',
   closeHelp: 'Cerrar ayuda',
   cameraTitle: 'CÁMARA QR',
   aim: 'Apunta la camara al código',

@@ -176,8 +176,9 @@ class AddPackageScreenView extends Component<Props, ViewState> {
         return;
       }
       if (!body.success) {
-        // Any other refusal: the courier still gets a word.
-        this.fail(ADD_PACKAGE_TEXTS.requestFailed);
+        // Any other refusal: the server's own words say why (another courier's package…).
+        const said = typeof body.message === 'string' ? body.message.trim() : '';
+        this.fail(said !== '' ? said : ADD_PACKAGE_TEXTS.requestFailed);
         logger.warn(`[BARCODE PACKAGES | PETICIÓN] NOT SUCCESS: ${describeResponse(response)}`);
         return;
       }

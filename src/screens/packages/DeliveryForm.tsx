@@ -85,7 +85,8 @@ export function DeliveryForm(props: Props) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // A zero basis: a web text field's own width would push the second one off the screen.
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   input: {
     minHeight: 48,
     borderWidth: 1,
@@ -104,6 +105,8 @@ const styles = StyleSheet.create({
   },
   signatureFrame: {
     flex: 1,
+    // Room to sign however large the text above it.
+    minHeight: 170,
     borderWidth: 1.5,
     borderColor: '#8a8a8a',
     borderRadius: 6,
@@ -123,6 +126,7 @@ const styles = StyleSheet.create({
   },
   clearText: { color: '#fff', fontWeight: 'bold', fontSize: 13 },
   comment: {
+    minHeight: 130,
     borderWidth: 1.5,
     borderColor: '#8a8a8a',
     borderRadius: 6,

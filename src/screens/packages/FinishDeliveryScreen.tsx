@@ -1,5 +1,5 @@
 import { Component, createRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import { ROUTES } from '../../navigation';
@@ -28,6 +28,7 @@ import { LocationErrorDialog, SendConfirmation } from './FinishConfirmation';
 import { holdBackWhile } from './holdBack';
 import { goHomeWithSync } from './homeWithSync';
 import { buildOutcome, needsProof, validationStep, type OutcomeForm } from './outcome';
+import { cashToCollect, shown } from './shipmentView';
 import { primaryOf } from './theme';
 
 /** The delay after closing the keyboard before "SI" validates, so the last edit lands. */
@@ -247,7 +248,13 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           onLeftPress={() => navigation.goBack()}
           title={FINISH_TEXTS.title}
         />
-        <View style={styles.content}>
+        {/* Scrolls when large text makes the form taller than the window. */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <ShipmentSummary shipment={this.state.packageData} />
           <DeliveryTypePicker
             deliverysArr={deliverysArr}
             deliveryType={deliveryType}
@@ -274,7 +281,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
               onConfirm={this.onConfirm}
             />
           </View>
-        </View>
+        </ScrollView>
         <LocationErrorDialog
           visible={this.state.isModalVisible}
           onAgree={this.recordWithoutPosition}
@@ -283,6 +290,32 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
       </View>
     );
   }
+}
+
+/** Which shipment this is, and the cash to collect at the door. */
+function ShipmentSummary({ shipment }: { shipment: unknown }) {
+  const cash = cashToCollect(shipment);
+  const receiver = shown(shipment, 'receiver_name');
+  return (
+    <View style={styles.summary} testID="finish-summary">
+      <Text style={styles.tracking}>
+        {FINISH_TEXTS.shipment}
+        {shown(shipment, 'tracking_number')}
+      </Text>
+      {receiver ? (
+        <Text style={styles.summaryText}>
+          {FINISH_TEXTS.receiver}
+          {receiver}
+        </Text>
+      ) : null}
+      {cash ? (
+        <Text style={styles.cash} testID="finish-cash">
+          {FINISH_TEXTS.collect}
+          {cash}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 export const FinishDeliveryScreen = withStoreLink(
@@ -294,6 +327,11 @@ export const FinishDeliveryScreen = withStoreLink(
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { flex: 1, padding: 16 },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
   sendArea: { marginTop: 16 },
+  summary: { marginBottom: 12 },
+  tracking: { fontSize: 16, fontWeight: 'bold', color: '#1d232e' },
+  summaryText: { fontSize: 15, color: '#3c4252', marginTop: 2 },
+  cash: { fontSize: 17, fontWeight: 'bold', color: '#7a3300', marginTop: 4 },
 });

@@ -32,7 +32,14 @@ export function PackageDetailDialog({ visible, item, titleColor, onClose }: Prop
           {PACKAGE_TEXTS.dialogTitle}
         </Text>
       </View>
-      <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+      {/* Focusable, so the keyboard can scroll the rows that large text pushes out of sight. */}
+      <ScrollView
+        style={styles.rows}
+        contentContainerStyle={styles.rowsContent}
+        focusable
+        role="region"
+        accessibilityLabel={PACKAGE_TEXTS.dialogTitle}
+      >
         {PACKAGE_DETAIL_ROWS.map(([label, field]) => (
           <View key={field} style={styles.row}>
             <View style={styles.labelCell}>

@@ -1,10 +1,11 @@
 import { useMemo, useRef, useState } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
 import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
+import { Icon } from '../../components/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
@@ -19,6 +20,7 @@ import {
   addressLines,
   directionsLink,
   isDelivered,
+  phoneLink,
   refusalOf,
   shown,
   type Refusal,
@@ -28,6 +30,7 @@ import { DETAILS_TEXTS, REFUSAL_TEXTS } from './texts';
 const GREEN = '#2e9d57';
 const RED = '#d93025';
 const DONE_GREY = '#5f6670';
+const CALL_BLUE = '#0b57d0';
 
 type Props = AppBaseScreenProps<'PackageDetails'>;
 
@@ -61,6 +64,14 @@ export function openGoogleMaps(shipment: unknown): void {
   });
 }
 
+/** Calls the receiver through the phone's dialler. */
+export function callPhone(link: string): void {
+  linking.openURL(link).catch((error: unknown) => {
+    logger.warn(`[CALL | LINK] TryCatch Error: ${describeError(error)}`);
+    systemAlert.show(DETAILS_TEXTS.callFailed);
+  });
+}
+
 /** One shipment: where it goes, how it is paid, its packages, and what to do next. */
 export function PackageDetailsScreen({ navigation, route }: Props) {
   const [{ packageData, delivered, scanningPackage }] = useState(() =>
@@ -82,6 +93,8 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   const field = (name: string) => shown(packageData, name);
   const [line1, line2, line3] = addressLines(packageData);
   const payment = field('payment_type');
+  const phone = field('phone');
+  const callLink = phoneLink(phone, field('phone_ext'));
 
   const scanAnother = () => {
     if (!isUserConnected) {
@@ -106,23 +119,47 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         onLeftPress={() => navigation.goBack()}
         title={DETAILS_TEXTS.title}
       />
-      <View style={styles.summary}>
+      {/* The details scroll on their own when large text makes them taller than the room. */}
+      <ScrollView style={styles.summaryScroll} contentContainerStyle={styles.summary}>
         <Text style={styles.tracking} testID="details-tracking" selectable>
           {field('tracking_number')}
         </Text>
         {refusal ? <RefusalNotice refusal={refusal} /> : null}
+        {field('receiver_name') ? (
+          <Text style={styles.receiver} testID="details-receiver">
+            {DETAILS_TEXTS.receiver}
+            {field('receiver_name')}
+          </Text>
+        ) : null}
         <View style={styles.address} testID="details-address">
           <Text style={styles.addressLine}>{line1}</Text>
+          {field('num_int') ? (
+            <Text style={styles.addressLine} testID="details-interior">
+              {DETAILS_TEXTS.interior}
+              {field('num_int')}
+            </Text>
+          ) : null}
           <Text style={styles.addressLine}>{line2}</Text>
           <Text style={styles.addressLine}>{line3}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={[styles.half, styles.company]} numberOfLines={2}>
-            {field('company')}
-          </Text>
-          <Text style={[styles.half, styles.phone]} testID="details-phone">
-            {field('phone')}
-          </Text>
+          <Text style={[styles.half, styles.company]}>{field('company')}</Text>
+          {callLink ? (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={DETAILS_TEXTS.callLabel(phone)}
+              onPress={() => callPhone(callLink)}
+              style={({ pressed }) => [styles.call, pressed && styles.mapsPressed]}
+              testID="details-phone"
+            >
+              <Icon name="phone" size={20} color={CALL_BLUE} />
+              <Text style={styles.callText}>{phone}</Text>
+            </Pressable>
+          ) : (
+            <Text style={[styles.half, styles.phone]} testID="details-phone">
+              {phone}
+            </Text>
+          )}
         </View>
         <View style={styles.row} testID="details-payment">
           <Text style={styles.payment}>{payment}</Text>
@@ -141,7 +178,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
           <Image source={Images.GoogleMapsLogo} style={styles.mapsLogo} resizeMode="contain" />
           <Text style={styles.mapsText}>{DETAILS_TEXTS.openMaps}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
       <View style={styles.packagesBar}>
         <Text style={styles.packagesTitle} accessibilityRole="header">
           {DETAILS_TEXTS.packages}
@@ -202,6 +239,7 @@ function BottomButton(props: {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff' },
+  summaryScroll: { flexGrow: 0, flexShrink: 1 },
   summary: { paddingHorizontal: 18, paddingTop: 14, paddingBottom: 12 },
   tracking: {
     textAlign: 'center',
@@ -226,6 +264,30 @@ const styles = StyleSheet.create({
   half: { flex: 1, fontSize: Fonts.moderateScale(14), color: '#3c4252' },
   company: { fontWeight: 'bold' },
   phone: { textAlign: 'right' },
+  receiver: {
+    marginTop: 10,
+    fontSize: Fonts.moderateScale(16),
+    color: '#1d232e',
+    fontWeight: '600',
+  },
+  call: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 10,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: CALL_BLUE,
+    flexShrink: 1,
+  },
+  callText: {
+    marginLeft: 6,
+    fontSize: Fonts.moderateScale(15),
+    color: CALL_BLUE,
+    fontWeight: 'bold',
+    flexShrink: 1,
+  },
   payment: { flex: 1, fontSize: Fonts.moderateScale(14), color: '#3c4252' },
   total: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold', color: '#1d232e' },
   maps: {

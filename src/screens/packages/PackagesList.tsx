@@ -49,10 +49,11 @@ export function PackagesList({ packagesList }: { packagesList: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff' },
+  // Never squeezed to nothing by the shipment's details above it (large text).
+  container: { flex: 1, minHeight: 150, backgroundColor: '#fff' },
   nothing: {
     textAlign: 'center',
-    color: '#767f8c',
+    color: '#5a6270',
     fontSize: Fonts.moderateScale(15),
     marginTop: 24,
   },

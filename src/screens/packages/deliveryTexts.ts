@@ -25,6 +25,9 @@ export const FINISH_TEXTS = {
   failed: 'No fue posible terminar el pedido, por favor intentalo nuevamente',
   personally: 'Personalmente',
   recording: 'Registrando el envío',
+  shipment: 'Envío ',
+  receiver: 'Recibe: ',
+  collect: 'Cobrar: ',
 } as const;
 
 export const PROOF_TEXTS = {

@@ -1,6 +1,7 @@
 // How a shipment record is written on the package screens. Records come from the local
 // store or straight from the company server, so every field is read defensively.
 import { percentEncode } from '../../data/formEncoding';
+import { moneyText, parseMoney } from '../../data/money';
 import { isRecord } from '../../data/validate';
 
 type Fields = Record<string, unknown>;
@@ -87,4 +88,27 @@ export function refusalOf(shipment: unknown): Refusal | null {
   const refusal = shipment.uploadRefusal;
   if (!isRecord(refusal) || typeof refusal.status !== 'number') return null;
   return { status: refusal.status, message: shown(refusal, 'message').trim() };
+}
+
+/**
+ * The dialler link for a phone number as written ("55 1234-5678" → "tel:5512345678"),
+ * with the extension when there is one; null when it holds no digits.
+ */
+export function phoneLink(phone: string, extension = ''): string | null {
+  const number = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  if (!/\d/.test(number)) return null;
+  const ext = extension.replace(/\D/g, '');
+  // A pause (",") then the extension's digits, as diallers take them.
+  return `tel:${number}${ext ? `,${ext}` : ''}`;
+}
+
+/**
+ * The cash to collect at the door, as "$150.5"; null unless the shipment is paid on
+ * delivery. A total that is not a number is shown as it came.
+ */
+export function cashToCollect(shipment: unknown): string | null {
+  if (shown(shipment, 'payment_type') !== 'Pago al entregar') return null;
+  const total = shown(shipment, 'total');
+  const amount = parseMoney(total);
+  return amount ? `$${moneyText(amount)}` : total.trim() || null;
 }

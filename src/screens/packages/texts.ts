@@ -26,11 +26,15 @@ export const DETAILS_TEXTS = {
   title: 'DETALLES ENVÍO',
   openMaps: 'Abrir en Google Maps',
   packages: 'PAQUETES',
-  nothing: 'Nothing',
+  nothing: 'Este envío no tiene paquetes registrados',
   scanAnother: 'ESCANEAR OTRO',
   finish: 'Terminar envío',
   finished: 'Envío finalizado',
   cashOnDelivery: 'Pago al entregar',
+  receiver: 'Recibe: ',
+  interior: 'Interior: ',
+  callLabel: (phone: string) => `Llamar al ${phone}`,
+  callFailed: 'No fue posible abrir el marcador del teléfono',
 } as const;
 
 export const REFUSAL_TEXTS = {

@@ -40,13 +40,13 @@ async function confirmCut(): Promise<void> {
   fireEvent.press(screen.getByText(SUMMARY_TEXTS.yes));
 }
 
-it('shows the counts and the sums of the day in full double precision', async () => {
+it('shows the counts and the exact sums of the day', async () => {
   const app = await openSummary();
   const row = (id: string) =>
     [0, 1, 2, 3].map((i) => screen.getByTestId(`${id}-${i}`).props.children);
   expect(row('summary-packages')).toEqual([1, 1, 0, 1]);
   expect(row('summary-envelopes')).toEqual([0, 1, 1, 0]);
-  expect(screen.getByText('$0.30000000000000004')).toBeOnTheScreen();
+  expect(screen.getByText('$0.3')).toBeOnTheScreen();
   expect(screen.getByText('$99')).toBeOnTheScreen();
   app.unmount();
 });
@@ -69,7 +69,7 @@ it('sends the cut as the server expects it, then downloads the shipments again',
         '[{"id":"A-0","status":"1","value":"250.00"},{"id":"A-1","status":"1","value":"250.00"},' +
         '{"id":"C-0","status":"3","value":"250.00"},{"id":"D-0","status":"0","value":"250.00"}]',
     },
-    { name: 'money_delivered', value: '0.30000000000000004' },
+    { name: 'money_delivered', value: '0.3' },
     { name: 'missing_money', value: '99' },
   ]);
   expect(cuts).toHaveLength(1);

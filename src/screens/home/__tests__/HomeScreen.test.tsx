@@ -32,6 +32,12 @@ const waitAlerts = () =>
     .shown()
     .filter((a) => a.title === HOME_TEXTS.waitTitle && a.message === HOME_TEXTS.waitMessage);
 
+/** Opens the drawer (its entries are out of reach while it is closed) and picks an entry. */
+function chooseFromMenu(text: string): void {
+  fireEvent.press(screen.getByTestId('header-menu'));
+  fireEvent.press(screen.getByText(text));
+}
+
 describe('home synchronisation', () => {
   it('shows "PENDING" from the first frame, uploads what is pending, then "SUCCESS"', async () => {
     const app = await openHome(ref, {
@@ -188,26 +194,39 @@ describe('tabs and the search parameter', () => {
   const selected = (key: string) =>
     screen.getByTestId(`tab-${key}`).props.accessibilityState?.selected === true;
 
+  it('only the tab shown can be reached; the tab bar says which one is selected', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    expect([selected('packages'), selected('binnacle')]).toEqual([true, false]);
+    expect(screen.queryByTestId('cut-button')).toBeNull();
+    expect(screen.getByTestId('cut-button', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
+    expect([selected('packages'), selected('binnacle')]).toEqual([false, true]);
+    expect(screen.getByTestId('cut-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('packages-list')).toBeNull();
+    app.unmount();
+  });
+
   it('"Buscar envíos" on the summary brings the list forward with its search bar; "Inicio" closes it', async () => {
     const app = await openHome(ref);
     await waitSettled();
     fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
     expect(selected('binnacle')).toBe(true);
 
-    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    chooseFromMenu(MENU_TEXTS.search);
     expect(selected('packages')).toBe(true);
     const field = screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder);
     fireEvent.changeText(field, 'clb2600001');
     expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(1);
 
     // Pressed again while the bar is open: nothing changes.
-    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    chooseFromMenu(MENU_TEXTS.search);
     expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
       'clb2600001',
     );
 
     fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
-    fireEvent.press(screen.getByText(MENU_TEXTS.home));
+    chooseFromMenu(MENU_TEXTS.home);
     expect(selected('packages')).toBe(true);
     expect(screen.queryByPlaceholderText(LIST_TEXTS.searchPlaceholder)).toBeNull();
     expect(screen.getAllByTestId(/^package-row-/).length).toBeGreaterThan(1);
@@ -217,22 +236,22 @@ describe('tabs and the search parameter', () => {
   it('the X closes the search, shows every row again and resets the route parameter', async () => {
     const app = await openHome(ref);
     await waitSettled();
-    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    chooseFromMenu(MENU_TEXTS.search);
     fireEvent.changeText(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder), 'nadie');
     expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
     press('packages-search-close');
     expect(screen.queryByPlaceholderText(LIST_TEXTS.searchPlaceholder)).toBeNull();
     expect(currentParams()).toMatchObject({ searchPackages: false });
     // Again a change, so the menu opens it again.
-    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    chooseFromMenu(MENU_TEXTS.search);
     expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe('');
     app.unmount();
   });
 
-  it('switching to the summary closes the keyboard; a reload keeps the search text', async () => {
+  it('switching to the summary closes the keyboard; a reload keeps the search applied', async () => {
     const app = await openHome(ref);
     await waitSettled();
-    fireEvent.press(screen.getByText(MENU_TEXTS.search));
+    chooseFromMenu(MENU_TEXTS.search);
     fireEvent.changeText(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder), 'clb2600001');
     act(() => app.store.dispatch({ type: 'SHIPMENTS_LOADED', payload: shipmentsOf(app.store) }));
     act(() =>
@@ -241,7 +260,12 @@ describe('tabs and the search parameter', () => {
     expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
       'clb2600001',
     );
-    expect(screen.getAllByTestId(/^package-row-/).length).toBeGreaterThan(1);
+    // The filter stays applied to the reloaded list.
+    const matching = shipmentsOf(app.store).filter((s) =>
+      s.tracking_number.toLowerCase().includes('clb2600001'),
+    );
+    expect(matching.length).toBeLessThan(shipmentsOf(app.store).length);
+    expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(matching.length);
 
     keyboardFake.show();
     fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));

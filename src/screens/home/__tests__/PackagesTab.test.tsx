@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loggerRecorder } from '../../../platform/logger';
 import { frames } from '../../../testing/frames';
@@ -83,4 +83,43 @@ it('"LOADING" shows the spinner until the next list replaces the rows', async ()
   expect(screen.getAllByTestId(/^package-row-/).map((r) => r.props.testID)).toEqual([
     'package-row-3',
   ]);
+});
+
+it('a reload while searching keeps the typed filter applied to the new list', () => {
+  const t = tab(
+    [shipment('1', { receiver_name: 'José Núñez' }), shipment('2', { receiver_name: 'Ana Ruiz' })],
+    { searchPackages: true },
+  );
+  fireEvent.changeText(screen.getByTestId('packages-search'), ' nunez');
+  const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
+  expect(rows()).toEqual(['package-row-1']);
+  t.update({
+    Shipments: [
+      shipment('1', { receiver_name: 'José Núñez' }),
+      shipment('2', { receiver_name: 'Ana Ruiz' }),
+      shipment('3', { receiver_name: 'Luis Núñez' }),
+    ],
+    searchPackages: true,
+  });
+  expect(screen.getByTestId('packages-search').props.value).toBe(' nunez');
+  expect(rows()).toEqual(['package-row-1', 'package-row-3']);
+});
+
+it('rows show their stop on the route, and the header how many are done', () => {
+  tab([
+    shipment('a', { optimizedDelivery: '2', type_delivery_id: '1' }),
+    shipment('b', { optimizedDelivery: '1', type_delivery_id: '0' }),
+    shipment('c', { optimizedDelivery: '3', type_delivery_id: '4' }),
+    shipment('d', { optimizedDelivery: null, type_delivery_id: '0' }),
+  ]);
+  expect(screen.getByTestId('package-stop-b')).toHaveTextContent('Parada 1');
+  expect(screen.getByTestId('package-stop-c')).toHaveTextContent('Parada 3');
+  expect(screen.queryByTestId('package-stop-d')).toBeNull();
+  expect(screen.getByTestId('packages-progress')).toHaveTextContent('2 de 4 envíos terminados');
+});
+
+it('a reload with a new route position redraws the row', () => {
+  const t = tab([shipment('a', { optimizedDelivery: '2' })]);
+  t.update({ Shipments: [shipment('a', { optimizedDelivery: '5' })] });
+  expect(screen.getByTestId('package-stop-a')).toHaveTextContent('Parada 5');
 });

@@ -62,6 +62,7 @@ describe('sign-out', () => {
     const app = await openHome(ref);
     await waitSettled();
     keyValueStorageFake.failWith(new Error('keystore locked'));
+    press('header-menu');
     fireEvent.press(entry(MENU_TEXTS.exit));
     // What waits on the phone cannot be counted either: the courier is asked all the same.
     await waitFor(() => expect(systemAlertRecorder.last()?.message).toBe(MENU_TEXTS.exitUnknown));
@@ -152,9 +153,20 @@ describe('a refused location permission', () => {
 });
 
 describe('the menu', () => {
+  it('is out of reach while the drawer is closed, and in reach once it opens', async () => {
+    const app = await openHome(ref);
+    await waitSettled();
+    expect(screen.queryByRole('menuitem', { name: MENU_TEXTS.exit })).toBeNull();
+    expect(screen.getByTestId('menu-entry-3', { includeHiddenElements: true })).toBeTruthy();
+    press('header-menu');
+    expect(entry(MENU_TEXTS.exit)).toBeOnTheScreen();
+    app.unmount();
+  });
+
   it('shows the company, the version and the network; OFFLINE explains, ONLINE does nothing', async () => {
     const app = await openHome(ref);
     await waitSettled();
+    press('header-menu');
     expect(screen.getByText(ref.company.name)).toBeOnTheScreen();
     expect(screen.getByText(MENU_TEXTS.company)).toBeOnTheScreen();
     expect(screen.getByText('v2.01')).toBeOnTheScreen();
@@ -175,10 +187,13 @@ describe('the menu', () => {
   it('highlights the entry chosen last, none before', async () => {
     const app = await openHome(ref);
     await waitSettled();
+    press('header-menu');
     expect([MENU_TEXTS.home, MENU_TEXTS.search, MENU_TEXTS.exit].some(highlighted)).toBe(false);
     fireEvent.press(entry(MENU_TEXTS.search));
+    press('header-menu');
     expect(highlighted(MENU_TEXTS.search)).toBe(true);
     fireEvent.press(entry(MENU_TEXTS.home));
+    press('header-menu');
     expect(highlighted(MENU_TEXTS.home)).toBe(true);
     expect(highlighted(MENU_TEXTS.search)).toBe(false);
     app.unmount();
@@ -192,6 +207,7 @@ describe('the menu', () => {
     expect(drawerOpen()).toBe(false);
     const first = currentParams()?.needsSync;
     await waitSettled();
+    press('header-menu');
     press('menu-sync');
     const second = currentParams()?.needsSync;
     expect(first).toEqual({ needsSync: true });

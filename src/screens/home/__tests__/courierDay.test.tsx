@@ -203,3 +203,43 @@ describe('a download that fails mid-day', () => {
     app.unmount();
   });
 });
+
+describe('what waits on the phone', () => {
+  const REASON = 'Guía cancelada por el remitente';
+
+  it('home counts outcomes to upload and refused ones; the refused list opens their details', async () => {
+    const app = await openHome(ref, {
+      pending: 2,
+      faults: [{ endpoint: 'setTrackingShipment', kind: 'successFalse', message: REASON }],
+    });
+    await waitFor(() => expect(syncFailed()).toBe(true), { timeout: 8000 });
+    const waiting = await screen.findByTestId('packages-waiting');
+    await waitFor(() => expect(waiting).toHaveTextContent(/^2 rechazados/));
+
+    // One more recorded offline waits to upload beside them.
+    act(() => networkFake.offline());
+    await waitSettled();
+    await new Controller(storeLink(app.store)).saveShipmentToDB(
+      { id: '10005' },
+      incidence('Nadie en casa'),
+    );
+    act(() => app.store.dispatch({ type: 'SET_SHIPMENTS', fullSync: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('packages-waiting')).toHaveTextContent(
+        /1 envío por subir · 2 rechazados/,
+      ),
+    );
+
+    fireEvent.press(screen.getByTestId('packages-waiting'));
+    const list = within(await screen.findByTestId('refused-dialog'));
+    const rows = list
+      .getAllByTestId(/^refused-/)
+      .filter((r) => r.props.testID !== 'refused-dialog');
+    expect(rows).toHaveLength(2);
+    expect(list.getAllByText(LIST_TEXTS.refusedReason(REASON))).toHaveLength(2);
+    fireEvent.press(rows[0]!);
+    await waitForRoute(ROUTES.PackageDetails);
+    expect(screen.getByTestId('details-upload-refusal')).toBeOnTheScreen();
+    app.unmount();
+  });
+});

@@ -11,8 +11,19 @@ import {
   moneyText,
   ZERO_COUNTS,
   type CutConditions,
+  type SummaryCounts,
 } from '../summary';
 import { shipment } from '../testing/records';
+
+/** Counts with the sums written as the app writes them. */
+function readable(counts: SummaryCounts | null) {
+  if (!counts) return counts;
+  return {
+    ...counts,
+    entregasMoney: moneyText(counts.entregasMoney),
+    pendienteMoney: moneyText(counts.pendienteMoney),
+  };
+}
 
 const ids = (list: readonly ShipmentRecord[]) => list.map((s) => s.id);
 
@@ -33,13 +44,32 @@ describe('delivery order', () => {
       expected: ['b', 'd', 'c', 'a'],
     },
     {
-      name: 'route positions compared as text: 10, 2, 9',
+      name: 'route positions compared as numbers: 2, 9, 10',
       rows: [
         ['a', '0', '10'],
         ['b', '0', '9'],
         ['c', '0', '2'],
       ],
-      expected: ['a', 'c', 'b'],
+      expected: ['c', 'b', 'a'],
+    },
+    {
+      name: 'numerically equal positions ("2", " 2.0") keep the by-outcome order',
+      rows: [
+        ['a', '3', '2'],
+        ['b', '1', ' 2.0'],
+        ['c', '0', '1.5'],
+      ],
+      expected: ['c', 'b', 'a'],
+    },
+    {
+      name: 'positions that are not numbers go after numbers, compared as text',
+      rows: [
+        ['a', '0', 'B2'],
+        ['b', '0', '10'],
+        ['c', '0', 'A9'],
+        ['d', '0', '9'],
+      ],
+      expected: ['d', 'b', 'c', 'a'],
     },
     {
       name: 'equal positions keep the by-outcome order',
@@ -101,14 +131,16 @@ describe('delivery order', () => {
     expect(ids(store)).toEqual(before);
   });
 
-  // The two stable sorts, written out as they are described, against the one sort.
+  // The two stable sorts, written out as they are described, against the one sort: by
+  // outcome as text, then by position as a number (the generated positions are digits).
   const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const twoSorts = (store: ShipmentRecord[]) => {
     const byOutcome = [...store].sort((a, b) => compare(a.type_delivery_id, b.type_delivery_id));
     if (!store[0]?.optimizedDelivery) return byOutcome;
     const rank = (s: ShipmentRecord) => (s.optimizedDelivery ? 0 : 1);
     return byOutcome.sort(
-      (a, b) => rank(a) - rank(b) || compare(a.optimizedDelivery ?? '', b.optimizedDelivery ?? ''),
+      (a, b) =>
+        rank(a) - rank(b) || Number(a.optimizedDelivery || 0) - Number(b.optimizedDelivery || 0),
     );
   };
   it('gives the order of the two stable sorts for any store order', () => {
@@ -124,22 +156,43 @@ describe('delivery order', () => {
   });
 });
 
+it('a demo route of twenty stops reads 1, 2, … 20', () => {
+  const store = Array.from({ length: 20 }, (_, i) =>
+    shipment(`s${i + 1}`, { type_delivery_id: '0', optimizedDelivery: String(20 - i) }),
+  );
+  const sorted = deliveryOrder([...store].sort((a, b) => (a.id < b.id ? -1 : 1)));
+  expect(sorted.map((s) => s.optimizedDelivery)).toEqual(
+    Array.from({ length: 20 }, (_, i) => String(i + 1)),
+  );
+});
+
 describe('search', () => {
   const list = [
     shipment('1', { tracking_number: 'CLB2600001', receiver_name: 'Valeria Domínguez López' }),
     shipment('2', { tracking_number: 'CLB2600002', receiver_name: 'JOSÉ Ángel Ruiz' }),
     shipment('3', { tracking_number: 'NTE2600010', receiver_name: 'María López Ruiz' }),
+    // Decomposed accents (as some keyboards type them) fold the same way.
+    shipment('4', { tracking_number: 'NTE2600011', receiver_name: 'Jose\u0301 Nu\u0303n\u0303ez' }),
   ];
   it.each([
     { text: 'clb26', expected: ['1', '2'] },
     { text: 'CLB2600002', expected: ['2'] },
     { text: 'lópez', expected: ['1', '3'] },
     { text: 'LÓPEZ', expected: ['1', '3'] },
-    { text: 'josé', expected: ['2'] },
+    { text: 'josé', expected: ['2', '4'] },
+    { text: 'nunez', expected: ['4'] },
+    { text: 'NÚÑEZ', expected: ['4'] },
     { text: 'ruiz', expected: ['2', '3'] },
     { text: '0010', expected: ['3'] },
     { text: 'nadie', expected: [] },
-    { text: '', expected: ['1', '2', '3'] },
+    { text: '', expected: ['1', '2', '3', '4'] },
+    { text: '   ', expected: ['1', '2', '3', '4'] },
+    { text: 'jose', expected: ['2', '4'] },
+    { text: 'angel', expected: ['2'] },
+    { text: 'maria lopez', expected: ['3'] },
+    { text: ' valeria ', expected: ['1'] },
+    { text: 'Dominguez', expected: ['1'] },
+    { text: 'clb260000 2', expected: [] },
   ])('"$text" finds $expected', ({ text, expected }) => {
     expect(ids(filterShipments(list, text))).toEqual(expected);
   });
@@ -155,30 +208,27 @@ it.each([
 
 describe('the amount of a total', () => {
   it.each([
-    { total: '150.50', amount: 150.5 },
-    { total: '99 pesos', amount: 99 },
-    { total: '  42', amount: 42 },
-    { total: '.5', amount: 0.5 },
-    { total: '-3.5e2 MXN', amount: -350 },
-    { total: '7e', amount: 7 },
-    { total: '1.', amount: 1 },
-    { total: 'pesos 99', amount: 0 },
-    { total: '', amount: 0 },
-    { total: 'Infinity', amount: 0 },
-    { total: '1e400', amount: 0 },
-    { total: null, amount: 0 },
-    { total: undefined, amount: 0 },
+    { total: '150.50', amount: '150.5' },
+    { total: '99 pesos', amount: '99' },
+    { total: '  42', amount: '42' },
+    { total: '.5', amount: '0.5' },
+    { total: '-3.5e2 MXN', amount: '-350' },
+    { total: '1.25e-1', amount: '0.125' },
+    { total: '7e', amount: '7' },
+    { total: '1.', amount: '1' },
+    { total: '007.10', amount: '7.1' },
+    { total: '0.000', amount: '0' },
+    { total: '1e-500', amount: '0' },
+    { total: 'pesos 99', amount: '0' },
+    { total: '', amount: '0' },
+    { total: '.', amount: '0' },
+    { total: '-', amount: '0' },
+    { total: 'Infinity', amount: '0' },
+    { total: '1e400', amount: '0' },
+    { total: null, amount: '0' },
+    { total: undefined, amount: '0' },
   ])('$total counts as $amount', ({ total, amount }) => {
-    expect(amountOf(total)).toBe(amount);
-  });
-
-  it.each([
-    { value: 150.5, text: '150.5' },
-    { value: 0, text: '0' },
-    { value: 0.1 + 0.2, text: '0.30000000000000004' },
-    { value: 1234567.25, text: '1234567.25' },
-  ])('$value is written $text', ({ value, text }) => {
-    expect(moneyText(value)).toBe(text);
+    expect(moneyText(amountOf(total))).toBe(amount);
   });
 });
 
@@ -187,7 +237,7 @@ describe('counting', () => {
   const cases: {
     name: string;
     shipments: ShipmentRecord[];
-    expected: Partial<typeof ZERO_COUNTS>;
+    expected: Partial<Record<keyof SummaryCounts, number | string>>;
   }[] = [
     {
       name: 'every type but "Paquete" is an envelope; En Ruta equals Por Entregar',
@@ -197,7 +247,7 @@ describe('counting', () => {
         PACKAGE_toBeDeliveredNumber: 1,
         ENVELOPE_onRouteNumber: 3,
         ENVELOPE_toBeDeliveredNumber: 3,
-        pendienteMoney: 150.5,
+        pendienteMoney: '150.5',
       },
     },
     {
@@ -209,7 +259,7 @@ describe('counting', () => {
           'Paquete',
         ]),
       ],
-      expected: { PACKAGE_deliveredNumber: 3, entregasMoney: 99 },
+      expected: { PACKAGE_deliveredNumber: 3, entregasMoney: '99' },
     },
     {
       name: 'a delivered prepaid shipment adds no cash',
@@ -219,15 +269,25 @@ describe('counting', () => {
     {
       name: "an incidence's cash goes to pending",
       shipments: [shipment('1', { type_delivery_id: '3', payment_type: cod }, ['Sobre'])],
-      expected: { ENVELOPE_notDeliveredNumber: 1, pendienteMoney: 150.5 },
+      expected: { ENVELOPE_notDeliveredNumber: 1, pendienteMoney: '150.5' },
     },
     {
-      name: 'sums are plain doubles added in order: 0.1 + 0.2',
+      name: 'sums are exact decimals: 0.1 + 0.2 is 0.3',
       shipments: [
         shipment('1', { type_delivery_id: '1', total: '0.1' }, []),
         shipment('2', { type_delivery_id: '1', total: '0.2' }, []),
       ],
-      expected: { entregasMoney: 0.30000000000000004 },
+      expected: { entregasMoney: '0.3' },
+    },
+    {
+      name: 'sums are exact decimals: 150.10 + 20.20 is 170.3, 249.5 pending',
+      shipments: [
+        shipment('1', { type_delivery_id: '1', total: '150.10' }, []),
+        shipment('2', { type_delivery_id: '1', total: '20.20' }, []),
+        shipment('3', { type_delivery_id: '0', total: '99.5' }, []),
+        shipment('4', { type_delivery_id: '4', total: '150.00' }, []),
+      ],
+      expected: { entregasMoney: '170.3', pendienteMoney: '249.5' },
     },
     {
       name: 'a total that is not a number, or none, adds nothing',
@@ -236,13 +296,13 @@ describe('counting', () => {
         shipment('2', { type_delivery_id: '0', total: null }, []),
         shipment('3', { type_delivery_id: '0', total: '10' }, []),
       ],
-      expected: { pendienteMoney: 10 },
+      expected: { pendienteMoney: '10' },
     },
     { name: 'no shipments count zero', shipments: [], expected: {} },
   ];
 
   it.each(cases)('$name', ({ shipments, expected }) => {
-    expect(countShipments(shipments)).toEqual({ ...ZERO_COUNTS, ...expected });
+    expect(readable(countShipments(shipments))).toEqual({ ...readable(ZERO_COUNTS), ...expected });
   });
 
   it.each([

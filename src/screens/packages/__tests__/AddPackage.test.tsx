@@ -157,8 +157,24 @@ describe('adding mode', () => {
       code: 'CLB2600001-1',
       message: ADD_PACKAGE_TEXTS.alreadyRegistered,
     },
-    // Another courier's: the server's own words are not shown, but the courier gets a word.
-    { name: "another courier's", code: 'CLB2600029-1', message: ADD_PACKAGE_TEXTS.requestFailed },
+    // Another courier's: the server's own words say why.
+    {
+      name: "another courier's",
+      code: 'CLB2600029-1',
+      message: 'El paquete está asignado a otro repartidor',
+    },
+    {
+      name: 'a refusal with an empty message',
+      code: ASSIGNABLE,
+      message: ADD_PACKAGE_TEXTS.requestFailed,
+      fault: { kind: 'body', body: { success: false, message: '  ' } },
+    },
+    {
+      name: 'a refusal with no message',
+      code: ASSIGNABLE,
+      message: ADD_PACKAGE_TEXTS.requestFailed,
+      fault: { kind: 'body', body: { success: false } },
+    },
     {
       name: '"ya esta registrado" with success true',
       code: ASSIGNABLE,

@@ -3,7 +3,9 @@ import { PNG } from 'pngjs';
 
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
+import { moneyText, parseMoney } from '../../../data/money';
 import type { DeliveryOutcome } from '../../../data/outcome';
+import type { ShipmentRecord } from '../../../data/records';
 import { keyboardFake } from '../../../platform/keyboard';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
@@ -70,6 +72,25 @@ async function expectHomeWithSync(): Promise<void> {
 }
 
 describe('the form', () => {
+  it('says which shipment it is and the cash to collect', async () => {
+    const shipments = app.store.getState().Shipments as ShipmentRecord[];
+    const cod = shipments.find((s) => s.payment_type === 'Pago al entregar' && s.total)!;
+    openFinishDelivery(cod);
+    const summary = within(await screen.findByTestId('finish-summary'));
+    expect(summary.getByText(`Envío ${cod.tracking_number}`)).toBeOnTheScreen();
+    expect(summary.getByText(`Recibe: ${cod.receiver_name}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('finish-cash')).toHaveTextContent(
+      `Cobrar: $${moneyText(parseMoney(cod.total)!)}`,
+    );
+  });
+
+  it('shows no cash for a shipment paid beforehand', async () => {
+    const shipments = app.store.getState().Shipments as ShipmentRecord[];
+    openFinishDelivery({ ...shipments[0]!, payment_type: 'Prepagado' });
+    await screen.findByTestId('finish-summary');
+    expect(screen.queryByTestId('finish-cash')).toBeNull();
+  });
+
   it('keeps the buttons disabled until a type is chosen, and "Seleccionar" clears the choice', async () => {
     openFinishDelivery(shipmentNeedingEvidence('0'));
     expect(screen.getByTestId('finish-send')).toBeDisabled();

@@ -11,7 +11,13 @@ import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { configLoaded, shipmentsLoaded } from '../../../store';
 import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS, REFUSAL_TEXTS } from '../texts';
-import { DIRECTIONS_BASE, directionsLink, packagesOf } from '../shipmentView';
+import {
+  DIRECTIONS_BASE,
+  cashToCollect,
+  directionsLink,
+  packagesOf,
+  phoneLink,
+} from '../shipmentView';
 import {
   ROUTES,
   alertData,
@@ -104,6 +110,51 @@ describe('directions link', () => {
     await act(async () => undefined);
     expect(systemAlertRecorder.last()?.title).toBe('No hay una aplicación para abrir el enlace');
     expect(currentRoute()).toBe(ROUTES.PackageDetails);
+  });
+});
+
+describe('at the door', () => {
+  it('shows who receives it and the interior number', async () => {
+    await openDetails(shipment({ num_int: 'Depto 7' }));
+    expect(screen.getByTestId('details-receiver')).toHaveTextContent('Recibe: Destinatario 41');
+    expect(screen.getByTestId('details-interior')).toHaveTextContent('Interior: Depto 7');
+  });
+
+  it('leaves out an interior number that is not there', async () => {
+    await openDetails(shipment({ num_int: null }));
+    expect(screen.queryByTestId('details-interior')).toBeNull();
+  });
+
+  it('calls the receiver through the dialler; a phone that cannot dial says so', async () => {
+    await openDetails(shipment({ phone: '55 1234-5678', phone_ext: '12' }));
+    const phone = screen.getByRole('link', { name: 'Llamar al 55 1234-5678' });
+    fireEvent.press(phone);
+    expect(linkingRecorder.opened()).toEqual(['tel:5512345678,12']);
+    linkingRecorder.failOpenWith(new Error('no dialer'));
+    fireEvent.press(phone);
+    await act(async () => undefined);
+    expect(systemAlertRecorder.last()?.title).toBe(DETAILS_TEXTS.callFailed);
+  });
+
+  it.each([
+    { phone: '5555555555', ext: '', link: 'tel:5555555555' },
+    { phone: '+52 (55) 1234-5678', ext: '', link: 'tel:+525512345678' },
+    { phone: '55 1234 5678', ext: 'ext. 301', link: 'tel:5512345678,301' },
+    { phone: '55+12', ext: '', link: 'tel:5512' },
+    { phone: 'sin teléfono', ext: '', link: null },
+    { phone: '', ext: '12', link: null },
+  ])('phone "$phone" ext "$ext" dials $link', ({ phone, ext, link }) => {
+    expect(phoneLink(phone, ext)).toBe(link);
+  });
+
+  it.each([
+    { payment: 'Pago al entregar', total: '150.50', cash: '$150.5' },
+    { payment: 'Pago al entregar', total: '1,200 pesos', cash: '$1' },
+    { payment: 'Pago al entregar', total: 'por cobrar', cash: 'por cobrar' },
+    { payment: 'Pago al entregar', total: null, cash: null },
+    { payment: 'Prepagado', total: '150.50', cash: null },
+  ])('$payment with total $total: collect $cash', ({ payment, total, cash }) => {
+    expect(cashToCollect({ payment_type: payment, total })).toBe(cash);
   });
 });
 
