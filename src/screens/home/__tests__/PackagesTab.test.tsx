@@ -85,15 +85,15 @@ it('"LOADING" shows the spinner until the next list replaces the rows', async ()
   ]);
 });
 
-it('a reload while searching keeps the typed filter applied to the new list', () => {
-  const t = tab(
+it('a reload while searching keeps the typed filter applied to the new list', async () => {
+  const t = await tab(
     [shipment('1', { receiver_name: 'José Núñez' }), shipment('2', { receiver_name: 'Ana Ruiz' })],
     { searchPackages: true },
   );
   fireEvent.changeText(screen.getByTestId('packages-search'), ' nunez');
   const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
   expect(rows()).toEqual(['package-row-1']);
-  t.update({
+  await t.update({
     Shipments: [
       shipment('1', { receiver_name: 'José Núñez' }),
       shipment('2', { receiver_name: 'Ana Ruiz' }),
@@ -105,8 +105,8 @@ it('a reload while searching keeps the typed filter applied to the new list', ()
   expect(rows()).toEqual(['package-row-1', 'package-row-3']);
 });
 
-it('rows show their stop on the route, and the header how many are done', () => {
-  tab([
+it('rows show their stop on the route, and the header how many are done', async () => {
+  await tab([
     shipment('a', { optimizedDelivery: '2', type_delivery_id: '1' }),
     shipment('b', { optimizedDelivery: '1', type_delivery_id: '0' }),
     shipment('c', { optimizedDelivery: '3', type_delivery_id: '4' }),
@@ -118,8 +118,8 @@ it('rows show their stop on the route, and the header how many are done', () => 
   expect(screen.getByTestId('packages-progress')).toHaveTextContent('2 de 4 envíos terminados');
 });
 
-it('a reload with a new route position redraws the row', () => {
-  const t = tab([shipment('a', { optimizedDelivery: '2' })]);
-  t.update({ Shipments: [shipment('a', { optimizedDelivery: '5' })] });
+it('a reload with a new route position redraws the row', async () => {
+  const t = await tab([shipment('a', { optimizedDelivery: '2' })]);
+  await t.update({ Shipments: [shipment('a', { optimizedDelivery: '5' })] });
   expect(screen.getByTestId('package-stop-a')).toHaveTextContent('Parada 5');
 });
