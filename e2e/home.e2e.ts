@@ -27,41 +27,11 @@ declare const __rutavo: AppHooks;
 const control = controlClient(SERVER_URL);
 
 // The demo route of the first courier as the seed writes it, worked out by hand: 28 open
-// shipments whose route positions are the texts "1" to "28", so text order puts "10" to
-// "19" right after "1", and "2" after "19".
-const DELIVERY_ORDER = [
-  '10001',
-  '10010',
-  '10011',
-  '10012',
-  '10013',
-  '10014',
-  '10015',
-  '10016',
-  '10017',
-  '10018',
-  '10019',
-  '10002',
-  '10020',
-  '10021',
-  '10022',
-  '10023',
-  '10024',
-  '10025',
-  '10026',
-  '10027',
-  '10028',
-  '10003',
-  '10004',
-  '10005',
-  '10006',
-  '10007',
-  '10008',
-  '10009',
-];
+// shipments whose route positions are "1" to "28", taken as numbers: 10001 to 10028.
+const DELIVERY_ORDER = Array.from({ length: 28 }, (_, i) => String(10001 + i));
 /** 10012 is Andrés Vázquez López; the receivers named Vázquez, in delivery order. */
 const SEARCHED = { id: '10012', tracking: 'CLB2600012', surname: 'Vázquez' };
-const VAZQUEZ = ['10012', '10017', '10002', '10021', '10022', '10026'];
+const VAZQUEZ = ['10002', '10012', '10017', '10021', '10022', '10026'];
 /** Cash on delivery of 10002, 10006, 10010, 10014, 10018, 10022 and 10026. */
 const PENDING_MONEY = String(300 + 565 + 685 + 220 + 140 + 790 + 235);
 /** 52 items on the route: 33 parcels and 19 envelopes. */
