@@ -42,48 +42,70 @@ function useBackCamera(): boolean {
   return present;
 }
 
-/** Lets the courier pick a photo of the code when the browser gives no camera. */
-function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
+interface PictureFilePickerProps {
+  hint: string;
+  button: string;
+  testID: string;
+  /** Asks a phone's browser for its rear camera first. */
+  capture?: 'environment';
+  /** Reads the chosen file; answers the notice to show, or null when all went well. */
+  read: (file: File) => Promise<string | null>;
+}
+
+/** A hint, a button that opens the file chooser, and what reading the chosen file said. */
+function PictureFilePicker({ hint, button, testID, capture, read }: PictureFilePickerProps) {
   const input = useRef<HTMLInputElement | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const onChange = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    const url = URL.createObjectURL(file);
-    try {
-      const found = await scanFromURLAsync(url, [...formats]);
-      if (found.length === 0) setNotice(PICTURE_READER_TEXTS.noCode);
-      else {
-        setNotice(null);
-        onCodes(found.map((code) => ({ value: code.data, type: code.type })));
-      }
-    } catch {
-      setNotice(PICTURE_READER_TEXTS.unreadable);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
+    setNotice(await read(file).catch(() => PICTURE_READER_TEXTS.unreadable));
   };
   return (
     <View style={styles.reader}>
-      <Text style={styles.text}>{PICTURE_READER_TEXTS.noCamera}</Text>
+      <Text style={styles.text}>{hint}</Text>
       <Pressable
         accessibilityRole="button"
         style={styles.button}
         onPress={() => input.current?.click()}
       >
-        <Text style={styles.buttonText}>{PICTURE_READER_TEXTS.button}</Text>
+        <Text style={styles.buttonText}>{button}</Text>
       </Pressable>
       {notice ? <Text style={styles.text}>{notice}</Text> : null}
       {createElement('input', {
         ref: input,
         type: 'file',
         accept: 'image/*',
-        'data-testid': 'picture-code-input',
+        ...(capture ? { capture } : {}),
+        'data-testid': testID,
         style: { display: 'none' },
         onChange: (event: ChangeEvent<HTMLInputElement>) => void onChange(event),
       })}
     </View>
+  );
+}
+
+/** Lets the courier pick a photo of the code when the browser gives no camera. */
+function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
+  const read = async (file: File): Promise<string | null> => {
+    const url = URL.createObjectURL(file);
+    try {
+      const found = await scanFromURLAsync(url, [...formats]);
+      if (found.length === 0) return PICTURE_READER_TEXTS.noCode;
+      onCodes(found.map((code) => ({ value: code.data, type: code.type })));
+      return null;
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  };
+  return (
+    <PictureFilePicker
+      hint={PICTURE_READER_TEXTS.noCamera}
+      button={PICTURE_READER_TEXTS.button}
+      testID="picture-code-input"
+      read={read}
+    />
   );
 }
 
@@ -107,48 +129,26 @@ function pictureSize(url: string): Promise<{ width: number; height: number }> {
 
 /** Lets the courier give a picture file as the photo when the browser gives no camera. */
 function PicturePhotoReader({ onPhoto }: PicturePhotoReaderProps) {
-  const input = useRef<HTMLInputElement | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const onChange = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
-    try {
-      const dataUrl = await readAsDataUrl(file);
-      const { width, height } = await pictureSize(dataUrl);
-      setNotice(null);
-      onPhoto({
-        path: file.name,
-        uri: dataUrl,
-        width,
-        height,
-        base64: dataUrl.replace(DATA_URL_PREFIX, ''),
-      });
-    } catch {
-      setNotice(PICTURE_READER_TEXTS.unreadable);
-    }
+  const read = async (file: File): Promise<string | null> => {
+    const dataUrl = await readAsDataUrl(file);
+    const { width, height } = await pictureSize(dataUrl);
+    onPhoto({
+      path: file.name,
+      uri: dataUrl,
+      width,
+      height,
+      base64: dataUrl.replace(DATA_URL_PREFIX, ''),
+    });
+    return null;
   };
   return (
-    <View style={styles.reader}>
-      <Text style={styles.text}>{PICTURE_READER_TEXTS.photoHint}</Text>
-      <Pressable
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={() => input.current?.click()}
-      >
-        <Text style={styles.buttonText}>{PICTURE_READER_TEXTS.photoButton}</Text>
-      </Pressable>
-      {notice ? <Text style={styles.text}>{notice}</Text> : null}
-      {createElement('input', {
-        ref: input,
-        type: 'file',
-        accept: 'image/*',
-        capture: 'environment',
-        'data-testid': 'picture-photo-input',
-        style: { display: 'none' },
-        onChange: (event: ChangeEvent<HTMLInputElement>) => void onChange(event),
-      })}
-    </View>
+    <PictureFilePicker
+      hint={PICTURE_READER_TEXTS.photoHint}
+      button={PICTURE_READER_TEXTS.photoButton}
+      testID="picture-photo-input"
+      capture="environment"
+      read={read}
+    />
   );
 }
 
