@@ -3,6 +3,7 @@
 import { distanceFilter } from './distance';
 import { LOCATION_ERROR, locationError } from './errors';
 import type { LocationError, LocationService, Position } from './types';
+import { positionWithin } from './within';
 
 export type {
   LocationError,
@@ -44,7 +45,7 @@ function unavailable(): LocationError {
  * still. Without a running watch a one-shot accepts a fix only this recent.
  */
 export const ONE_SHOT_MAX_AGE_MS = 30_000;
-/** The browser's own limit on a one-shot fix. */
+/** The longest a one-shot fix may take. */
 export const ONE_SHOT_TIMEOUT_MS = 10_000;
 
 interface RunningWatch {
@@ -74,12 +75,17 @@ export const location: LocationService = {
     const service = geolocation();
     if (!service) return Promise.reject(unavailable());
     const maximumAge = watching() ? Infinity : ONE_SHOT_MAX_AGE_MS;
-    return new Promise((resolve, reject) => {
-      service.getCurrentPosition(
-        (position) => resolve(toPosition(position)),
-        (error) => reject(toError(error)),
-        { maximumAge, timeout: ONE_SHOT_TIMEOUT_MS },
-      );
+    // The app's one time-out for a one-shot, whatever the browser does with the request
+    // (a watch runs, no fix yet): it always settles.
+    return positionWithin(ONE_SHOT_TIMEOUT_MS, {
+      getCurrentPosition: () =>
+        new Promise<Position>((resolve, reject) => {
+          service.getCurrentPosition(
+            (position) => resolve(toPosition(position)),
+            (error) => reject(toError(error)),
+            { maximumAge },
+          );
+        }),
     });
   },
   watchPosition({ distanceFilter: filter }, onPosition, onError) {

@@ -92,8 +92,29 @@ describe('a one-shot position in the browser', () => {
     browser.move(19.5, -99.2, Date.now() - 1000);
     const watch = arrange();
     await expect(location.getCurrentPosition()).resolves.toMatchObject({ latitude: 19.5 });
-    expect(browser.oneShots.at(-1)).toEqual({ maximumAge: 30_000, timeout: 10_000 });
+    expect(browser.oneShots.at(-1)).toEqual({ maximumAge: 30_000 });
     watch?.remove();
+  });
+
+  it('fails with the time-out code when the browser has no fix to give within 10 s', async () => {
+    jest.useFakeTimers();
+    try {
+      // A watch runs and has seen nothing yet: the browser keeps the one-shot unanswered.
+      const watch = location.watchPosition({ distanceFilter: 10 }, noop, noop);
+      let outcome: unknown = 'pending';
+      location.getCurrentPosition().then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ code: 3, message: 'no position within 10000 ms' });
+      expect(jest.getTimerCount()).toBe(0);
+      watch.remove();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops counting a removed watch', async () => {
