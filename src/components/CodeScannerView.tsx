@@ -110,6 +110,14 @@ export function CodeScannerView({
   // A question dismissed without an answer (a browser) is no grant either: say so too.
   const [notGranted, setNotGranted] = useState(false);
   const { status, request } = permission;
+  // An answer that comes after the view closed changes nothing on screen.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useEffect(() => {
     if (status === null || status === 'granted') return;
     if (asking.current || status === answered.current) return;
@@ -118,7 +126,7 @@ export function CodeScannerView({
       .then(
         (answer) => {
           answered.current = answer;
-          setNotGranted(answer !== 'granted');
+          if (mounted.current) setNotGranted(answer !== 'granted');
         },
         () => undefined,
       )

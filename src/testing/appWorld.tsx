@@ -9,6 +9,7 @@ import {
   freshProcess,
   resetDevice,
   startReferenceServer as startServerForData,
+  storesIdle,
   type ReferenceServer,
   type World,
 } from '../data/testing/harness';
@@ -86,6 +87,8 @@ export async function homeSettled(): Promise<void> {
     expect(screen.queryByTestId('sync-banner-pending') === null).toBe(true);
     expect(current?.store.getState().Shipments === 'LOADING').toBe(false);
   });
+  // What the run's end asked of the local stores (the counts of what waits) has answered.
+  await act(() => storesIdle());
   // The list lays the new rows out over its next frames.
   await frames();
 }

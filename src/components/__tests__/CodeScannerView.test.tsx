@@ -153,6 +153,8 @@ describe('CodeScannerView', () => {
     cameraFake.answerRequests('undetermined');
     const handles: CaptureHandle[] = [];
     render(<CodeScannerView onCameraReady={(h) => handles.push(h)} />);
+    // The permission question the view asks when shown has its answer.
+    await act(async () => undefined);
     expect(handles).toHaveLength(1);
     await expect(handles[0]!.takePictureAsync()).rejects.toThrow(CAMERA_NOT_READY);
 

@@ -13,6 +13,10 @@ import { companyOf } from '../../store';
 
 export const FALLBACK_COLOR = '#3c4252';
 
+const keyOf = (item: PackageFields, index: number) => shown(item, 'id') || `position-${index}`;
+
+const Nothing = () => <Text style={styles.nothing}>{DETAILS_TEXTS.nothing}</Text>;
+
 /** The shipment's packages, each opening its detail dialog. */
 export function PackagesList({ packagesList }: { packagesList: unknown }) {
   const appConfig = useSelector((state: AppState) => state.AppConfig);
@@ -29,14 +33,22 @@ export function PackagesList({ packagesList }: { packagesList: unknown }) {
   }, []);
 
   const closeDialog = useCallback(() => setModalVisible(false), []);
+  // Stable props: opening or closing the dialog must not make the list render again
+  // (each render of it schedules another pass over its cells).
+  const renderItem = useCallback(
+    ({ item }: { item: PackageFields }) => (
+      <PackageItem item={item} getPackageDetail={getPackageDetail} />
+    ),
+    [getPackageDetail],
+  );
 
   return (
     <View style={styles.container}>
       <FlatList
         data={packages}
-        keyExtractor={(item, index) => shown(item, 'id') || `position-${index}`}
-        renderItem={({ item }) => <PackageItem item={item} getPackageDetail={getPackageDetail} />}
-        ListEmptyComponent={<Text style={styles.nothing}>{DETAILS_TEXTS.nothing}</Text>}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListEmptyComponent={Nothing}
       />
       <PackageDetailDialog
         visible={isModalVisible}

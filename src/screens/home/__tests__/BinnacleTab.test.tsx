@@ -28,6 +28,8 @@ async function openSummary(store?: (s: AppStore) => void) {
     store?.(app.store);
   });
   fireEvent.press(screen.getByText(HOME_TEXTS.binnacleTab));
+  // The new day is counted from the local stores and drawn before the test goes on.
+  await waitSettled();
   return app;
 }
 

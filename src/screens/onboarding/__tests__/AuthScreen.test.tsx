@@ -85,11 +85,12 @@ describe('boot screen', () => {
     const app = renderApp();
     await waitFor(() => expect(app.history).toContain(ROUTES.Syncer));
     expect(testStore().getState().SessionActive).toBe(true);
-    expect(await endpointsAsked(ref)).not.toContain('version');
     expect(bootFlag.__deliveryBootCompleted).toBe(true);
     // The download goes on to home, which ends with its own synchronisation.
     await waitForRoute(ROUTES.Home);
     await homeSettled();
+    // Asked once the app is still: the server's answer must not race the screens.
+    expect(await endpointsAsked(ref)).not.toContain('version');
   });
 
   it('a second boot in the same process goes straight home', async () => {

@@ -227,6 +227,8 @@ describe('adding mode', () => {
       // One request for the frames that came while it ran, none while the alert is up;
       // once it is closed the code is read again.
       scan(code);
+      // Home beneath has drawn what the failure changed before the server is asked.
+      await homeSettled();
       expect((await endpointsAsked(ref)).filter((e) => e === 'getPackage')).toHaveLength(1);
       closeAlert();
       scan(code);

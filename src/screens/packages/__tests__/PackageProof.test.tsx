@@ -155,6 +155,8 @@ describe('the camera refused', () => {
     fireEvent.press(screen.getByTestId('proof-confirm'));
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
     expect(alert()).toMatchObject({ type: 'success', message: PROOF_TEXTS.saved });
+    // Read once home's synchronisation of the new delivery has ended.
+    await homeSettled();
     const { record } = await stored(shipment.id);
     expect(record?.type_delivery_id).toBe('1');
   });
@@ -273,6 +275,7 @@ describe("the camera's full-size file", () => {
       act: async () => {
         fireEvent.press(screen.getByTestId('proof-confirm'));
         await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
+        await homeSettled();
       },
     },
     { leave: 'the cross', act: async () => fireEvent.press(screen.getByTestId('proof-retake')) },
@@ -295,5 +298,6 @@ describe("the camera's full-size file", () => {
     fireEvent.press(screen.getByTestId('proof-confirm'));
     await waitFor(() => expect(currentRoute()).toBe(ROUTES.Home));
     expect(deviceFiles.left()).toEqual([]);
+    await homeSettled();
   });
 });

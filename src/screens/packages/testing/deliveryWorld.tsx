@@ -14,6 +14,7 @@ import type { AlertRequest } from '../../../store/types';
 import {
   ROUTES,
   freshDevice,
+  homeSettled,
   loadCompany,
   renderApp,
   testStore,
@@ -44,6 +45,8 @@ export async function signedInOnHome(ref: ReferenceServer) {
   const app = renderApp();
   await waitForRoute(ROUTES.Home);
   await waitFor(() => expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true));
+  // Home's first synchronisation ends before the test acts, so nothing of it lands later.
+  await homeSettled();
   return app;
 }
 
