@@ -24,22 +24,27 @@ interface SegmentProps {
 }
 
 /**
- * A round-capped line from a to b: a capsule turned about its centre. Capsules that
- * meet at their points make round joins, as the PNG's rasteriser draws them.
+ * Where a round-capped line from a to b lies: a capsule PEN_WIDTH high, laid flat
+ * around the line's middle, then turned by `angle` (radians) about its centre.
  */
+export function segmentBox(a: Point, b: Point) {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  return {
+    left: (a.x + b.x) / 2 - (length + PEN_WIDTH) / 2,
+    top: (a.y + b.y) / 2 - PEN_WIDTH / 2,
+    width: length + PEN_WIDTH,
+    angle: Math.atan2(b.y - a.y, b.x - a.x),
+  };
+}
+
+/** Capsules that meet at their points make round joins, as the PNG's rasteriser draws them. */
 const Segment = memo(function Segment({ ax, ay, bx, by, colour }: SegmentProps) {
-  const length = Math.hypot(bx - ax, by - ay);
+  const { left, top, width, angle } = segmentBox({ x: ax, y: ay }, { x: bx, y: by });
   return (
     <View
       style={[
         styles.segment,
-        {
-          left: (ax + bx) / 2 - (length + PEN_WIDTH) / 2,
-          top: (ay + by) / 2 - PEN_WIDTH / 2,
-          width: length + PEN_WIDTH,
-          backgroundColor: colour,
-          transform: [{ rotate: `${Math.atan2(by - ay, bx - ax)}rad` }],
-        },
+        { left, top, width, backgroundColor: colour, transform: [{ rotate: `${angle}rad` }] },
       ]}
     />
   );
