@@ -44,7 +44,12 @@ const Segment = memo(function Segment({ ax, ay, bx, by, colour }: SegmentProps) 
     <View
       style={[
         styles.segment,
-        { left, top, width, backgroundColor: colour, transform: [{ rotate: `${angle}rad` }] },
+        {
+          width,
+          backgroundColor: colour,
+          // Placed by the transform, not by layout, which would round it to whole pixels.
+          transform: [{ translateX: left }, { translateY: top }, { rotate: `${angle}rad` }],
+        },
       ]}
     />
   );
@@ -170,5 +175,11 @@ export function SignaturePad({
 const styles = StyleSheet.create({
   pad: { backgroundColor: '#fff', overflow: 'hidden' },
   drawing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  segment: { position: 'absolute', height: PEN_WIDTH, borderRadius: PEN_WIDTH / 2 },
+  segment: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: PEN_WIDTH,
+    borderRadius: PEN_WIDTH / 2,
+  },
 });
