@@ -12,6 +12,7 @@ import {
 
 import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
+import { LIST_BATCH_MS } from '../../components/listBatch';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { OutcomeCounts } from '../../data/courier';
@@ -325,6 +326,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             initialNumToRender={8}
             maxToRenderPerBatch={8}
             windowSize={7}
+            updateCellsBatchingPeriod={LIST_BATCH_MS}
             ListEmptyComponent={this.renderEmpty}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { Fonts } from '../../components/Fonts';
+import { LIST_BATCH_MS } from '../../components/listBatch';
 import { keyboard } from '../../platform/keyboard';
 import type { AppState } from '../../store/types';
 import { PackageDetailDialog } from './PackageDetailDialog';
@@ -48,6 +49,7 @@ export function PackagesList({ packagesList }: { packagesList: unknown }) {
         data={packages}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        updateCellsBatchingPeriod={LIST_BATCH_MS}
         ListEmptyComponent={Nothing}
       />
       <PackageDetailDialog

@@ -164,6 +164,8 @@ describe('a download that fails mid-day', () => {
     fireEvent.press(screen.getByTestId('package-row-10003'));
     expect(currentRoute()).toBe(ROUTES.PackageDetails);
     act(() => navigationRef.goBack());
+    // Home, shown again, has drawn its list before the server is asked.
+    await waitSettled();
 
     await ref.control.clearFaults();
     press('sync-banner-retry');
@@ -193,6 +195,7 @@ describe('a download that fails mid-day', () => {
     fireEvent.press(screen.getByTestId('package-row-10001'));
     expect(currentRoute()).toBe(ROUTES.PackageDetails);
     act(() => navigationRef.goBack());
+    await waitSettled();
 
     // Nothing is left to upload, yet "REINTENTAR" refreshes the list.
     await ref.control.clearFaults();
