@@ -24,6 +24,10 @@ const expoAllowList = [
 module.exports = {
   // Half the cores: a second run or other work on the machine still gets its share.
   maxWorkers: '50%',
+  // A worker's heap grows with every screen file it runs (well past a gigabyte): one
+  // that size takes longer than Jest waits to tear down when the run ends, and is then
+  // killed. Past this, a worker is replaced between files instead.
+  workerIdleMemoryLimit: '512MB',
   // A test's time-out guards against a hang, it measures nothing: other work may share
   // the machine and slow every test down.
   testTimeout: 60_000,
