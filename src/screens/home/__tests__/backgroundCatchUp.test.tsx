@@ -66,6 +66,8 @@ describe('back in front after a background run', () => {
       expect(refusedLine !== null).toBe(refusedByServer > 0);
       expect(syncFailed()).toBe(false);
       expect(syncing()).toBe(false);
+      // The list has drawn what it read back before the server is asked.
+      await waitSettled();
       // Read back from the phone: the server was asked nothing more.
       expect(await endpointsAsked(ref)).toHaveLength(asked);
       installed.stop();

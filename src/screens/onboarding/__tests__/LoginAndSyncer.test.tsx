@@ -15,6 +15,7 @@ import {
   currentRoute,
   endpointsAsked,
   freshDevice,
+  homeSettled,
   loadCompany,
   renderApp,
   sharedReferenceServer,
@@ -194,6 +195,7 @@ describe('initial download', () => {
     await waitForRoute(ROUTES.Home);
     expect(testStore().getState().Shipments).toEqual([]);
     expect(testStore().getState().DeliveryTypes).toEqual([]);
+    await homeSettled();
     expect(await endpointsAsked(ref)).toEqual([]);
   });
 
