@@ -276,10 +276,13 @@ async function migrate(
 
 /**
  * Lets the driver start what opening these stores will need (in the browser, the
- * database worker and its file), so that it runs beside the first screen's drawing.
+ * database worker and its file), so that it runs beside the evaluation of the rest of
+ * the app and the first screen's drawing; `next` runs once that has begun.
  */
-export function warmUpStores(definitions: readonly DatabaseDefinition[]): void {
-  sqlDriver.warmUp?.(definitions.map((definition) => definition.name));
+export function warmUpStores(definitions: readonly DatabaseDefinition[], next: () => void): void {
+  const names = definitions.map((definition) => definition.name);
+  if (sqlDriver.warmUp) sqlDriver.warmUp(names, next);
+  else next();
 }
 
 /** Whether the file holds no table at all: nothing was ever written to this store. */
