@@ -288,8 +288,9 @@ export function warmUpStores(definitions: readonly DatabaseDefinition[], next: (
 /** Whether the file holds no table at all: nothing was ever written to this store. */
 async function isBlank(db: SqlConnection): Promise<boolean> {
   try {
-    const [row] = await db.values("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'");
-    return Number(row?.[0]) === 0;
+    // No row for a blank file: in the browser an empty answer takes fewer worker messages.
+    const rows = await db.values("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1");
+    return rows.length === 0;
   } catch {
     // A file that cannot be read is for the definition's check to report.
     return false;
