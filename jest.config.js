@@ -11,7 +11,6 @@ const expoAllowList = [
   'unimodules',
   'sentry-expo',
   'native-base',
-  'react-native-svg',
   'react-redux',
   '@reduxjs/toolkit',
   'immer',

@@ -5,6 +5,15 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships wa-sqlite as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// expo-sqlite reaches its developer-tools client (a WebSocket plugin for the dev server)
+// through a require that only runs in development, yet Metro bundles it in every build.
+// A release build resolves it to nothing.
+const DEV_ONLY = new Set(['expo/devtools']);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 // EXPO_PUBLIC_* values are inlined into the code when it is transformed, but Metro's
 // transform cache is not keyed on them: a build would reuse code transformed with
 // another build's settings (its directory address, the browser tests' hooks). Keying

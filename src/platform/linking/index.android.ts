@@ -1,4 +1,5 @@
-import * as Linking from 'expo-linking';
+// React Native's own Linking does both jobs; expo-linking adds only URL building.
+import { Linking } from 'react-native';
 
 import type { LinkingService } from './types';
 

@@ -1,9 +1,8 @@
 // One pad for the phone and the browser: strokes come from the responder system,
-// are drawn with SVG while the finger moves, and are rendered to a PNG by the app
-// itself when read (no WebView, no canvas).
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+// are drawn with plain views while the finger moves, and are rendered to a PNG by the
+// app itself when read (no WebView, no canvas, no vector renderer).
+import { memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { encodeBase64, encodePng, parseColour, rasterise, type Point } from './png';
 import type { SignaturePadProps } from './types';
@@ -16,13 +15,61 @@ export const PNG_SCALE = 2;
 /** The drawing area's size before its first layout. */
 const DEFAULT_SIZE = { width: 300, height: 200 };
 
-function pathOf(stroke: readonly Point[]): string {
-  if (stroke.length === 0) return '';
-  const [first, ...rest] = stroke;
-  // A tap is a zero-length line: the round cap makes it a dot.
-  const tail = rest.length ? rest : [first!];
-  return `M${first!.x} ${first!.y}${tail.map((p) => `L${p.x} ${p.y}`).join('')}`;
+interface SegmentProps {
+  ax: number;
+  ay: number;
+  bx: number;
+  by: number;
+  colour: string;
 }
+
+/**
+ * Where a round-capped line from a to b lies: a capsule PEN_WIDTH high, laid flat
+ * around the line's middle, then turned by `angle` (radians) about its centre.
+ */
+export function segmentBox(a: Point, b: Point) {
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  return {
+    left: (a.x + b.x) / 2 - (length + PEN_WIDTH) / 2,
+    top: (a.y + b.y) / 2 - PEN_WIDTH / 2,
+    width: length + PEN_WIDTH,
+    angle: Math.atan2(b.y - a.y, b.x - a.x),
+  };
+}
+
+/** Capsules that meet at their points make round joins, as the PNG's rasteriser draws them. */
+const Segment = memo(function Segment({ ax, ay, bx, by, colour }: SegmentProps) {
+  const { left, top, width, angle } = segmentBox({ x: ax, y: ay }, { x: bx, y: by });
+  return (
+    <View
+      style={[
+        styles.segment,
+        {
+          width,
+          backgroundColor: colour,
+          // Placed by the transform, not by layout, which would round it to whole pixels.
+          transform: [{ translateX: left }, { translateY: top }, { rotate: `${angle}rad` }],
+        },
+      ]}
+    />
+  );
+});
+
+/** Drawn again only while it grows: the finished strokes keep their arrays. */
+const StrokeView = memo(function StrokeView({
+  stroke,
+  colour,
+}: {
+  stroke: readonly Point[];
+  colour: string;
+}) {
+  // A tap is a zero-length line: its capsule is a dot.
+  const ends = stroke.length === 1 ? [stroke[0]!, stroke[0]!] : stroke;
+  return ends.slice(1).map((b, i) => {
+    const a = ends[i]!;
+    return <Segment key={i} ax={a.x} ay={a.y} bx={b.x} by={b.y} colour={colour} />;
+  });
+});
 
 export function SignaturePad({
   ref,
@@ -117,19 +164,9 @@ export function SignaturePad({
     >
       {/* Touches go to the pad itself, so their location is relative to it. */}
       <View style={styles.drawing} pointerEvents="none">
-        <Svg width="100%" height="100%">
-          {drawing.map((stroke, index) => (
-            <Path
-              key={index}
-              d={pathOf(stroke)}
-              stroke={colour}
-              strokeWidth={PEN_WIDTH}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              fill="none"
-            />
-          ))}
-        </Svg>
+        {drawing.map((stroke, index) => (
+          <StrokeView key={index} stroke={stroke} colour={colour} />
+        ))}
       </View>
     </View>
   );
@@ -138,4 +175,11 @@ export function SignaturePad({
 const styles = StyleSheet.create({
   pad: { backgroundColor: '#fff', overflow: 'hidden' },
   drawing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  segment: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: PEN_WIDTH,
+    borderRadius: PEN_WIDTH / 2,
+  },
 });

@@ -1,7 +1,7 @@
-import { FlashList } from '@shopify/flash-list';
 import { Component, createRef } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -315,10 +315,16 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             </View>
           </View>
         ) : (
-          <FlashList
+          <FlatList
             data={searchPackages ? filteredPackages : packages}
             keyExtractor={keyOf}
             renderItem={this.renderItem}
+            // A day holds thousands of rows of varied height: a screenful first, then
+            // small batches, and only a few screens kept drawn around the one shown
+            // (Android also detaches the rows scrolled out of sight by default).
+            initialNumToRender={8}
+            maxToRenderPerBatch={8}
+            windowSize={7}
             ListEmptyComponent={this.renderEmpty}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}

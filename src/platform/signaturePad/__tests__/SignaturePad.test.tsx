@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { createRef } from 'react';
 
 import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
-import { PEN_WIDTH, PNG_SCALE } from '../SignaturePad';
+import { PEN_WIDTH, PNG_SCALE, segmentBox } from '../SignaturePad';
 
 function renderPad(penColor?: string) {
   const ref = createRef<SignaturePadHandle>();
@@ -93,4 +93,45 @@ it('keeps points that leave the pad on its edge', async () => {
   const { png, pixel } = decode(pad.onOK.mock.calls[0]![0]);
   expect(png.width).toBe(200 * PNG_SCALE);
   expect(pixel(199, 50)).toEqual([0, 0, 0]);
+});
+
+// What the courier sees while signing must lie where the PNG will put the ink.
+it.each([
+  ['across', { x: 20, y: 50 }, { x: 180, y: 50 }],
+  ['upwards at a slant', { x: 10, y: 90 }, { x: 40, y: 50 }],
+  ['right to left', { x: 150, y: 20 }, { x: 30, y: 70 }],
+  ['a tap', { x: 100, y: 90 }, { x: 100, y: 90 }],
+])('draws a segment %s from one point to the other', (_, a, b) => {
+  const { left, top, width, angle } = segmentBox(a, b);
+  const centre = { x: left + width / 2, y: top + PEN_WIDTH / 2 };
+  const half = (width - PEN_WIDTH) / 2;
+  const ends = [-1, 1].map((side) => ({
+    x: centre.x + side * half * Math.cos(angle),
+    y: centre.y + side * half * Math.sin(angle),
+  }));
+  for (const [end, point] of [
+    [ends[0]!, a],
+    [ends[1]!, b],
+  ] as const) {
+    expect(end.x).toBeCloseTo(point.x, 6);
+    expect(end.y).toBeCloseTo(point.y, 6);
+  }
+});
+
+it('shows each stroke while it is drawn, and nothing after clearing', () => {
+  const pad = renderPad();
+  const segments = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.type === 'string' && JSON.stringify(node.props.style ?? null).includes('rad"'),
+    ).length;
+  pad.draw([
+    [20, 50],
+    [60, 50],
+    [100, 70],
+  ]);
+  pad.draw([[100, 90]]);
+  expect(segments()).toBe(3);
+  act(() => pad.ref.current!.clearSignature());
+  expect(segments()).toBe(0);
 });

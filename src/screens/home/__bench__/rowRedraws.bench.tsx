@@ -13,11 +13,12 @@ function report(line: string): void {
 }
 
 // Without route positions the list is in outcome order, so a delivered shipment moves
-// to the end and every row after its old place moves up by one.
+// to the end and every row after its old place moves up by one: out of the drawn
+// window, so the row drawn is the one that moves into it.
 it.each([
-  ['with route positions', (s: ShipmentRecord) => s],
-  ['without route positions', (s: ShipmentRecord) => ({ ...s, optimizedDelivery: null })],
-])('rows drawn again after one change, %s', (label, shape) => {
+  ['with route positions', (s: ShipmentRecord) => s, true],
+  ['without route positions', (s: ShipmentRecord) => ({ ...s, optimizedDelivery: null }), false],
+])('rows drawn again after one change, %s', (label, shape, staysInView) => {
   const day = storeDay(COUNT).map(shape);
   const drawn: string[] = [];
   const props: PackagesTabProps = {
@@ -51,6 +52,7 @@ it.each([
     `P3b list: rows drawn again when one of ${COUNT} shipments changes in a reload, ${label}: ${afterChange.length}${shown} (goal ≤ 2; ${first} rows drawn at first)`,
   );
   report(`  rows drawn again when the synchronisation status changes: ${afterStatus}`);
-  expect(afterChange).toContain(day[1]!.id);
+  if (staysInView) expect(afterChange).toContain(day[1]!.id);
+  else expect(afterChange).not.toContain(day[1]!.id);
   view.unmount();
 });
