@@ -1,15 +1,10 @@
-// The one place that wires the app: the store is created here, handed to the background
-// upload and bound to the root component, which hands it to the screens and the data
-// objects. The system may load this bundle only to run the background task.
-// First, so that its work overlaps the evaluation of the rest.
-import './src/data/stores/warmUp';
-import { rootComponent } from './src/App/App';
-import { installE2EHooks } from './src/App/e2eHooks';
-import { registerApp } from './src/App/register';
-import { installBackgroundUpload } from './src/App/upload/backgroundUpload';
-import { createAppStore } from './src/store';
+// The entry. The app's code is evaluated once the stores the boot reads have started
+// opening: in the browser their worker loads while that code runs. On the phone the
+// app is wired within this evaluation, as the system (which may load this bundle only
+// to run the background task) expects.
+import { warmUpThen } from './src/data/stores/warmUp';
 
-const { store } = createAppStore();
-installBackgroundUpload(store);
-registerApp(rootComponent(store));
-installE2EHooks(store);
+warmUpThen(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only now, see above
+  require('./src/App/main');
+});

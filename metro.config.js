@@ -28,4 +28,6 @@ config.cacheVersion = [
   crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 16),
 ].join(':');
 
+config.transformer.getTransformOptions = require('./metro.transform');
+
 module.exports = config;

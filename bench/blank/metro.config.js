@@ -6,5 +6,7 @@ const ROOT = path.join(__dirname, '..', '..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [ROOT];
 config.resolver.nodeModulesPaths = [path.join(ROOT, 'node_modules')];
+// Built as the app is built.
+config.transformer.getTransformOptions = require('../../metro.transform');
 
 module.exports = config;

@@ -4,7 +4,7 @@ import { databaseFiles } from '../../platform/database';
 import { loggerRecorder } from '../../platform/logger';
 import { Controller } from '../Controller';
 import type { DeliveryOutcome, OutcomeRecord } from '../outcome';
-import { readAppConfigs, replaceAppConfig } from '../stores/appConfigStore';
+import { countAppConfigs, readAppConfigs, replaceAppConfig } from '../stores/appConfigStore';
 import { StoreOpenFailed, withDatabase } from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
@@ -481,6 +481,32 @@ describe('store definitions', () => {
       expect(dump('Shipments')).toEqual(before);
     }
     await expect(readAllShipments()).resolves.toHaveLength(3);
+  });
+
+  it('answers a company store nothing was written to without creating it; the first write does', async () => {
+    await expect(readAppConfigs()).resolves.toEqual([]);
+    await expect(countAppConfigs()).resolves.toBe(0);
+    expect(dump('default')).toEqual([]);
+
+    const record = await replaceAppConfig(company);
+    await expect(readAppConfigs()).resolves.toEqual([record]);
+    await expect(countAppConfigs()).resolves.toBe(1);
+    expect(dump('default').map((table) => table.sql)).toEqual([
+      expect.stringMatching(/^CREATE TABLE AppConfig /),
+      expect.stringMatching(/^CREATE TABLE _meta /),
+    ]);
+  });
+
+  it('says which store failed when the company store is damaged, and leaves it as it was', async () => {
+    const path = databaseFiles.pathOf('default');
+    fs.writeFileSync(path, 'esto no es una base de datos '.repeat(200));
+    for (const read of [readAppConfigs, countAppConfigs]) {
+      await expect(read()).rejects.toMatchObject({
+        name: 'StoreOpenFailed',
+        message: expect.stringMatching(/^the store "default" cannot be opened/),
+      });
+    }
+    expect(fs.readFileSync(path).toString()).toBe('esto no es una base de datos '.repeat(200));
   });
 
   it('keeps the three stores in separate files', async () => {

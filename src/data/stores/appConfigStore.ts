@@ -2,7 +2,7 @@
 import type { AppConfigRecord } from '../records';
 import { APP_CONFIG_FIELDS } from '../schema';
 import { toAppConfigRecord } from '../validate';
-import { withDatabase, type DatabaseDefinition } from './database';
+import { readStored, withDatabase, type DatabaseDefinition } from './database';
 
 export const appConfigDefinition: DatabaseDefinition = {
   name: 'default',
@@ -15,14 +15,16 @@ const SELECT = `SELECT ${APP_CONFIG_FIELDS.join(', ')} FROM AppConfig ORDER BY r
 
 /** Every stored configuration record, as plain records. */
 export const readAppConfigs = (): Promise<AppConfigRecord[]> =>
-  withDatabase(appConfigDefinition, (store) => store.read((db) => db.all<AppConfigRecord>(SELECT)));
+  readStored(appConfigDefinition, (db) => db.all<AppConfigRecord>(SELECT), []);
 
 export const countAppConfigs = (): Promise<number> =>
-  withDatabase(appConfigDefinition, (store) =>
-    store.read(async (db) => {
+  readStored(
+    appConfigDefinition,
+    async (db) => {
       const [row] = await db.values('SELECT COUNT(*) FROM AppConfig');
       return Number(row?.[0] ?? 0);
-    }),
+    },
+    0,
   );
 
 /**

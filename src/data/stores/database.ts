@@ -134,7 +134,6 @@ async function ensureDefinition(
   options: OpenOptions,
 ): Promise<void> {
   const hash = definitionHash(definition);
-  if (await recordsDefinition(db, hash)) return;
   let migrating = false;
   const arrive = (pruned: boolean) =>
     transaction(db, async (): Promise<Arrival> => {
@@ -277,10 +276,55 @@ async function migrate(
 
 /**
  * Lets the driver start what opening these stores will need (in the browser, the
- * database worker and its file), so that it runs beside the first screen's drawing.
+ * database worker and its file), so that it runs beside the evaluation of the rest of
+ * the app and the first screen's drawing; `next` runs once that has begun.
  */
-export function warmUpStores(definitions: readonly DatabaseDefinition[]): void {
-  sqlDriver.warmUp?.(definitions.map((definition) => definition.name));
+export function warmUpStores(definitions: readonly DatabaseDefinition[], next: () => void): void {
+  const names = definitions.map((definition) => definition.name);
+  if (sqlDriver.warmUp) sqlDriver.warmUp(names, next);
+  else next();
+}
+
+/** Whether the file holds no table at all: nothing was ever written to this store. */
+async function isBlank(db: SqlConnection): Promise<boolean> {
+  try {
+    // No row for a blank file: in the browser an empty answer takes fewer worker messages.
+    const rows = await db.values("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1");
+    return rows.length === 0;
+  } catch {
+    // A file that cannot be read is for the definition's check to report.
+    return false;
+  }
+}
+
+/**
+ * The connection of a store whose definition is checked (or created, or moved to);
+ * null when `onlyIfStored` and the store was never written.
+ */
+async function connectChecked(
+  definition: DatabaseDefinition,
+  options: OpenOptions,
+  onlyIfStored: boolean,
+): Promise<SqlConnection | null> {
+  const name = definition.name;
+  let connection: SqlConnection;
+  try {
+    connection = await sqlDriver.open(name);
+  } catch (error) {
+    throw new StoreOpenFailed(name, reasonOf(error), false);
+  }
+  try {
+    if (await recordsDefinition(connection, definitionHash(definition))) return connection;
+    if (onlyIfStored && (await isBlank(connection))) {
+      await connection.close();
+      return null;
+    }
+    await ensureDefinition(connection, definition, options);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  return connection;
 }
 
 /** Opens a store, checking (or creating) its definition. */
@@ -288,22 +332,13 @@ export async function openDatabase(
   definition: DatabaseDefinition,
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
-  const name = definition.name;
-  const db = await withLock(name, async () => {
-    let connection: SqlConnection;
-    try {
-      connection = await sqlDriver.open(name);
-    } catch (error) {
-      throw new StoreOpenFailed(name, reasonOf(error), false);
-    }
-    try {
-      await ensureDefinition(connection, definition, options);
-    } catch (error) {
-      await connection.close();
-      throw error;
-    }
-    return connection;
-  });
+  const db = await withLock(definition.name, () => connectChecked(definition, options, false));
+  // Without `onlyIfStored` a connection always comes back.
+  if (db === null) throw new StoreOpenFailed(definition.name, 'no connection', false);
+  return storeOver(definition.name, db);
+}
+
+function storeOver(name: string, db: SqlConnection): OpenDatabase {
   let closed = false;
   const guard = () => {
     if (closed) throw new Error(`the store "${name}" is closed`);
@@ -332,6 +367,26 @@ export async function openDatabase(
         await db.close();
       }),
   };
+}
+
+/**
+ * Reads a store that may never have been written: such a store answers `absent` and
+ * is left without tables (a read creates nothing; the first write does). A store
+ * that exists is opened as `openDatabase` opens it, migration included.
+ */
+export async function readStored<T>(
+  definition: DatabaseDefinition,
+  work: (db: SqlConnection) => Promise<T>,
+  absent: T,
+): Promise<T> {
+  const db = await withLock(definition.name, () => connectChecked(definition, {}, true));
+  if (db === null) return absent;
+  const store = storeOver(definition.name, db);
+  try {
+    return await store.read(work);
+  } finally {
+    await store.close();
+  }
 }
 
 /** Opens, runs one piece of work, and closes whatever happens. */

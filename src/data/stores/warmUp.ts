@@ -4,4 +4,7 @@
 import { appConfigDefinition } from './appConfigStore';
 import { warmUpStores } from './database';
 
-warmUpStores([appConfigDefinition]);
+/** Starts opening the stores the boot reads, then runs `app`. */
+export function warmUpThen(app: () => void): void {
+  warmUpStores([appConfigDefinition], app);
+}

@@ -26,11 +26,43 @@ async function connect(name: string): Promise<SqlConnection> {
   return expoConnection(db, async () => {});
 }
 
+// expo-sqlite's worker bundle, as the export names it.
+const WORKER_SCRIPT = /\/worker-[0-9a-f]+\.js$/;
+// The longest wait for that sign; a browser that gives none only starts this much later.
+const WORKER_START_WAIT_MS = 100;
+
+/**
+ * Runs `next` once the database worker has started. The opening creates the worker
+ * only after the current script has finished (it awaits first), and the browser starts
+ * a worker's thread from this page's thread once its script has arrived: work that
+ * held this thread until then would hold the worker back with it. The script's
+ * timing entry is added as the worker starts.
+ */
+function afterWorkerStarted(next: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    next();
+  };
+  const timer = setTimeout(go, WORKER_START_WAIT_MS);
+  let observer: PerformanceObserver | null = null;
+  if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => WORKER_SCRIPT.test(new URL(entry.name).pathname))) go();
+    });
+    observer.observe({ type: 'resource' });
+  }
+}
+
 export const sqlDriver: SqlDriver = {
   open: connect,
   // The worker's script, its WebAssembly and the file's opening take most of the first
-  // opening's time; they can run while the first screen is drawn.
-  warmUp(names) {
+  // opening's time; they can run while the rest of the app is evaluated and drawn.
+  warmUp(names, next) {
     for (const name of names) shared(name).catch(() => undefined);
+    afterWorkerStarted(next);
   },
 };

@@ -24,6 +24,9 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) the database file of that name. */
   open(name: string): Promise<SqlConnection>;
-  /** Starts, without waiting, what opening these files will need; failures wait for `open`. */
-  warmUp?(names: readonly string[]): void;
+  /**
+   * Starts, without waiting, what opening these files will need (failures wait for
+   * `open`), then calls `next` as soon as that work has really begun.
+   */
+  warmUp?(names: readonly string[], next: () => void): void;
 }
