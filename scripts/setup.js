@@ -10,12 +10,18 @@ const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
 
-function run(command, args) {
+/** Runs a command in the project's folder; its exit status, or 1 when it did not start. */
+function attempt(command, args) {
   console.log(`[setup] ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) {
+  return result.status ?? 1;
+}
+
+function run(command, args) {
+  const status = attempt(command, args);
+  if (status !== 0) {
     console.error(`[setup] "${command} ${args.join(' ')}" failed`);
-    process.exit(result.status || 1);
+    process.exit(status);
   }
 }
 
@@ -48,8 +54,46 @@ function onPath(command) {
 
 function asRoot(args) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (root) run(args[0], args.slice(1));
-  else run('sudo', args);
+  return root ? attempt(args[0], args.slice(1)) : attempt('sudo', args);
+}
+
+/** What the browser tests need and this machine lacks, as Debian package names. */
+function missingBrowserTools() {
+  const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  return [
+    ...(fs.existsSync(chromium) ? [] : ['chromium']),
+    ...(onPath('ffmpeg') ? [] : ['ffmpeg']),
+  ];
+}
+
+// Another clone's set-up (or the system) may hold apt's locks: apt waits for them, and a
+// failure is tried again, looking first whether the other one has installed it all.
+const APT_LOCK_WAIT = ['-o', 'DPkg::Lock::Timeout=900'];
+const APT_TRIES = 4;
+
+function installBrowserTools() {
+  for (let tried = 1; ; tried++) {
+    const missing = missingBrowserTools();
+    if (missing.length === 0) return;
+    console.log(`[setup] the browser tests need ${missing.join(' and ')}: installing with apt-get`);
+    const done =
+      asRoot(['apt-get', ...APT_LOCK_WAIT, 'update']) === 0 &&
+      asRoot([
+        'env',
+        'DEBIAN_FRONTEND=noninteractive',
+        'apt-get',
+        ...APT_LOCK_WAIT,
+        'install',
+        '-y',
+        ...missing,
+      ]) === 0;
+    if (done) return;
+    if (tried === APT_TRIES) {
+      console.error(`[setup] could not install ${missing.join(' and ')} with apt-get`);
+      process.exit(1);
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 15_000);
+  }
 }
 
 const stale = staleDependencies();
@@ -58,15 +102,4 @@ if (stale) {
   run('npm', ['ci']);
 }
 
-if (process.argv.includes('--browser')) {
-  const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  const missing = [
-    ...(fs.existsSync(chromium) ? [] : ['chromium']),
-    ...(onPath('ffmpeg') ? [] : ['ffmpeg']),
-  ];
-  if (missing.length > 0) {
-    console.log(`[setup] the browser tests need ${missing.join(' and ')}: installing with apt-get`);
-    asRoot(['apt-get', 'update']);
-    asRoot(['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', ...missing]);
-  }
-}
+if (process.argv.includes('--browser')) installBrowserTools();
