@@ -92,6 +92,9 @@ function installBrowserTools() {
       console.error(`[setup] could not install ${missing.join(' and ')} with apt-get`);
       process.exit(1);
     }
+    console.log(
+      '[setup] apt-get did not finish (another install may hold its lock): again in 15 s',
+    );
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 15_000);
   }
 }
