@@ -51,6 +51,16 @@ function* files(dir: string): Generator<string> {
   }
 }
 
+/** The file's bytes, or null when it went away since its folder was listed. */
+function readIfThere(file: string): Buffer | null {
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-canary-'));
@@ -68,14 +78,17 @@ async function main(): Promise<void> {
     failed = await run(script, env, path.join(base, `npm-${script.replace(/\W/g, '_')}.out`));
     if (failed !== 0) break;
   }
-  // The local stores the tests wrote (SQLite files in temporary directories).
+  // The local stores the tests wrote (SQLite files in temporary directories). Another
+  // run on this machine may be removing its own folders meanwhile, and its canary folder
+  // holds its files, not ours.
   const stores = fs
     .readdirSync(os.tmpdir(), { withFileTypes: true })
     .filter(
-      (e) => e.isDirectory() && e.name.startsWith('rutavo-') && e.name !== path.basename(base),
+      (e) =>
+        e.isDirectory() && e.name.startsWith('rutavo-') && !e.name.startsWith('rutavo-canary-'),
     )
     .map((e) => path.join(os.tmpdir(), e.name))
-    .filter((dir) => fs.statSync(dir).mtimeMs >= started);
+    .filter((dir) => (fs.statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? 0) >= started);
 
   const needles = [Buffer.from(password), Buffer.from(hashPrefix)];
   let scanned = 0;
@@ -83,7 +96,8 @@ async function main(): Promise<void> {
   const hits: string[] = [];
   for (const root of [base, ...stores, ...LEFT_BEHIND.map((d) => path.join(ROOT, d))]) {
     for (const file of files(root)) {
-      const data = fs.readFileSync(file);
+      const data = readIfThere(file);
+      if (!data) continue;
       scanned++;
       bytes += data.length;
       for (const needle of needles) {
