@@ -83,9 +83,30 @@ function sortForDelivery(shipments: readonly ShipmentRecord[]): ShipmentRecord[]
   return ordered;
 }
 
+/** Lower case without accents, the general way: "José Núñez" → "jose nunez". */
+function foldAny(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+// Latin letters with accents, folded once: a list's first search folds two texts per
+// shipment, and the general fold costs several times more than a table read.
+const LATIN_FIRST = 0xc0;
+const LATIN_FOLDED = Array.from({ length: 0x250 - LATIN_FIRST }, (_, i) =>
+  foldAny(String.fromCharCode(LATIN_FIRST + i)),
+);
+
 /** Lower case without accents: "José Núñez" → "jose nunez". */
 export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const lower = text.toLowerCase();
+  let folded = '';
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    if (code < 0x80) folded += lower[i];
+    else if (code >= LATIN_FIRST && code < 0x250) folded += LATIN_FOLDED[code - LATIN_FIRST];
+    // Marks typed apart, other scripts: the general way.
+    else return foldAny(text);
+  }
+  return folded;
 }
 
 /** The search texts of one list, in its order: made once, read by every keystroke. */

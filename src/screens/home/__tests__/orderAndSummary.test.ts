@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { ShipmentRecord } from '../../../data/records';
 import type { ShipmentsValue } from '../../../store/types';
-import { addressLine, deliveryOrder, filterShipments } from '../deliveryOrder';
+import { addressLine, deliveryOrder, filterShipments, foldText } from '../deliveryOrder';
 import {
   amountOf,
   countShipments,
@@ -359,4 +359,31 @@ describe('the cut button is disabled', () => {
       expect(cutDisabled({ ...enabled, ...change })).toBe(disabled);
     },
   );
+});
+
+describe('foldText', () => {
+  // What the fold means: decomposed, marks dropped, lower case.
+  const meaning = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+  it('folds every character of the basic plane as decomposing would', () => {
+    const differ: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `Ab${String.fromCharCode(code)}ñ`;
+      if (foldText(text) !== meaning(text)) differ.push(code.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it.each([
+    'Valeria Domínguez López',
+    'JOSÉ ÁNGEL MUÑOZ',
+    'Jose\u0301 Nu\u0303n\u0303ez',
+    'İstanbul Straße ẞ',
+    'Zoë Ærøskøbing Łódź',
+    'Ωμέγα 東京 🚚',
+    '',
+  ])('folds "%s" as decomposing would', (text) => {
+    expect(foldText(text)).toBe(meaning(text));
+  });
 });
