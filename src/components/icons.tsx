@@ -24,6 +24,11 @@ const PICTURES = {
   tableSearch: require('./resources/icons/tableSearch.png'),
   phone: require('./resources/icons/phone.png'),
   logout: require('./resources/icons/logout.png'),
+  // Full-colour pictures, shown untinted.
+  flashOn: require('./resources/icons/flashOn.png'),
+  flashOff: require('./resources/icons/flashOff.png'),
+  check: require('./resources/icons/check.png'),
+  cross: require('./resources/icons/cross.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
 export type IconName = keyof typeof PICTURES;
@@ -31,7 +36,8 @@ export type IconName = keyof typeof PICTURES;
 export interface IconProps {
   name: IconName;
   size: number;
-  color: string;
+  /** The one-colour pictures' ink; without it a picture keeps its own colours. */
+  color?: string;
   testID?: string;
 }
 
