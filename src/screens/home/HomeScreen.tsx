@@ -1,14 +1,12 @@
 import { Component, useCallback } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { connect } from 'react-redux';
 
-import { Concealed } from '../../components/Concealed';
 import { textOn } from '../../components/Contrast';
 import { Icon } from '../../components/icons';
-import { Metrics } from '../../components/Metrics';
 import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
+import { TabPager } from '../../components/TabPager';
 import { Controller } from '../../data/Controller';
 import type { OutcomeCounts } from '../../data/courier';
 import { PackageSync, type UploadNews } from '../../data/PackageSync';
@@ -247,14 +245,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     this.props.dispatch(setModal_Alert({ type: 'offline_informative', showModal: true }));
   };
 
-  // The tab not shown stays mounted (it keeps its state) but out of reach of focus and
-  // screen readers.
-  private renderScene = (props: SceneRendererProps & { route: TabRoute }) => {
-    const shown = this.state.routes[this.state.index]?.key === props.route.key;
-    return <Concealed hidden={!shown}>{this.renderTab(props)}</Concealed>;
-  };
-
-  private renderTab = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  private renderTab = (route: TabRoute) => {
     const { searchPackages, focusingScreen, shipmentsSynced } = this.state;
     const { Shipments, AppConfig, isUserConnected, dispatch } = this.props;
     if (route.key === 'packages') {
@@ -286,19 +277,22 @@ class HomeScreenView extends Component<Props, ViewState> {
     );
   };
 
-  private renderTabBar = (primary: string) => {
+  private selectTab = (index: number): void => this.setState({ index });
+
+  private renderTabBar = (primary: string, index: number, select: (index: number) => void) => {
     const ink = textOn(primary);
     return (
       <View style={[styles.tabBar, { backgroundColor: primary }]} accessibilityRole="tablist">
         {this.state.routes.map((route, i) => {
-          const selected = i === this.state.index;
+          const selected = i === index;
           return (
             <Pressable
               key={route.key}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               aria-selected={selected}
-              onPress={() => this.setState({ index: i })}
+              accessibilityLabel={route.title}
+              onPress={() => select(i)}
               style={[styles.tabItem, { borderBottomColor: selected ? ink : 'transparent' }]}
               testID={`tab-${route.key}`}
             >
@@ -351,13 +345,13 @@ class HomeScreenView extends Component<Props, ViewState> {
             }
           />
         </SafeAreaView>
-        <TabView
-          navigationState={{ index, routes }}
-          renderScene={this.renderScene}
-          renderTabBar={() => this.renderTabBar(primary)}
-          onIndexChange={(i) => this.setState({ index: i })}
-          initialLayout={{ width: Metrics.WIDTH }}
-          keyboardDismissMode="auto"
+        <TabPager
+          routes={routes}
+          index={index}
+          onIndexChange={this.selectTab}
+          renderPage={this.renderTab}
+          renderTabBar={(shown, select) => this.renderTabBar(primary, shown, select)}
+          testID="home-tabs"
         />
         <Pressable
           accessibilityRole="button"
