@@ -77,11 +77,11 @@ export function TabPager<R extends PagerRoute>({
   const settled = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      const page = pageAt(
-        contentOffset.x,
-        layoutMeasurement?.width > 0 ? layoutMeasurement.width : width,
-        routes.length,
-      );
+      const seen = layoutMeasurement?.width > 0 ? layoutMeasurement.width : width;
+      // The window changed size and the pages not yet: the offset was clamped to the old
+      // pages and says nothing of where the courier is (the jump after the resize does).
+      if (measured !== null && Math.abs(seen - measured.width) > 1) return;
+      const page = pageAt(contentOffset.x, seen, routes.length);
       if (page === null) return;
       if (heading.current !== null) {
         if (page !== heading.current) return;
@@ -89,7 +89,7 @@ export function TabPager<R extends PagerRoute>({
       }
       if (page !== index) onIndexChange(page);
     },
-    [index, onIndexChange, routes.length, width],
+    [index, measured, onIndexChange, routes.length, width],
   );
 
   // A finger on the pages takes over from a scroll of ours still running.

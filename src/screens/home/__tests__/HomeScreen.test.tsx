@@ -291,7 +291,11 @@ describe('tabs and the search parameter', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 390, y: 0, animated: true });
     swipeEnds(390);
 
-    // Turned to landscape: the old offset, now half a page, changes nothing.
+    // Turned to landscape. The window is wider before the pages are: the offset is
+    // clamped to 0, which must not select the list.
+    swipeEnds(0, 844, false);
+    expect(selected('binnacle')).toBe(true);
+    // Once laid out, the old offset, now half a page, changes nothing either.
     laidOut(844, 340);
     expect(pageWidths()).toEqual([844, 844]);
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 844, y: 0, animated: false });
