@@ -155,7 +155,7 @@ test('home: list, search, summary and cut, sync, offline, sign-out', async () =>
     await byTestId(page, 'home-offline').waitFor();
     await page.getByRole('tab', { name: HOME_TEXTS.packagesTab }).click();
     await waitSynced(page);
-    // The pager slides with a script-driven animation that settle() cannot see.
+    // The pages slide by a smooth scroll, which settle() cannot see.
     await standsStill(byTestId(page, 'packages-tab'));
     await settle(page);
     await screenshot(page, 'home-offline');
