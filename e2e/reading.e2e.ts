@@ -154,7 +154,7 @@ test('every screen at 200 % is readable and usable', async () => {
     await settle(page);
 
     await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
-    // The pager slides the summary in with a script animation, not a CSS one.
+    // The pager slides the summary in by a smooth scroll, not a CSS animation.
     await page.waitForFunction(() => {
       const cut = document.querySelector('[data-testid="cut-button"]');
       const r = cut?.getBoundingClientRect();
