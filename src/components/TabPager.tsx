@@ -92,6 +92,19 @@ export function TabPager<R extends PagerRoute>({
     [index, measured, onIndexChange, routes.length, width],
   );
 
+  // The jump to a new width can reach the scroll view before its pages have that width,
+  // and be cut short at the old content's end: once they have it, it jumps again.
+  const contentWidth = useRef(0);
+  const resized = useCallback(
+    (contentW: number) => {
+      if (Math.abs(contentW - contentWidth.current) <= 1) return;
+      contentWidth.current = contentW;
+      if (Math.abs(contentW - routes.length * width) > 1) return;
+      scroller.current?.scrollTo({ x: index * width, y: 0, animated: false });
+    },
+    [index, routes.length, width],
+  );
+
   // A finger on the pages takes over from a scroll of ours still running.
   const released = useCallback(() => {
     heading.current = null;
@@ -116,6 +129,7 @@ export function TabPager<R extends PagerRoute>({
         onScrollBeginDrag={released}
         onTouchStart={released}
         onLayout={onLayout}
+        onContentSizeChange={resized}
         style={styles.fill}
         testID={testID && `${testID}-pages`}
       >

@@ -299,6 +299,10 @@ describe('tabs and the search parameter', () => {
     laidOut(844, 340);
     expect(pageWidths()).toEqual([844, 844]);
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 844, y: 0, animated: false });
+    // Again once the pages are that wide: the first jump may have been cut short.
+    scrollTo.mockClear();
+    fireEvent(screen.getByTestId('home-tabs-pages'), 'contentSizeChange', 1688, 340);
+    expect(scrollTo).toHaveBeenCalledWith({ x: 844, y: 0, animated: false });
     swipeEnds(390, 844, false);
     expect(selected('binnacle')).toBe(true);
     swipeEnds(844, 844, false);
