@@ -196,24 +196,39 @@ export function rasterise(strokes: readonly Stroke[], options: RasterOptions): P
   return { rgb, width, height };
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+  (c) => c.charCodeAt(0),
+);
+const PAD = 0x3d; // '='
+/** Characters made into one string at a time, well within any engine's argument limit. */
+const CHARS_PER_PIECE = 8192;
 
-/** Standard Base64 with padding. */
+/** Standard Base64 with padding; fast enough for a picture of a few megabytes. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let line = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    line +=
-      ALPHABET[(n >> 18) & 63]! +
-      ALPHABET[(n >> 12) & 63]! +
-      (i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63]! : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63]! : '=');
-    if (line.length >= 4096) {
-      parts.push(line);
-      line = '';
-    }
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3, o += 4) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o] = CODES[n >> 18]!;
+    out[o + 1] = CODES[(n >> 12) & 63]!;
+    out[o + 2] = CODES[(n >> 6) & 63]!;
+    out[o + 3] = CODES[n & 63]!;
   }
-  parts.push(line);
-  return parts.join('');
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole]! << 16) | (two ? bytes[whole + 1]! << 8 : 0);
+    out[o] = CODES[n >> 18]!;
+    out[o + 1] = CODES[(n >> 12) & 63]!;
+    out[o + 2] = two ? CODES[(n >> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
+  }
+  const pieces: string[] = [];
+  for (let i = 0; i < out.length; i += CHARS_PER_PIECE) {
+    const piece = out.subarray(i, i + CHARS_PER_PIECE);
+    // fromCharCode takes any array-like of codes; its typing asks for a number[].
+    pieces.push(String.fromCharCode.apply(null, piece as unknown as number[]));
+  }
+  return pieces.join('');
 }

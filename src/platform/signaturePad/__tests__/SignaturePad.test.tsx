@@ -121,7 +121,7 @@ const STROKES: [number, number][][] = [
 ];
 
 it('makes the same picture with the phone’s and the browser’s encoder as with Node’s', async () => {
-  const pictures = [];
+  const pictures: PNG[] = [];
   for (const Pad of [SignaturePad, ResizedPad]) {
     const pad = renderPad('#1f4e79', Pad);
     for (const stroke of STROKES) pad.draw(stroke);

@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { imageResizerFake } from '../../imageResizer';
-import { encodePng, rasterise, storedZlib, type Picture } from '../png';
+import { encodeBase64, encodePng, rasterise, storedZlib, type Picture } from '../png';
 import { resizedPng } from '../resizedPng';
 import { zlibPng } from '../zlibPng';
 
@@ -72,6 +72,12 @@ it.each([0, 1, 65_535, 65_536, 65_535 * 3 + 7])(
     expect(firstDifference(inflateSync(stream), bytes)).toBe(-1);
   },
 );
+
+// Each padding case, and more characters than go into one string at a time.
+it.each([0, 1, 2, 3, 4, 5, 6_144, 6_145, 6_146])('%i bytes in Base64', (length) => {
+  const bytes = new Uint8Array(length).map((_, i) => (i * 131) % 256);
+  expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+});
 
 describe('the PNG written by the image resizer', () => {
   beforeEach(() => imageResizerFake.reset());
