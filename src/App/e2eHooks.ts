@@ -12,12 +12,11 @@ export function installE2EHooks(store: AppStore): void {
     const name = navigationRef.getCurrentRoute()?.name;
     if (name && history[history.length - 1] !== name) history.push(name);
   };
-  const waitReady = setInterval(() => {
-    if (!navigationRef.isReady()) return;
-    clearInterval(waitReady);
-    record();
-    navigationRef.addListener('state', record);
-  }, 5);
+  // Listened to from before the container mounts: the boot route may last only until
+  // the first read answers, a few milliseconds on a fresh install.
+  navigationRef.addListener('ready', record);
+  navigationRef.addListener('state', record);
+  if (navigationRef.isReady()) record();
   (globalThis as { __rutavo?: unknown }).__rutavo = {
     // The browser test builds its action by hand; the store checks nothing at run time.
     dispatch: (action: AppAction) => store.dispatch(action),

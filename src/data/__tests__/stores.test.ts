@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 
-import { databaseFiles } from '../../platform/database';
+import { databaseFiles, sqlDriver } from '../../platform/database';
 import { loggerRecorder } from '../../platform/logger';
 import { Controller } from '../Controller';
 import type { DeliveryOutcome, OutcomeRecord } from '../outcome';
 import { countAppConfigs, readAppConfigs, replaceAppConfig } from '../stores/appConfigStore';
-import { StoreOpenFailed, withDatabase } from '../stores/database';
+import {
+  readStored,
+  StoreOpenFailed,
+  withDatabase,
+  type DatabaseDefinition,
+} from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
   markSynced,
@@ -495,6 +500,59 @@ describe('store definitions', () => {
       expect.stringMatching(/^CREATE TABLE AppConfig /),
       expect.stringMatching(/^CREATE TABLE _meta /),
     ]);
+  });
+
+  describe('on a device where nothing was stored when the app started', () => {
+    // Each case its own store: what this run has written is remembered for the run.
+    const definition = (name: string): DatabaseDefinition => ({
+      name,
+      schema: ['CREATE TABLE T (v TEXT NOT NULL)'],
+    });
+    const readAll = (d: DatabaseDefinition) =>
+      readStored<{ v: string }[] | 'absent'>(
+        d,
+        (db) => db.all<{ v: string }>('SELECT v FROM T'),
+        'absent',
+      );
+    const write = (d: DatabaseDefinition) =>
+      withDatabase(d, (store) => store.write((db) => db.run("INSERT INTO T VALUES ('x')")));
+    let opened: string[];
+    let answer: Promise<boolean>;
+    beforeEach(() => {
+      opened = [];
+      answer = Promise.resolve(true);
+      const open = sqlDriver.open;
+      jest.spyOn(sqlDriver, 'open').mockImplementation((name) => {
+        opened.push(name);
+        return open(name);
+      });
+      // The browser's storage manager, which Node has not.
+      sqlDriver.storedNothingAtStart = () => answer;
+    });
+    afterEach(() => {
+      delete sqlDriver.storedNothingAtStart;
+      jest.restoreAllMocks();
+    });
+
+    it('answers a read without opening the store, and reads the store once it is written', async () => {
+      const d = definition('fresh-read');
+      await expect(readAll(d)).resolves.toBe('absent');
+      expect(opened).toEqual([]);
+      expect(fs.existsSync(databaseFiles.pathOf(d.name))).toBe(false);
+
+      await write(d);
+      await expect(readAll(d)).resolves.toEqual([{ v: 'x' }]);
+    });
+
+    it('reads the store when a write is asked for while the read waits for that answer', async () => {
+      const d = definition('fresh-race');
+      let tell!: (yes: boolean) => void;
+      answer = new Promise((resolve) => (tell = resolve));
+      const read = readAll(d);
+      await write(d);
+      tell(true);
+      await expect(read).resolves.toEqual([{ v: 'x' }]);
+    });
   });
 
   it('says which store failed when the company store is damaged, and leaves it as it was', async () => {

@@ -274,6 +274,14 @@ async function migrate(
   ].join('');
 }
 
+// The stores this run has opened as writers (set before the opening is queued): a read
+// that comes after one of them may no longer trust what was stored at start.
+const openedForWriting = new Set<string>();
+
+function storedNothingAtStart(): Promise<boolean> {
+  return sqlDriver.storedNothingAtStart?.() ?? Promise.resolve(false);
+}
+
 /**
  * Lets the driver start what opening these stores will need (in the browser, the
  * database worker and its file), so that it runs beside the evaluation of the rest of
@@ -332,6 +340,7 @@ export async function openDatabase(
   definition: DatabaseDefinition,
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
+  openedForWriting.add(definition.name);
   const db = await withLock(definition.name, () => connectChecked(definition, options, false));
   // Without `onlyIfStored` a connection always comes back.
   if (db === null) throw new StoreOpenFailed(definition.name, 'no connection', false);
@@ -379,6 +388,10 @@ export async function readStored<T>(
   work: (db: SqlConnection) => Promise<T>,
   absent: T,
 ): Promise<T> {
+  // A fresh install need not wait for the database to start to learn that it is empty.
+  // Asked again after the wait: a write may have been queued meanwhile.
+  const unwritten = () => !openedForWriting.has(definition.name);
+  if (unwritten() && (await storedNothingAtStart()) && unwritten()) return absent;
   const db = await withLock(definition.name, () => connectChecked(definition, {}, true));
   if (db === null) return absent;
   const store = storeOver(definition.name, db);

@@ -38,7 +38,7 @@ const WORKER_START_WAIT_MS = 100;
  * held this thread until then would hold the worker back with it. The script's
  * timing entry is added as the worker starts.
  */
-function afterWorkerStarted(next: () => void): void {
+function afterWorkerStarted(next: () => void, notNeeded: Promise<boolean>): void {
   let done = false;
   const go = () => {
     if (done) return;
@@ -55,6 +55,26 @@ function afterWorkerStarted(next: () => void): void {
     });
     observer.observe({ type: 'resource' });
   }
+  notNeeded.then((yes) => yes && go());
+}
+
+let nothingAtStart: Promise<boolean> | null = null;
+
+/**
+ * Whether the site had nothing stored when the page started. Asked before the worker
+ * creates its files, and kept: the answer is about the start.
+ */
+function storedNothingAtStart(): Promise<boolean> {
+  nothingAtStart ??= (async () => {
+    try {
+      const { usage } = await navigator.storage.estimate();
+      return usage === 0;
+    } catch {
+      // No storage manager (an insecure address, an old browser): not known.
+      return false;
+    }
+  })();
+  return nothingAtStart;
 }
 
 export const sqlDriver: SqlDriver = {
@@ -62,7 +82,10 @@ export const sqlDriver: SqlDriver = {
   // The worker's script, its WebAssembly and the file's opening take most of the first
   // opening's time; they can run while the rest of the app is evaluated and drawn.
   warmUp(names, next) {
+    const fresh = storedNothingAtStart();
     for (const name of names) shared(name).catch(() => undefined);
-    afterWorkerStarted(next);
+    // A fresh install's first screen does not wait for the worker.
+    afterWorkerStarted(next, fresh);
   },
+  storedNothingAtStart,
 };

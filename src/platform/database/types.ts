@@ -29,4 +29,10 @@ export interface SqlDriver {
    * `open`), then calls `next` as soon as that work has really begun.
    */
   warmUp?(names: readonly string[], next: () => void): void;
+  /**
+   * True when it is certain that nothing at all was stored on this device for the app
+   * when it started (the browser: the site's storage was empty); false when not known.
+   * A read of a store this run has not written can then answer without opening it.
+   */
+  storedNothingAtStart?(): Promise<boolean>;
 }
