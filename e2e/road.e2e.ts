@@ -5,8 +5,10 @@
 // arrived, the cash cut and the sign-out. Every screen is photographed and checked
 // with axe.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
+import type { ReceivedDelivery } from '../server/control-types';
 import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { HOME_TEXTS, MENU_TEXTS, SUMMARY_TEXTS } from '../src/screens/home/texts';
@@ -51,7 +53,7 @@ async function chooseType(page: Page, name: string): Promise<void> {
 }
 
 /** A signature drawn with the mouse: two strokes across the pad. */
-async function drawSignature(page: Page): Promise<void> {
+async function drawSignature(page: Page): Promise<{ width: number; height: number }> {
   const box = await page.getByLabel(FINISH_TEXTS.signatureArea).boundingBox();
   expectTrue(box, 'no signature pad');
   const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
@@ -63,6 +65,37 @@ async function drawSignature(page: Page): Promise<void> {
   };
   await stroke([at(0.15, 0.6), at(0.3, 0.3), at(0.45, 0.7), at(0.6, 0.35), at(0.85, 0.55)]);
   await stroke([at(0.2, 0.8), at(0.8, 0.8)]);
+  return { width: box.width, height: box.height };
+}
+
+/**
+ * The delivery's signature as the company received it: a PNG that decodes to the pad's
+ * size (two pixels a point), opaque, in greys only (black ink on white), with ink on it.
+ */
+async function expectSignaturePng(
+  request: APIRequestContext,
+  delivery: ReceivedDelivery,
+  pad: { width: number; height: number },
+): Promise<void> {
+  const file = delivery.files.find((f) => f.part === 'image');
+  expectTrue(file, `delivery ${delivery.tracking_number} came without its signature`);
+  const response = await request.get(`${SERVER_URL}${file.href}`);
+  expectTrue(response.ok(), `the signature answered ${response.status()}`);
+  const png = PNG.sync.read(await response.body());
+  expectTrue(
+    png.width === Math.round(pad.width * 2) && png.height === Math.round(pad.height * 2),
+    `a ${png.width}×${png.height} signature of a ${pad.width}×${pad.height} pad`,
+  );
+  let inked = 0;
+  let coloured = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b, a] = png.data.subarray(i, i + 4);
+    if (r !== g || g !== b || a !== 255) coloured++;
+    if (r! < 128) inked++;
+  }
+  const pixels = png.width * png.height;
+  expectTrue(coloured === 0, `${coloured} pixels of the signature are not grey on white`);
+  expectTrue(inked > pixels / 200 && inked < pixels / 5, `${inked} of ${pixels} pixels inked`);
 }
 
 async function send(page: Page): Promise<void> {
@@ -145,7 +178,7 @@ test('a courier’s day: onboarding, deliveries with signature and photo, an inc
     await checkA11y(page, 'delivery type chooser');
     await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
     await settle(page);
-    await drawSignature(page);
+    const pads = new Map([[delivered.tracking_number, await drawSignature(page)]]);
     await page.getByTestId('finish-send').click();
     await screenshot(page, 'road-04-finish-signed');
     await checkA11y(page, 'finish delivery, signed, confirmation shown');
@@ -158,7 +191,7 @@ test('a courier’s day: onboarding, deliveries with signature and photo, an inc
     await chooseType(page, 'Entregado');
     await page.getByPlaceholder(FINISH_TEXTS.name).fill('Ana López');
     await page.getByPlaceholder(FINISH_TEXTS.relationship).fill('Vecina');
-    await drawSignature(page);
+    pads.set(withProof.tracking_number, await drawSignature(page));
     await screenshot(page, 'road-05b-finish-relationship');
     await send(page);
     await waitForRoute(page, 'PackageProof');
@@ -223,7 +256,7 @@ test('a courier’s day: onboarding, deliveries with signature and photo, an inc
     await openFinish(offline);
     await waitForRoute(page, 'FinishDelivery');
     await chooseType(page, 'Entregado');
-    await drawSignature(page);
+    pads.set(offline.tracking_number, await drawSignature(page));
     await send(page);
     await expectSaved(page, 'road-11-offline-saved');
     expectTrue(
@@ -255,6 +288,12 @@ test('a courier’s day: onboarding, deliveries with signature and photo, an inc
       portal.click('button'),
     ]);
     await portal.waitForLoadState('networkidle');
+    const arrived = await control.received();
+    for (const [trackingNumber, pad] of pads) {
+      const delivery = arrived.deliveries.find((d) => d.tracking_number === trackingNumber);
+      expectTrue(delivery, `no delivery of ${trackingNumber}`);
+      await expectSignaturePng(portal.request, delivery, pad);
+    }
     const images = await portal.evaluate(() =>
       [...document.querySelectorAll('img.sig, img.photo')].map((img) => ({
         cls: img.className,

@@ -1,8 +1,9 @@
 // The pictures a test delivery carries: a drawn signature (PNG) and a proof photo (JPEG),
 // made here so no courier's picture is ever needed.
 import jpeg from 'jpeg-js';
+import { deflateSync } from 'node:zlib';
 
-import { encodeBase64, encodePng, rasterise } from '../../src/platform/signaturePad/png';
+import { encodePng, rasterise } from '../../src/platform/signaturePad/png';
 
 /**
  * A signature-like stroke, as the signature pad renders it, as Base64 PNG. `phase`
@@ -21,7 +22,8 @@ export function testSignature(phase = 0): string {
     penWidth: 3,
     penColour: [0, 0, 0],
   });
-  return encodeBase64(encodePng(rgb, width, height));
+  const png = encodePng(rgb, width, height, (raw) => deflateSync(raw, { level: 6 }));
+  return Buffer.from(png).toString('base64');
 }
 
 /** A small gradient photo, as Base64 JPEG. */

@@ -1,13 +1,18 @@
 // One pad for the phone and the browser: strokes come from the responder system,
-// are drawn with plain views while the finger moves, and are rendered to a PNG by the
-// app itself when read (no WebView, no canvas, no vector renderer).
+// are drawn with plain views while the finger moves, and are rasterised by the app
+// itself when read (no WebView, no canvas, no vector renderer); the runtime's encoder
+// compresses that picture into the PNG.
 import { memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { encodeBase64, encodePng, parseColour, rasterise, type Point } from './png';
+import { logger } from '../logger';
+import { describeFailure } from './failure';
+import { parseColour, rasterise, type PngEncoder, type Point } from './png';
 import type { SignaturePadProps } from './types';
 
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
+/** How the Base64 text of every PNG begins: its eight signature bytes. */
+const PNG_BASE64_HEAD = 'iVBORw0KGgo';
 /** Pen width in layout units. */
 export const PEN_WIDTH = 3;
 /** Pixels of the PNG per layout unit: sharp enough on the portal, small to upload. */
@@ -71,7 +76,14 @@ const StrokeView = memo(function StrokeView({
   });
 });
 
-export function SignaturePad({
+/** The pad, with the runtime's PNG encoder. */
+export function signaturePadWith(encode: PngEncoder) {
+  return function SignaturePadWithEncoder(props: SignaturePadProps) {
+    return <SignaturePad {...props} encode={encode} />;
+  };
+}
+
+function SignaturePad({
   ref,
   style,
   onOK,
@@ -79,7 +91,8 @@ export function SignaturePad({
   penColor,
   accessibilityLabel,
   testID,
-}: SignaturePadProps) {
+  encode,
+}: SignaturePadProps & { encode: PngEncoder }) {
   // Drawn from the state; the ref mirrors it for the handlers, which run between renders.
   const [drawing, setDrawing] = useState<Point[][]>([]);
   const strokes = useRef<Point[][]>([]);
@@ -103,20 +116,29 @@ export function SignaturePad({
       const drawn = strokes.current.filter((s) => s.length > 0);
       const { width, height } = size.current;
       // Answered later, as a pad that renders off the main path would.
-      void Promise.resolve().then(() => {
+      void Promise.resolve().then(async () => {
         if (drawn.length === 0) {
           answers.current.onEmpty();
           return;
         }
-        const picture = rasterise(drawn, {
-          width,
-          height,
-          scale: PNG_SCALE,
-          penWidth: PEN_WIDTH,
-          penColour: parseColour(colour),
-        });
-        const png = encodePng(picture.rgb, picture.width, picture.height);
-        answers.current.onOK(PNG_DATA_URL_PREFIX + encodeBase64(png));
+        let png: string;
+        try {
+          const picture = rasterise(drawn, {
+            width,
+            height,
+            scale: PNG_SCALE,
+            penWidth: PEN_WIDTH,
+            penColour: parseColour(colour),
+          });
+          png = await encode(picture);
+          if (!png.startsWith(PNG_BASE64_HEAD)) throw new Error('the encoder answered no PNG');
+        } catch (error) {
+          // No signature rather than a broken one: the courier is asked to sign again.
+          logger.warn(`[SIGNATURE PAD | PNG] ${describeFailure(error)}`);
+          answers.current.onEmpty();
+          return;
+        }
+        answers.current.onOK(PNG_DATA_URL_PREFIX + png);
       });
     },
   }));

@@ -1,3 +1,8 @@
-// The same pad on every runtime: it needs nothing but views, SVG and the touch system.
-export { SignaturePad, PNG_DATA_URL_PREFIX } from './SignaturePad';
+// Node: the pad's PNG is compressed by node:zlib.
+import { signaturePadWith } from './SignaturePad';
+import { zlibPng } from './zlibPng';
+
+export { PNG_DATA_URL_PREFIX } from './SignaturePad';
 export type { SignaturePadHandle, SignaturePadProps } from './types';
+
+export const SignaturePad = signaturePadWith(zlibPng);

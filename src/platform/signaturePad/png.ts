@@ -1,6 +1,6 @@
-// A PNG encoder and a stroke rasteriser, in plain TypeScript so that the phone, the
-// browser and Node make the same picture of the same strokes.
-import { zlibSync } from 'fflate';
+// A stroke rasteriser and a PNG writer, in plain TypeScript so that the phone, the
+// browser and Node make the same picture of the same strokes; only the compression of
+// the pixels is left to each runtime's own encoder.
 
 export interface Point {
   x: number;
@@ -35,8 +35,60 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** An 8-bit RGB PNG of `rgb` (width × height × 3 bytes, rows top to bottom). */
-export function encodePng(rgb: Uint8Array, width: number, height: number): Uint8Array {
+const STORED_BLOCK = 0xffff;
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  // Reduced every 5552 bytes, as zlib does: the sums cannot outgrow 32 bits in between.
+  for (let start = 0; start < bytes.length; start += 5552) {
+    const end = Math.min(bytes.length, start + 5552);
+    for (let i = start; i < end; i++) {
+      a += bytes[i]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * The bytes as a zlib stream of stored (uncompressed) deflate blocks: a valid PNG for a
+ * runtime encoder to read back and compress with its own deflate.
+ */
+export function storedZlib(bytes: Uint8Array): Uint8Array {
+  const blocks = Math.max(1, Math.ceil(bytes.length / STORED_BLOCK));
+  const out = new Uint8Array(2 + blocks * 5 + bytes.length + 4);
+  // CMF/FLG: deflate with a 32 KB window, no dictionary, check bits making 0x7801 % 31 == 0.
+  out[0] = 0x78;
+  out[1] = 0x01;
+  let at = 2;
+  for (let block = 0; block < blocks; block++) {
+    const start = block * STORED_BLOCK;
+    const length = Math.min(STORED_BLOCK, bytes.length - start);
+    out[at] = block === blocks - 1 ? 1 : 0; // BFINAL, BTYPE 00
+    out[at + 1] = length & 0xff;
+    out[at + 2] = length >>> 8;
+    out[at + 3] = ~length & 0xff;
+    out[at + 4] = (~length >>> 8) & 0xff;
+    out.set(bytes.subarray(start, start + length), at + 5);
+    at += 5 + length;
+  }
+  new DataView(out.buffer).setUint32(at, adler32(bytes));
+  return out;
+}
+
+/**
+ * An 8-bit RGB PNG of `rgb` (width × height × 3 bytes, rows top to bottom); `zlib`
+ * compresses the filtered rows into the IDAT's zlib stream.
+ */
+export function encodePng(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  zlib: (raw: Uint8Array) => Uint8Array = storedZlib,
+): Uint8Array {
   const rowBytes = width * 3;
   const raw = new Uint8Array((rowBytes + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -52,7 +104,7 @@ export function encodePng(rgb: Uint8Array, width: number, height: number): Uint8
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlibSync(raw, { level: 6 })),
+    chunk('IDAT', zlib(raw)),
     chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -72,6 +124,16 @@ export function parseColour(colour: string | undefined): [number, number, number
   return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
 }
 
+/** RGB bytes, width × height × 3, rows top to bottom. */
+export interface Picture {
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** A runtime's way to make a PNG of the picture: its Base64 text. */
+export type PngEncoder = (picture: Picture) => Promise<string>;
+
 export interface RasterOptions {
   /** Size of the drawing area in layout units. */
   width: number;
@@ -84,10 +146,7 @@ export interface RasterOptions {
 }
 
 /** The strokes as anti-aliased round-capped lines on white, RGB bytes. */
-export function rasterise(
-  strokes: readonly Stroke[],
-  options: RasterOptions,
-): { rgb: Uint8Array; width: number; height: number } {
+export function rasterise(strokes: readonly Stroke[], options: RasterOptions): Picture {
   const width = Math.max(1, Math.round(options.width * options.scale));
   const height = Math.max(1, Math.round(options.height * options.scale));
   // Coverage per pixel, 0..1; the strongest segment wins, so joins do not darken.
@@ -137,24 +196,39 @@ export function rasterise(
   return { rgb, width, height };
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+  (c) => c.charCodeAt(0),
+);
+const PAD = 0x3d; // '='
+/** Characters made into one string at a time, well within any engine's argument limit. */
+const CHARS_PER_PIECE = 8192;
 
-/** Standard Base64 with padding. */
+/** Standard Base64 with padding; fast enough for a picture of a few megabytes. */
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let line = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    line +=
-      ALPHABET[(n >> 18) & 63]! +
-      ALPHABET[(n >> 12) & 63]! +
-      (i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63]! : '=') +
-      (i + 2 < bytes.length ? ALPHABET[n & 63]! : '=');
-    if (line.length >= 4096) {
-      parts.push(line);
-      line = '';
-    }
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3, o += 4) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o] = CODES[n >> 18]!;
+    out[o + 1] = CODES[(n >> 12) & 63]!;
+    out[o + 2] = CODES[(n >> 6) & 63]!;
+    out[o + 3] = CODES[n & 63]!;
   }
-  parts.push(line);
-  return parts.join('');
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole]! << 16) | (two ? bytes[whole + 1]! << 8 : 0);
+    out[o] = CODES[n >> 18]!;
+    out[o + 1] = CODES[(n >> 12) & 63]!;
+    out[o + 2] = two ? CODES[(n >> 6) & 63]! : PAD;
+    out[o + 3] = PAD;
+  }
+  const pieces: string[] = [];
+  for (let i = 0; i < out.length; i += CHARS_PER_PIECE) {
+    const piece = out.subarray(i, i + CHARS_PER_PIECE);
+    // fromCharCode takes any array-like of codes; its typing asks for a number[].
+    pieces.push(String.fromCharCode.apply(null, piece as unknown as number[]));
+  }
+  return pieces.join('');
 }

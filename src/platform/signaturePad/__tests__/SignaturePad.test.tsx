@@ -1,15 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
 import { createRef } from 'react';
 
 import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
-import { PEN_WIDTH, PNG_SCALE, segmentBox } from '../SignaturePad';
+import { imageResizerFake } from '../../imageResizer';
+import { loggerRecorder } from '../../logger';
+import type { PngEncoder } from '../png';
+import { resizedPng } from '../resizedPng';
+import { PEN_WIDTH, PNG_SCALE, segmentBox, signaturePadWith } from '../SignaturePad';
 
-function renderPad(penColor?: string) {
+/** The pad the phone and the browser have, on the Node image resizer. */
+const ResizedPad = signaturePadWith(resizedPng);
+
+function renderPad(penColor?: string, Pad: typeof SignaturePad = SignaturePad) {
   const ref = createRef<SignaturePadHandle>();
   const onOK = jest.fn<void, [string]>();
   const onEmpty = jest.fn<void, []>();
-  render(<SignaturePad ref={ref} onOK={onOK} onEmpty={onEmpty} penColor={penColor} testID="pad" />);
+  render(<Pad ref={ref} onOK={onOK} onEmpty={onEmpty} penColor={penColor} testID="pad" />);
   const pad = screen.getByTestId('pad');
   fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 100 } } });
   const draw = (points: [number, number][]) => {
@@ -18,8 +25,12 @@ function renderPad(penColor?: string) {
     for (const p of points.slice(1)) fireEvent(pad, 'responderMove', at(p));
     fireEvent(pad, 'responderRelease', at(points[points.length - 1]!));
   };
+  const answers = () => onOK.mock.calls.length + onEmpty.mock.calls.length;
+  /** Reads, and waits for the one answer. */
   const read = async () => {
+    const before = answers();
     await act(async () => ref.current!.readSignature());
+    await waitFor(() => expect(answers()).toBe(before + 1));
   };
   return { ref, onOK, onEmpty, draw, read };
 }
@@ -33,6 +44,11 @@ function decode(dataUrl: string) {
   };
   return { png, pixel };
 }
+
+beforeEach(() => {
+  imageResizerFake.reset();
+  loggerRecorder.clear();
+});
 
 it('answers "nothing drawn" before any stroke and after clearing', async () => {
   const pad = renderPad();
@@ -93,6 +109,65 @@ it('keeps points that leave the pad on its edge', async () => {
   const { png, pixel } = decode(pad.onOK.mock.calls[0]![0]);
   expect(png.width).toBe(200 * PNG_SCALE);
   expect(pixel(199, 50)).toEqual([0, 0, 0]);
+});
+
+const STROKES: [number, number][][] = [
+  [
+    [20, 50],
+    [90, 20],
+    [180, 70],
+  ],
+  [[100, 90]],
+];
+
+it('makes the same picture with the phone’s and the browser’s encoder as with Node’s', async () => {
+  const pictures: PNG[] = [];
+  for (const Pad of [SignaturePad, ResizedPad]) {
+    const pad = renderPad('#1f4e79', Pad);
+    for (const stroke of STROKES) pad.draw(stroke);
+    await pad.read();
+    pictures.push(decode(pad.onOK.mock.calls[0]![0]).png);
+    screen.unmount();
+  }
+  const [node, resized] = pictures as [PNG, PNG];
+  expect([resized.width, resized.height]).toEqual([node.width, node.height]);
+  expect(Buffer.from(resized.data).equals(Buffer.from(node.data))).toBe(true);
+  // The file the resizer wrote went once read.
+  expect(imageResizerFake.filesLeft()).toEqual([]);
+});
+
+// A runtime's message may quote the data URL it was given.
+const QUOTED = `${PNG_DATA_URL_PREFIX}iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB`;
+const notPng: PngEncoder = async () => Buffer.from('<html>Not found</html>').toString('base64');
+
+it.each([
+  {
+    failure: 'the resizer cannot write the PNG',
+    Pad: ResizedPad,
+    fail: () => imageResizerFake.failNextResize(new Error(`cannot decode ${QUOTED}`)),
+  },
+  {
+    failure: 'the written PNG cannot be read',
+    Pad: ResizedPad,
+    fail: () => imageResizerFake.failNextRead(new Error(`cannot open ${QUOTED}`)),
+  },
+  { failure: 'the encoder answers no PNG', Pad: signaturePadWith(notPng), fail: () => {} },
+])('answers as for nothing drawn when $failure, and logs no picture', async ({ Pad, fail }) => {
+  const pad = renderPad(undefined, Pad);
+  pad.draw(STROKES[0]!);
+  fail();
+  await pad.read();
+  expect(pad.onEmpty).toHaveBeenCalledTimes(1);
+  expect(pad.onOK).not.toHaveBeenCalled();
+  expect(imageResizerFake.filesLeft()).toEqual([]);
+  const [warning, ...more] = loggerRecorder.lines('warn');
+  expect(more).toEqual([]);
+  expect(warning).toMatch(/^\[SIGNATURE PAD \| PNG\] Error: /);
+  expect(warning).not.toContain('iVBOR');
+
+  // The drawing is still there: the next read answers it.
+  await pad.read();
+  expect(pad.onOK).toHaveBeenCalledTimes(Pad === ResizedPad ? 1 : 0);
 });
 
 // What the courier sees while signing must lie where the PNG will put the ink.
