@@ -9,6 +9,8 @@ import type { ResizeRequest, ResizedImage } from './types';
 interface RenderedImage {
   width: number;
   height: number;
+  /** In the browser, a blob: URL of the whole rendered picture, held until revoked. */
+  uri?: string;
   saveAsync(options: {
     format: SaveFormat;
     compress: number;
@@ -37,11 +39,16 @@ export async function expoResize(
   discard: (uri: string) => Promise<void>,
 ): Promise<ResizedImage> {
   const original = await manipulator.manipulate(request.dataUrl).renderAsync();
+  // Releasing a rendered picture does not let go of its blob in the browser.
+  const letGo = (image: RenderedImage) => {
+    image.release?.();
+    if (image.uri?.startsWith('blob:')) void discard(image.uri).catch(() => undefined);
+  };
   const format = request.format === 'PNG' ? SaveFormat.PNG : SaveFormat.JPEG;
   // The scaled picture of the size being tried, encoded again at each quality.
   let scaled: { size: Size; image: RenderedImage } | null = null;
   const release = () => {
-    if (scaled && scaled.image !== original) scaled.image.release?.();
+    if (scaled && scaled.image !== original) letGo(scaled.image);
     scaled = null;
   };
   try {
@@ -71,6 +78,6 @@ export async function expoResize(
     return { path: encoded.uri, width: size.width, height: size.height, quality };
   } finally {
     release();
-    original.release?.();
+    letGo(original);
   }
 }
