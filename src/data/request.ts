@@ -1,6 +1,9 @@
 import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { describeBody } from '../platform/logger';
 
+// Kept beside the answer's description, where the data objects and screens look for it.
+export { describeError } from '../platform/logger';
+
 export type { HttpResponse } from '../platform/http';
 
 /** Bodies beyond this are refused; a full download of a long route stays far below it. */
@@ -68,14 +71,4 @@ export function parseBody(response: HttpResponse): unknown {
  */
 export function describeResponse(response: HttpResponse): string {
   return `status ${String(response.status)} body ${describeBody(response.body)}`;
-}
-
-/** A failure in text form for a log line; never throws. */
-export function describeError(error: unknown): string {
-  try {
-    if (error instanceof Error) return `${error.name}: ${error.message}`;
-    return describeBody(error);
-  } catch {
-    return '[unprintable error]';
-  }
 }

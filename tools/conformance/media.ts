@@ -1,9 +1,9 @@
 // The pictures a test delivery carries: a drawn signature (PNG) and a proof photo (JPEG),
 // made here so no courier's picture is ever needed.
 import jpeg from 'jpeg-js';
-import { deflateSync } from 'node:zlib';
 
-import { encodePng, rasterise } from '../../src/platform/signaturePad/png';
+import { rasterise } from '../../src/platform/signaturePad/png';
+import { zlibPngBytes } from '../../src/platform/signaturePad/zlibPng';
 
 /**
  * A signature-like stroke, as the signature pad renders it, as Base64 PNG. `phase`
@@ -15,15 +15,14 @@ export function testSignature(phase = 0): string {
     x: 20 + i * 6,
     y: 60 + Math.sin(i / 3 + phase) * 25,
   }));
-  const { rgb, width, height } = rasterise([stroke], {
+  const picture = rasterise([stroke], {
     width: 300,
     height: 120,
     scale: 1,
     penWidth: 3,
     penColour: [0, 0, 0],
   });
-  const png = encodePng(rgb, width, height, (raw) => deflateSync(raw, { level: 6 }));
-  return Buffer.from(png).toString('base64');
+  return Buffer.from(zlibPngBytes(picture)).toString('base64');
 }
 
 /** A small gradient photo, as Base64 JPEG. */

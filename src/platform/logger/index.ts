@@ -3,7 +3,7 @@ import { formatLogLine } from './redact';
 import type { Logger, LogLevel } from './types';
 
 export type { Logger, LogLevel } from './types';
-export { describeBody, LOGGED_BODY_CHARS, registerSecret } from './redact';
+export { describeBody, describeError, LOGGED_BODY_CHARS, registerSecret } from './redact';
 
 export interface LogRecord {
   level: LogLevel;

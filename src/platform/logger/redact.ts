@@ -160,9 +160,15 @@ function maskPlainFields(text: string): string {
   return out + text.slice(last);
 }
 
-/** Masks secret fields in JSON, form and prose text, and every registered secret value. */
+// A picture quoted whole (a signature, a proof photo) in a message: its content goes.
+const DATA_URL_CONTENT = /(data:[\w.+/-]*(?:;[\w=.+-]+)*;base64,)[A-Za-z0-9+/=]+/gi;
+
+/**
+ * Masks secret fields in JSON, form and prose text, the content of Base64 data URLs, and
+ * every registered secret value.
+ */
 export function redactText(text: string): string {
-  const out = maskPlainFields(maskJsonFields(text));
+  const out = maskPlainFields(maskJsonFields(text)).replace(DATA_URL_CONTENT, `$1${REDACTED}`);
   if (knownSecrets.length === 0) return out;
   // One pass, longest first: a secret that holds a shorter one is masked whole, and the
   // mask itself is never searched again (a one-letter secret must not eat it).
@@ -301,6 +307,16 @@ export function describeBody(body: unknown, maxChars: number = LOGGED_BODY_CHARS
 }
 
 /** Joins log parts the way console does, bounded and redacted, so a line reads as one. */
+/** A failure in text form for a log line; never throws. */
+export function describeError(error: unknown): string {
+  try {
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    return describeBody(error);
+  } catch {
+    return '[unprintable error]';
+  }
+}
+
 export function formatLogLine(parts: readonly unknown[]): string {
   try {
     const text = parts

@@ -5,8 +5,7 @@
 import { memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { logger } from '../logger';
-import { describeFailure } from './failure';
+import { describeError, logger } from '../logger';
 import { parseColour, rasterise, type PngEncoder, type Point } from './png';
 import type { SignaturePadProps } from './types';
 
@@ -134,7 +133,7 @@ function SignaturePad({
           if (!png.startsWith(PNG_BASE64_HEAD)) throw new Error('the encoder answered no PNG');
         } catch (error) {
           // No signature rather than a broken one: the courier is asked to sign again.
-          logger.warn(`[SIGNATURE PAD | PNG] ${describeFailure(error)}`);
+          logger.warn(`[SIGNATURE PAD | PNG] ${describeError(error)}`);
           answers.current.onEmpty();
           return;
         }

@@ -2,9 +2,8 @@
 // PNG, and the runtime's own PNG encoder (Android's, the browser canvas') writes it
 // compressed, pixel for pixel.
 import { imageResizer } from '../imageResizer';
-import { logger } from '../logger';
+import { describeError, logger } from '../logger';
 import { encodeBase64, encodePng, type PngEncoder } from './png';
-import { describeFailure } from './failure';
 
 export const resizedPng: PngEncoder = async ({ rgb, width, height }) => {
   const dataUrl = `data:image/png;base64,${encodeBase64(encodePng(rgb, width, height))}`;
@@ -25,7 +24,7 @@ export const resizedPng: PngEncoder = async ({ rgb, width, height }) => {
   } finally {
     // A file left in the cache is no reason to lose the signature just read.
     await imageResizer.remove(written.path).catch((error: unknown) => {
-      logger.warn(`[SIGNATURE PAD | REMOVE FILE] ${describeFailure(error)}`);
+      logger.warn(`[SIGNATURE PAD | REMOVE FILE] ${describeError(error)}`);
     });
   }
 };

@@ -63,11 +63,17 @@ describe('redactText', () => {
     { name: 'form text inside JSON', text: JSON.stringify({ body: `user=a&Token=${SECRET}` }) },
     { name: 'a name and a colon in prose', text: `refused, session: ${SECRET} (expired)` },
     { name: 'a quoted value in prose', text: `Error: bad hash='${SECRET} x' here` },
+    {
+      name: 'a picture quoted as a data URL',
+      text: `Error: cannot decode data:image/png;base64,${Buffer.from(SECRET).toString('base64')} (bad)`,
+      hidden: Buffer.from(SECRET).toString('base64'),
+    },
   ];
 
-  it.each(cases)('masks $name', ({ text }) => {
+  it.each(cases)('masks $name', ({ text, hidden }) => {
     const out = redactText(text);
     expect(out).not.toContain(SECRET);
+    if (hidden) expect(out).not.toContain(hidden);
     expect(out).not.toContain(SECRET.replace(/\D/g, ''));
     expect(out).toContain('[redacted]');
   });
@@ -77,6 +83,7 @@ describe('redactText', () => {
     ['look-alike names', '{"hashes":"a","SessionActive":true,"imagery":"b"}'],
     ['the fields of an outcome', 'tracking_number=CLB2600001&user_location=%7B%7D&type_delivery=2'],
     ['a log tag', '[CONTROLLER | GET USER SESSION] TryCatch Error: not JSON'],
+    ['a data URL prefix alone', 'the pad answers with data:image/png;base64, and a picture'],
   ])('keeps %s', (_name, text) => {
     expect(redactText(text)).toBe(text);
   });
