@@ -19,13 +19,13 @@ import {
   screenshot,
   settle,
   test,
+  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, submitLogin, waitForRoute, waitSynced } from './flows';
 
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
-const POSITION = { latitude: 19.41952, longitude: -99.16171 };
 
 test('camera refused: the scanner and the photo proof say so and take picture files', async () => {
   await control.reset('default');
@@ -35,7 +35,7 @@ test('camera refused: the scanner and the photo proof say so and take picture fi
   try {
     const { page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: POSITION,
+      geolocation: COURIER_POSITION,
     });
     await page.goto(WEB_URL);
     await page.getByText(QR_TEXTS.scan).click();

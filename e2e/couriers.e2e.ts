@@ -22,6 +22,7 @@ import {
   settle,
   expect,
   standsStill,
+  COURIER_POSITION,
 } from './lib';
 import {
   byTestId,
@@ -35,7 +36,6 @@ import {
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
-const POSITION = { latitude: 19.41952, longitude: -99.16171 };
 const REASON = 'Firma ilegible, repite la entrega';
 
 async function storeShipments(page: Page): Promise<ShipmentRecord[]> {
@@ -102,7 +102,7 @@ test('a phone shared by two couriers', async () => {
   try {
     const { context, page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: POSITION,
+      geolocation: COURIER_POSITION,
     });
     const dialogs: string[] = [];
     const asked = () => dialogs.length;
@@ -186,7 +186,7 @@ test('a day where the server refuses an outcome', async () => {
   try {
     const { page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: POSITION,
+      geolocation: COURIER_POSITION,
     });
     await signInToHome(page, qr);
     await waitSynced(page);

@@ -21,6 +21,7 @@ import {
   screenshot,
   settle,
   browserBack,
+  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, signInToHome, waitForRoute, waitSynced } from './flows';
 
@@ -62,7 +63,7 @@ test('Back closes every kind of dialog and stays on its screen', async () => {
   try {
     const { context, page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
 
     await page.goto(WEB_URL);

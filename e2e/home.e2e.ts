@@ -19,6 +19,7 @@ import {
   settle,
   standsStill,
   expect,
+  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, shownRows, signInToHome, waitSynced } from './flows';
 
@@ -54,7 +55,7 @@ test('home: list, search, summary and cut, sync, offline, sign-out', async () =>
   try {
     const { context, page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
     await signInToHome(page, qr);
     await waitSynced(page);

@@ -15,6 +15,7 @@ import {
   settle,
   standsStill,
   test,
+  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, signInToHome, waitSynced } from './flows';
 
@@ -63,7 +64,7 @@ test('home tabs: swipe, vertical scroll inside, tab presses and window sizes', a
   try {
     const { page, context } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
     const cdp = await context.newCDPSession(page);
     await signInToHome(page, qr);

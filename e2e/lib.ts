@@ -46,6 +46,9 @@ export async function launchBrowser(
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
 }
 
+/** Where the browser tests' courier stands, in Mexico City. */
+export const COURIER_POSITION = { latitude: 19.41952, longitude: -99.16171 };
+
 export async function phonePage(
   browser: Browser,
   options: {

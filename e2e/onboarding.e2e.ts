@@ -28,6 +28,7 @@ import {
   settle,
   browserBack,
   videoFrames,
+  COURIER_POSITION,
 } from './lib';
 import { VIDEO_DIR, portalQrPicture, qrVideo, scanQrPicture } from './flows';
 
@@ -46,7 +47,7 @@ test('fresh app → QR onboarding → login in the company colours → home; blo
   try {
     const { page } = await phonePage(browser, {
       permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
     await page.goto(WEB_URL);
     await page.getByText(QR_TEXTS.scan).waitFor();

@@ -28,6 +28,7 @@ import {
   expect,
   nextFrames,
   videoFrames,
+  COURIER_POSITION,
 } from './lib';
 import {
   VIDEO_DIR,
@@ -96,7 +97,7 @@ test('details and package dialog; add by scanning the label; find it offline', a
   try {
     const { context, page } = await phonePage(browser, {
       permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
     await signInToHome(page);
 
@@ -267,7 +268,7 @@ test('without a camera, the package label is read from a picture', async () => {
     // The position is allowed: a courier who refuses it is signed out.
     const { page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: { latitude: 19.41952, longitude: -99.16171 },
+      geolocation: COURIER_POSITION,
     });
     await signInToHome(page, join(VIDEO_DIR, 'demo-qr.png'));
     await homeSynchronised(page);

@@ -23,6 +23,7 @@ import {
   settle,
   standsStill,
   test,
+  COURIER_POSITION,
 } from './lib';
 import {
   byTestId,
@@ -37,7 +38,6 @@ import {
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
-const HOME = { latitude: 19.41952, longitude: -99.16171 };
 
 interface Problem {
   what: string;
@@ -122,7 +122,7 @@ test('every screen at 200 % is readable and usable', async () => {
     const { page } = await phonePage(browser, {
       zoom: 2,
       permissions: ['geolocation'],
-      geolocation: HOME,
+      geolocation: COURIER_POSITION,
     });
     await page.goto(WEB_URL);
     expectTrue((await page.getAttribute('html', 'lang')) === 'es', 'the page is not in Spanish');
@@ -224,7 +224,10 @@ test('the keyboard walks the home screen without landing on anything hidden', as
   const qr = await portalQrPicture('reading-walk-qr.png');
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser, { permissions: ['geolocation'], geolocation: HOME });
+    const { page } = await phonePage(browser, {
+      permissions: ['geolocation'],
+      geolocation: COURIER_POSITION,
+    });
     await signInToHome(page, qr);
     await waitSynced(page);
     await page.locator('body').click({ position: { x: 2, y: 2 } });

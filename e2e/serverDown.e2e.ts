@@ -18,6 +18,7 @@ import {
   screenshot,
   settle,
   test,
+  COURIER_POSITION,
 } from './lib';
 import {
   byTestId,
@@ -40,7 +41,6 @@ async function heldIds(page: Page): Promise<string[]> {
   });
   return ids.sort();
 }
-const POSITION = { latitude: 19.41952, longitude: -99.16171 };
 
 /** An incidence on shipment `id`, recorded on the phone; the app goes home to upload it. */
 async function recordIncidence(page: Page, id: string): Promise<void> {
@@ -82,7 +82,7 @@ test('the day the server goes down: the list stays, a new start reaches home, th
   try {
     const { context, page } = await phonePage(browser, {
       permissions: ['geolocation'],
-      geolocation: POSITION,
+      geolocation: COURIER_POSITION,
     });
     await signInToHome(page, qr);
     await waitSynced(page);
