@@ -14,12 +14,11 @@ import {
   checkA11y,
   expect,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   test,
-  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, submitLogin, waitForRoute, waitSynced } from './flows';
 
@@ -33,10 +32,7 @@ test('camera refused: the scanner and the photo proof say so and take picture fi
   // A camera is there, but the site is not allowed to use it.
   const browser = await launchBrowser({ refusedCamera: true });
   try {
-    const { page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page } = await courierPage(browser);
     await page.goto(WEB_URL);
     await page.getByText(QR_TEXTS.scan).click();
     await page.getByText(CAMERA_TEXTS.refusedTitle).waitFor({ timeout: 15_000 });

@@ -16,13 +16,12 @@ import {
   checkA11y,
   test,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   expect,
   standsStill,
-  COURIER_POSITION,
 } from './lib';
 import {
   byTestId,
@@ -100,10 +99,7 @@ test('a phone shared by two couriers', async () => {
   const qr = await portalQrPicture('couriers-qr.png');
   const browser = await launchBrowser();
   try {
-    const { context, page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { context, page } = await courierPage(browser);
     const dialogs: string[] = [];
     const asked = () => dialogs.length;
     let answer: 'accept' | 'dismiss' = 'dismiss';
@@ -184,10 +180,7 @@ test('a day where the server refuses an outcome', async () => {
   const qr = await portalQrPicture('refused-qr.png');
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page } = await courierPage(browser);
     await signInToHome(page, qr);
     await waitSynced(page);
     const [first, second] = await shownRows(page);

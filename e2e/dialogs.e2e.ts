@@ -16,12 +16,11 @@ import {
   type AppHooks,
   test,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   browserBack,
-  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, signInToHome, waitForRoute, waitSynced } from './flows';
 
@@ -61,10 +60,7 @@ test('Back closes every kind of dialog and stays on its screen', async () => {
   const qr = await portalQrPicture('dialogs-demo-qr.png');
   const browser = await launchBrowser();
   try {
-    const { context, page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { context, page } = await courierPage(browser);
 
     await page.goto(WEB_URL);
     await page.getByText(QR_TEXTS.help).click();

@@ -13,13 +13,12 @@ import {
   checkA11y,
   test,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   standsStill,
   expect,
-  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, shownRows, signInToHome, waitSynced } from './flows';
 
@@ -53,10 +52,7 @@ test('home: list, search, summary and cut, sync, offline, sign-out', async () =>
   const qr = await portalQrPicture('home-demo-qr.png');
   const browser = await launchBrowser();
   try {
-    const { context, page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { context, page } = await courierPage(browser);
     await signInToHome(page, qr);
     await waitSynced(page);
     await byTestId(page, 'package-row-10001').waitFor();

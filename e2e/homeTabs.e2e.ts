@@ -9,13 +9,12 @@ import {
   SERVER_URL,
   expect,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   standsStill,
   test,
-  COURIER_POSITION,
 } from './lib';
 import { byTestId, portalQrPicture, signInToHome, waitSynced } from './flows';
 
@@ -62,10 +61,7 @@ test('home tabs: swipe, vertical scroll inside, tab presses and window sizes', a
   const qr = await portalQrPicture('tabs-demo-qr.png');
   const browser = await launchBrowser();
   try {
-    const { page, context } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page, context } = await courierPage(browser);
     const cdp = await context.newCDPSession(page);
     await signInToHome(page, qr);
     await waitSynced(page);

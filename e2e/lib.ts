@@ -80,6 +80,17 @@ export async function phonePage(
   return { context, page };
 }
 
+/** A phone page whose browser grants the position and has the courier standing there. */
+export function courierPage(
+  browser: Browser,
+  permissions: string[] = [],
+): Promise<{ context: BrowserContext; page: Page }> {
+  return phonePage(browser, {
+    permissions: [...permissions, 'geolocation'],
+    geolocation: COURIER_POSITION,
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);

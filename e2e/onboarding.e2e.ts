@@ -22,13 +22,13 @@ import {
   expect,
   test,
   expectTrue,
+  courierPage,
   launchBrowser,
   phonePage,
   screenshot,
   settle,
   browserBack,
   videoFrames,
-  COURIER_POSITION,
 } from './lib';
 import { VIDEO_DIR, portalQrPicture, qrVideo, scanQrPicture } from './flows';
 
@@ -45,10 +45,7 @@ test('fresh app → QR onboarding → login in the company colours → home; blo
   await control.fault({ endpoint: 'myShipment', kind: 'latency', ms: 2000, times: 1 });
   const browser = await launchBrowser({ fakeVideo: await qrVideo('demo-qr') });
   try {
-    const { page } = await phonePage(browser, {
-      permissions: ['camera', 'geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page } = await courierPage(browser, ['camera']);
     await page.goto(WEB_URL);
     await page.getByText(QR_TEXTS.scan).waitFor();
     await settle(page);

@@ -20,15 +20,14 @@ import {
   checkA11y,
   test,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   browserBack,
   expect,
   nextFrames,
   videoFrames,
-  COURIER_POSITION,
 } from './lib';
 import {
   VIDEO_DIR,
@@ -95,10 +94,7 @@ test('details and package dialog; add by scanning the label; find it offline', a
   await control.reset('default');
   const browser = await launchBrowser({ fakeVideo: await codesVideo() });
   try {
-    const { context, page } = await phonePage(browser, {
-      permissions: ['camera', 'geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { context, page } = await courierPage(browser, ['camera']);
     await signInToHome(page);
 
     // From the list, a shipment with its packages.
@@ -266,10 +262,7 @@ test('without a camera, the package label is read from a picture', async () => {
   const browser = await launchBrowser();
   try {
     // The position is allowed: a courier who refuses it is signed out.
-    const { page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page } = await courierPage(browser);
     await signInToHome(page, join(VIDEO_DIR, 'demo-qr.png'));
     await homeSynchronised(page);
     const input = byTestId(page, 'picture-code-input');

@@ -16,6 +16,7 @@ import {
   type AppHooks,
   checkA11y,
   expectTrue,
+  courierPage,
   launchBrowser,
   phonePage,
   screenshot,
@@ -224,10 +225,7 @@ test('the keyboard walks the home screen without landing on anything hidden', as
   const qr = await portalQrPicture('reading-walk-qr.png');
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { page } = await courierPage(browser);
     await signInToHome(page, qr);
     await waitSynced(page);
     await page.locator('body').click({ position: { x: 2, y: 2 } });

@@ -13,12 +13,11 @@ import {
   type AppHooks,
   expect,
   expectTrue,
+  courierPage,
   launchBrowser,
-  phonePage,
   screenshot,
   settle,
   test,
-  COURIER_POSITION,
 } from './lib';
 import {
   byTestId,
@@ -80,10 +79,7 @@ test('the day the server goes down: the list stays, a new start reaches home, th
   const qr = await portalQrPicture('server-down-qr.png');
   const browser = await launchBrowser();
   try {
-    const { context, page } = await phonePage(browser, {
-      permissions: ['geolocation'],
-      geolocation: COURIER_POSITION,
-    });
+    const { context, page } = await courierPage(browser);
     await signInToHome(page, qr);
     await waitSynced(page);
     await byTestId(page, 'package-row-10001').waitFor();
