@@ -66,6 +66,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
     } catch (error) {
       this.props.dispatch(errorAlert(APP_CONFIG_TEXTS.saveFailed));
       logger.warn(`[SAVE APP CONFIG | REALM DB] Error Catch: ${describeError(error)}`);
+      // Nothing to customise with: back to the camera rather than a spinner without end.
+      this.backToCamera();
       return;
     }
     this.props.dispatch(setApp_Config());
@@ -116,6 +118,14 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       return;
     }
     this.navigateOnce(ROUTES.QRPage);
+  }
+
+  private backToCamera(): void {
+    if (this.hasNavigated) return;
+    const { navigation } = this.props;
+    if (!navigation.isFocused() || !navigation.canGoBack()) return;
+    this.hasNavigated = true;
+    navigation.goBack();
   }
 
   navigateOnce(target: 'Syncer' | 'Login' | 'QRPage', reset = false): void {

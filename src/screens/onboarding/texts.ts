@@ -29,6 +29,10 @@ export const QR_TEXTS = {
   torchOff: 'Apagar linterna',
   companyInfoFailed:
     'Hubo un error al obtener información de la empresa, por favor intentalo nuevamente',
+  notACompany:
+    'Este código QR no es el de una empresa. Escanea el código QR que muestra el portal de tu empresa.',
+  scanAgain: 'ESCANEAR DE NUEVO',
+  heldCode: 'Código leído. Para leerlo otra vez, toca «ESCANEAR DE NUEVO».',
 } as const;
 
 export const APP_CONFIG_TEXTS = {

@@ -14,6 +14,8 @@ export const ADD_PACKAGE_TEXTS = {
   notExists: 'El paquete escaneado no existe',
   alreadyRegistered: 'El paquete escaneado ya está registrado',
   requestFailed: 'No fue posible traer los resultados. Inténtalo de nuevo',
+  scanAgain: 'ESCANEAR DE NUEVO',
+  heldCode: 'Este código ya tuvo respuesta. Escanea otro o toca «ESCANEAR DE NUEVO».',
 } as const;
 
 /** The company server's `getPackage` messages the screen tells apart, compared exactly. */
