@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs } from '../../../data/stores/appConfigStore';
-import { backButtonFake } from '../../../platform/backButton';
 import { cameraFake } from '../../../platform/camera';
 import { keyboardFake } from '../../../platform/keyboard';
 import { loggerRecorder } from '../../../platform/logger';
