@@ -646,3 +646,78 @@ export const readShipmentMedia = (
       return row ?? null;
     }),
   );
+
+// An outcome recorded for one company waits, while another company is configured, with
+// an owner no courier can have: `parked:` and the JSON of [company, owner].
+const PARKED = 'parked:';
+
+function parkedOwner(company: string, owner: string | null): string {
+  return PARKED + JSON.stringify([company, owner]);
+}
+
+/** The company and the owner of a set-aside outcome; null for any other owner. */
+function unparkedOwner(owner: string): { company: string; owner: string | null } | null {
+  if (!owner.startsWith(PARKED)) return null;
+  try {
+    const [company, original] = JSON.parse(owner.slice(PARKED.length)) as unknown[];
+    if (typeof company !== 'string') return null;
+    return { company, owner: typeof original === 'string' ? original : null };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Another company is to be configured on the phone: every outcome still waiting for an
+ * upload is set aside for `company` (so no courier of the next company sees or sends
+ * it) and what is already uploaded is removed. `restoreCompanyOutcomes` gives them back
+ * when `company` is configured again. Answers how many were set aside.
+ */
+export const setAsideCompanyOutcomes = (company: string): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.write(async (db) => {
+      const rows = await db.all<{ id: string; owner: string | null }>(
+        'SELECT id, owner FROM Shipments WHERE synced = 0',
+      );
+      let count = 0;
+      for (const row of rows) {
+        if (row.owner !== null && unparkedOwner(row.owner) !== null) continue;
+        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [
+          parkedOwner(company, row.owner),
+          row.id,
+        ]);
+        count += 1;
+      }
+      await removeSynced(db);
+      return count;
+    }),
+  );
+
+/** `company` is configured again: its set-aside outcomes are its couriers' again. */
+export const restoreCompanyOutcomes = (company: string): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.write(async (db) => {
+      const rows = await db.all<{ id: string; owner: string }>(
+        `SELECT id, owner FROM Shipments WHERE owner LIKE '${PARKED}%'`,
+      );
+      let count = 0;
+      for (const row of rows) {
+        const parked = unparkedOwner(row.owner);
+        if (parked === null || parked.company !== company) continue;
+        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [parked.owner, row.id]);
+        count += 1;
+      }
+      return count;
+    }),
+  );
+
+/** How many outcomes wait on the phone for the company configured now, whoever recorded them. */
+export const countCompanyOutcomes = (): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.read(async (db) => {
+      const [row] = await db.all<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM Shipments WHERE synced = 0 AND (owner IS NULL OR owner NOT LIKE '${PARKED}%')`,
+      );
+      return row?.n ?? 0;
+    }),
+  );
