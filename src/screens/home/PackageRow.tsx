@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Fonts } from '../../components/Fonts';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
+import { ShipmentNeeds } from '../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../data/records';
 import { addressLine } from './deliveryOrder';
 import { LIST_TEXTS } from './texts';
@@ -96,6 +97,7 @@ function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
             {text}
           </Text>
         ))}
+        <ShipmentNeeds shipment={shipment} />
       </View>
     </Pressable>
   );
@@ -115,6 +117,9 @@ const SHOWN: readonly (keyof ShipmentRecord)[] = [
   'city',
   'state',
   'country',
+  'needs_evidence',
+  'payment_type',
+  'total',
 ];
 
 /**
