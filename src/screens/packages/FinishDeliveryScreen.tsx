@@ -314,6 +314,11 @@ function ShipmentSummary({ shipment }: { shipment: unknown }) {
           {cash}
         </Text>
       ) : null}
+      {shown(shipment, 'needs_evidence') === '1' ? (
+        <Text style={styles.photo} testID="finish-photo">
+          {FINISH_TEXTS.photoNeeded}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -334,4 +339,5 @@ const styles = StyleSheet.create({
   tracking: { fontSize: 16, fontWeight: 'bold', color: '#1d232e' },
   summaryText: { fontSize: 15, color: '#3c4252', marginTop: 2 },
   cash: { fontSize: 17, fontWeight: 'bold', color: '#7a3300', marginTop: 4 },
+  photo: { fontSize: 15, fontWeight: 'bold', color: '#0b4a7a', marginTop: 4 },
 });

@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Icon } from '../../components/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { ShipmentNeeds } from '../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { systemAlert } from '../../platform/alert';
@@ -124,6 +125,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         <Text style={styles.tracking} testID="details-tracking" selectable>
           {field('tracking_number')}
         </Text>
+        <ShipmentNeeds shipment={packageData} style={styles.needs} />
         {refusal ? <RefusalNotice refusal={refusal} /> : null}
         {field('receiver_name') ? (
           <Text style={styles.receiver} testID="details-receiver">
@@ -249,6 +251,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   address: { marginTop: 10 },
+  needs: { justifyContent: 'center' },
   refusal: {
     marginTop: 10,
     padding: 10,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { NEEDS_TEXTS } from '../../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../../data/records';
 import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
 import { toDownloadedShipment } from '../../../data/validate';
@@ -159,6 +160,12 @@ describe('at the door', () => {
 });
 
 describe('shipment details', () => {
+  it('say, under the tracking number, that a photo is asked for and the cash to collect', async () => {
+    await openDetails(shipment({ needs_evidence: '1', total: '455.00' }));
+    expect(screen.getByText(NEEDS_TEXTS.photo)).toBeOnTheScreen();
+    expect(screen.getByTestId('needs-cash-41')).toHaveTextContent(NEEDS_TEXTS.cash('455'));
+  });
+
   it('shows where it goes and how it is paid; absent fields are written as nothing', async () => {
     await openDetails(shipment({ num_ext: null, city: null, total: '455.00' }));
     expect(screen.getByText(DETAILS_TEXTS.title)).toBeOnTheScreen();
