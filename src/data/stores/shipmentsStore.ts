@@ -47,8 +47,9 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `owner` is the courier who downloaded the shipment or recorded its outcome (null
     // for what was stored before couriers were told apart: every courier sees it);
     // `upload_round` is the upload round that last tried it and did not mark it (null:
-    // not tried since its last outcome), so runs take the untried first.
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER)`,
+    // not tried since its last outcome), so runs take the untried first; `recorded_at`
+    // is when the phone recorded the last outcome (ISO 8601), shown back to the courier.
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, recorded_at TEXT)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
     `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
@@ -92,7 +93,7 @@ const PENDING_ORDER =
 const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
 const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
   kind === 'packages' || kind === 'incidences' ? 'NULL' : name,
-).join(', ')}, upload_refusal FROM Shipments`;
+).join(', ')}, upload_refusal, recorded_at FROM Shipments`;
 const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
@@ -148,7 +149,11 @@ function groupByOwner<R>(
 }
 
 /** Every key of a read record, in record order. */
-const RECORD_SHAPE = recordShape([...RECORD_FIELDS.map(([name]) => name), 'uploadRefusal']);
+const RECORD_SHAPE = recordShape([
+  ...RECORD_FIELDS.map(([name]) => name),
+  'uploadRefusal',
+  'recordedAt',
+]);
 
 /** Shared by every shipment without incidences: records in the store are never changed. */
 const NO_INCIDENCES: IncidenceRecord[] = [];
@@ -235,6 +240,8 @@ export async function readShipments(
         else record[name] = i === 0 ? id : pooled(row[i]!);
       }
       record.uploadRefusal = toRefusal(row[refusalAt]);
+      const recordedAt = row[refusalAt + 1];
+      record.recordedAt = typeof recordedAt === 'string' ? recordedAt : null;
       // Built field by field from the table the type is derived from.
       return record as ShipmentRecord;
     });
@@ -395,8 +402,13 @@ export function recordOutcome(
       if (found.length === 0) throw new ShipmentNotFound(id);
       const type = outcomeText(outcome.type_delivery, 'type_delivery');
       const location = outcomeText(outcome.user_location, 'user_location');
-      const set = ['type_delivery_id = ?', 'user_location = ?', 'upload_round = NULL'];
-      const params: SqlValue[] = [type, location];
+      const set = [
+        'type_delivery_id = ?',
+        'user_location = ?',
+        'upload_round = NULL',
+        'recorded_at = ?',
+      ];
+      const params: SqlValue[] = [type, location, new Date().toISOString()];
       if (found[0]!.refused === 1) {
         await db.run(
           'DELETE FROM IncidenceDeliveries WHERE owner_id = ? AND position = (SELECT MIN(position) FROM IncidenceDeliveries WHERE owner_id = ? AND uploaded = 0)',

@@ -31,8 +31,11 @@ export const LIST_TEXTS = {
     if (refused > 0) parts.push(`${refused} ${refused === 1 ? 'rechazado' : 'rechazados'}`);
     return parts.join(' · ');
   },
-  waitingHint: 'Toca para ver los rechazados y su motivo',
-  refusedTitle: 'Envíos rechazados por el servidor',
+  waitingHint: 'Toca para ver cada envío que espera',
+  waitingTitle: 'Envíos por subir',
+  waitingOutcome: (delivered: boolean, receiver: string) =>
+    delivered ? `Entregado · ${receiver}` : `Incidencia · ${receiver}`,
+  toUpload: 'Guardado en el teléfono; se subirá al sincronizar',
   refusedReason: (message: string) => (message ? `Motivo: «${message}»` : 'Sin motivo'),
   close: 'Cerrar',
   retry: 'REINTENTAR',

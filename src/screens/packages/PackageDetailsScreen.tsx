@@ -14,9 +14,10 @@ import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { companyOf, setModal_Alert, shipmentsOf } from '../../store';
+import { companyOf, deliveryTypesOf, setModal_Alert, shipmentsOf } from '../../store';
 import type { AppState } from '../../store/types';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
+import { RecordedOutcome } from './RecordedOutcome';
 import {
   addressLines,
   directionsLink,
@@ -81,15 +82,16 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   const appConfig = useSelector((state: AppState) => state.AppConfig);
   const isUserConnected = useSelector((state: AppState) => state.isUserConnected);
   const shipments = useSelector((state: AppState) => state.Shipments);
+  const deliveryTypes = useSelector((state: AppState) => state.DeliveryTypes);
   const dispatch = useDispatch();
   const color = companyOf(appConfig)?.primary_color ?? FALLBACK_COLOR;
   const left = useRef(false);
   // The list holds the latest word of the uploads; the parameter may predate it.
-  const refusal = useMemo(() => {
+  const latest = useMemo(() => {
     const id = shown(packageData, 'id');
-    const listed = shipmentsOf(shipments).find((s) => s.id === id);
-    return refusalOf(listed ?? packageData);
+    return shipmentsOf(shipments).find((s) => s.id === id) ?? packageData;
   }, [shipments, packageData]);
+  const refusal = refusalOf(latest);
 
   const field = (name: string) => shown(packageData, name);
   const [line1, line2, line3] = addressLines(packageData);
@@ -127,6 +129,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         </Text>
         <ShipmentNeeds shipment={packageData} style={styles.needs} />
         {refusal ? <RefusalNotice refusal={refusal} /> : null}
+        <RecordedOutcome shipment={latest} deliveryTypes={deliveryTypesOf(deliveryTypes)} />
         {field('receiver_name') ? (
           <Text style={styles.receiver} testID="details-receiver">
             {DETAILS_TEXTS.receiver}

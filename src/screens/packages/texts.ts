@@ -39,6 +39,27 @@ export const DETAILS_TEXTS = {
   callFailed: 'No fue posible abrir el marcador del teléfono',
 } as const;
 
+export const RECORDED_TEXTS = {
+  title: 'LO REGISTRADO',
+  outcome: 'Resultado: ',
+  delivered: 'Entregado',
+  incidenceType: (id: string) => `Incidencia (tipo ${id})`,
+  receiver: 'Recibió: ',
+  time: 'Hora: ',
+  signature: 'Firma: ',
+  photo: 'Foto: ',
+  kept: 'guardada en el teléfono',
+  comment: 'Comentario: ',
+  status: 'Estado: ',
+  statuses: {
+    up: 'subido al servidor',
+    waiting: 'en el teléfono, se subirá al sincronizar',
+    refused: 'rechazado por el servidor',
+  },
+  earlier: 'Intento anterior: ',
+  attempt: (type: string, comment: string) => (comment ? `${type} · «${comment}»` : type),
+} as const;
+
 export const REFUSAL_TEXTS = {
   title: 'El servidor no aceptó lo registrado en este envío',
   reason: (message: string) => `Motivo: «${message}»`,
