@@ -42,6 +42,7 @@ async function classify(cause: unknown): Promise<LocationError> {
 }
 
 export const location: LocationService = {
+  permissionSettings: 'phone',
   async requestPermission(rationale) {
     const result = await PermissionsAndroid.request(
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,

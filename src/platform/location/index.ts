@@ -8,6 +8,7 @@ import {
   type LocationService,
   type PermissionAnswer,
   type PermissionRationale,
+  type PermissionSettings,
   type Position,
 } from './types';
 
@@ -53,7 +54,13 @@ let stalled = false;
 /** How long a one-shot takes to get its fix, on the (fake) timers; 0 answers at once. */
 let fixMs = 0;
 
+/** Where this fake phone gives a refused permission back: tests play the browser too. */
+let permissionSettings: PermissionSettings = 'phone';
+
 export const location: LocationService = {
+  get permissionSettings() {
+    return permissionSettings;
+  },
   async requestPermission(rationale) {
     rationales.push(rationale);
     if (answer instanceof Error) throw answer;
@@ -124,7 +131,12 @@ export const locationFake = {
   position: (): Position => ({ ...current }),
   watchCount: (): number => watchers.size,
   oneShotCount: (): number => oneShots,
+  /** Plays a runtime whose refused permission is given back in `where`. */
+  settingsIn(where: PermissionSettings): void {
+    permissionSettings = where;
+  },
   reset(): void {
+    permissionSettings = 'phone';
     answer = 'granted';
     current = START;
     failure = null;

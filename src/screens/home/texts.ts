@@ -90,6 +90,8 @@ export const MENU_TEXTS = {
   neverTitle: 'ACCESO PROHIBIDO',
   neverMessage:
     'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Por favor habilita el permiso en la configuración de tu teléfono para continuar',
+  neverMessageBrowser:
+    'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Para permitirla, toca el ícono junto a la dirección de la página, elige «Permitir» en Ubicación y vuelve a cargar la página',
   ok: 'OK',
   exitTitle: '¿Salir de la sesión?',
   exitPending: (count: number) =>
