@@ -14,7 +14,8 @@ export const HOME_TEXTS = {
 } as const;
 
 export const LIST_TEXTS = {
-  searchPlaceholder: 'Busca num. de guía o nombre del remitente',
+  // The search looks in the tracking number and the receiver's name.
+  searchPlaceholder: 'Busca num. de guía o nombre del destinatario',
   searchHint: 'Estás buscando envíos, para cancelar la búsqueda, presiona la X',
   syncing: 'SINCRONIZANDO ENVÍOS',
   syncError: 'ERROR AL SINCRONIZAR',
@@ -65,6 +66,8 @@ export const SUMMARY_TEXTS = {
   cut: 'HACER CORTE',
   confirmTitle: '¿Estás seguro?',
   confirmMessage: 'Estas a punto de hacer un corte',
+  confirmAmounts: (collected: string, pending: string) =>
+    `Cobrado: $${collected} · Pendiente: $${pending}`,
   yes: 'SI',
   no: 'NO',
   cutDone: 'El corte fue realizado correctamente',

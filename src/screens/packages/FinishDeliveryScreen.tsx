@@ -253,6 +253,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           style={styles.scroll}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
+          testID="finish-scroll"
         >
           <ShipmentSummary shipment={this.state.packageData} />
           <DeliveryTypePicker
