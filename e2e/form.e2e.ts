@@ -16,7 +16,14 @@ import {
   settle,
   test,
 } from './lib';
-import { byTestId, portalQrPicture, shownRows, signInToHome, waitForRoute } from './flows';
+import {
+  byTestId,
+  portalQrPicture,
+  shownRows,
+  signInToHome,
+  waitForRoute,
+  waitSynced,
+} from './flows';
 
 const control = controlClient(SERVER_URL);
 
@@ -52,6 +59,7 @@ test('at 200 %: focus after ENVÍAR, and a swipe on the pad draws without scroll
       geolocation: COURIER_POSITION,
     });
     await signInToHome(page, qr);
+    await waitSynced(page);
     const [first] = await shownRows(page);
     expectTrue(first, 'no rows');
     await byTestId(page, `package-row-${first}`).click();
