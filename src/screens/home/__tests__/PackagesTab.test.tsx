@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loggerRecorder } from '../../../platform/logger';
-import { frames } from '../../../testing/frames';
+import { frames } from '../../../../testing/frames';
 import type { ShipmentsValue } from '../../../store/types';
 import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 import { LIST_TEXTS } from '../texts';
 
 /** The tab drawn, once the list has laid its rows out (it does so over its first frames). */
