@@ -25,8 +25,8 @@ import {
   replaceShipments,
   shipmentsDefinition,
 } from '../src/data/stores/shipmentsStore';
-import { shipmentFixture } from '../src/data/testing/fixtures';
-import { nodeFetch } from '../src/data/testing/harness';
+import { shipmentFixture } from '../testing/data/fixtures';
+import { nodeFetch } from '../testing/data/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
 import { httpClient } from '../src/platform/http';

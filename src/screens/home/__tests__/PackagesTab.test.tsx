@@ -5,10 +5,10 @@ import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
-import { frames } from '../../../testing/frames';
+import { frames } from '../../../../testing/frames';
 import type { ShipmentsValue } from '../../../store/types';
 import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 import { LIST_TEXTS } from '../texts';
 
 /** The tab drawn, once the list has laid its rows out (it does so over its first frames). */

@@ -1,6 +1,6 @@
 import type { ShipmentRecord } from '../../../data/records';
 import { applyRoute, placeOf, planRoute } from '../routeOrder';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 
 const courier = { lat: 19.4326, lng: -99.1332 };
 /** A pending stop `metres` north of the courier (about). */

@@ -1,7 +1,7 @@
 // Shipment records as the store holds them, for the home screen's tests and benchmarks.
-import type { PackageRecord, ShipmentRecord } from '../../../data/records';
-import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
-import { toDownloadedShipments } from '../../../data/validate';
+import type { PackageRecord, ShipmentRecord } from '../../../src/data/records';
+import { packageFixture, shipmentFixture } from '../../data/fixtures';
+import { toDownloadedShipments } from '../../../src/data/validate';
 
 /** A stored shipment with `id`; `packages` lists the package types, in order. */
 export function shipment(

@@ -2,9 +2,9 @@
 // and fresh device fakes per test, against the reference server. Only tests import this.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { App } from '../App/App';
-import { navigationRef } from '../App/navigation/AppNavigator';
-import { AppConfigs } from '../data/AppConfigs';
+import { App } from '../src/App/App';
+import { navigationRef } from '../src/App/navigation/AppNavigator';
+import { AppConfigs } from '../src/data/AppConfigs';
 import {
   freshProcess,
   resetDevice,
@@ -12,13 +12,13 @@ import {
   storesIdle,
   type ReferenceServer,
   type World,
-} from '../data/testing/harness';
-import { cameraFake } from '../platform/camera';
-import { networkFake } from '../platform/network';
-import { bootFlag } from '../screens/onboarding/bootFlag';
-import type { AppStore } from '../store';
+} from './data/harness';
+import { cameraFake } from '../src/platform/camera';
+import { networkFake } from '../src/platform/network';
+import { bootFlag } from '../src/screens/onboarding/bootFlag';
+import type { AppStore } from '../src/store';
 import { frames } from './frames';
-import type { Endpoint } from '../../server/testing';
+import type { Endpoint } from '../server/testing';
 
 // The world of the running test file; each test starts a new one.
 let current: World | null = null;
@@ -133,5 +133,5 @@ export function sharedReferenceServer(): ReferenceServer {
 
 export { navigationRef };
 export { frames };
-export { ROUTES } from '../navigation';
+export { ROUTES } from '../src/navigation';
 export type { ReferenceServer };

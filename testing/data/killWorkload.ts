@@ -1,7 +1,7 @@
 // What the kill tests' child writes, shared with the parent that checks it.
-import type { DatabaseDefinition } from '../stores/database';
-import { shipmentsDefinition } from '../stores/shipmentsStore';
-import { toDownloadedShipments } from '../validate';
+import type { DatabaseDefinition } from '../../src/data/stores/database';
+import { shipmentsDefinition } from '../../src/data/stores/shipmentsStore';
+import { toDownloadedShipments } from '../../src/data/validate';
 import { shipmentFixture } from './fixtures';
 
 export const KILL_SHIPMENTS = 300;

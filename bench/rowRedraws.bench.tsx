@@ -2,9 +2,9 @@
 // list draws again when one shipment changes in a reload that copies every record.
 import { act, render } from '@testing-library/react-native';
 
-import type { ShipmentRecord } from '../../../data/records';
-import { storeDay } from '../../../../bench/homeRecords';
-import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
+import type { ShipmentRecord } from '../src/data/records';
+import { storeDay } from './homeRecords';
+import { PackagesTab, type PackagesTabProps } from '../src/screens/home/PackagesTab';
 
 const COUNT = 2000;
 

@@ -2,11 +2,11 @@
 // on the same local stores, as the system's task is beside the app. It runs one
 // background upload and says on stdout "RESULT <result>".
 //   node --import tsx uploadChild.ts <directory> <session record>
-import { SESSION_KEY } from '../../../data/Controller';
-import { databaseFiles } from '../../../platform/database';
-import { keyValueStorage } from '../../../platform/storage';
-import { createAppStore } from '../../../store';
-import { runBackgroundUpload } from '../backgroundUpload';
+import { SESSION_KEY } from '../../../src/data/Controller';
+import { databaseFiles } from '../../../src/platform/database';
+import { keyValueStorage } from '../../../src/platform/storage';
+import { createAppStore } from '../../../src/store';
+import { runBackgroundUpload } from '../../../src/App/upload/backgroundUpload';
 
 const [directory, session] = process.argv.slice(2);
 if (!directory || !session) throw new Error('usage: uploadChild <directory> <session record>');

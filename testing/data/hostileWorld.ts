@@ -3,8 +3,8 @@
 // test says; runs generated answers and counts what went wrong. Only tests import this.
 import * as fc from 'fast-check';
 
-import { keyValueStorage } from '../../platform/storage';
-import { setDeliveryTypes, setShipments } from '../../store';
+import { keyValueStorage } from '../../src/platform/storage';
+import { setDeliveryTypes, setShipments } from '../../src/store';
 import {
   escapedRejectionsOfFile,
   expectFailurePaths,
@@ -12,19 +12,22 @@ import {
   hostileServer,
   type Answer,
   type HostileServer,
-} from '../../testing/hostile';
-import { SESSION_KEY } from '../Controller';
-import type { AppConfigRecord } from '../records';
-import { withDatabase } from '../stores/database';
-import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
+} from '../hostile';
+import { SESSION_KEY } from '../../src/data/Controller';
+import type { AppConfigRecord } from '../../src/data/records';
+import { withDatabase } from '../../src/data/stores/database';
+import {
+  readAllDeliveryTypes,
+  replaceDeliveryTypes,
+} from '../../src/data/stores/deliveryTypesStore';
 import {
   openShipmentsStore,
   readAllShipments,
   replaceShipments,
   shipmentsDefinition,
   snapshotUnsynced,
-} from '../stores/shipmentsStore';
-import { isRecord, toDownloadedShipments } from '../validate';
+} from '../../src/data/stores/shipmentsStore';
+import { isRecord, toDownloadedShipments } from '../../src/data/validate';
 import { shipmentFixture } from './fixtures';
 import { freshWorld, storesIdle, waitForState, type World } from './harness';
 

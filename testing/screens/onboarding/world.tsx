@@ -1,12 +1,12 @@
 // Test support for the onboarding screens: the app world of every screen test plus the
 // company and session a phone may hold. Only tests import this.
-import { SESSION_KEY } from '../../../data/Controller';
-import type { AppConfigRecord } from '../../../data/records';
-import { keyValueStorage } from '../../../platform/storage';
-import { configLoaded } from '../../../store';
-import { testStore } from '../../../testing/appWorld';
+import { SESSION_KEY } from '../../../src/data/Controller';
+import type { AppConfigRecord } from '../../../src/data/records';
+import { keyValueStorage } from '../../../src/platform/storage';
+import { configLoaded } from '../../../src/store';
+import { testStore } from '../../appWorld';
 
-export * from '../../../testing/appWorld';
+export * from '../../appWorld';
 
 /** Puts a company into the store key, as the configuration loader would. */
 export function loadCompany(company: AppConfigRecord | 'NO APP CONFIG'): void {

@@ -4,19 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from '../../../server';
-import { controlClient, DEMO, type ControlClient } from '../../../server/testing';
-import { systemAlertRecorder } from '../../platform/alert';
-import { backButtonFake } from '../../platform/backButton';
-import { appLifecycleFake } from '../../platform/appLifecycle';
-import { backgroundTasksFake } from '../../platform/backgroundTask';
-import { databaseFiles } from '../../platform/database';
-import { HttpFailure, httpClient } from '../../platform/http';
-import { locationFake } from '../../platform/location';
-import { loggerRecorder } from '../../platform/logger';
-import { networkFake } from '../../platform/network';
-import { keyValueStorage, keyValueStorageFake } from '../../platform/storage';
-import { toastRecorder } from '../../platform/toast';
+import { startServer, type RunningServer } from '../../server';
+import { controlClient, DEMO, type ControlClient } from '../../server/testing';
+import { systemAlertRecorder } from '../../src/platform/alert';
+import { backButtonFake } from '../../src/platform/backButton';
+import { appLifecycleFake } from '../../src/platform/appLifecycle';
+import { backgroundTasksFake } from '../../src/platform/backgroundTask';
+import { databaseFiles } from '../../src/platform/database';
+import { HttpFailure, httpClient } from '../../src/platform/http';
+import { locationFake } from '../../src/platform/location';
+import { loggerRecorder } from '../../src/platform/logger';
+import { networkFake } from '../../src/platform/network';
+import { keyValueStorage, keyValueStorageFake } from '../../src/platform/storage';
+import { toastRecorder } from '../../src/platform/toast';
 import {
   configLoaded,
   createAppStore,
@@ -24,11 +24,11 @@ import {
   storeLink,
   type AppState,
   type AppStore,
-} from '../../store';
-import { Controller, SESSION_KEY } from '../Controller';
-import type { AppConfigRecord, ShipmentRecord } from '../records';
-import type { StoreLink } from '../storeLink';
-import { whenIdle } from '../stores/lock';
+} from '../../src/store';
+import { Controller, SESSION_KEY } from '../../src/data/Controller';
+import type { AppConfigRecord, ShipmentRecord } from '../../src/data/records';
+import type { StoreLink } from '../../src/data/storeLink';
+import { whenIdle } from '../../src/data/stores/lock';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
 export const nodeFetch = (async (input: string, init: RequestInit = {}) => {

@@ -1,7 +1,7 @@
 // Animation frames for tests: lists and dialogs finish drawing over their first frames.
 import { act } from '@testing-library/react-native';
 
-import { LIST_BATCH_MS } from '../components/listBatch';
+import { LIST_BATCH_MS } from '../src/components/listBatch';
 
 /**
  * Waits for `count` animation frames and then for the lists' batches, inside act: what a

@@ -7,9 +7,13 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { databaseFiles } from '../../platform/database';
-import { definitionHash, withDatabase } from '../stores/database';
-import { readAllShipments, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
+import { databaseFiles } from '../../src/platform/database';
+import { definitionHash, withDatabase } from '../../src/data/stores/database';
+import {
+  readAllShipments,
+  replaceShipments,
+  shipmentsDefinition,
+} from '../../src/data/stores/shipmentsStore';
 import fs from 'node:fs';
 
 import {
@@ -27,7 +31,7 @@ const DEFINITIONS = new Map([
   [definitionHash(shipmentsVariant), true],
 ]);
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 export const KILLS = 50;
 export const KILL_SEED = Number(process.env.RUTAVO_RELIABILITY_SEED ?? 20261223);
 
@@ -55,7 +59,7 @@ async function runAndKill(mode: string, base: number, delayMs: number): Promise<
       // tsx as a loader, so the script runs in this very process and the kill reaches it.
       '--import',
       'tsx',
-      path.join(ROOT, 'src/data/testing/killChild.ts'),
+      path.join(ROOT, 'testing/data/killChild.ts'),
       databaseFiles.directory(),
       mode,
       String(base),

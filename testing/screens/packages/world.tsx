@@ -3,14 +3,14 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, waitFor } from '@testing-library/react-native';
 
-import type { ShipmentRecord } from '../../../data/records';
-import { shipmentsDefinition, replaceShipments } from '../../../data/stores/shipmentsStore';
-import { withDatabase } from '../../../data/stores/database';
-import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { signIn, waitForState } from '../../../data/testing/harness';
-import { toDownloadedShipments } from '../../../data/validate';
-import { ROUTES, type AppBaseParamList } from '../../../navigation';
-import { configLoaded, setShipments, shipmentsLoaded } from '../../../store';
+import type { ShipmentRecord } from '../../../src/data/records';
+import { shipmentsDefinition, replaceShipments } from '../../../src/data/stores/shipmentsStore';
+import { withDatabase } from '../../../src/data/stores/database';
+import { replaceAppConfig } from '../../../src/data/stores/appConfigStore';
+import { signIn, waitForState } from '../../data/harness';
+import { toDownloadedShipments } from '../../../src/data/validate';
+import { ROUTES, type AppBaseParamList } from '../../../src/navigation';
+import { configLoaded, setShipments, shipmentsLoaded } from '../../../src/store';
 import {
   freshDevice,
   homeSettled,
@@ -19,9 +19,9 @@ import {
   testStore,
   waitForRoute,
   type ReferenceServer,
-} from '../../../testing/appWorld';
+} from '../../appWorld';
 
-export * from '../../../testing/appWorld';
+export * from '../../appWorld';
 
 /** A fresh phone with the demo company, courier 1 signed in and its shipments downloaded. */
 export async function signedInDevice(ref: ReferenceServer): Promise<ShipmentRecord[]> {

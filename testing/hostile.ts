@@ -5,8 +5,8 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { AppConfigRecord } from '../data/records';
-import { loggerRecorder } from '../platform/logger';
+import type { AppConfigRecord } from '../src/data/records';
+import { loggerRecorder } from '../src/platform/logger';
 
 export interface Answer {
   status: number;

@@ -2,16 +2,16 @@
 // reference server, optionally with outcomes recorded on the phone and not yet uploaded.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Controller, SESSION_KEY } from '../../../data/Controller';
-import type { ShipmentRecord } from '../../../data/records';
-import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { withDatabase } from '../../../data/stores/database';
-import { replaceShipments, shipmentsDefinition } from '../../../data/stores/shipmentsStore';
-import { SIGNATURE_PNG } from '../../../data/testing/fixtures';
-import { signIn } from '../../../data/testing/harness';
-import { toDownloadedShipments } from '../../../data/validate';
-import type { HomeDrawerParamList } from '../../../navigation';
-import { CONSTANTS, storeLink, type AppStore } from '../../../store';
+import { Controller, SESSION_KEY } from '../../../src/data/Controller';
+import type { ShipmentRecord } from '../../../src/data/records';
+import { replaceAppConfig } from '../../../src/data/stores/appConfigStore';
+import { withDatabase } from '../../../src/data/stores/database';
+import { replaceShipments, shipmentsDefinition } from '../../../src/data/stores/shipmentsStore';
+import { SIGNATURE_PNG } from '../../data/fixtures';
+import { signIn } from '../../data/harness';
+import { toDownloadedShipments } from '../../../src/data/validate';
+import type { HomeDrawerParamList } from '../../../src/navigation';
+import { CONSTANTS, storeLink, type AppStore } from '../../../src/store';
 import {
   freshDevice,
   homeSettled,
@@ -20,11 +20,11 @@ import {
   ROUTES,
   waitForRoute,
   type ReferenceServer,
-} from '../../../testing/appWorld';
-import type { FaultSpec } from '../../../../server/testing';
-import { LIST_TEXTS } from '../texts';
+} from '../../appWorld';
+import type { FaultSpec } from '../../../server/testing';
+import { LIST_TEXTS } from '../../../src/screens/home/texts';
 
-export * from '../../../testing/appWorld';
+export * from '../../appWorld';
 
 export interface HomeOptions {
   /** Delivered outcomes recorded on the phone for the first N shipments of the route. */

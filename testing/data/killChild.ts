@@ -12,9 +12,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databaseFiles, sqlDriver } from '../../platform/database';
-import { withDatabase } from '../stores/database';
-import { recordOutcome, replaceShipments, shipmentsDefinition } from '../stores/shipmentsStore';
+import { databaseFiles, sqlDriver } from '../../src/platform/database';
+import { withDatabase } from '../../src/data/stores/database';
+import {
+  recordOutcome,
+  replaceShipments,
+  shipmentsDefinition,
+} from '../../src/data/stores/shipmentsStore';
 import { KILL_SHIPMENTS, generation, shipmentsVariant, type KillMoment } from './killWorkload';
 
 const [directory, mode, base = '0'] = process.argv.slice(2);

@@ -2,15 +2,15 @@
 // reference server with its shipments downloaded, then opened straight on one screen.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../App/navigation/AppNavigator';
-import { isDelivery, type OutcomeRecord } from '../../../data/outcome';
-import type { ShipmentRecord } from '../../../data/records';
-import { signIn } from '../../../data/testing/harness';
-import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { readAllShipments, readShipmentMedia } from '../../../data/stores/shipmentsStore';
-import { imageResizerFake } from '../../../platform/imageResizer';
-import { keyboardFake } from '../../../platform/keyboard';
-import type { AlertRequest } from '../../../store/types';
+import { navigationRef } from '../../../src/App/navigation/AppNavigator';
+import { isDelivery, type OutcomeRecord } from '../../../src/data/outcome';
+import type { ShipmentRecord } from '../../../src/data/records';
+import { signIn } from '../../data/harness';
+import { replaceAppConfig } from '../../../src/data/stores/appConfigStore';
+import { readAllShipments, readShipmentMedia } from '../../../src/data/stores/shipmentsStore';
+import { imageResizerFake } from '../../../src/platform/imageResizer';
+import { keyboardFake } from '../../../src/platform/keyboard';
+import type { AlertRequest } from '../../../src/store/types';
 import {
   ROUTES,
   freshDevice,
@@ -20,7 +20,7 @@ import {
   testStore,
   waitForRoute,
   type ReferenceServer,
-} from '../../onboarding/testing/world';
+} from '../onboarding/world';
 
 export {
   ROUTES,
@@ -30,7 +30,7 @@ export {
   sharedReferenceServer,
   startReferenceServer,
   testStore,
-} from '../../onboarding/testing/world';
+} from '../onboarding/world';
 export type { ReferenceServer };
 
 /** A fresh phone signed in as the first courier, on the home screen after the download. */

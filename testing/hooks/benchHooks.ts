@@ -1,13 +1,13 @@
-// What the browser benchmarks run inside the page (bench/web.ts), compiled in only with
-// the browser-test hooks: the app's own download and photo proof, and the raw insert
-// they are measured against, through the same SQLite worker.
+// What the browser benchmarks run inside the page (bench/web.ts), attached only to a
+// build made for the browser tests: the app's own download and photo proof, and the raw
+// insert they are measured against, through the same SQLite worker.
 import * as SQLite from 'expo-sqlite';
 
-import { withDatabase } from '../data/stores/database';
-import { replaceShipments, shipmentsDefinition } from '../data/stores/shipmentsStore';
-import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../data/schema';
-import { toDownloadedShipments } from '../data/validate';
-import { reduceForProof } from '../screens/packages/proof';
+import { withDatabase } from '../../src/data/stores/database';
+import { replaceShipments, shipmentsDefinition } from '../../src/data/stores/shipmentsStore';
+import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../../src/data/schema';
+import { toDownloadedShipments } from '../../src/data/validate';
+import { reduceForProof } from '../../src/screens/packages/proof';
 
 type Wire = Record<string, unknown>[];
 

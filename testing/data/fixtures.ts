@@ -1,7 +1,7 @@
 // Records shaped as the company server sends them, for tests and benchmarks.
 import crypto from 'node:crypto';
 
-import type { PackageRecord } from '../records';
+import type { PackageRecord } from '../../src/data/records';
 
 export function packageFixture(shipmentId: string, n: number): PackageRecord {
   return {
