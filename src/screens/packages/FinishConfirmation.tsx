@@ -19,15 +19,14 @@ interface SendProps {
 export function SendConfirmation({ disabled, loadingFetch, onConfirm }: SendProps) {
   const [sendConfirmation, setSendConfirmation] = useState(false);
   // The pressed button gives way to the other form: the focus goes with it, not to the page.
-  const moved = useRef(false);
+  const [moved, setMoved] = useState(false);
   const send = useRef<View>(null);
   const yes = useRef<View>(null);
   useEffect(() => {
-    if (!moved.current) return;
-    focusOn(sendConfirmation ? yes : send);
-  }, [sendConfirmation]);
+    if (moved) focusOn(sendConfirmation ? yes : send);
+  }, [moved, sendConfirmation]);
   const change = (next: boolean) => {
-    moved.current = true;
+    setMoved(true);
     setSendConfirmation(next);
   };
   if (!sendConfirmation) {

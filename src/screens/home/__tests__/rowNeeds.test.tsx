@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { NEEDS_TEXTS } from '../../../components/ShipmentNeeds';
-import { shipmentFixture } from '../../../data/testing/fixtures';
+import { shipmentFixture } from '../../../../testing/data/fixtures';
 import { toDownloadedShipment } from '../../../data/validate';
 import { PackageRow } from '../PackageRow';
 

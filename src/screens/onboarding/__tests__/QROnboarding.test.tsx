@@ -19,7 +19,7 @@ import {
   storeSession,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 

@@ -15,7 +15,7 @@ import { keyValueStorage } from '../../../platform/storage';
 import { storeLink } from '../../../store/link';
 import { NORTE_COMPANY } from '../../../../server/demo-data';
 import { DEMO } from '../../../../server/testing';
-import { signedInDevice } from '../../packages/testing/world';
+import { signedInDevice } from '../../../../testing/screens/packages/world';
 import { LOGIN_TEXTS } from '../texts';
 import { resetRootAction } from '../../../navigation';
 import {
@@ -27,7 +27,7 @@ import {
   sharedReferenceServer,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 
