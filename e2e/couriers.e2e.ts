@@ -80,6 +80,20 @@ test('a phone shared by two couriers', async () => {
     await byTestId(page, `badge-unsynced-${first}`).waitFor();
     await screenshot(page, 'couriers-01-pending-offline');
 
+    // What waits, item by item, and what was recorded on it.
+    await byTestId(page, 'packages-waiting').click();
+    await byTestId(page, `waiting-${first}`).waitFor();
+    await settle(page);
+    await screenshot(page, 'couriers-01b-waiting-list');
+    await byTestId(page, `waiting-${first}`).click();
+    await waitForRoute(page, 'PackageDetails');
+    await byTestId(page, 'recorded-comment').getByText('Nadie atendió').waitFor();
+    await settle(page);
+    await screenshot(page, 'couriers-01c-recorded');
+    await checkA11y(page, 'details of what was recorded');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await waitForRoute(page, 'Home');
+
     // "Salir" asks first; "Cancelar" stays, then the courier goes all the same.
     await openDrawer(page);
     await page.getByText(MENU_TEXTS.exit).click();
