@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import {
   SERVER_URL,
@@ -83,6 +84,30 @@ test('after its first load the app opens offline, every picture included', async
     await picturesLoaded(page, 'details');
     await settle(page);
     await screenshot(page, 'offline-02-details');
+
+    // An incidence recorded offline: the success check, then the not-synced badge.
+    await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+    await waitForRoute(page, 'FinishDelivery');
+    await page.getByTestId('delivery-type-field').click();
+    await settle(page);
+    await page.getByTestId('delivery-types-list').getByText('Domicilio cerrado').click();
+    await settle(page);
+    await page.getByPlaceholder(FINISH_TEXTS.comment).fill('Nadie atendió');
+    await page.getByTestId('finish-send').click();
+    await page.getByTestId('finish-yes').click();
+    const saved = page.getByText(FINISH_TEXTS.saved);
+    const noPosition = page.getByTestId('location-yes');
+    await saved.or(noPosition).first().waitFor({ timeout: 40_000 });
+    if (await noPosition.isVisible()) await noPosition.click();
+    await saved.waitFor();
+    await picturesLoaded(page, 'the success alert');
+    await settle(page);
+    await screenshot(page, 'offline-03-saved');
+    await page.getByText('ACEPTAR').click();
+    await byTestId(page, `badge-unsynced-${first}`).waitFor();
+    await picturesLoaded(page, 'home with an outcome waiting');
+    await settle(page);
+    await screenshot(page, 'offline-04-waiting');
   } finally {
     await browser.close();
   }
