@@ -25,9 +25,15 @@ export const waitingForCompany = (): Promise<number> => countCompanyOutcomes();
 export async function leaveCompany(company: Pick<AppConfigRecord, 'id'>): Promise<void> {
   // First, so that nothing the next company's courier downloads can meet them.
   await setAsideCompanyOutcomes(companyKey(company));
-  await keyValueStorage.removeItem(SESSION_KEY);
-  await replaceDeliveryTypes([]);
-  await clearAppConfig();
+  try {
+    await keyValueStorage.removeItem(SESSION_KEY);
+    await replaceDeliveryTypes([]);
+    await clearAppConfig();
+  } catch (error) {
+    // The company stays: what it had waiting is its couriers' again.
+    await restoreCompanyOutcomes(companyKey(company)).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** A company is configured (again): what it had waiting is its couriers' again. */

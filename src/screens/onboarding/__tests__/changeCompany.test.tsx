@@ -11,7 +11,7 @@ import {
 } from '../../../data/stores/shipmentsStore';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { cameraFake } from '../../../platform/camera';
-import { keyValueStorage } from '../../../platform/storage';
+import { keyValueStorage, keyValueStorageFake } from '../../../platform/storage';
 import { storeLink } from '../../../store/link';
 import { NORTE_COMPANY } from '../../../../server/demo-data';
 import { DEMO } from '../../../../server/testing';
@@ -20,6 +20,7 @@ import { LOGIN_TEXTS } from '../texts';
 import { resetRootAction } from '../../../navigation';
 import {
   ROUTES,
+  currentRoute,
   endpointsAsked,
   homeSettled,
   navigationRef,
@@ -131,5 +132,23 @@ describe('changing company from the login screen', () => {
     await homeSettled();
     expect(await endpointsAsked(ref)).toContain('setTrackingShipment');
     expect(await waitingForCourier()).toBe(0);
+  });
+
+  it('a change that fails half-way keeps the company and gives its outcomes back', async () => {
+    renderApp();
+    await waitForRoute(ROUTES.Login);
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.changeCompany));
+    await waitFor(() => expect(systemAlertRecorder.last()?.title).toBe(LOGIN_TEXTS.changeTitle));
+    keyValueStorageFake.failWith(new Error('keystore locked'));
+    act(() => systemAlertRecorder.press(LOGIN_TEXTS.changeConfirm));
+    await waitFor(() =>
+      expect((testStore().getState().AlertData as { message?: string }).message).toBe(
+        LOGIN_TEXTS.changeFailed,
+      ),
+    );
+    expect(currentRoute()).toBe(ROUTES.Login);
+    expect(await readAppConfigs()).toHaveLength(1);
+    expect(await waitingForCourier()).toBe(1);
+    expect(screen.getByTestId('login-change-company')).toBeEnabled();
   });
 });
