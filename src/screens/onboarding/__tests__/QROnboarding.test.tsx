@@ -162,8 +162,10 @@ describe('company onboarding', () => {
         2,
       );
     });
-    // Both answered: the slow one with the demo company, the other with the failure.
-    await waitForRoute(ROUTES.AppConfig);
+    // Both answered: the other one that it is no company's, the slow one with the demo
+    // company, which is stored and verified.
+    await waitFor(() => expect(alertMessage()).toBe(QR_TEXTS.notACompany));
+    await waitForRoute(ROUTES.Login);
   });
 
   it('a directory failure keeps the courier on the camera and ignores the same code after', async () => {
