@@ -4,6 +4,7 @@
 import { runSaga, type SagaIterator } from 'redux-saga';
 
 import { Controller } from '../../src/data/Controller';
+import type { StoreLink } from '../../src/data/storeLink';
 import {
   httpClient,
   type HttpClient,
@@ -122,7 +123,7 @@ export class RecordingTransport implements HttpClient {
 
 /** The app's own client, over a recording transport. */
 export function recordingClient(
-  link: ConstructorParameters<typeof Controller>[0],
+  link: StoreLink,
   inner?: HttpClient,
 ): { controller: Controller; transport: RecordingTransport } {
   const transport = new RecordingTransport(inner);

@@ -109,8 +109,7 @@ export interface Run {
   env: StepEnv;
   secrets: Secrets;
   rows: Row[];
-  /** Filled by the directory step (or from --server). */
-  apiBase: string;
+  /** The company's base URL, filled by the directory step (or from --server). */
   urlPure: string;
   shipments: ShipmentRecord[];
   types: DeliveryTypeRecord[];
@@ -179,9 +178,7 @@ const lastVerdict = (run: Run) => run.rows.at(-1)?.verdict;
 
 function configureCompany(run: Run, company: AppConfigRecord): void {
   run.host.state = { ...run.host.state, AppConfig: company };
-  const { url, urlPure } = CustomURLApp(run.link);
-  run.apiBase = url;
-  run.urlPure = urlPure;
+  run.urlPure = CustomURLApp(run.link).urlPure;
 }
 
 const directory: Operation = {
@@ -602,11 +599,7 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
     courierSees: LIST_TEXTS.syncError,
   };
   if (exchange.status === null) return { ...runFailed, ...noAnswer(exchange.error, timeoutMs) };
-  const response = {
-    status: exchange.status,
-    body: exchange.body,
-    ...(exchange.headers && { headers: exchange.headers }),
-  };
+  const response = { status: exchange.status, body: exchange.body };
   let refusal;
   try {
     refusal = refusalOf(response);

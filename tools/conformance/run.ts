@@ -76,7 +76,6 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     env: { controller },
     secrets,
     rows: [],
-    apiBase: '',
     urlPure: '',
     shipments: [],
     types: [],
