@@ -109,7 +109,9 @@ const ENCODED_VALUE_END = new RegExp(
 );
 const ENCODED_QUOTE = new RegExp(`^${pct('22')}`);
 // An HTTP authentication scheme, kept in sight; the credentials after it are the secret.
-const AUTH_SCHEME = /^[A-Za-z][A-Za-z0-9-]{0,19}[ \t]+(?=[^\s"'&,;])/;
+// Only known ones: a bare token followed by a word must not pass for a scheme.
+const AUTH_SCHEME =
+  /^(?:Bearer|Basic|Digest|Token|Negotiate|NTLM|DPoP|JWT|ApiKey|HOBA|Mutual)[ \t]+(?=[^\s"'&,;])/i;
 const BEARER = /\b(Bearer[ \t]+)[A-Za-z0-9._~+/=-]+/gi;
 // The password of a URL's user information: scheme://user:password@host.
 const URL_PASSWORD =

@@ -562,6 +562,22 @@ describe('what goes over the wire', () => {
     // Nothing is left for the next one to take.
     await expect(transport.take()).rejects.toThrow('no request was sent');
   });
+
+  it("keeps a key the app's client sends, unless told to replace it", async () => {
+    const transport = new client.RecordingTransport();
+    const url = `${server.companyUrl(DEMO.slug)}mobile/delivery/version`;
+    const send = () =>
+      sendRequest({ url, method: 'GET', headers: { 'idempotency-key': 'app' } }, 10_000, transport);
+    const sentWith = async (replace: boolean) => {
+      const header = { name: 'Idempotency-Key', value: 'check', replace };
+      const exchange = await transport.withHeader(header, () => transport.exchange(send));
+      return exchange.request?.headers;
+    };
+    expect(await sentWith(false)).toEqual({ 'idempotency-key': 'app' });
+    expect(await sentWith(true)).toEqual({ 'Idempotency-Key': 'check' });
+    // Only the requests inside are touched.
+    expect((await transport.exchange(send)).request?.headers).toEqual({ 'idempotency-key': 'app' });
+  });
 });
 
 /**

@@ -84,6 +84,7 @@ describe('redactText', () => {
     },
     // The shapes an independent probe found leaking.
     { name: 'a bearer token in text', text: `sent Authorization: Bearer ${SECRET} (401)` },
+    { name: 'a bare token after Authorization', text: `Authorization: ${SECRET} rechazado` },
     { name: 'a value that is an object', text: `{"hash": { "v": "${SECRET}" }, "n": 1}` },
     { name: 'a value that is a list', text: `{"hash":["a", "${SECRET}"],"n":1}` },
     {
