@@ -1,6 +1,8 @@
 // The web build offline after its first load: its service worker keeps every file of the
 // build, so a reload without a network opens the whole app, every picture included, also
 // those the first load never showed.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
@@ -8,14 +10,18 @@ import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import {
   SERVER_URL,
+  WEB_URL,
   checkA11y,
+  expect,
   courierPage,
   expectTrue,
   launchBrowser,
+  phonePage,
   screenshot,
   settle,
   test,
 } from './lib';
+import { QR_TEXTS } from '../src/screens/onboarding/texts';
 import {
   byTestId,
   portalQrPicture,
@@ -109,6 +115,78 @@ test('after its first load the app opens offline, every picture included', async
     await settle(page);
     await screenshot(page, 'offline-04-waiting');
   } finally {
+    await browser.close();
+  }
+});
+
+/** The build the browser tests serve (e2e/run.ts), whose worker the next test replaces. */
+const SERVICE_WORKER = join(__dirname, '..', 'dist', 'e2e-web', 'sw.js');
+
+/** The revisions of the page the worker keeps; null while the page cannot be asked. */
+async function keptPages(page: Page): Promise<string[] | null> {
+  return page
+    .evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname === '/index.html') urls.push(request.url);
+        }
+      }
+      return urls.map((url) => new URL(url).searchParams.get('__WB_REVISION__') ?? '');
+    })
+    .catch(() => null);
+}
+
+test('a new build takes over at the next start, and the old one is gone', async () => {
+  await control.reset('default');
+  const original = readFileSync(SERVICE_WORKER, 'utf8');
+  const revision = /\{url:"index.html",revision:"([0-9a-f]+)"\}/.exec(original)?.[1];
+  expectTrue(revision, 'the worker keeps no revision of the page');
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.scan).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(() => keptPages(page)).toEqual([revision]);
+
+    // A new build is published while the page is open: its worker installs and waits.
+    const next = 'f'.repeat(revision.length);
+    const entry = (kept: string) => `{url:"index.html",revision:"${kept}"}`;
+    writeFileSync(SERVICE_WORKER, original.replace(entry(revision), entry(next)));
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+    );
+    // The old build's files stay beside the new ones while a page of it is open.
+    expect((await keptPages(page))?.sort()).toEqual([next, revision].sort());
+
+    // The next start, once no page of the old build is open: the new build takes over
+    // and keeps only its own files.
+    const context = page.context();
+    await page.close();
+    const started = await context.newPage();
+    await started.goto(WEB_URL);
+    await started.getByText(QR_TEXTS.scan).waitFor();
+    await expect
+      .poll(() => keptPages(started), { message: 'the new build did not take over' })
+      .toEqual([next]);
+    expectTrue(
+      await started.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting == null,
+      ),
+      'a worker still waits',
+    );
+    await started.reload();
+    await started.getByText(QR_TEXTS.scan).waitFor();
+  } finally {
+    writeFileSync(SERVICE_WORKER, original);
     await browser.close();
   }
 });
