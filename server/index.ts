@@ -109,7 +109,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.signInLimits === false ? null : (options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
   });
   try {
-    if (options.reseed || ctx.store.companies().length === 0) {
+    if (options.reseed || ctx.store.companies.all().length === 0) {
       await ctx.reset(options.scenario ?? 'default');
     }
     const app = await buildApp(ctx);

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 
-import { sumAmounts } from '../routes/portal';
+import { sumAmounts } from '../portal/format';
 import { PortalSessions, PORTAL_SESSION_MS } from '../supervisors';
 import { NOT_YOUR_SHIPMENT } from '../texts';
 import { DEMO, portalSignIn } from '../testing';

@@ -24,7 +24,7 @@ function required(form: FormFields, ...names: string[]): string[] {
 
 /** The courier whose session the request carries, or undefined for an unknown hash. */
 function sessionCourier(ctx: Context, call: Call, form: FormFields): Courier | undefined {
-  return ctx.store.courierBySession(call.company.id, form.get('hash') ?? '');
+  return ctx.store.couriers.bySession(call.company.id, form.get('hash') ?? '');
 }
 
 const isDecimal = (text: string): boolean => /^\s*-?\d+(\.\d+)?\s*$/.test(text);
@@ -152,7 +152,7 @@ export function companyRoutes(ctx: Context) {
       endpoint(ctx, 'login', async (call) => {
         const { company, form } = call;
         const [user, password] = required(form, 'user', 'password') as [string, string];
-        const courier = ctx.store.courierByLogin(company.id, user.trim());
+        const courier = ctx.store.couriers.byLogin(company.id, user.trim());
         const keys = {
           // User name and e-mail of one courier share a count.
           account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
@@ -168,7 +168,7 @@ export function companyRoutes(ctx: Context) {
         }
         ctx.signIns.succeeded(keys);
         const token = newSessionToken();
-        ctx.store.createSession(courier.id, token);
+        ctx.store.couriers.createSession(courier.id, token);
         return {
           body: {
             success: true,
@@ -195,7 +195,7 @@ export function companyRoutes(ctx: Context) {
       endpoint(ctx, 'myShipment', (call) => {
         const courier = sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
-        const data = ctx.store.shipmentsOf(courier.id);
+        const data = ctx.store.shipments.of(courier.id);
         return {
           body: {
             success: true,
@@ -216,7 +216,7 @@ export function companyRoutes(ctx: Context) {
           body: {
             success: true,
             message: T.DELIVERY_TYPES_OK,
-            data: ctx.store.deliveryTypes(call.company.id),
+            data: ctx.store.companies.deliveryTypes(call.company.id),
           },
         };
       }),
@@ -234,7 +234,7 @@ export function companyRoutes(ctx: Context) {
         }
         const names = call.form.names();
         const order = names.indexOf('lat') < names.indexOf('lng') ? 'lat,lng' : 'lng,lat';
-        ctx.store.recordPosition(call.company.id, courier, lat.trim(), lng.trim(), order);
+        ctx.store.outcomes.recordPosition(call.company.id, courier, lat.trim(), lng.trim(), order);
         return { body: { success: true, message: T.POSITION_OK } };
       }),
     );
@@ -253,7 +253,7 @@ export function companyRoutes(ctx: Context) {
           const courier = sessionCourier(ctx, call, form);
           // Every refusal is kept for the supervisor, with the words the phone was given.
           const refused = (reason: string) =>
-            ctx.store.recordRefusedUpload(
+            ctx.store.outcomes.recordRefusedUpload(
               call.company.id,
               courier?.id ?? null,
               form.get('tracking_number') ?? '',
@@ -293,7 +293,7 @@ export function companyRoutes(ctx: Context) {
         const courier = sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
         const [guide] = required(call.form, 'guide_number') as [string];
-        const found = ctx.store.packageByGuide(call.company.id, guide.trim());
+        const found = ctx.store.shipments.packageByGuide(call.company.id, guide.trim());
         if (!found) return { body: { success: false, message: T.PACKAGE_NOT_FOUND } };
         if (found.courier_id === courier.id) {
           return { body: { success: false, message: T.PACKAGE_ALREADY_YOURS } };
@@ -301,7 +301,7 @@ export function companyRoutes(ctx: Context) {
         if (found.courier_id !== null) {
           return { body: { success: false, message: T.PACKAGE_OTHER_COURIER } };
         }
-        const shipment = ctx.store.assignShipment(found.shipment_id, courier.id);
+        const shipment = ctx.store.shipments.assign(found.shipment_id, courier.id);
         return { body: { success: true, message: T.PACKAGE_ASSIGNED, data: shipment } };
       }),
     );
@@ -322,7 +322,13 @@ export function companyRoutes(ctx: Context) {
         if (!isDecimal(delivered) || !isDecimal(missing)) {
           throw new HttpError(400, 'Los importes deben ser números decimales', 'BAD_CUT');
         }
-        ctx.store.recordCut(call.company.id, courier, items, delivered.trim(), missing.trim());
+        ctx.store.outcomes.recordCut(
+          call.company.id,
+          courier,
+          items,
+          delivered.trim(),
+          missing.trim(),
+        );
         return { body: { success: true, message: T.CUT_OK } };
       }),
     );
@@ -342,7 +348,7 @@ export function companyRoutes(ctx: Context) {
     );
 
     app.get('/c/:slug/logo.png', async (req, reply) => {
-      const company = ctx.store.companyBySlug((req.params as { slug: string }).slug);
+      const company = ctx.store.companies.bySlug((req.params as { slug: string }).slug);
       if (!company) return reply.code(404).send(refusal('COMPANY_NOT_FOUND', T.COMPANY_NOT_FOUND));
       return reply
         .type('image/png')
@@ -367,14 +373,14 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
       'DELIVERY_NEEDS_SIGNATURE',
     );
   }
-  if (!ctx.store.deliveryTypes(call.company.id).some((t) => t.id === type)) {
+  if (!ctx.store.companies.deliveryTypes(call.company.id).some((t) => t.id === type)) {
     throw new HttpError(400, `Tipo de entrega desconocido: ${type}`, 'UNKNOWN_TYPE');
   }
-  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
+  const shipment = ctx.store.shipments.owner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  const { applied } = ctx.store.recordIncidence(call.company.id, courier, {
+  const { applied } = ctx.store.outcomes.recordIncidence(call.company.id, courier, {
     trackingNumber: tracking,
     typeDelivery: type,
     comment,
@@ -405,11 +411,11 @@ function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBod
   if (proof && !isJpeg(proof.data)) {
     throw new HttpError(400, 'La foto de evidencia no es un JPEG', 'BAD_IMAGE');
   }
-  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
+  const shipment = ctx.store.shipments.owner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  ctx.store.recordDelivery(call.company.id, courier, {
+  ctx.store.outcomes.recordDelivery(call.company.id, courier, {
     trackingNumber: tracking,
     receiverName: receiver,
     relationship,

@@ -15,7 +15,7 @@ export function isLoopback(address: string | undefined): boolean {
 function companyFilter(ctx: Context, req: FastifyRequest): string | undefined {
   const { company } = req.query as { company?: string };
   if (company === undefined) return undefined;
-  const found = ctx.store.companyBySlug(company);
+  const found = ctx.store.companies.bySlug(company);
   if (!found) throw new HttpError(404, `Empresa desconocida: ${company}`, 'UNKNOWN_COMPANY');
   return found.id;
 }
@@ -63,10 +63,10 @@ export function controlRoutes(ctx: Context) {
       if (typeof version !== 'string' && typeof version !== 'number') {
         throw new HttpError(400, 'version must be text or a number', 'BAD_VERSION');
       }
-      const found = typeof company === 'string' ? ctx.store.companyBySlug(company) : undefined;
+      const found = typeof company === 'string' ? ctx.store.companies.bySlug(company) : undefined;
       if (!found)
         throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
-      ctx.store.setVersion(found.id, version);
+      ctx.store.companies.setVersion(found.id, version);
       return { ok: true, company, version };
     });
 
@@ -86,15 +86,15 @@ export function controlRoutes(ctx: Context) {
       const companyId = companyFilter(ctx, req);
       const { company } = req.query as { company?: string };
       return {
-        deliveries: ctx.store.deliveries(companyId),
-        incidences: ctx.store.incidences(companyId),
-        positions: ctx.store.positions(companyId),
-        cuts: ctx.store.cuts(companyId),
+        deliveries: ctx.store.received.deliveries(companyId),
+        incidences: ctx.store.received.incidences(companyId),
+        positions: ctx.store.received.positions(companyId),
+        cuts: ctx.store.received.cuts(companyId),
         requests: ctx.monitor.requests(company),
       };
     });
 
-    app.get('/__test/counts', async () => ctx.store.counts());
+    app.get('/__test/counts', async () => ctx.store.received.counts());
 
     app.get('/__test/stats', async () => ctx.monitor.snapshot());
 

@@ -31,7 +31,7 @@ export function directoryRoutes(ctx: Context) {
           if (typeof code !== 'string') {
             throw new HttpError(400, 'Falta el parámetro hash', 'MISSING_FIELD');
           }
-          const company = ctx.store.companyByCode(code.trim());
+          const company = ctx.store.companies.byCode(code.trim());
           return { body: company ? [directoryRecord(ctx, company)] : [] };
         },
         { company: 'none' },

@@ -67,7 +67,7 @@ export function requestHead(
 export function redact(ctx: Context, name: string, value: string): string {
   if (name === 'password') return '[redacted]';
   if (name === 'hash' && value !== '') {
-    const owner = ctx.store.sessionOwner(value);
+    const owner = ctx.store.couriers.sessionOwner(value);
     return owner ? `[session ${owner}]` : '[unknown session]';
   }
   return value;
@@ -102,7 +102,7 @@ export function endpoint(
     const head = requestHead(req, name);
     const { encoding } = head;
     const { slug } = req.params as { slug?: string };
-    const company = slug === undefined ? undefined : ctx.store.companyBySlug(slug);
+    const company = slug === undefined ? undefined : ctx.store.companies.bySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
     const fields: LoggedField[] = form.pairs.map(([n, v]) => ({
       name: n,

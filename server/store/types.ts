@@ -1,0 +1,59 @@
+// The records the stores hand out and take in.
+
+/** An upload the server refused: whose, for which shipment, and the reason it answered. */
+export interface RefusedUpload {
+  trackingNumber: string;
+  reason: string;
+  receivedAt: string;
+  courier: string | null;
+}
+
+export interface Company {
+  id: string;
+  slug: string;
+  code: string;
+  name: string;
+  primary_color: string;
+  secondary_color: string;
+  version: unknown;
+}
+
+export interface Courier {
+  id: string;
+  company_id: string;
+  username: string;
+  email: string;
+  name: string;
+  phone: string;
+  password_hash: string;
+}
+
+export interface DeliveryType {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface UploadedFile {
+  part: 'image' | 'imageProof';
+  filename: string;
+  contentType: string;
+  data: Buffer;
+  /** Hex SHA-256 of `data`, taken once as the body is read. */
+  sha256: string;
+}
+
+export interface DeliveryInput {
+  trackingNumber: string;
+  receiverName: string;
+  relationship: string;
+  userLocation: string;
+  files: UploadedFile[];
+}
+
+export interface IncidenceInput {
+  trackingNumber: string;
+  typeDelivery: string;
+  comment: string;
+  userLocation: string;
+}
