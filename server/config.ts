@@ -12,7 +12,8 @@ const USAGE = `Usage: npm run server -- [options]
   --host ADDRESS        address to listen on (RUTAVO_HOST, default 127.0.0.1)
   --port N              port, 0 for any free one (RUTAVO_PORT, default 3000)
   --public-url URL      base address handed out by the directory (RUTAVO_PUBLIC_URL)
-  --db FILE             SQLite file, or :memory: (RUTAVO_DB, default server/data/rutavo.sqlite)
+  --db FILE|URL         SQLite file, :memory:, or a PostgreSQL database as postgres://user:pass@host/db
+                        (RUTAVO_DB, default server/data/rutavo.sqlite)
   --scenario NAME       data to seed an empty database with (RUTAVO_SCENARIO, default "default")
   --reseed              seed again even if the database holds data
   --test-mode           enable /__test/ control routes (RUTAVO_TEST_MODE=1)

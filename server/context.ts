@@ -1,5 +1,5 @@
 import type { ScenarioName } from './control-types';
-import type { DB } from './db';
+import type { Database } from './db';
 import { Delays, FaultRegistry } from './faults';
 import { Monitor } from './monitor';
 import { seedScenario } from './seed';
@@ -39,32 +39,34 @@ export class Context {
   readonly faults = new FaultRegistry();
   readonly delays = new Delays();
   readonly monitor = new Monitor();
-  readonly portalSessions = new PortalSessions();
+  readonly portalSessions: PortalSessions;
   readonly signIns: SignInThrottle;
   /** Base address the directory hands out; known once the server listens. */
   publicUrl = '';
 
   constructor(
-    readonly db: DB,
+    readonly db: Database,
     readonly settings: Settings,
   ) {
     this.store = new Store(db);
-    this.signIns = new SignInThrottle(settings.signInLimits);
+    this.portalSessions = new PortalSessions(db);
+    this.signIns = new SignInThrottle(db, settings.signInLimits);
   }
 
   companyUrl(slug: string): string {
     return `${this.publicUrl}/c/${slug}/`;
   }
 
-  /** Back to a named scenario: data, faults, request log and statistics. */
+  /**
+   * Back to a named scenario: data (portal sessions and wrong sign-ins with it), faults,
+   * request log and statistics.
+   */
   async reset(scenario: ScenarioName): Promise<void> {
     // Requests held by a stall belong to the test that is ending: drop them.
     this.delays.cancelAll();
     this.faults.clear();
     this.monitor.clearLog();
     this.monitor.resetStats();
-    this.portalSessions.clear();
-    this.signIns.clear();
     await seedScenario(this.db, scenario, this.settings.seedPassword);
   }
 }

@@ -14,7 +14,10 @@ export interface ServerOptions {
   host?: string;
   /** Port to listen on; 3000 unless given, 0 for any free port. */
   port?: number;
-  /** SQLite file; an in-memory database unless given. */
+  /**
+   * SQLite file, or a PostgreSQL database as a postgres:// address (several servers may
+   * share one); an in-memory SQLite database unless given.
+   */
   dbPath?: string;
   /** Enables the /__test/ control routes and fault injection. */
   testMode?: boolean;
@@ -67,6 +70,8 @@ export interface RunningServer {
   portalUrl(slug: string): string;
   /** The supervisors' password when none was given and the server is reachable off loopback. */
   generatedSupervisorPassword?: string;
+  /** Where the data lives ("SQLite …" or "PostgreSQL …"), without any password. */
+  database: string;
   close(): Promise<void>;
 }
 
@@ -95,7 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const supervisor = supervisorPasswordFor(host, options.supervisorPassword);
   const generatedSupervisorPassword = supervisor.generated ? supervisor.password : undefined;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabase(options.dbPath ?? ':memory:');
   const ctx = new Context(db, {
     testMode: options.testMode ?? false,
     logging: options.logging ?? false,
@@ -109,9 +114,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       options.signInLimits === false ? null : (options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
   });
   try {
-    if (options.reseed || ctx.store.companies.all().length === 0) {
-      await ctx.reset(options.scenario ?? 'default');
-    }
+    // Several processes may start at once on one database: one of them seeds it.
+    await db.exclusively('rutavo seed', async () => {
+      if (options.reseed || (await ctx.store.companies.all()).length === 0) {
+        await ctx.reset(options.scenario ?? 'default');
+      }
+    });
     const app = await buildApp(ctx);
     await app.listen({ host, port: options.port ?? 3000 });
     const { port } = app.server.address() as AddressInfo;
@@ -124,13 +132,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       companyUrl: (slug) => ctx.companyUrl(slug),
       portalUrl: (slug) => `${ctx.publicUrl}/portal/${slug}`,
       ...(generatedSupervisorPassword !== undefined && { generatedSupervisorPassword }),
+      database: db.description,
       close: async () => {
         await app.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 }

@@ -1,3 +1,5 @@
+import type { Queryable } from './db';
+
 // Wrong sign-ins, counted per account and per address over a sliding window. Past a limit
 // an attempt is refused with the same answer as a wrong password, so a guesser learns
 // nothing, not even that the limit was reached.
@@ -17,67 +19,54 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
-/** Keys kept at most; the oldest goes first, so a flood of names cannot fill memory. */
-const MAX_KEYS = 10_000;
-
 export interface SignInKeys {
   account: string;
   address: string;
 }
 
+/** Wrong sign-ins are rows of the database, so every server process on it counts them all. */
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
-
   /** `null` limits: nothing is ever refused (tests that sign in wrongly on purpose). */
   constructor(
+    private readonly db: Queryable,
     private readonly limits: SignInLimits | null,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Whether an attempt may be judged; otherwise it is answered as a wrong password. */
-  allows(keys: SignInKeys): boolean {
+  async allows(keys: SignInKeys): Promise<boolean> {
     if (!this.limits) return true;
     return (
-      this.recent(`account:${keys.account}`) < this.limits.perAccount &&
-      this.recent(`address:${keys.address}`) < this.limits.perAddress
+      (await this.recent(`account:${keys.account}`)) < this.limits.perAccount &&
+      (await this.recent(`address:${keys.address}`)) < this.limits.perAddress
     );
   }
 
-  failed(keys: SignInKeys): void {
+  async failed(keys: SignInKeys): Promise<void> {
     if (!this.limits) return;
-    this.note(`account:${keys.account}`, this.limits.perAccount);
-    this.note(`address:${keys.address}`, this.limits.perAddress);
+    const at = this.now();
+    // What has left the window decides nothing any more.
+    await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [at - this.limits.windowMs]);
+    await this.db.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?), (?, ?)', [
+      `account:${keys.account}`,
+      at,
+      `address:${keys.address}`,
+      at,
+    ]);
   }
 
   /** A right password clears its account's count; the address keeps its own. */
-  succeeded(keys: SignInKeys): void {
-    this.failures.delete(`account:${keys.account}`);
+  async succeeded(keys: SignInKeys): Promise<void> {
+    if (!this.limits) return;
+    await this.db.run('DELETE FROM sign_in_failures WHERE key = ?', [`account:${keys.account}`]);
   }
 
-  clear(): void {
-    this.failures.clear();
-  }
-
-  private recent(key: string): number {
-    const times = this.failures.get(key);
-    if (!times || !this.limits) return 0;
-    const since = this.now() - this.limits.windowMs;
-    const live = times.filter((t) => t > since);
-    if (live.length === 0) this.failures.delete(key);
-    else if (live.length !== times.length) this.failures.set(key, live);
-    return live.length;
-  }
-
-  private note(key: string, limit: number): void {
-    const times = this.failures.get(key) ?? [];
-    times.push(this.now());
-    // Only the latest `limit` failures decide; older ones need not be kept.
-    if (times.length > limit) times.splice(0, times.length - limit);
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > MAX_KEYS) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+  private async recent(key: string): Promise<number> {
+    if (!this.limits) return 0;
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sign_in_failures WHERE key = ? AND at > ?',
+      [key, this.now() - this.limits.windowMs],
+    );
+    return row?.n ?? 0;
   }
 }

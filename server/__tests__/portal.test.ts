@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
 import { sumAmounts } from '../portal/format';
+import { openDatabase } from '../db';
 import { PortalSessions, PORTAL_SESSION_MS } from '../supervisors';
 import { NOT_YOUR_SHIPMENT } from '../texts';
 import { DEMO, portalSignIn } from '../testing';
@@ -307,16 +308,22 @@ describe('portal sign-in', () => {
 });
 
 describe('portal sessions', () => {
-  it('keep only a digest of the token and end after a working day', () => {
+  it('keep only a digest of the token and end after a working day', async () => {
     let now = 1_000;
-    const sessions = new PortalSessions(() => now);
-    const token = sessions.create('1');
-    expect(
-      JSON.stringify([...(sessions as unknown as { byDigest: Map<string, unknown> }).byDigest]),
-    ).not.toContain(token);
-    expect(sessions.companyOf(token)).toBe('1');
-    expect(sessions.companyOf(token.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBeUndefined();
-    now += PORTAL_SESSION_MS;
-    expect(sessions.companyOf(token)).toBeUndefined();
+    const db = await openDatabase(':memory:');
+    try {
+      const sessions = new PortalSessions(db, () => now);
+      const token = await sessions.create('1');
+      const rows = await db.all('SELECT * FROM portal_sessions');
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(token);
+      expect(await sessions.companyOf(token)).toBe('1');
+      const other = token.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+      expect(await sessions.companyOf(other)).toBeUndefined();
+      now += PORTAL_SESSION_MS;
+      expect(await sessions.companyOf(token)).toBeUndefined();
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -27,20 +27,22 @@ export interface Dashboard {
   refusals: RefusedUpload[];
 }
 
-export function dashboardData(ctx: Context, company: Company): Dashboard {
+export async function dashboardData(ctx: Context, company: Company): Promise<Dashboard> {
   const { store } = ctx;
   return {
     company,
-    couriers: store.couriers.of(company.id),
-    typeNames: new Map(store.companies.deliveryTypes(company.id).map((t) => [t.id, t.name])),
-    summary: store.shipments.courierSummary(company.id),
-    unassigned: store.shipments.unassignedPackages(company.id),
-    deliveries: store.received.deliveries(company.id),
-    incidences: store.received.incidences(company.id),
-    positions: store.received.positions(company.id),
-    cuts: store.received.cuts(company.id),
-    cash: store.shipments.cashOnDelivery(company.id),
-    refusals: store.received.refusedUploads(company.id),
+    couriers: await store.couriers.of(company.id),
+    typeNames: new Map(
+      (await store.companies.deliveryTypes(company.id)).map((t) => [t.id, t.name]),
+    ),
+    summary: await store.shipments.courierSummary(company.id),
+    unassigned: await store.shipments.unassignedPackages(company.id),
+    deliveries: await store.received.deliveries(company.id),
+    incidences: await store.received.incidences(company.id),
+    positions: await store.received.positions(company.id),
+    cuts: await store.received.cuts(company.id),
+    cash: await store.shipments.cashOnDelivery(company.id),
+    refusals: await store.received.refusedUploads(company.id),
   };
 }
 

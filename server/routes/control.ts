@@ -12,10 +12,10 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
-function companyFilter(ctx: Context, req: FastifyRequest): string | undefined {
+async function companyFilter(ctx: Context, req: FastifyRequest): Promise<string | undefined> {
   const { company } = req.query as { company?: string };
   if (company === undefined) return undefined;
-  const found = ctx.store.companies.bySlug(company);
+  const found = await ctx.store.companies.bySlug(company);
   if (!found) throw new HttpError(404, `Empresa desconocida: ${company}`, 'UNKNOWN_COMPANY');
   return found.id;
 }
@@ -63,10 +63,11 @@ export function controlRoutes(ctx: Context) {
       if (typeof version !== 'string' && typeof version !== 'number') {
         throw new HttpError(400, 'version must be text or a number', 'BAD_VERSION');
       }
-      const found = typeof company === 'string' ? ctx.store.companies.bySlug(company) : undefined;
+      const found =
+        typeof company === 'string' ? await ctx.store.companies.bySlug(company) : undefined;
       if (!found)
         throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
-      ctx.store.companies.setVersion(found.id, version);
+      await ctx.store.companies.setVersion(found.id, version);
       return { ok: true, company, version };
     });
 
@@ -83,13 +84,13 @@ export function controlRoutes(ctx: Context) {
     });
 
     app.get('/__test/received', async (req): Promise<Received> => {
-      const companyId = companyFilter(ctx, req);
+      const companyId = await companyFilter(ctx, req);
       const { company } = req.query as { company?: string };
       return {
-        deliveries: ctx.store.received.deliveries(companyId),
-        incidences: ctx.store.received.incidences(companyId),
-        positions: ctx.store.received.positions(companyId),
-        cuts: ctx.store.received.cuts(companyId),
+        deliveries: await ctx.store.received.deliveries(companyId),
+        incidences: await ctx.store.received.incidences(companyId),
+        positions: await ctx.store.received.positions(companyId),
+        cuts: await ctx.store.received.cuts(companyId),
         requests: ctx.monitor.requests(company),
       };
     });

@@ -64,10 +64,10 @@ export function requestHead(
 }
 
 /** Values that must never leave the server as they came: passwords and session hashes. */
-export function redact(ctx: Context, name: string, value: string): string {
+export async function redact(ctx: Context, name: string, value: string): Promise<string> {
   if (name === 'password') return '[redacted]';
   if (name === 'hash' && value !== '') {
-    const owner = ctx.store.couriers.sessionOwner(value);
+    const owner = await ctx.store.couriers.sessionOwner(value);
     return owner ? `[session ${owner}]` : '[unknown session]';
   }
   return value;
@@ -102,12 +102,10 @@ export function endpoint(
     const head = requestHead(req, name);
     const { encoding } = head;
     const { slug } = req.params as { slug?: string };
-    const company = slug === undefined ? undefined : ctx.store.companies.bySlug(slug);
+    const company = slug === undefined ? undefined : await ctx.store.companies.bySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
-    const fields: LoggedField[] = form.pairs.map(([n, v]) => ({
-      name: n,
-      value: redact(ctx, n, v),
-    }));
+    const fields: LoggedField[] = [];
+    for (const [n, v] of form.pairs) fields.push({ name: n, value: await redact(ctx, n, v) });
     if (encoding === 'query') {
       for (const [n, v] of Object.entries(req.query as Record<string, unknown>)) {
         fields.push({ name: n, value: String(v) });

@@ -29,8 +29,8 @@ export function portalRoutes(ctx: Context) {
 
     const cookiePath = (company: Company) => `/portal/${company.slug}`;
     const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, PORTAL_COOKIE);
-    const signedIn = (req: FastifyRequest, company: Company) =>
-      ctx.portalSessions.companyOf(sessionToken(req)) === company.id;
+    const signedIn = async (req: FastifyRequest, company: Company) =>
+      (await ctx.portalSessions.companyOf(sessionToken(req))) === company.id;
 
     type Handle = (
       company: Company,
@@ -39,9 +39,12 @@ export function portalRoutes(ctx: Context) {
       req: FastifyRequest,
     ) => unknown;
 
-    const findCompany = (req: FastifyRequest, reply: FastifyReply): Company | undefined => {
+    const findCompany = async (
+      req: FastifyRequest,
+      reply: FastifyReply,
+    ): Promise<Company | undefined> => {
       const params = req.params as Record<string, string>;
-      const company = ctx.store.companies.bySlug(params.slug ?? '');
+      const company = await ctx.store.companies.bySlug(params.slug ?? '');
       if (!company) reply.code(404).send(refusal('COMPANY_NOT_FOUND', COMPANY_NOT_FOUND));
       return company;
     };
@@ -50,9 +53,9 @@ export function portalRoutes(ctx: Context) {
     const supervised =
       (handle: Handle, kind: 'page' | 'data' = 'data') =>
       async (req: FastifyRequest, reply: FastifyReply) => {
-        const company = findCompany(req, reply);
+        const company = await findCompany(req, reply);
         if (!company) return reply;
-        if (!signedIn(req, company)) {
+        if (!(await signedIn(req, company))) {
           if (kind === 'page') return reply.redirect(`/portal/${company.slug}/entrar`, 303);
           return reply
             .code(401)
@@ -82,7 +85,7 @@ export function portalRoutes(ctx: Context) {
         address: req.ip,
       };
       // Throttled attempts are judged all the same, so they take as long as any other.
-      const allowed = ctx.signIns.allows(keys);
+      const allowed = await ctx.signIns.allows(keys);
       const ok = await supervisorSignIn(
         company?.id ?? '',
         user,
@@ -90,12 +93,12 @@ export function portalRoutes(ctx: Context) {
         ctx.settings.supervisorPassword,
       );
       if (!company || !allowed || !ok) {
-        if (allowed) ctx.signIns.failed(keys);
+        if (allowed) await ctx.signIns.failed(keys);
         return sendPage(reply, failedPage, 401);
       }
-      ctx.signIns.succeeded(keys);
-      ctx.portalSessions.end(sessionToken(req));
-      const token = ctx.portalSessions.create(company.id);
+      await ctx.signIns.succeeded(keys);
+      await ctx.portalSessions.end(sessionToken(req));
+      const token = await ctx.portalSessions.create(company.id);
       const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
       return reply
         .header(
@@ -114,7 +117,7 @@ export function portalRoutes(ctx: Context) {
     app.post('/portal/entrar', async (req, reply) => {
       const form = req.body instanceof FormFields ? req.body : new FormFields([]);
       const slug = (form.get('company') ?? '').trim().toLowerCase();
-      const company = slug === '' ? undefined : ctx.store.companies.bySlug(slug);
+      const company = slug === '' ? undefined : await ctx.store.companies.bySlug(slug);
       return signIn(req, reply, company, company?.id ?? `?${slug}`, (nonce) =>
         frontSignInPage(nonce, true, slug),
       );
@@ -127,25 +130,25 @@ export function portalRoutes(ctx: Context) {
     );
 
     app.get('/portal/:slug/entrar', async (req, reply) => {
-      const company = findCompany(req, reply);
+      const company = await findCompany(req, reply);
       if (!company) return reply;
-      if (signedIn(req, company)) return reply.redirect(cookiePath(company), 303);
+      if (await signedIn(req, company)) return reply.redirect(cookiePath(company), 303);
       return sendPage(reply, (nonce) => signInPage(company, nonce, false));
     });
 
     app.post('/portal/:slug/entrar', async (req, reply) => {
-      const company = findCompany(req, reply);
+      const company = await findCompany(req, reply);
       if (!company) return reply;
       return signIn(req, reply, company, company.id, (nonce) => signInPage(company, nonce, true));
     });
 
     app.post('/portal/:slug/salir', async (req, reply) => {
-      const company = findCompany(req, reply);
+      const company = await findCompany(req, reply);
       if (!company) return reply;
       if (!sameOrigin(req)) {
         return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
       }
-      ctx.portalSessions.end(sessionToken(req));
+      await ctx.portalSessions.end(sessionToken(req));
       return reply
         .header(
           'set-cookie',
@@ -156,21 +159,17 @@ export function portalRoutes(ctx: Context) {
 
     app.get(
       '/portal/:slug',
-      supervised(
-        (company, _p, reply) =>
-          sendPage(reply, (nonce) => dashboardPage(dashboardData(ctx, company), nonce)),
-        'page',
-      ),
+      supervised(async (company, _p, reply) => {
+        const data = await dashboardData(ctx, company);
+        return sendPage(reply, (nonce) => dashboardPage(data, nonce));
+      }, 'page'),
     );
     app.get(
       '/portal/:slug/etiquetas',
-      supervised(
-        (company, _p, reply) =>
-          sendPage(reply, (nonce) =>
-            labelsPage(company, ctx.store.shipments.unassignedPackages(company.id), nonce),
-          ),
-        'page',
-      ),
+      supervised(async (company, _p, reply) => {
+        const packages = await ctx.store.shipments.unassignedPackages(company.id);
+        return sendPage(reply, (nonce) => labelsPage(company, packages, nonce));
+      }, 'page'),
     );
     app.get(
       '/portal/:slug/qr.png',
@@ -182,7 +181,10 @@ export function portalRoutes(ctx: Context) {
       '/portal/:slug/labels/:guide.png',
       supervised(async (company, params, reply) => {
         const guide = params.guide ?? '';
-        if (!isCode39Text(guide) || !ctx.store.shipments.packageByGuide(company.id, guide)) {
+        if (
+          !isCode39Text(guide) ||
+          !(await ctx.store.shipments.packageByGuide(company.id, guide))
+        ) {
           return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         }
         return reply.type('image/png').send(await code39Png(guide));
@@ -190,9 +192,11 @@ export function portalRoutes(ctx: Context) {
     );
     app.get(
       '/portal/:slug/files/:id',
-      supervised((company, params, reply) => {
+      supervised(async (company, params, reply) => {
         const id = Number(params.id);
-        const file = Number.isInteger(id) ? ctx.store.received.file(company.id, id) : undefined;
+        const file = Number.isInteger(id)
+          ? await ctx.store.received.file(company.id, id)
+          : undefined;
         if (!file) return reply.code(404).send(refusal('NOT_FOUND', NOT_FOUND));
         // Served by what the bytes are, not by what the upload claimed.
         const type = isPng(file.data) ? 'image/png' : isJpeg(file.data) ? 'image/jpeg' : null;

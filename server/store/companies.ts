@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import type { Queryable } from '../db';
 import type { Company, DeliveryType } from './types';
 
 interface CompanyRow extends Omit<Company, 'version'> {
@@ -12,36 +12,34 @@ function toCompany(row: CompanyRow): Company {
 
 /** The companies, what version each publishes, and their delivery types. */
 export class Companies {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly db: Queryable) {}
 
-  all(): Company[] {
-    const rows = this.sql.statement('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+  async all(): Promise<Company[]> {
+    const rows = await this.db.all<CompanyRow>('SELECT * FROM companies ORDER BY id');
     return rows.map(toCompany);
   }
 
-  bySlug(slug: string): Company | undefined {
-    const row = this.sql.statement('SELECT * FROM companies WHERE slug = ?').get(slug) as
-      CompanyRow | undefined;
+  async bySlug(slug: string): Promise<Company | undefined> {
+    const row = await this.db.get<CompanyRow>('SELECT * FROM companies WHERE slug = ?', [slug]);
     return row && toCompany(row);
   }
 
-  byCode(code: string): Company | undefined {
-    const row = this.sql.statement('SELECT * FROM companies WHERE code = ?').get(code) as
-      CompanyRow | undefined;
+  async byCode(code: string): Promise<Company | undefined> {
+    const row = await this.db.get<CompanyRow>('SELECT * FROM companies WHERE code = ?', [code]);
     return row && toCompany(row);
   }
 
-  setVersion(companyId: string, version: unknown): void {
-    this.sql
-      .statement('UPDATE companies SET version_json = ? WHERE id = ?')
-      .run(JSON.stringify(version), companyId);
+  async setVersion(companyId: string, version: unknown): Promise<void> {
+    await this.db.run('UPDATE companies SET version_json = ? WHERE id = ?', [
+      JSON.stringify(version),
+      companyId,
+    ]);
   }
 
-  deliveryTypes(companyId: string): DeliveryType[] {
-    return this.sql
-      .statement(
-        'SELECT description, id, name FROM delivery_types WHERE company_id = ? ORDER BY position',
-      )
-      .all(companyId) as DeliveryType[];
+  deliveryTypes(companyId: string): Promise<DeliveryType[]> {
+    return this.db.all<DeliveryType>(
+      'SELECT description, id, name FROM delivery_types WHERE company_id = ? ORDER BY position',
+      [companyId],
+    );
   }
 }

@@ -1,44 +1,36 @@
 import type { CutItem } from '../control-types';
+import type { Database, Queryable } from '../db';
 import { sha256Hex } from '../passwords';
-import type { Sql } from './sql';
 import type { Courier, DeliveryInput, IncidenceInput } from './types';
 
 const now = (): string => new Date().toISOString();
 
+/** How a repeat is recognised: by what the outcome says. */
+const byContent = (contentSha256: string): string => `content:${contentSha256}`;
+
 /** What the couriers send: outcomes with their files, positions, cash cuts, and refusals. */
 export class Outcomes {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly db: Database) {}
 
   /**
    * The outcome and its files are one transaction: all of it is stored or none. The same
-   * delivery sent again (a retry whose first answer was lost) is not stored twice: it is
-   * counted as a repeat of the first and gives its id.
+   * delivery sent again (a retry whose first answer was lost, to this process or another)
+   * is not stored twice: it is counted as a repeat of the first and gives its id.
    */
-  recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): number {
-    return this.sql.transaction(() => {
-      const shipment = this.shipmentId(companyId, input.trackingNumber);
+  recordDelivery(companyId: string, courier: Courier, input: DeliveryInput): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const shipment = await shipmentId(tx, companyId, input.trackingNumber);
       const content = deliveryContentHash(input);
-      const earlier = this.sql
-        .statement(
-          `SELECT id FROM outcomes WHERE company_id = ? AND tracking_number = ? AND content_sha256 = ?
-             AND kind = 'delivery' AND courier_id = ?`,
-        )
-        .get(companyId, input.trackingNumber, content, courier.id) as { id: number } | undefined;
-      if (earlier) {
-        this.sql
-          .statement('UPDATE outcomes SET repeats = repeats + 1 WHERE id = ?')
-          .run(earlier.id);
-        return earlier.id;
-      }
+      const dedupe = byContent(content);
       const receivedAt = now();
-      const outcome = this.sql
-        .statement(
-          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
-               type_delivery, receiver_name, relationship, comment, user_location, received_at,
-               content_sha256)
-             VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?)`,
-        )
-        .run(
+      // The unique key on the repeat makes a second copy wait for the first and then do nothing.
+      const inserted = await tx.get<{ id: number }>(
+        `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at,
+             content_sha256, dedupe_key)
+           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING RETURNING id`,
+        [
           companyId,
           courier.id,
           shipment,
@@ -48,33 +40,26 @@ export class Outcomes {
           input.userLocation,
           receivedAt,
           content,
-        );
-      const outcomeId = Number(outcome.lastInsertRowid);
-      const insertFile = this.sql.statement(
-        `INSERT INTO files (outcome_id, part, filename, content_type, size, sha256, data)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          dedupe,
+        ],
       );
+      if (!inserted) return countRepeat(tx, companyId, courier, 'delivery', input, dedupe);
       for (const f of input.files) {
-        insertFile.run(
-          outcomeId,
-          f.part,
-          f.filename,
-          f.contentType,
-          f.data.length,
-          f.sha256,
-          f.data,
+        await tx.run(
+          `INSERT INTO files (outcome_id, part, filename, content_type, size, sha256, data)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [inserted.id, f.part, f.filename, f.contentType, f.data.length, f.sha256, f.data],
         );
       }
       // The addressee's own name stays when they received it personally.
       const personally = input.relationship === 'Personalmente';
-      this.sql
-        .statement(
-          `UPDATE shipments SET type_delivery_id = '1', status = '3', delivery_date = ?,
-               relationship = ?, receiver_name = CASE WHEN ? THEN receiver_name ELSE ? END
-             WHERE id = ?`,
-        )
-        .run(receivedAt, input.relationship, personally ? 1 : 0, input.receiverName, shipment);
-      return outcomeId;
+      await tx.run(
+        `UPDATE shipments SET type_delivery_id = '1', status = '3', delivery_date = ?,
+             relationship = ?, receiver_name = COALESCE(?, receiver_name)
+           WHERE id = ?`,
+        [receivedAt, input.relationship, personally ? null : input.receiverName, shipment],
+      );
+      return inserted.id;
     });
   }
 
@@ -87,30 +72,18 @@ export class Outcomes {
     companyId: string,
     courier: Courier,
     input: IncidenceInput,
-  ): { id: number; applied: boolean } {
-    return this.sql.transaction(() => {
-      const shipment = this.shipmentId(companyId, input.trackingNumber);
+  ): Promise<{ id: number; applied: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const shipment = await shipmentId(tx, companyId, input.trackingNumber);
       const content = incidenceContentHash(input);
-      const earlier = this.sql
-        .statement(
-          `SELECT id FROM outcomes WHERE company_id = ? AND tracking_number = ? AND content_sha256 = ?
-             AND kind = 'incidence' AND courier_id = ?`,
-        )
-        .get(companyId, input.trackingNumber, content, courier.id) as { id: number } | undefined;
-      if (earlier) {
-        this.sql
-          .statement('UPDATE outcomes SET repeats = repeats + 1 WHERE id = ?')
-          .run(earlier.id);
-        return { id: earlier.id, applied: this.incidenceApplied(earlier.id) };
-      }
-      const result = this.sql
-        .statement(
-          `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
-               type_delivery, receiver_name, relationship, comment, user_location, received_at,
-               content_sha256)
-             VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?, ?)`,
-        )
-        .run(
+      const dedupe = byContent(content);
+      const inserted = await tx.get<{ id: number }>(
+        `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
+             type_delivery, receiver_name, relationship, comment, user_location, received_at,
+             content_sha256, dedupe_key)
+           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING RETURNING id`,
+        [
           companyId,
           courier.id,
           shipment,
@@ -120,82 +93,104 @@ export class Outcomes {
           input.userLocation,
           now(),
           content,
-        );
-      const id = Number(result.lastInsertRowid);
-      const applied = this.incidenceApplied(id);
-      if (applied) {
-        this.sql
-          .statement('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?')
-          .run(input.typeDelivery, input.comment, shipment);
+          dedupe,
+        ],
+      );
+      if (!inserted) {
+        const id = await countRepeat(tx, companyId, courier, 'incidence', input, dedupe);
+        return { id, applied: await incidenceApplied(tx, id) };
       }
-      return { id, applied };
+      const applied = await incidenceApplied(tx, inserted.id);
+      if (applied) {
+        await tx.run('UPDATE shipments SET type_delivery_id = ?, commentary = ? WHERE id = ?', [
+          input.typeDelivery,
+          input.comment,
+          shipment,
+        ]);
+      }
+      return { id: inserted.id, applied };
     });
   }
 
-  recordPosition(
+  async recordPosition(
     companyId: string,
     courier: Courier,
     lat: string,
     lng: string,
     order: 'lat,lng' | 'lng,lat',
-  ): void {
-    this.sql
-      .statement(
-        `INSERT INTO positions (company_id, courier_id, lat, lng, field_order, received_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, courier.id, lat, lng, order, now());
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO positions (company_id, courier_id, lat, lng, field_order, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      [companyId, courier.id, lat, lng, order, now()],
+    );
   }
 
-  recordCut(
+  async recordCut(
     companyId: string,
     courier: Courier,
     items: CutItem[],
     moneyDelivered: string,
     missingMoney: string,
-  ): void {
-    this.sql
-      .statement(
-        `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now());
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO cuts (company_id, courier_id, items_json, money_delivered, missing_money, received_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      [companyId, courier.id, JSON.stringify(items), moneyDelivered, missingMoney, now()],
+    );
   }
 
   /** An upload of an outcome the server answered with a refusal, and why. */
-  recordRefusedUpload(
+  async recordRefusedUpload(
     companyId: string,
     courierId: string | null,
     trackingNumber: string,
     reason: string,
-  ): void {
-    this.sql
-      .statement(
-        `INSERT INTO refused_uploads (company_id, courier_id, tracking_number, reason, received_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(companyId, courierId, trackingNumber, reason, now());
-  }
-
-  private shipmentId(companyId: string, trackingNumber: string): string {
-    const row = this.sql
-      .statement('SELECT id FROM shipments WHERE company_id = ? AND tracking_number = ?')
-      .get(companyId, trackingNumber) as { id: string } | undefined;
-    if (!row) throw new Error('shipment vanished');
-    return row.id;
-  }
-
-  /** Whether an incidence set its shipment's state: no delivery of it was recorded before. */
-  private incidenceApplied(outcomeId: number): boolean {
-    return (
-      this.sql
-        .statement(
-          `SELECT 1 FROM outcomes i JOIN outcomes d ON d.shipment_id = i.shipment_id
-             WHERE i.id = ? AND d.kind = 'delivery' AND d.id < i.id`,
-        )
-        .get(outcomeId) === undefined
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO refused_uploads (company_id, courier_id, tracking_number, reason, received_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      [companyId, courierId, trackingNumber, reason, now()],
     );
   }
+}
+
+async function shipmentId(tx: Queryable, companyId: string, trackingNumber: string) {
+  const row = await tx.get<{ id: string }>(
+    'SELECT id FROM shipments WHERE company_id = ? AND tracking_number = ?',
+    [companyId, trackingNumber],
+  );
+  if (!row) throw new Error('shipment vanished');
+  return row.id;
+}
+
+/** A repeat of a stored outcome: counted on the first, whose id it gives. */
+async function countRepeat(
+  tx: Queryable,
+  companyId: string,
+  courier: Courier,
+  kind: 'delivery' | 'incidence',
+  input: { trackingNumber: string },
+  dedupe: string,
+): Promise<number> {
+  const row = await tx.get<{ id: number }>(
+    `UPDATE outcomes SET repeats = repeats + 1
+       WHERE company_id = ? AND courier_id = ? AND kind = ? AND tracking_number = ? AND dedupe_key = ?
+       RETURNING id`,
+    [companyId, courier.id, kind, input.trackingNumber, dedupe],
+  );
+  if (!row) throw new Error('repeated outcome vanished');
+  return row.id;
+}
+
+/** Whether an incidence set its shipment's state: no delivery of it was recorded before. */
+async function incidenceApplied(tx: Queryable, outcomeId: number): Promise<boolean> {
+  const before = await tx.get(
+    `SELECT 1 AS found FROM outcomes i JOIN outcomes d ON d.shipment_id = i.shipment_id
+       WHERE i.id = ? AND d.kind = 'delivery' AND d.id < i.id`,
+    [outcomeId],
+  );
+  return before === undefined;
 }
 
 /** What makes two uploads the same delivery: every field and the bytes of every file. */
