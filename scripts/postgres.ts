@@ -103,7 +103,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       '--no-sync',
     ]);
     execFileSync(initdb, initArgs, { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    const port = await freePort();
+    // RUTAVO_PG_PORT pins the port (a shared machine's own range); otherwise any free one.
+    const port = Number(process.env.RUTAVO_PG_PORT) || (await freePort());
     const [postgres, args] = asUnprivileged(path.join(bin, 'postgres'), [
       '-D',
       data,

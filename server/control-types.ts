@@ -22,6 +22,7 @@ export const SCENARIOS = [
   'version-blocked',
   'version-downgrade',
   'large',
+  'fleet',
 ] as const;
 
 export type ScenarioName = (typeof SCENARIOS)[number];

@@ -1,7 +1,14 @@
 import type { ScenarioName } from './control-types';
 import { clearAll, type Database, type Param } from './db';
 import { PACKAGE_FIELDS, SHIPMENT_FIELDS, type ShipmentField } from './fields';
-import { DELIVERY_TYPES, SEED_COMPANIES, SEED_COURIERS, type SeedCompany } from './demo-data';
+import {
+  DELIVERY_TYPES,
+  FLEET,
+  fleetCouriers,
+  SEED_COMPANIES,
+  SEED_COURIERS,
+  type SeedCompany,
+} from './demo-data';
 import { seedPasswordHash } from './passwords';
 
 export * from './demo-data';
@@ -90,6 +97,11 @@ function planFor(company: SeedCompany, scenario: ScenarioName): Plan {
   const empty = scenario === 'empty';
   if (company.slug === 'demo') {
     if (scenario === 'large') return { assigned: { '11': 300, '12': 12 }, unassigned: 4 };
+    if (scenario === 'fleet') {
+      const assigned: Record<string, number> = { '11': 28, '12': 12 };
+      for (const c of fleetCouriers()) assigned[c.id] = FLEET.shipmentsEach;
+      return { assigned, unassigned: 4 };
+    }
     return { assigned: empty ? {} : { '11': 28, '12': 12 }, unassigned: 4 };
   }
   return { assigned: empty ? {} : { '21': 6 }, unassigned: 1 };
@@ -140,7 +152,8 @@ export async function seedScenario(
         company.secondary_color,
         JSON.stringify(versionFor(company, scenario)),
       );
-      for (const c of SEED_COURIERS.filter((c) => c.companyId === company.id)) {
+      const couriers = [...SEED_COURIERS, ...(scenario === 'fleet' ? fleetCouriers() : [])];
+      for (const c of couriers.filter((c) => c.companyId === company.id)) {
         await insert(
           insertCourier,
           c.id,
