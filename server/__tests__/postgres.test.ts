@@ -76,6 +76,19 @@ onPostgres('two server processes on one PostgreSQL', () => {
     ]);
   });
 
+  it('store an item once when its key reaches both at once', async () => {
+    const hash = await a.login();
+    const send = (t: TestServer) =>
+      fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+        method: 'POST',
+        headers: { 'idempotency-key': 'entrega-42' },
+        body: deliveryForm({ hash, tracking: 'CLB2600004' }),
+      }).then((r) => r.status);
+    expect(await Promise.all([a, b, b, a].map(send))).toEqual([200, 200, 200, 200]);
+    const { deliveries } = await a.control.received();
+    expect(deliveries.map((d) => [d.idempotencyKey, d.repeats])).toEqual([['entrega-42', 3]]);
+  });
+
   it('share portal sessions: signed in at one, known at the other, signed out at both', async () => {
     const cookie = await portalSignIn(a.server.url);
     const page = (t: TestServer) =>
@@ -128,7 +141,9 @@ onPostgres('the schema on PostgreSQL', () => {
       });
       await client.connect();
       await client.query('DROP INDEX outcomes_once');
-      await client.query('ALTER TABLE outcomes DROP COLUMN dedupe_key');
+      await client.query(
+        'ALTER TABLE outcomes DROP COLUMN dedupe_key, DROP COLUMN idempotency_key',
+      );
       await client.query('DROP TABLE portal_sessions, sign_in_failures');
       await client.query('UPDATE rutavo_schema SET version = 3');
 
@@ -144,7 +159,7 @@ onPostgres('the schema on PostgreSQL', () => {
         ]);
         expect((await second.control.received()).incidences.map((i) => i.repeats)).toEqual([1]);
         const { rows } = await client.query('SELECT version FROM rutavo_schema');
-        expect(rows).toEqual([{ version: 4 }]);
+        expect(rows).toEqual([{ version: 5 }]);
       } finally {
         await client.end();
         await second.close();

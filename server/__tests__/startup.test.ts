@@ -153,9 +153,10 @@ describe('startServer', () => {
       const hash = await first.login();
       await incidence(first, hash);
       await first.close();
-      // Back to the base schema: no repeat key, no shared sessions or sign-in counts.
+      // Back to the base schema: no repeat keys, no shared sessions or sign-in counts.
       const raw = new Database(dbPath);
       raw.exec(`DROP INDEX outcomes_once; ALTER TABLE outcomes DROP COLUMN dedupe_key;
+        ALTER TABLE outcomes DROP COLUMN idempotency_key;
         DROP TABLE portal_sessions; DROP TABLE sign_in_failures; PRAGMA user_version = 3;`);
       raw.close();
 

@@ -178,6 +178,8 @@ function migrations(dialect: Dialect, w: Words): string[][] {
         ? ['ALTER TABLE files ALTER COLUMN data SET STORAGE EXTERNAL']
         : []),
     ],
+    // 5: an upload names itself with an Idempotency-Key; a repeat is then found by the key.
+    ['ALTER TABLE outcomes ADD COLUMN idempotency_key TEXT'],
   ];
 }
 

@@ -7,10 +7,10 @@ import type { Context } from '../context';
 import { FormFields, parseForm } from '../forms';
 import { companyLogo, isJpeg, isPng } from '../images';
 import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from '../passwords';
-import type { Courier, UploadedFile } from '../store';
+import { KeyReused, type Courier, type UploadedFile } from '../store';
 import { refusal } from '../refusal';
 import * as T from '../texts';
-import { endpoint, HttpError, redact, type Answer, type Call } from './endpoint';
+import { endpoint, HttpError, idempotencyKeyOf, redact, type Answer, type Call } from './endpoint';
 
 const wrongHash: Answer = { body: { success: false, message: T.WRONG_HASH } };
 
@@ -366,12 +366,29 @@ export function companyRoutes(ctx: Context) {
   };
 }
 
+/** Stores an outcome; a key already used for another outcome is refused as the standard says. */
+async function recordOnce<T>(record: () => Promise<T>): Promise<T> {
+  try {
+    return await record();
+  } catch (error) {
+    if (error instanceof KeyReused) {
+      throw new HttpError(
+        422,
+        'La cabecera Idempotency-Key ya se usó para otro resultado',
+        'IDEMPOTENCY_KEY_REUSED',
+      );
+    }
+    throw error;
+  }
+}
+
 async function incidence(
   ctx: Context,
   call: Call,
   courier: Courier,
   form: FormFields,
 ): Promise<Answer> {
+  const idempotencyKey = idempotencyKeyOf(call.req);
   const [tracking, type, comment, location] = required(
     form,
     'tracking_number',
@@ -393,12 +410,15 @@ async function incidence(
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  const { applied } = await ctx.store.outcomes.recordIncidence(call.company.id, courier, {
-    trackingNumber: tracking,
-    typeDelivery: type,
-    comment,
-    userLocation: location,
-  });
+  const { applied } = await recordOnce(() =>
+    ctx.store.outcomes.recordIncidence(call.company.id, courier, {
+      idempotencyKey,
+      trackingNumber: tracking,
+      typeDelivery: type,
+      comment,
+      userLocation: location,
+    }),
+  );
   // Accepted either way: the phone must not keep sending an attempt that came before the delivery.
   return {
     body: { success: true, message: applied ? T.INCIDENCE_OK : T.INCIDENCE_AFTER_DELIVERY },
@@ -411,6 +431,7 @@ async function delivery(
   courier: Courier,
   body: MultipartBody,
 ): Promise<Answer> {
+  const idempotencyKey = idempotencyKeyOf(call.req);
   const [receiver, relationship, tracking, type, location] = required(
     body.form,
     'receiver_name',
@@ -433,12 +454,15 @@ async function delivery(
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  await ctx.store.outcomes.recordDelivery(call.company.id, courier, {
-    trackingNumber: tracking,
-    receiverName: receiver,
-    relationship,
-    userLocation: location,
-    files: body.files,
-  });
+  await recordOnce(() =>
+    ctx.store.outcomes.recordDelivery(call.company.id, courier, {
+      idempotencyKey,
+      trackingNumber: tracking,
+      receiverName: receiver,
+      relationship,
+      userLocation: location,
+      files: body.files,
+    }),
+  );
   return { body: { success: true, message: T.DELIVERY_OK } };
 }

@@ -53,14 +53,36 @@ export function encodingOf(req: FastifyRequest): LoggedRequest['encoding'] {
 export function requestHead(
   req: FastifyRequest,
   name: Endpoint,
-): Pick<LoggedRequest, 'company' | 'endpoint' | 'method' | 'contentType' | 'encoding'> {
+): Pick<
+  LoggedRequest,
+  'company' | 'endpoint' | 'method' | 'contentType' | 'encoding' | 'idempotencyKey'
+> {
+  const key = req.headers['idempotency-key'];
   return {
     company: (req.params as { slug?: string } | undefined)?.slug ?? null,
     endpoint: name,
     method: req.method,
     contentType: req.headers['content-type'] ?? null,
     encoding: encodingOf(req),
+    // Bounded: the header is only checked later, by the endpoint that reads it.
+    ...(typeof key === 'string' && key !== '' && { idempotencyKey: key.slice(0, 300) }),
   };
+}
+
+/**
+ * The item's Idempotency-Key: null when the client sent none. A Structured Field string
+ * ("…") or a bare token of visible ASCII (no quote or backslash), at most 255 characters; anything else is refused.
+ */
+export function idempotencyKeyOf(req: FastifyRequest): string | null {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined || raw === '') return null;
+  const text = Array.isArray(raw) ? raw.join(',') : raw;
+  const quoted = /^"([^"\\]*)"$/.exec(text);
+  const key = quoted ? quoted[1]! : text;
+  if (!/^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/.test(key)) {
+    throw new HttpError(400, 'La cabecera Idempotency-Key no es válida', 'BAD_IDEMPOTENCY_KEY');
+  }
+  return key;
 }
 
 /** Values that must never leave the server as they came: passwords and session hashes. */

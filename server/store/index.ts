@@ -7,7 +7,16 @@ import { Outcomes } from './outcomes';
 import { Received } from './received';
 import { Shipments } from './shipments';
 
-export type * from './types';
+export {
+  KeyReused,
+  type Company,
+  type Courier,
+  type DeliveryInput,
+  type DeliveryType,
+  type IncidenceInput,
+  type RefusedUpload,
+  type UploadedFile,
+} from './types';
 export type { UnassignedPackage } from './shipments';
 
 export class Store {

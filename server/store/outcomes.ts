@@ -1,12 +1,16 @@
 import type { CutItem } from '../control-types';
 import type { Database, Queryable } from '../db';
 import { sha256Hex } from '../passwords';
-import type { Courier, DeliveryInput, IncidenceInput } from './types';
+import { KeyReused, type Courier, type DeliveryInput, type IncidenceInput } from './types';
 
 const now = (): string => new Date().toISOString();
 
-/** How a repeat is recognised: by what the outcome says. */
-const byContent = (contentSha256: string): string => `content:${contentSha256}`;
+/**
+ * How a repeat is recognised: by the key the client gave the item; from a client that sends
+ * none, by what the outcome says (which also takes two genuine, identical visits for one).
+ */
+const dedupeKey = (idempotencyKey: string | null, contentSha256: string): string =>
+  idempotencyKey !== null ? `key:${idempotencyKey}` : `content:${contentSha256}`;
 
 /** What the couriers send: outcomes with their files, positions, cash cuts, and refusals. */
 export class Outcomes {
@@ -21,14 +25,14 @@ export class Outcomes {
     return this.db.transaction(async (tx) => {
       const shipment = await shipmentId(tx, companyId, input.trackingNumber);
       const content = deliveryContentHash(input);
-      const dedupe = byContent(content);
+      const dedupe = dedupeKey(input.idempotencyKey, content);
       const receivedAt = now();
       // The unique key on the repeat makes a second copy wait for the first and then do nothing.
       const inserted = await tx.get<{ id: number }>(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
              type_delivery, receiver_name, relationship, comment, user_location, received_at,
-             content_sha256, dedupe_key)
-           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?, ?)
+             content_sha256, dedupe_key, idempotency_key)
+           VALUES (?, ?, ?, 'delivery', ?, '1', ?, ?, NULL, ?, ?, ?, ?, ?)
            ON CONFLICT DO NOTHING RETURNING id`,
         [
           companyId,
@@ -41,9 +45,10 @@ export class Outcomes {
           receivedAt,
           content,
           dedupe,
+          input.idempotencyKey,
         ],
       );
-      if (!inserted) return countRepeat(tx, companyId, courier, 'delivery', input, dedupe);
+      if (!inserted) return countRepeat(tx, companyId, courier, 'delivery', input, dedupe, content);
       for (const f of input.files) {
         await tx.run(
           `INSERT INTO files (outcome_id, part, filename, content_type, size, sha256, data)
@@ -76,12 +81,12 @@ export class Outcomes {
     return this.db.transaction(async (tx) => {
       const shipment = await shipmentId(tx, companyId, input.trackingNumber);
       const content = incidenceContentHash(input);
-      const dedupe = byContent(content);
+      const dedupe = dedupeKey(input.idempotencyKey, content);
       const inserted = await tx.get<{ id: number }>(
         `INSERT INTO outcomes (company_id, courier_id, shipment_id, kind, tracking_number,
              type_delivery, receiver_name, relationship, comment, user_location, received_at,
-             content_sha256, dedupe_key)
-           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?, ?, ?)
+             content_sha256, dedupe_key, idempotency_key)
+           VALUES (?, ?, ?, 'incidence', ?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?)
            ON CONFLICT DO NOTHING RETURNING id`,
         [
           companyId,
@@ -94,10 +99,11 @@ export class Outcomes {
           now(),
           content,
           dedupe,
+          input.idempotencyKey,
         ],
       );
       if (!inserted) {
-        const id = await countRepeat(tx, companyId, courier, 'incidence', input, dedupe);
+        const id = await countRepeat(tx, companyId, courier, 'incidence', input, dedupe, content);
         return { id, applied: await incidenceApplied(tx, id) };
       }
       const applied = await incidenceApplied(tx, inserted.id);
@@ -164,7 +170,10 @@ async function shipmentId(tx: Queryable, companyId: string, trackingNumber: stri
   return row.id;
 }
 
-/** A repeat of a stored outcome: counted on the first, whose id it gives. */
+/**
+ * A repeat of a stored outcome: counted on the first, whose id it gives. A key that comes
+ * back with other content names another outcome: refused, and the transaction undone.
+ */
 async function countRepeat(
   tx: Queryable,
   companyId: string,
@@ -172,14 +181,16 @@ async function countRepeat(
   kind: 'delivery' | 'incidence',
   input: { trackingNumber: string },
   dedupe: string,
+  content: string,
 ): Promise<number> {
-  const row = await tx.get<{ id: number }>(
+  const row = await tx.get<{ id: number; content_sha256: string }>(
     `UPDATE outcomes SET repeats = repeats + 1
        WHERE company_id = ? AND courier_id = ? AND kind = ? AND tracking_number = ? AND dedupe_key = ?
-       RETURNING id`,
+       RETURNING id, content_sha256`,
     [companyId, courier.id, kind, input.trackingNumber, dedupe],
   );
   if (!row) throw new Error('repeated outcome vanished');
+  if (row.content_sha256 !== content) throw new KeyReused();
   return row.id;
 }
 

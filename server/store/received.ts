@@ -33,7 +33,7 @@ export class Received {
   async deliveries(companyId?: string): Promise<ReceivedDelivery[]> {
     const deliveries = await this.rows<Omit<ReceivedDelivery, 'files'>>(
       'outcomes',
-      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location, r.repeats',
+      'r.id, r.tracking_number, r.type_delivery, r.receiver_name, r.relationship, r.user_location, r.repeats, r.idempotency_key AS "idempotencyKey"',
       companyId,
       'delivery',
     );
@@ -66,6 +66,7 @@ export class Received {
     const rows = await this.rows<Omit<ReceivedIncidence, 'applied'> & { applied: number }>(
       'outcomes',
       `r.id, r.tracking_number, r.type_delivery, r.comment, r.user_location, r.repeats,
+         r.idempotency_key AS "idempotencyKey",
          CASE WHEN EXISTS (SELECT 1 FROM outcomes d WHERE d.shipment_id = r.shipment_id
            AND d.kind = 'delivery' AND d.id < r.id) THEN 0 ELSE 1 END AS applied`,
       companyId,

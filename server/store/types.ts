@@ -44,6 +44,8 @@ export interface UploadedFile {
 }
 
 export interface DeliveryInput {
+  /** The upload's Idempotency-Key: a repeat is one with the same key; without one, the same content. */
+  idempotencyKey: string | null;
   trackingNumber: string;
   receiverName: string;
   relationship: string;
@@ -52,8 +54,16 @@ export interface DeliveryInput {
 }
 
 export interface IncidenceInput {
+  idempotencyKey: string | null;
   trackingNumber: string;
   typeDelivery: string;
   comment: string;
   userLocation: string;
+}
+
+/** An upload whose Idempotency-Key was already used for another outcome. */
+export class KeyReused extends Error {
+  constructor() {
+    super('Idempotency-Key reused for another outcome');
+  }
 }
