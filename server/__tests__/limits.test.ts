@@ -54,6 +54,41 @@ describe('connections', () => {
   });
 });
 
+describe('a body declared over the limit', () => {
+  const LIMIT = 256 * 1024;
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ bodyLimitBytes: LIMIT });
+  });
+  afterAll(() => t.close());
+
+  it('is answered 413 that the sender reads after sending it all, then closed cleanly', async () => {
+    const size = 4 * LIMIT;
+    const { socket, closed } = await connect(t.server.port);
+    let failure: Error | undefined;
+    socket.on('error', (e) => (failure = e));
+    const ended = new Promise<void>((done) => socket.once('end', () => done()));
+    socket.write(
+      'POST /c/demo/app/mobile/setTrackingShipment HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${size}\r\n\r\n`,
+    );
+    // As a phone on a slow link: the body in pieces, still going when the answer is ready.
+    const piece = Buffer.alloc(16 * 1024, 0x61);
+    for (let sent = 0; sent < size; sent += piece.length) {
+      if (!socket.write(piece)) await new Promise((r) => socket.once('drain', r));
+      if (sent % (8 * piece.length) === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+    await ended;
+    const answer = await closed;
+    expect(failure).toBeUndefined();
+    expect(answer).toMatch(/^HTTP\/1\.1 413 [^]*connection: close[^]*"error":"BODY_TOO_LARGE"/i);
+    const logged = (await t.control.received()).requests.at(-1);
+    expect(logged).toMatchObject({ status: 413, reason: expect.stringMatching(/^BODY_TOO_LARGE/) });
+    // And the server goes on serving.
+    expect((await t.post('verify_url')).status).toBe(200);
+  });
+});
+
 describe('wrong sign-ins', () => {
   const WINDOW_MS = 60_000;
   let t: TestServer;
