@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -38,6 +39,29 @@ function logRefusal(ctx: Context, req: FastifyRequest, status: number, reason: s
     { ...requestHead(req, endpoint), fields: [], status, faults: [], reason },
     req.raw,
   );
+}
+
+/**
+ * One client holding many half-sent requests must not take every place under the global
+ * cap: past its own cap, an address's new connections are closed at once.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  // Before Node's own listener, so a refused connection never reaches the HTTP parser.
+  app.server.prependListener('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** The most of a refused body read (and dropped) so that its sender gets to read the 413. */
@@ -120,6 +144,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   // Past the cap Node closes new connections at once, until some close.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
   // Only the body types the protocol uses: forms and multipart for the
   // company server, JSON for the control routes, each in its own scope.

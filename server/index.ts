@@ -2,7 +2,13 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import type { ScenarioName } from './control-types';
-import { BODY_LIMIT_BYTES, Context, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS } from './context';
+import {
+  BODY_LIMIT_BYTES,
+  Context,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './context';
 import { openDatabase } from './db';
 import crypto from 'node:crypto';
 
@@ -48,9 +54,17 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; 512 unless given. */
   maxConnections?: number;
+  /** Connections open at once from one client address; 256 unless given. */
+  maxConnectionsPerAddress?: number;
   /**
-   * Wrong sign-ins allowed per account and per address within a window, past which
-   * sign-ins are answered as wrong; `false` never throttles. 5 and 30 in 15 minutes unless given.
+   * Names the portal's sign-in and the control routes answer to besides addresses,
+   * `localhost` and the public address's name (a server behind several names).
+   */
+  allowedHosts?: string[];
+  /**
+   * Wrong sign-ins judged at once per account from one address and per address within a
+   * window; past them each attempt waits a delay that doubles with every wrong one (1 s up to
+   * 60 s); `false` never delays. 5 and 30 in 15 minutes unless given.
    */
   signInLimits?: SignInLimits | false;
 }
@@ -110,6 +124,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimitBytes: options.bodyLimitBytes ?? BODY_LIMIT_BYTES,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    allowedHosts: options.allowedHosts ?? [],
     signInLimits:
       options.signInLimits === false ? null : (options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
   });

@@ -3,7 +3,7 @@
 // one is known to the other. Runs with `npm run test:server:pg`, which sets RUTAVO_TEST_PG.
 import pg from 'pg';
 
-import { LOGIN_FAILED } from '../texts';
+import { signInDelayed } from '../texts';
 import {
   deliveryForm,
   freshPostgres,
@@ -103,7 +103,7 @@ onPostgres('two server processes on one PostgreSQL', () => {
     expect((await page(a)).status).toBe(303);
   });
 
-  it('share the count of wrong sign-ins', async () => {
+  it('share the count of wrong sign-ins: the delay one set holds at the other', async () => {
     const user = DEMO.couriers[0]!.username;
     const login = (t: TestServer, password: string) =>
       t
@@ -115,7 +115,10 @@ onPostgres('two server processes on one PostgreSQL', () => {
     await login(a, 'mal');
     await login(b, 'mal');
     await login(a, 'mal');
-    expect(await login(b, DEMO.password)).toEqual({ success: false, message: LOGIN_FAILED });
+    expect(await login(b, DEMO.password)).toEqual({
+      success: false,
+      message: signInDelayed(1),
+    });
   });
 });
 

@@ -1,5 +1,4 @@
 import type { Company } from '../store';
-import { LOGIN_FAILED } from '../texts';
 import { html, page } from './html';
 
 /** The look of pages that belong to no company. */
@@ -17,14 +16,15 @@ const NEUTRAL: Company = {
  * The portal's front door: a sign-in that asks for the company too, so no company is
  * named to someone who has not signed in.
  */
-export function frontSignInPage(nonce: string, failed: boolean, company = ''): string {
+/** `error`: why the last attempt was refused, shown above the form. */
+export function frontSignInPage(nonce: string, error?: string, company = ''): string {
   return page(
     NEUTRAL,
     'Entrar',
     html`<main>
       <section class="signin">
         <h1>Portal del supervisor</h1>
-        ${failed ? html`<p class="error" role="alert">${LOGIN_FAILED}</p>` : ''}
+        ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
         <form method="post" action="/portal/entrar">
           <label for="company">Empresa (como aparece en la dirección de su portal)</label>
           <input id="company" name="company" value="${company}" required autofocus />
@@ -46,7 +46,7 @@ export function frontSignInPage(nonce: string, failed: boolean, company = ''): s
   );
 }
 
-export function signInPage(company: Company, nonce: string, failed: boolean): string {
+export function signInPage(company: Company, nonce: string, error?: string): string {
   return page(
     company,
     'Entrar',
@@ -55,7 +55,7 @@ export function signInPage(company: Company, nonce: string, failed: boolean): st
         <img src="/c/${company.slug}/logo.png" alt="" />
         <h1>${company.name}</h1>
         <p class="muted">Portal del supervisor</p>
-        ${failed ? html`<p class="error" role="alert">${LOGIN_FAILED}</p>` : ''}
+        ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
         <form method="post" action="/portal/${company.slug}/entrar">
           <label for="user">Usuario</label>
           <input id="user" name="user" autocomplete="username" required autofocus />

@@ -9,6 +9,7 @@ import { companyLogo, isJpeg, isPng } from '../images';
 import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from '../passwords';
 import { KeyReused, type Courier, type UploadedFile } from '../store';
 import { refusal } from '../refusal';
+import { waitSeconds } from '../throttle';
 import * as T from '../texts';
 import { endpoint, HttpError, idempotencyKeyOf, redact, type Answer, type Call } from './endpoint';
 
@@ -158,10 +159,15 @@ export function companyRoutes(ctx: Context) {
           account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
           address: call.req.ip,
         };
-        // Throttled attempts are judged all the same, so they take as long as any other.
-        const allowed = await ctx.signIns.allows(keys);
+        const wait = await ctx.signIns.waitMs(keys);
+        if (wait > 0) {
+          const seconds = waitSeconds(wait);
+          return {
+            headers: { 'retry-after': String(seconds) },
+            body: { success: false, message: T.signInDelayed(seconds) },
+          };
+        }
         const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
-        if (!allowed) return { body: { success: false, message: T.LOGIN_FAILED } };
         if (!courier || !ok) {
           await ctx.signIns.failed(keys);
           return { body: { success: false, message: T.LOGIN_FAILED } };

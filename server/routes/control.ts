@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SCENARIOS, type Received, type ScenarioName } from '../control-types';
 import type { Context } from '../context';
 import { parseFaultSpec } from '../faults';
-import { controlOriginAllowed } from '../origins';
+import { controlOriginAllowed, hostAllowed } from '../origins';
 import { refusal } from '../refusal';
+import { FOREIGN_HOST } from '../texts';
 import { HttpError } from './endpoint';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -28,6 +29,10 @@ export function controlRoutes(ctx: Context) {
     app.addHook('onRequest', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) {
         return reply.code(404).send({ success: false, message: 'Not found' });
+      }
+      // A page of a foreign name that resolves to loopback (DNS rebinding) is refused too.
+      if (!hostAllowed(req, ctx.knownHosts())) {
+        return reply.code(403).send(refusal('FOREIGN_HOST', FOREIGN_HOST));
       }
       // A page of another site in the tester's browser can send a simple POST here.
       if (!controlOriginAllowed(req, ctx.settings.corsOrigins)) {

@@ -18,6 +18,7 @@ declare module 'fastify' {
 
 export interface Answer {
   status?: number;
+  headers?: Record<string, string>;
   body: unknown;
 }
 
@@ -184,6 +185,7 @@ export function endpoint(
 
     const answer = await handler(call);
     if (fault?.kind === 'drop') return drop(req, reply);
+    if (answer.headers) reply.headers(answer.headers);
     return reply.code(answer.status ?? 200).send(answer.body);
   };
 }

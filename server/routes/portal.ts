@@ -4,11 +4,12 @@ import { code39Png, isCode39Text, qrPng } from '../barcodes';
 import type { Context } from '../context';
 import { FormFields, parseForm } from '../forms';
 import { isJpeg, isPng } from '../images';
-import { sameOrigin } from '../origins';
+import { hostAllowed, sameOrigin } from '../origins';
 import { cookieValue, PORTAL_COOKIE, PORTAL_SESSION_MS, supervisorSignIn } from '../supervisors';
 import type { Company } from '../store';
 import { refusal } from '../refusal';
-import { COMPANY_NOT_FOUND, NOT_FOUND } from '../texts';
+import { COMPANY_NOT_FOUND, FOREIGN_HOST, LOGIN_FAILED, NOT_FOUND, signInDelayed } from '../texts';
+import { waitSeconds } from '../throttle';
 import { dashboardData, dashboardPage, labelsPage } from '../portal/dashboard';
 import { PORTAL_SCRIPT, sendPage } from '../portal/html';
 import { frontSignInPage, signInPage } from '../portal/signin';
@@ -28,6 +29,22 @@ export function portalRoutes(ctx: Context) {
     );
 
     const cookiePath = (company: Company) => `/portal/${company.slug}`;
+
+    /**
+     * What refuses a sign-in or sign-out that does not come from this server: a page of
+     * another site, or a name this server is not known by (a foreign name made to resolve
+     * here, to sign in with the demo password from a visitor's browser).
+     */
+    const foreignRequest = (req: FastifyRequest) => {
+      if (!hostAllowed(req, ctx.knownHosts())) {
+        return (reply: FastifyReply) => reply.code(403).send(refusal('FOREIGN_HOST', FOREIGN_HOST));
+      }
+      if (!sameOrigin(req)) {
+        return (reply: FastifyReply) =>
+          reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
+      }
+      return undefined;
+    };
     const sessionToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, PORTAL_COOKIE);
     const signedIn = async (req: FastifyRequest, company: Company) =>
       (await ctx.portalSessions.companyOf(sessionToken(req))) === company.id;
@@ -66,35 +83,39 @@ export function portalRoutes(ctx: Context) {
 
     /**
      * Signs a supervisor in to `company` (undefined: no such company, answered as a wrong
-     * password) and sends them to its portal; `failedPage` is the form again, for a refusal.
+     * password) and sends them to its portal; `failedPage` is the form again, with the reason
+     * of a refusal.
      */
     const signIn = async (
       req: FastifyRequest,
       reply: FastifyReply,
       company: Company | undefined,
       companyKey: string,
-      failedPage: (nonce: string) => string,
+      failedPage: (nonce: string, error: string) => string,
     ) => {
-      if (!sameOrigin(req)) {
-        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
-      }
+      const foreign = foreignRequest(req);
+      if (foreign) return foreign(reply);
       const form = req.body instanceof FormFields ? req.body : new FormFields([]);
       const user = form.get('user') ?? '';
       const keys = {
         account: `supervisor:${companyKey}:${user.trim().toLowerCase()}`,
         address: req.ip,
       };
-      // Throttled attempts are judged all the same, so they take as long as any other.
-      const allowed = await ctx.signIns.allows(keys);
+      const wait = await ctx.signIns.waitMs(keys);
+      if (wait > 0) {
+        const seconds = waitSeconds(wait);
+        reply.header('retry-after', String(seconds));
+        return sendPage(reply, (nonce) => failedPage(nonce, signInDelayed(seconds)), 429);
+      }
       const ok = await supervisorSignIn(
         company?.id ?? '',
         user,
         form.get('password') ?? '',
         ctx.settings.supervisorPassword,
       );
-      if (!company || !allowed || !ok) {
-        if (allowed) await ctx.signIns.failed(keys);
-        return sendPage(reply, failedPage, 401);
+      if (!company || !ok) {
+        await ctx.signIns.failed(keys);
+        return sendPage(reply, (nonce) => failedPage(nonce, LOGIN_FAILED), 401);
       }
       await ctx.signIns.succeeded(keys);
       await ctx.portalSessions.end(sessionToken(req));
@@ -110,7 +131,7 @@ export function portalRoutes(ctx: Context) {
     };
 
     const frontDoor = async (_req: FastifyRequest, reply: FastifyReply) =>
-      sendPage(reply, (nonce) => frontSignInPage(nonce, false));
+      sendPage(reply, (nonce) => frontSignInPage(nonce));
     app.get('/', frontDoor);
     app.get('/portal', frontDoor);
     app.get('/portal/entrar', frontDoor);
@@ -118,8 +139,8 @@ export function portalRoutes(ctx: Context) {
       const form = req.body instanceof FormFields ? req.body : new FormFields([]);
       const slug = (form.get('company') ?? '').trim().toLowerCase();
       const company = slug === '' ? undefined : await ctx.store.companies.bySlug(slug);
-      return signIn(req, reply, company, company?.id ?? `?${slug}`, (nonce) =>
-        frontSignInPage(nonce, true, slug),
+      return signIn(req, reply, company, company?.id ?? `?${slug}`, (nonce, error) =>
+        frontSignInPage(nonce, error, slug),
       );
     });
     app.get('/assets/portal.js', async (_req, reply) =>
@@ -133,21 +154,22 @@ export function portalRoutes(ctx: Context) {
       const company = await findCompany(req, reply);
       if (!company) return reply;
       if (await signedIn(req, company)) return reply.redirect(cookiePath(company), 303);
-      return sendPage(reply, (nonce) => signInPage(company, nonce, false));
+      return sendPage(reply, (nonce) => signInPage(company, nonce));
     });
 
     app.post('/portal/:slug/entrar', async (req, reply) => {
       const company = await findCompany(req, reply);
       if (!company) return reply;
-      return signIn(req, reply, company, company.id, (nonce) => signInPage(company, nonce, true));
+      return signIn(req, reply, company, company.id, (nonce, error) =>
+        signInPage(company, nonce, error),
+      );
     });
 
     app.post('/portal/:slug/salir', async (req, reply) => {
       const company = await findCompany(req, reply);
       if (!company) return reply;
-      if (!sameOrigin(req)) {
-        return reply.code(403).send(refusal('FOREIGN_ORIGIN', 'Origen no permitido'));
-      }
+      const foreign = foreignRequest(req);
+      if (foreign) return foreign(reply);
       await ctx.portalSessions.end(sessionToken(req));
       return reply
         .header(
