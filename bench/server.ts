@@ -2,7 +2,9 @@
 // their position every minute and their deliveries with a 250 KB photo, a tenth of the
 // deliveries sent twice (the answer lost, the retry to the other process). Two server
 // processes on one PostgreSQL against one process on SQLite: requests per second, p99
-// latency, and what was lost or stored twice, side by side.
+// latency, and what was lost or stored twice, side by side: once at the day's pace (the
+// servers keep up, latency tells them apart), once with every courier sending as fast as
+// the server answers (requests per second tells them apart).
 // npm run bench:server [-- --minutes N --minute-ms MS]
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -159,7 +161,7 @@ const p99 = (values: number[]): number => {
 };
 
 /** The day: every courier on its own clock, on server `i % n`, a retry on the next one. */
-async function day(label: string, servers: Server[]): Promise<Figures> {
+async function day(label: string, servers: Server[], minuteMs: number): Promise<Figures> {
   const couriers = fleetCouriers();
   const base = (i: number) => servers[i % servers.length]!.url;
   const companyUrl = (root: string) => `${root}/c/${DEMO.slug}/app/mobile/`;
@@ -226,9 +228,9 @@ async function day(label: string, servers: Server[]): Promise<Figures> {
       );
       let delivered = 0;
       // Couriers start spread over the first minute.
-      const offset = (i / couriers.length) * MINUTE_MS;
+      const offset = (i / couriers.length) * minuteMs;
       for (let minute = 0; minute < MINUTES; minute++) {
-        await sleepUntil(started + offset + minute * MINUTE_MS);
+        await sleepUntil(started + offset + minute * minuteMs);
         const lat = (19.4 + Math.random() * 0.05).toFixed(6);
         const lng = (-99.15 - Math.random() * 0.05).toFixed(6);
         figures.positionsSent++;
@@ -279,7 +281,7 @@ async function day(label: string, servers: Server[]): Promise<Figures> {
   return figures;
 }
 
-function report(figures: Figures[]): void {
+function report(title: string, figures: Figures[]): void {
   const [a, b] = figures as [Figures, Figures];
   const rows: [string, (f: Figures) => string][] = [
     ['requests', (f) => `${f.requests} in ${f.seconds.toFixed(1)} s`],
@@ -302,7 +304,7 @@ function report(figures: Figures[]): void {
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
   const col = Math.max(a.label.length, ...rows.map(([, value]) => value(a).length)) + 3;
   console.log(
-    `Server load run: ${FLEET.couriers} couriers, ${MINUTES} simulated minutes of ${MINUTE_MS} ms, ` +
+    `Server load run, ${title}: ${FLEET.couriers} couriers, ${MINUTES} simulated minutes, ` +
       `positions every minute, ${DELIVERIES_EACH} deliveries each with a ${PHOTO_BYTES / 1024} KB photo`,
   );
   console.log(`${''.padEnd(width)}${a.label.padEnd(col)}${b.label}`);
@@ -324,10 +326,17 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void cleanup().finally(() => process.exit(130)));
   try {
-    const figures: Figures[] = [];
+    const paced: Figures[] = [];
+    const flatOut: Figures[] = [];
+    /** The day at its pace, then again (on fresh data) as fast as the servers answer. */
+    const both = async (label: string, on: Server[]) => {
+      paced.push(await day(label, on, MINUTE_MS));
+      await controlClient(on[0]!.url).reset('fleet');
+      flatOut.push(await day(label, on, 0));
+    };
     const sqlite = await startServer(path.join(dir, 'load.sqlite'), true, port(0));
     servers.push(sqlite);
-    figures.push(await day('SQLite, 1 process', [sqlite]));
+    await both('SQLite, 1 process', [sqlite]);
     await stopServer(sqlite);
 
     cluster = await startThrowawayPostgres();
@@ -335,8 +344,10 @@ async function main(): Promise<void> {
     servers.push(first);
     const second = await startServer(cluster.url, false, port(2));
     servers.push(second);
-    figures.push(await day('PostgreSQL, 2 processes', [first, second]));
-    report(figures);
+    await both('PostgreSQL, 2 processes', [first, second]);
+    report(`at the day's pace (a minute is ${MINUTE_MS} ms)`, paced);
+    console.log('');
+    report('every courier as fast as the server answers', flatOut);
   } finally {
     await cleanup();
     agent.destroy();
