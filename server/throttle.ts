@@ -30,7 +30,21 @@ export interface SignInKeys {
   address: string;
 }
 
-/** Wrong sign-ins are rows of the database, so every server process on it counts them all. */
+/** An attempt noted before it is judged: what it must still wait, and how it ended. */
+export interface Attempt {
+  /** 0: judge it now; otherwise it was answered too soon and counts for nothing. */
+  waitMs: number;
+  /** A right password clears the account's count from that address and this attempt's note. */
+  settle(signedIn: boolean): Promise<void>;
+}
+
+const NOTHING: Attempt = { waitMs: 0, settle: async () => undefined };
+
+/**
+ * Wrong sign-ins are rows of the database, so every server process on it counts them all.
+ * Each attempt is written down before its password is judged, as if wrong, so guesses sent
+ * all at once see one another instead of all slipping through before the first is counted.
+ */
 export class SignInThrottle {
   /** `null` limits: never delayed (tests that sign in wrongly on purpose). */
   constructor(
@@ -39,41 +53,55 @@ export class SignInThrottle {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** How long this attempt must still wait before it is judged: 0 when it may be now. */
-  async waitMs(keys: SignInKeys): Promise<number> {
-    if (!this.limits) return 0;
-    const [account, address] = await Promise.all([
-      this.wait(accountKey(keys), this.limits.perAccount),
-      this.wait(addressKey(keys), this.limits.perAddress),
-    ]);
-    return Math.max(account, address);
-  }
-
-  async failed(keys: SignInKeys): Promise<void> {
-    if (!this.limits) return;
+  async begin(keys: SignInKeys): Promise<Attempt> {
+    const limits = this.limits;
+    if (!limits) return NOTHING;
     const at = this.now();
     // What has left the window decides nothing any more.
-    await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [at - this.limits.windowMs]);
-    await this.db.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?), (?, ?)', [
-      accountKey(keys),
-      at,
-      addressKey(keys),
-      at,
+    await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [at - limits.windowMs]);
+    const note = async (key: string) => {
+      const row = await this.db.get<{ id: number }>(
+        'INSERT INTO sign_in_failures (key, at) VALUES (?, ?) RETURNING id',
+        [key, at],
+      );
+      return row?.id ?? 0;
+    };
+    const account = accountKey(keys);
+    const address = addressKey(keys);
+    const ids = [await note(account), await note(address)] as const;
+    const waits = await Promise.all([
+      this.wait(account, ids[0], limits.perAccount, limits.windowMs, at),
+      this.wait(address, ids[1], limits.perAddress, limits.windowMs, at),
     ]);
+    const forget = (id: number) => this.db.run('DELETE FROM sign_in_failures WHERE id = ?', [id]);
+    const waitMs = Math.max(...waits);
+    if (waitMs > 0) {
+      await forget(ids[0]);
+      await forget(ids[1]);
+      return { waitMs, settle: async () => undefined };
+    }
+    return {
+      waitMs: 0,
+      settle: async (signedIn) => {
+        if (!signedIn) return;
+        await this.db.run('DELETE FROM sign_in_failures WHERE key = ?', [account]);
+        await forget(ids[1]);
+      },
+    };
   }
 
-  /** A right password clears its account's count from that address; the address keeps its own. */
-  async succeeded(keys: SignInKeys): Promise<void> {
-    if (!this.limits) return;
-    await this.db.run('DELETE FROM sign_in_failures WHERE key = ?', [accountKey(keys)]);
-  }
-
-  private async wait(key: string, free: number): Promise<number> {
-    if (!this.limits) return 0;
-    const now = this.now();
+  /** The wait left for an attempt, from the wrong sign-ins noted before it. */
+  private async wait(
+    key: string,
+    id: number,
+    free: number,
+    windowMs: number,
+    now: number,
+  ): Promise<number> {
     const row = await this.db.get<{ n: number; last: number | null }>(
-      'SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE key = ? AND at > ?',
-      [key, now - this.limits.windowMs],
+      `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures
+         WHERE key = ? AND at > ? AND id < ?`,
+      [key, now - windowMs, id],
     );
     const count = Number(row?.n ?? 0);
     if (count < free || row?.last == null) return 0;

@@ -257,6 +257,14 @@ describe('wrong sign-ins', () => {
     },
   );
 
+  it('judges no more guesses sent all at once than one after another', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => courier(DEMO.couriers[0]!.username, 'mal')),
+    );
+    expect(answers.filter((a) => a.message === LOGIN_FAILED)).toHaveLength(3);
+    expect(answers.filter((a) => a.message.startsWith('Demasiados intentos'))).toHaveLength(9);
+  });
+
   it('courier login: a right password clears the count; another account keeps its own', async () => {
     const [first, second] = DEMO.couriers;
     for (let round = 0; round < 2; round++) {

@@ -159,20 +159,17 @@ export function companyRoutes(ctx: Context) {
           account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
           address: call.req.ip,
         };
-        const wait = await ctx.signIns.waitMs(keys);
-        if (wait > 0) {
-          const seconds = waitSeconds(wait);
+        const attempt = await ctx.signIns.begin(keys);
+        if (attempt.waitMs > 0) {
+          const seconds = waitSeconds(attempt.waitMs);
           return {
             headers: { 'retry-after': String(seconds) },
             body: { success: false, message: T.signInDelayed(seconds) },
           };
         }
         const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
-        if (!courier || !ok) {
-          await ctx.signIns.failed(keys);
-          return { body: { success: false, message: T.LOGIN_FAILED } };
-        }
-        await ctx.signIns.succeeded(keys);
+        await attempt.settle(courier !== undefined && ok);
+        if (!courier || !ok) return { body: { success: false, message: T.LOGIN_FAILED } };
         const token = newSessionToken();
         await ctx.store.couriers.createSession(courier.id, token);
         return {

@@ -101,9 +101,9 @@ export function portalRoutes(ctx: Context) {
         account: `supervisor:${companyKey}:${user.trim().toLowerCase()}`,
         address: req.ip,
       };
-      const wait = await ctx.signIns.waitMs(keys);
-      if (wait > 0) {
-        const seconds = waitSeconds(wait);
+      const attempt = await ctx.signIns.begin(keys);
+      if (attempt.waitMs > 0) {
+        const seconds = waitSeconds(attempt.waitMs);
         reply.header('retry-after', String(seconds));
         return sendPage(reply, (nonce) => failedPage(nonce, signInDelayed(seconds)), 429);
       }
@@ -113,11 +113,10 @@ export function portalRoutes(ctx: Context) {
         form.get('password') ?? '',
         ctx.settings.supervisorPassword,
       );
+      await attempt.settle(company !== undefined && ok);
       if (!company || !ok) {
-        await ctx.signIns.failed(keys);
         return sendPage(reply, (nonce) => failedPage(nonce, LOGIN_FAILED), 401);
       }
-      await ctx.signIns.succeeded(keys);
       await ctx.portalSessions.end(sessionToken(req));
       const token = await ctx.portalSessions.create(company.id);
       const secure = ctx.publicUrl.startsWith('https:') ? '; Secure' : '';
