@@ -85,9 +85,12 @@ function refuseWhileDraining(
   const body = JSON.stringify(refusal('BODY_TOO_LARGE', message));
   reply.hijack();
   const res = reply.raw;
+  // What the hooks before this one set, CORS among them: a page must read the refusal too.
+  const earlier = Object.entries(reply.getHeaders()).filter(
+    (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+  );
   res.writeHead(413, {
-    // What the hooks before this one set, CORS among them: a page must read the refusal too.
-    ...(reply.getHeaders() as Record<string, string>),
+    ...Object.fromEntries(earlier),
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',

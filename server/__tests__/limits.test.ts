@@ -72,6 +72,7 @@ describe('a body declared over the limit', () => {
     const ended = new Promise<void>((done) => socket.once('end', () => done()));
     socket.write(
       'POST /c/demo/app/mobile/setTrackingShipment HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Origin: http://localhost:8081\r\n' +
         `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${size}\r\n\r\n`,
     );
     // As a phone on a slow link: the body in pieces, still going when the answer is ready.
@@ -84,6 +85,8 @@ describe('a body declared over the limit', () => {
     const answer = await closed;
     expect(failure).toBeUndefined();
     expect(answer).toMatch(/^HTTP\/1\.1 413 [^]*connection: close[^]*"error":"BODY_TOO_LARGE"/i);
+    // A page reads it too.
+    expect(answer).toMatch(/access-control-allow-origin: http:\/\/localhost:8081/i);
     const logged = (await t.control.received()).requests.at(-1);
     expect(logged).toMatchObject({ status: 413, reason: expect.stringMatching(/^BODY_TOO_LARGE/) });
     // And the server goes on serving.

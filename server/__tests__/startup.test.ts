@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { optionsFrom, SettingsError } from '../config';
+import { describePostgres } from '../db/postgres';
 import { DEFAULT_SUPERVISOR_PASSWORD, startServer, supervisorPasswordFor } from '../index';
 import { LOCATION, startTestServer, type TestServer } from '../test-support';
 
@@ -85,6 +86,16 @@ describe('the supervisor password', () => {
       expect(first.password.length).toBeGreaterThanOrEqual(16);
       expect(supervisorPasswordFor(host, given).password).not.toBe(first.password);
     }
+  });
+});
+
+describe('a PostgreSQL database', () => {
+  it('is taken from --db or RUTAVO_DB, and named at start without its password', () => {
+    const url = 'postgres://rutavo:s3cr3t@db.example:5433/rutavo?sslmode=require';
+    expect(optionsFrom(['--db', url], {}).dbPath).toBe(url);
+    expect(optionsFrom([], { RUTAVO_DB: url }).dbPath).toBe(url);
+    expect(describePostgres(url)).toBe('PostgreSQL postgres://rutavo@db.example:5433/rutavo');
+    expect(describePostgres('postgresql://%zz:x@')).not.toContain('x@');
   });
 });
 

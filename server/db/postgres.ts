@@ -110,7 +110,7 @@ class PostgresDatabase implements Database {
 }
 
 /** The address without its password or options, for the start-up lines. */
-function describe(url: string): string {
+export function describePostgres(url: string): string {
   try {
     const u = new URL(url);
     const user = u.username ? `${decodeURIComponent(u.username)}@` : '';
@@ -126,7 +126,7 @@ export async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types, max: 16, idleTimeoutMillis: 0 });
   // An idle connection that breaks (the database restarted) is dropped, not thrown.
   pool.on('error', () => undefined);
-  const db = new PostgresDatabase(pool, describe(url));
+  const db = new PostgresDatabase(pool, describePostgres(url));
   try {
     await db.exclusively('rutavo schema', () =>
       db.transaction(async (tx) => {
