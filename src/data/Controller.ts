@@ -1,5 +1,6 @@
 import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
+import { keepRecordedOutcome, settleBeforeNewOutcome, type HistoryShipment } from './history';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
 import { courierOf, type CourierSession, type OutcomeCounts } from './courier';
@@ -188,7 +189,7 @@ export class Controller {
    * courier; true when done. A session that cannot be read does not stop the outcome
    * being kept: it keeps the owner it had.
    */
-  async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
+  async saveShipmentToDB(shipment: HistoryShipment, outcome: OutcomeRecord): Promise<true> {
     let courier: string | null | undefined;
     try {
       const session = courierSession(await readSessionRecord());
@@ -196,7 +197,12 @@ export class Controller {
     } catch (error) {
       logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
     }
+    const recordedAt = Date.now();
+    // The outcome about to be replaced may have been refused: its answer goes to the
+    // courier's history first.
+    await settleBeforeNewOutcome(courier, shipment.id);
     await recordOutcome(shipment.id, outcome, courier);
+    await keepRecordedOutcome(courier, shipment, outcome, recordedAt);
     return true;
   }
 }
