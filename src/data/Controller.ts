@@ -1,3 +1,4 @@
+import { httpClient, type HttpClient } from '../platform/http';
 import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
 import { keepRecordedOutcome, settleBeforeNewOutcome, type HistoryShipment } from './history';
@@ -48,10 +49,15 @@ const USER_MARKER = '[user]';
 
 /**
  * The company server and directory client. It holds no state: each call reads the
- * company configuration through the link and the session record from storage.
+ * company configuration through the link and the session record from storage. Every
+ * request goes through `http`, where a caller that must see the wire (the conformance
+ * check) hands in its own.
  */
 export class Controller {
-  constructor(private readonly link: StoreLink) {}
+  constructor(
+    private readonly link: StoreLink,
+    protected readonly http: HttpClient = httpClient,
+  ) {}
 
   /**
    * The session record's values for `keys`, in order; without keys, its `id`; with no
@@ -114,6 +120,7 @@ export class Controller {
         ...(fields ? { body: encodeForm(fields) } : {}),
       },
       fetchConfig.timeout,
+      this.http,
     );
   }
 
@@ -151,6 +158,7 @@ export class Controller {
       const response = await sendRequest(
         { url, method: 'POST', headers: { 'Content-Type': contentType }, body },
         UPLOAD_TIMEOUT_MS,
+        this.http,
       );
       logger.log(describeResponse(response));
       return response;
@@ -166,6 +174,7 @@ export class Controller {
     return sendRequest(
       { url: `${urlPure}mobile/delivery/version`, method: 'GET', headers: {} },
       REQUEST_TIMEOUT_MS,
+      this.http,
     );
   }
 
@@ -176,7 +185,11 @@ export class Controller {
     method: 'GET' | 'POST',
   ): Promise<HttpResponse> {
     const { headers, timeout } = AppConfigs.DB_fetchConfig;
-    return sendRequest({ url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers }, timeout);
+    return sendRequest(
+      { url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers },
+      timeout,
+      this.http,
+    );
   }
 
   /** Every stored package of every shipment, as plain records. */
