@@ -7,8 +7,21 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, portalSignIn } from '../server/testing';
 import { LIST_TEXTS } from '../src/screens/home/texts';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
-import { ARTIFACTS, SERVER_URL, WEB_URL, type AppHooks, expectTrue } from './lib';
+import { PICTURE_READER_TEXTS } from '../src/platform/camera/texts';
+import {
+  ARTIFACTS,
+  SERVER_URL,
+  WEB_URL,
+  type AppHooks,
+  checkA11y,
+  expectTrue,
+  screenshot,
+  settle,
+  videoFrames,
+} from './lib';
 
 declare const __rutavo: AppHooks;
 
@@ -64,6 +77,30 @@ export async function qrVideo(name: string): Promise<string> {
   );
 }
 
+/**
+ * With a camera at work, the picture button beside it: a touch target the courier can hit,
+ * and the file chooser it opens is given `picture`.
+ */
+export async function choosePictureBesideCamera(
+  page: Page,
+  picture: string,
+  screenshotName: string,
+): Promise<void> {
+  await page.locator('video').first().waitFor();
+  await videoFrames(page, 3);
+  const choose = page.getByRole('button', { name: PICTURE_READER_TEXTS.button });
+  const box = await choose.boundingBox();
+  expectTrue(
+    box !== null && box.width >= 48 && box.height >= 48,
+    `the picture button is ${box?.width}×${box?.height}`,
+  );
+  await screenshot(page, screenshotName);
+  await checkA11y(page, `${screenshotName}: the camera with the picture button`);
+  const chooser = page.waitForEvent('filechooser');
+  await choose.click();
+  await (await chooser).setFiles(picture);
+}
+
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((name) => __rutavo.currentRoute() === name, route, { timeout });
 }
@@ -116,4 +153,36 @@ export async function shownRows(page: Page): Promise<string[]> {
       .sort((a, b) => a.top - b.top)
       .map((r) => r.id.replace('package-row-', '')),
   );
+}
+
+/** From the list through the details to a saved incidence, and back home. */
+export async function recordIncidence(page: Page, id: string, type: string, comment: string) {
+  await waitSynced(page);
+  await byTestId(page, `package-row-${id}`).click();
+  await waitForRoute(page, 'PackageDetails');
+  await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+  await waitForRoute(page, 'FinishDelivery');
+  await page.getByTestId('delivery-type-field').click();
+  await settle(page);
+  await page.getByTestId('delivery-types-list').getByText(type, { exact: true }).click();
+  await settle(page);
+  await page.getByPlaceholder(FINISH_TEXTS.comment).fill(comment);
+  await page.getByTestId('finish-send').click();
+  await page.getByTestId('finish-yes').click();
+  // Without a fresh position the courier agrees to go on without one.
+  const saved = page.getByText(FINISH_TEXTS.saved);
+  const noPosition = page.getByTestId('location-yes');
+  await saved
+    .or(noPosition)
+    .first()
+    .waitFor({ timeout: 40_000 })
+    .catch(async (error: unknown) => {
+      await screenshot(page, `failed-record-${id}`);
+      throw error;
+    });
+  if (await noPosition.isVisible()) await noPosition.click();
+  await saved.waitFor({ timeout: 15_000 });
+  await waitForRoute(page, 'Home');
+  await page.getByText('ACEPTAR').click();
+  await settle(page);
 }
