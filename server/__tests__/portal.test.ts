@@ -307,6 +307,38 @@ describe('portal sign-in', () => {
   });
 });
 
+describe('portal positions', () => {
+  it("show each courier's latest position and how many were sent, and the day's total", async () => {
+    const own = await startTestServer();
+    try {
+      const [first, second] = await Promise.all([own.login(), own.login('repartidor2')]);
+      for (const [hash, lat] of [
+        [first, '19.4001'],
+        [second, '19.5001'],
+        [first, '19.4002'],
+        [first, '19.4003'],
+      ] as const) {
+        await own.post('sendLocation', [
+          ['hash', hash],
+          ['lat', lat],
+          ['lng', '-99.1'],
+        ]);
+      }
+      const cookie = await portalSignIn(own.server.url);
+      const html = await (
+        await fetch(own.server.portalUrl('demo'), { headers: { cookie } })
+      ).text();
+      const rows = html.slice(html.indexOf('Repartidores y últimas posiciones'));
+      expect(rows).toMatch(/repartidor1[^]*19\.4003, -99\.1[^]*3 reportes[^]*repartidor2/);
+      expect(rows).toMatch(/repartidor2[^]*19\.5001, -99\.1[^]*1 reporte\b/);
+      expect(rows).not.toContain('19.4001');
+      expect(html).toMatch(/<b>4<\/b><span>Reportes de posición<\/span>/);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('portal sessions', () => {
   it('keep only a digest of the token and end after a working day', async () => {
     let now = 1_000;

@@ -3,6 +3,7 @@
 // one is known to the other. Runs with `npm run test:server:pg`, which sets RUTAVO_TEST_PG.
 import pg from 'pg';
 
+import { SCHEMA_VERSION } from '../db/schema';
 import { signInDelayed } from '../texts';
 import {
   deliveryForm,
@@ -148,6 +149,7 @@ onPostgres('the schema on PostgreSQL', () => {
         'ALTER TABLE outcomes DROP COLUMN dedupe_key, DROP COLUMN idempotency_key',
       );
       await client.query('DROP TABLE portal_sessions, sign_in_failures');
+      await client.query('DROP INDEX positions_courier');
       await client.query('UPDATE rutavo_schema SET version = 3');
 
       const second = await startTestServer({ dbPath: database.url });
@@ -162,7 +164,7 @@ onPostgres('the schema on PostgreSQL', () => {
         ]);
         expect((await second.control.received()).incidences.map((i) => i.repeats)).toEqual([1]);
         const { rows } = await client.query('SELECT version FROM rutavo_schema');
-        expect(rows).toEqual([{ version: 5 }]);
+        expect(rows).toEqual([{ version: SCHEMA_VERSION }]);
       } finally {
         await client.end();
         await second.close();

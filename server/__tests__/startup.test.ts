@@ -168,7 +168,8 @@ describe('startServer', () => {
       const raw = new Database(dbPath);
       raw.exec(`DROP INDEX outcomes_once; ALTER TABLE outcomes DROP COLUMN dedupe_key;
         ALTER TABLE outcomes DROP COLUMN idempotency_key;
-        DROP TABLE portal_sessions; DROP TABLE sign_in_failures; PRAGMA user_version = 3;`);
+        DROP TABLE portal_sessions; DROP TABLE sign_in_failures; DROP INDEX positions_courier;
+        PRAGMA user_version = 3;`);
       raw.close();
 
       const second = await startTestServer({ dbPath });

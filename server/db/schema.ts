@@ -180,6 +180,8 @@ function migrations(dialect: Dialect, w: Words): string[][] {
     ],
     // 5: an upload names itself with an Idempotency-Key; a repeat is then found by the key.
     ['ALTER TABLE outcomes ADD COLUMN idempotency_key TEXT'],
+    // 6: the portal reads each courier's latest position, not the day's every one.
+    ['CREATE INDEX IF NOT EXISTS positions_courier ON positions (company_id, courier_id, id)'],
   ];
 }
 

@@ -1,12 +1,7 @@
 // The supervisor's portal page: what the day's data says, section by section.
-import type {
-  ReceivedCut,
-  ReceivedDelivery,
-  ReceivedIncidence,
-  ReceivedPosition,
-} from '../control-types';
+import type { ReceivedCut, ReceivedDelivery, ReceivedIncidence } from '../control-types';
 import type { Context } from '../context';
-import type { Company, Courier, RefusedUpload, UnassignedPackage } from '../store';
+import type { Company, Courier, LatestPosition, RefusedUpload, UnassignedPackage } from '../store';
 import { pesos, placeText, sumAmounts, when, whenStacked } from './format';
 import { html, page, type Html } from './html';
 
@@ -21,7 +16,8 @@ export interface Dashboard {
   unassigned: UnassignedPackage[];
   deliveries: ReceivedDelivery[];
   incidences: ReceivedIncidence[];
-  positions: ReceivedPosition[];
+  /** Each courier's latest position and how many they sent: not the day's every report. */
+  latestPositions: LatestPosition[];
   cuts: ReceivedCut[];
   cash: { courier_id: string; status: string; total: string }[];
   refusals: RefusedUpload[];
@@ -39,7 +35,7 @@ export async function dashboardData(ctx: Context, company: Company): Promise<Das
     unassigned: await store.shipments.unassignedPackages(company.id),
     deliveries: await store.received.deliveries(company.id),
     incidences: await store.received.incidences(company.id),
-    positions: await store.received.positions(company.id),
+    latestPositions: await store.received.latestPositions(company.id),
     cuts: await store.received.cuts(company.id),
     cash: await store.shipments.cashOnDelivery(company.id),
     refusals: await store.received.refusedUploads(company.id),
@@ -102,7 +98,8 @@ function onboardingSection(company: Company): Html {
 }
 
 function summarySection(d: Dashboard): Html {
-  const { summary, unassigned, positions } = d;
+  const { summary, unassigned } = d;
+  const positions = d.latestPositions.reduce((n, p) => n + p.count, 0);
   // What the shipments say now: cash of the cash-on-delivery shipments delivered, and of
   // those not delivered yet. The latest cut of each courier is what they declared, which
   // may be older than their last deliveries.
@@ -132,7 +129,7 @@ function summarySection(d: Dashboard): Html {
         <b>${pesos(declared)}</b
         ><span>Cobrado declarado en el último corte de cada repartidor</span>
       </div>
-      <div class="card"><b>${positions.length}</b><span>Reportes de posición</span></div>
+      <div class="card"><b>${positions}</b><span>Reportes de posición</span></div>
     </div>
   </section>`;
 }
@@ -260,16 +257,9 @@ function refusalsSection(d: Dashboard, nameOf: Map<string, string>): Html {
 }
 
 function couriersSection(d: Dashboard): Html {
-  const latest = new Map<string, { lat: string; lng: string; at: string; count: number }>();
-  for (const p of d.positions) {
-    const prev = latest.get(p.courier);
-    latest.set(p.courier, {
-      lat: p.lat,
-      lng: p.lng,
-      at: p.receivedAt,
-      count: (prev?.count ?? 0) + 1,
-    });
-  }
+  const latest = new Map(
+    d.latestPositions.map((p) => [p.courier, { ...p, at: p.receivedAt }] as const),
+  );
   const courierRows = d.couriers.map((c) => {
     const s = d.summary.find((x) => x.courier_id === c.id);
     const p = latest.get(c.username);

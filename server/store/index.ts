@@ -14,6 +14,7 @@ export {
   type DeliveryInput,
   type DeliveryType,
   type IncidenceInput,
+  type LatestPosition,
   type RefusedUpload,
   type UploadedFile,
 } from './types';

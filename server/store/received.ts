@@ -7,7 +7,7 @@ import type {
   ReceivedPosition,
 } from '../control-types';
 import type { Queryable } from '../db';
-import type { RefusedUpload } from './types';
+import type { LatestPosition, RefusedUpload } from './types';
 
 /** What was received, oldest first: for the portal and the test-mode control routes. */
 export class Received {
@@ -80,6 +80,18 @@ export class Received {
       'positions',
       'r.lat, r.lng, r.field_order AS "order"',
       companyId,
+    );
+  }
+
+  /** Per courier of the company, the latest position and how many were sent, summed here. */
+  latestPositions(companyId: string): Promise<LatestPosition[]> {
+    return this.db.all<LatestPosition>(
+      `SELECT c.username AS courier, p.lat, p.lng, p.received_at AS "receivedAt", x.n AS count
+         FROM (SELECT courier_id, MAX(id) AS last, COUNT(*) AS n FROM positions
+                 WHERE company_id = ? GROUP BY courier_id) x
+         JOIN positions p ON p.id = x.last JOIN couriers c ON c.id = x.courier_id
+         ORDER BY c.id`,
+      [companyId],
     );
   }
 

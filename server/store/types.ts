@@ -8,6 +8,15 @@ export interface RefusedUpload {
   courier: string | null;
 }
 
+export interface LatestPosition {
+  courier: string;
+  lat: string;
+  lng: string;
+  receivedAt: string;
+  /** Positions the courier sent. */
+  count: number;
+}
+
 export interface Company {
   id: string;
   slug: string;
