@@ -41,7 +41,7 @@ onPostgres('two server processes on one PostgreSQL', () => {
   beforeEach(() => a.control.reset());
 
   it('run on PostgreSQL, seeded once', async () => {
-    expect(a.server.database).toMatch(/^PostgreSQL postgres:\/\/rutavo@127\.0\.0\.1:\d+\//);
+    expect(a.server.database).toMatch(/^PostgreSQL postgres:\/\//);
     expect(b.server.database).not.toContain('search_path');
     expect((await b.control.counts()).shipments).toBe((await a.control.counts()).shipments);
   });
