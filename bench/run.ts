@@ -493,7 +493,10 @@ async function benchHomeList(): Promise<void> {
   ]);
 }
 
-/** `npm run bench -- upload` runs only the benchmarks named (`web`: all of bench/web.ts). */
+/**
+ * `npm run bench -- upload` runs only the benchmarks named (`web`: all of bench/web.ts;
+ * `server`: bench/server.ts).
+ */
 const BENCHES: Record<string, () => Promise<void>> = {
   proof: benchPhotoProof,
   home: benchHomeList,
@@ -514,6 +517,10 @@ async function main(): Promise<void> {
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {
     await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')]);
+  }
+  // The reference server under a large company's day, on SQLite and on PostgreSQL.
+  if (chosen.length === 0 || chosen.includes('server')) {
+    await runChild('npx', ['tsx', path.join(__dirname, 'server.ts')]);
   }
 }
 
