@@ -58,7 +58,7 @@ const { GRANTED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
  */
 const QUIET: Location.LocationOptions = { mayShowUserSettingsDialog: false };
 
-/** Our explanation, shown where Android would have the app explain itself first. */
+/** Our explanation; the request waits until it has been read. */
 function explain(rationale: PermissionRationale): Promise<void> {
   return new Promise((resolve) => {
     Alert.alert(
@@ -87,9 +87,9 @@ function answerOf(results: Partial<Record<Permission, PermissionStatus>>): Permi
 export const location: LocationService = {
   async requestPermission(rationale) {
     if (await PermissionsAndroid.check(FINE)) return 'granted';
-    if (await PermissionsAndroid.shouldShowRequestPermissionRationale(FINE)) {
-      await explain(rationale);
-    }
+    // React Native explains only inside its one-permission request, which Android 12
+    // drops for the fine location alone: the explanation comes first, before every ask.
+    await explain(rationale);
     return answerOf(await PermissionsAndroid.requestMultiple([FINE, COARSE]));
   },
   async enableServices() {
