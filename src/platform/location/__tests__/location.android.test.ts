@@ -13,7 +13,11 @@ const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
 
 const RATIONALE = { title: 'Ubicación', message: 'Para el portal', buttonPositive: 'OK' };
 
-const native = ExpoLocation as unknown as Record<string, jest.Mock>;
+const native = ExpoLocation as unknown as {
+  getCurrentPositionAsync: jest.Mock;
+  watchPositionImplAsync: jest.Mock;
+  enableNetworkProviderAsync?: jest.Mock;
+};
 
 /** The courier reads the explanation at once. */
 function readsExplanation() {
@@ -24,7 +28,9 @@ function readsExplanation() {
 
 function phoneAnswers(results: Partial<Record<Permission, PermissionStatus>>) {
   jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-  return jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue(results);
+  return jest
+    .spyOn(PermissionsAndroid, 'requestMultiple')
+    .mockResolvedValue(results as Record<Permission, PermissionStatus>);
 }
 
 afterEach(() => {
@@ -115,7 +121,7 @@ describe('positions on Android', () => {
   });
 
   it('the watch does not raise the dialog either, and its filter is 10 m', async () => {
-    native.watchPositionImplAsync?.mockResolvedValueOnce(undefined);
+    native.watchPositionImplAsync.mockResolvedValueOnce(undefined);
     const watch = location.watchPosition({ distanceFilter: 10 }, jest.fn(), jest.fn());
     await new Promise((resolve) => setImmediate(resolve));
     expect(native.watchPositionImplAsync).toHaveBeenCalledWith(
