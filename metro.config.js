@@ -1,6 +1,8 @@
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { refuseNodeVariant } = require('./metro.platformGuard');
+
 // A release build without the company directory's address would ship the development
 // default, http://localhost:3000/api/: on a phone that is the phone itself, and release
 // builds refuse cleartext. Only the exports made for this machine's reference server (the
@@ -27,7 +29,9 @@ config.resolver.assetExts.push('wasm');
 const DEV_ONLY = new Set(['expo/devtools']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile') refuseNodeVariant(resolution.filePath, platform);
+  return resolution;
 };
 
 // EXPO_PUBLIC_* values are inlined into the code when it is transformed, but Metro's

@@ -29,6 +29,8 @@ export interface Prebuilt {
   appBuildGradle: string;
   /** What the prebuild printed, for its warnings. */
   output: string;
+  /** The Expo modules the Android build links, by package name. */
+  linkedModules: string[];
 }
 
 export function prebuildAndroid(): Prebuilt {
@@ -56,6 +58,25 @@ export function prebuildAndroid(): Prebuilt {
     // Its warnings go to either stream.
     const output = `${run.stdout}${run.stderr}`;
     if (run.status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
+    const linking = spawnSync(
+      process.execPath,
+      [
+        path.join(
+          root,
+          'node_modules',
+          'expo-modules-autolinking',
+          'bin',
+          'expo-modules-autolinking.js',
+        ),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    if (linking.status !== 0) throw new Error(`autolinking failed:\n${linking.stderr}`);
+    const linked = JSON.parse(linking.stdout) as { modules: { packageName: string }[] };
     const read = (...parts: string[]) =>
       fs.readFileSync(path.join(dir, 'android', ...parts), 'utf8');
     return {
@@ -63,6 +84,7 @@ export function prebuildAndroid(): Prebuilt {
       gradleProperties: read('gradle.properties'),
       appBuildGradle: read('app', 'build.gradle'),
       output,
+      linkedModules: linked.modules.map((m) => m.packageName),
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -100,6 +122,10 @@ export function problems(prebuilt: Prebuilt, version: string): string[] {
   if (/userInterfaceStyle/.test(prebuilt.output)) {
     found.push('the light theme is not applied to the system UI (expo-system-ui)');
   }
+  // Request time-outs in the background run on it (src/platform/clock).
+  if (!prebuilt.linkedModules.includes('background-clock')) {
+    found.push('the native background clock (modules/background-clock) is not linked');
+  }
   const versionName = /versionName "([^"]+)"/.exec(prebuilt.appBuildGradle)?.[1];
   if (versionName !== version) {
     found.push(
@@ -121,6 +147,6 @@ if (require.main === module) {
     process.exit(1);
   }
   console.log(
-    `PASS android prebuild (${seconds} s): permissions ${MANIFEST_PERMISSIONS.length}, no cleartext, SQLCipher, edge-to-edge, system UI, version ${version}`,
+    `PASS android prebuild (${seconds} s): permissions ${MANIFEST_PERMISSIONS.length}, no cleartext, SQLCipher, edge-to-edge, system UI, background clock, version ${version}`,
   );
 }
