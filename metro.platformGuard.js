@@ -1,3 +1,4 @@
+/* global __dirname -- a CommonJS module Metro loads in Node */
 // The Node implementation of a device service (`src/platform/<service>/index.ts`, the
 // tests' fake or Node's own transport) must never ship: a service that lacks the variant
 // of the target being bundled would otherwise fall back to it without a word.
