@@ -25,6 +25,7 @@ import { goHomeWithSync } from './homeWithSync';
 import { CheckIcon, CrossIcon, FlashIcon } from './icons';
 import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
 import { primaryOf } from './theme';
+import { Screen } from '../../components/Screen';
 
 const CODE_TYPES = ['qr'];
 
@@ -294,7 +295,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   render() {
     const { navigation, AppConfig } = this.props;
     return (
-      <View style={styles.screen} testID="screen-PackageProof">
+      <Screen style={styles.screen} topColor={primaryOf(AppConfig)} testID="screen-PackageProof">
         <ScreenHeader
           backgroundColor={primaryOf(AppConfig)}
           leftIcon="back"
@@ -305,7 +306,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
           <Text style={styles.bannerText}>{PROOF_TEXTS.banner}</Text>
         </View>
         {this.state.pictureSaved ? this.renderPreview() : this.renderCamera()}
-      </View>
+      </Screen>
     );
   }
 }
