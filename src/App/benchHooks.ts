@@ -7,7 +7,7 @@ import { withDatabase } from '../data/stores/database';
 import { replaceShipments, shipmentsDefinition } from '../data/stores/shipmentsStore';
 import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../data/schema';
 import { toDownloadedShipments } from '../data/validate';
-import { reduceForProof } from '../screens/packages/proof';
+import { photoDataUrl, reduceForProof } from '../screens/packages/proof';
 
 type Wire = Record<string, unknown>[];
 
@@ -86,7 +86,7 @@ export function installBenchHooks(): void {
     rawDownload,
     async proof(base64: string) {
       const start = performance.now();
-      const reduced = await reduceForProof(base64);
+      const reduced = await reduceForProof(photoDataUrl(base64));
       return {
         ms: performance.now() - start,
         chars: reduced.base64.length,

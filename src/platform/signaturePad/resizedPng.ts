@@ -8,7 +8,7 @@ import { encodeBase64, encodePng, type PngEncoder } from './png';
 export const resizedPng: PngEncoder = async ({ rgb, width, height }) => {
   const dataUrl = `data:image/png;base64,${encodeBase64(encodePng(rgb, width, height))}`;
   const written = await imageResizer.resize({
-    dataUrl,
+    source: dataUrl,
     maxWidth: width,
     maxHeight: height,
     format: 'PNG',
