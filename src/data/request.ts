@@ -1,5 +1,11 @@
 import { clock } from '../platform/clock';
-import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HttpFailure,
+  httpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { describeBody } from '../platform/logger';
 
 // Kept beside the answer's description, where the data objects and screens look for it.
@@ -33,6 +39,7 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 export function sendRequest(
   request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
   timeoutMs: number,
+  http: HttpClient = httpClient,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
@@ -43,22 +50,20 @@ export function sendRequest(
       abort.abort();
       reject(new RequestTimeout(timeoutMs));
     });
-    httpClient
-      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES })
-      .then(
-        (response) => {
-          if (done) return;
-          done = true;
-          alarm.cancel();
-          resolve(response);
-        },
-        (error: unknown) => {
-          if (done) return;
-          done = true;
-          alarm.cancel();
-          reject(error);
-        },
-      );
+    http.send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES }).then(
+      (response) => {
+        if (done) return;
+        done = true;
+        alarm.cancel();
+        resolve(response);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        alarm.cancel();
+        reject(error);
+      },
+    );
   });
 }
 

@@ -7,7 +7,7 @@ import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
 import { locationFake } from '../../platform/location';
 import { errorAlert, setActive_Session } from '../../store';
-import { freshDevice, homeSettled, testStore } from '../../testing/appWorld';
+import { freshDevice, homeSettled, testStore } from '../../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';

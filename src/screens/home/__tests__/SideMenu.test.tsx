@@ -2,7 +2,7 @@ import { version as packageVersion } from '../../../../package.json';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { signIn } from '../../../data/testing/harness';
+import { signIn } from '../../../../testing/data/harness';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
@@ -25,7 +25,7 @@ import {
   sharedReferenceServer,
   waitForRoute,
   waitSettled,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 
 const ref = sharedReferenceServer();
 
