@@ -420,7 +420,7 @@ async function benchPhotoProof(): Promise<void> {
     resizeOnly.push(
       await timed(async () => {
         const { path: file } = await imageResizer.resize({
-          dataUrl: CAPTURE_DATA_URL_PREFIX + photo,
+          source: CAPTURE_DATA_URL_PREFIX + photo,
           maxWidth: PROOF_MAX_WIDTH,
           maxHeight: PROOF_MAX_HEIGHT,
           format: 'JPEG',
@@ -429,12 +429,17 @@ async function benchPhotoProof(): Promise<void> {
         await imageResizer.remove(file);
       }),
     );
-    whole.push(await timed(() => saveWithProof(controller, outcome, { id: String(i + 1) }, photo)));
+    whole.push(
+      await timed(() =>
+        saveWithProof(controller, outcome, { id: String(i + 1) }, CAPTURE_DATA_URL_PREFIX + photo),
+      ),
+    );
   }
   // What is stored, read back from the store, for each kind of photo.
   for (const [id, kind, make] of PHOTOS) {
     const taken = id === '1' ? photo : make();
-    if (id !== '1') await saveWithProof(controller, outcome, { id }, taken);
+    if (id !== '1')
+      await saveWithProof(controller, outcome, { id }, CAPTURE_DATA_URL_PREFIX + taken);
     const [row] = await withDatabase(shipmentsDefinition, (store) =>
       store.read((db) =>
         db.all<{ proof: string }>(
