@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { connect } from 'react-redux';
 
 import { AimingFrame } from '../../components/AimingFrame';
@@ -16,6 +16,7 @@ import { logger } from '../../platform/logger';
 import { errorAlert, withStoreLink, type AppDispatch } from '../../store';
 import { QR_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { Screen } from '../../components/Screen';
 
 const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
@@ -115,7 +116,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
   render() {
     const { torchOn, held } = this.state;
     return (
-      <View style={styles.container} testID="screen-QRCamera">
+      <Screen style={styles.container} topColor={RUTAVO_RED} testID="screen-QRCamera">
         <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
         <ScreenHeader
           backgroundColor={RUTAVO_RED}
@@ -144,7 +145,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
             onPress={this.scanAgain}
           />
         )}
-      </View>
+      </Screen>
     );
   }
 }
