@@ -165,7 +165,7 @@ test('a new build takes over at the next start, and the old one is gone', async 
       async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
     );
     // The old build's files stay beside the new ones while a page of it is open.
-    expect((await keptPages(page))?.sort()).toEqual([next, revision].sort());
+    await expect.poll(async () => (await keptPages(page))?.sort()).toEqual([next, revision].sort());
 
     // The next start, once no page of the old build is open: the new build takes over
     // and keeps only its own files.
