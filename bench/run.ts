@@ -507,6 +507,10 @@ async function main(): Promise<void> {
   for (const [name, bench] of Object.entries(BENCHES)) {
     if (chosen.length === 0 || chosen.includes(name)) await bench();
   }
+  // The driving order against published optima.
+  if (chosen.length === 0 || chosen.includes('route')) {
+    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')]);
+  }
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {
     await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')]);
