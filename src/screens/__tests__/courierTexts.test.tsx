@@ -132,6 +132,15 @@ async function withMenu(offline = false) {
   return app;
 }
 
+/** The scan screen in `mode`, after the camera read `code`. */
+async function scanned(mode: { searchingLocal: true } | undefined, code: string) {
+  await signedInDevice(ref);
+  const app = await openRoute(ROUTES.AddPackage, mode);
+  act(() => cameraFake.showCodes([{ value: code, type: 'code39' }]));
+  await waitFor(() => expect(testStore().getState().AlertData).toHaveProperty('message'));
+  return app;
+}
+
 async function onDetails(pick: (s: ShipmentRecord) => boolean, scanningPackage = false) {
   const shipments = await signedInDevice(ref);
   const packageData = shipments.find(pick);
@@ -443,6 +452,21 @@ const SCREENS: Record<string, Moment[]> = {
         return openRoute(ROUTES.AddPackage, { searchingLocal: true });
       },
       texts: ['BUSCAR ENVÍO'],
+    },
+    {
+      moment: 'a package that does not exist scanned',
+      reach: () => scanned(undefined, 'CLB2699999-1'),
+      texts: ['ERROR', 'El paquete escaneado no existe'],
+    },
+    {
+      moment: "one already the courier's scanned",
+      reach: () => scanned(undefined, 'CLB2600001-1'),
+      texts: ['El paquete escaneado ya está registrado'],
+    },
+    {
+      moment: 'a code nowhere on the phone searched',
+      reach: () => scanned({ searchingLocal: true }, 'NADA-1'),
+      texts: ['El paquete escaneado no está guardado'],
     },
   ],
   'shipment details': [
