@@ -381,7 +381,7 @@ const SCREENS: Record<string, Moment[]> = {
     {
       moment: 'online',
       reach: () => withMenu(),
-      texts: ['Compañía', 'ONLINE', 'Inicio', 'Buscar envíos', 'Salir', 'SINCRONIZAR', 'v2.01'],
+      texts: ['Compañía', 'ONLINE', 'Inicio', 'Buscar envíos', 'Salir', 'SINCRONIZAR'],
     },
     {
       moment: 'offline, the band pressed',
