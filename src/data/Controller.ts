@@ -10,7 +10,8 @@ import type { OutcomeRecord } from './outcome';
 import type { PackageRecord } from './records';
 import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
 import type { StoreLink } from './storeLink';
-import { countOutcomes, readAllPackages, recordOutcome } from './stores/shipmentsStore';
+import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
+import { countOutcomes } from './stores/uploadQueue';
 import { isRecord } from './validate';
 
 export const SESSION_KEY = 'userSession';

@@ -12,16 +12,16 @@ import {
   takeUploadLease,
   type UploadLease,
 } from './stores/uploadRuns';
+import { openShipmentsStore } from './stores/shipmentsStore';
 import {
   hasUnsynced,
   markIncidenceUploaded,
   markTried,
   nextUploadRound,
-  openShipmentsStore,
   settleShipment,
   snapshotUnsynced,
   type PendingShipment,
-} from './stores/shipmentsStore';
+} from './stores/uploadQueue';
 import { answerFields } from './validate';
 
 export const BATCH_SIZE = 5;

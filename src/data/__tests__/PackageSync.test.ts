@@ -6,12 +6,8 @@ import { Controller, sessionHash } from '../Controller';
 import { FETCH_ERROR, PackageSync } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
 import type { ShipmentRecord } from '../records';
-import {
-  openShipmentsStore,
-  readAllShipments,
-  readShipmentMedia,
-  snapshotUnsynced,
-} from '../stores/shipmentsStore';
+import { openShipmentsStore, readAllShipments, readShipmentMedia } from '../stores/shipmentsStore';
+import { snapshotUnsynced } from '../stores/uploadQueue';
 import {
   downloadShipments,
   freshWorld,

@@ -13,17 +13,19 @@ import {
 } from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
-  markSynced,
-  markTried,
-  nextUploadRound,
   openShipmentsStore,
   readAllShipments,
   readShipmentMedia,
   replaceShipments,
   shipmentsDefinition,
+} from '../stores/shipmentsStore';
+import {
+  markSynced,
+  markTried,
+  nextUploadRound,
   settleShipment,
   snapshotUnsynced,
-} from '../stores/shipmentsStore';
+} from '../stores/uploadQueue';
 import { shipmentFixture } from '../testing/fixtures';
 import { freshWorld } from '../testing/harness';
 import { toDownloadedShipments } from '../validate';

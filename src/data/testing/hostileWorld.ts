@@ -22,8 +22,8 @@ import {
   readAllShipments,
   replaceShipments,
   shipmentsDefinition,
-  snapshotUnsynced,
 } from '../stores/shipmentsStore';
+import { snapshotUnsynced } from '../stores/uploadQueue';
 import { isRecord, toDownloadedShipments } from '../validate';
 import { shipmentFixture } from './fixtures';
 import { freshWorld, storesIdle, waitForState, type World } from './harness';
