@@ -1,8 +1,7 @@
-import { logger, registerSecret } from '../platform/logger';
-import { keyValueStorage } from '../platform/storage';
+import { logger } from '../platform/logger';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
-import { courierOf, type CourierSession, type OutcomeCounts } from './courier';
+import type { CourierSession, OutcomeCounts } from './courier';
 import { CustomURLApp } from './CustomURLApp';
 import { encodeForm, type FormFields } from './formEncoding';
 import { encodeMultipart, type MultipartPart } from './multipart';
@@ -12,9 +11,9 @@ import { describeError, describeResponse, sendRequest, type HttpResponse } from 
 import type { StoreLink } from './storeLink';
 import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
 import { countOutcomes } from './stores/uploadQueue';
-import { isRecord } from './validate';
+import { readSession, type Session, type SessionValue } from './session';
 
-export const SESSION_KEY = 'userSession';
+export { SESSION_KEY, readSession, type Session } from './session';
 
 export const SESSION_ERROR_MESSAGE =
   'Hubo un error al consultar los datos del cliente, por favor intentalo nuevamente';
@@ -57,18 +56,19 @@ export class Controller {
    * The session record's values for `keys`, in order; without keys, its `id`; with no
    * record stored, an empty record; after a failure (alert shown), undefined.
    */
-  getUserSession(): Promise<unknown | EmptySession | undefined>;
-  getUserSession(keys: readonly string[]): Promise<unknown[] | EmptySession | undefined>;
-  async getUserSession(keys?: readonly string[]): Promise<unknown> {
+  getUserSession(): Promise<SessionValue | EmptySession | undefined>;
+  getUserSession(keys: readonly string[]): Promise<SessionValues | EmptySession | undefined>;
+  async getUserSession(
+    keys?: readonly string[],
+  ): Promise<SessionValue | SessionValues | EmptySession | undefined> {
     try {
-      const fields = await readSessionRecord();
-      if (fields === null) return {};
-      if (!keys) return fields.id;
+      const session = await readSession();
+      if (session === null) return {};
+      if (!keys) return session.id;
       return keys.map((key) => {
-        if (!key.includes(USER_MARKER)) return fields[key];
-        const user = fields.user;
-        if (!isRecord(user)) throw new SessionRecordError('the session record has no user');
-        return user[key.replace(USER_MARKER, '')];
+        if (!key.includes(USER_MARKER)) return sessionField(session, key);
+        if (!session.user) throw new SessionRecordError('the session record has no user');
+        return session.user[key.replace(USER_MARKER, '')];
       });
     } catch (error) {
       this.sessionFailed(error);
@@ -84,7 +84,7 @@ export class Controller {
   /** The session's hash and courier from one reading; after a failure (alert shown), undefined. */
   async getSessionCourier(): Promise<CourierSession | undefined> {
     try {
-      return courierSession(await readSessionRecord());
+      return courierSession(await readSession());
     } catch (error) {
       this.sessionFailed(error);
       return undefined;
@@ -93,7 +93,7 @@ export class Controller {
 
   /** What waits on the phone for the signed-in courier; nothing without a session. */
   async getOutcomeCounts(): Promise<OutcomeCounts> {
-    const session = courierSession(await readSessionRecord());
+    const session = courierSession(await readSession());
     if (!session.signedIn) return { waiting: 0, refused: 0 };
     return countOutcomes(session.courier);
   }
@@ -192,7 +192,7 @@ export class Controller {
   async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
     let courier: string | null | undefined;
     try {
-      const session = courierSession(await readSessionRecord());
+      const session = courierSession(await readSession());
       if (session.signedIn) courier = session.courier;
     } catch (error) {
       logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
@@ -202,36 +202,23 @@ export class Controller {
   }
 }
 
-/** The stored session record; null when none is stored. Fails when it cannot be read. */
-async function readSessionRecord(): Promise<Record<string, unknown> | null> {
-  const text = await keyValueStorage.getItem(SESSION_KEY);
-  if (text === null) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text, and with it the hash.
-    throw new SessionRecordError('the session record is not JSON');
-  }
-  if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
-  registerSecret(record.hash);
-  return record;
+function courierSession(session: Session | null): CourierSession {
+  if (session === null) return { hash: '', courier: null, signedIn: false };
+  return { hash: session.hash, courier: session.courier, signedIn: true };
 }
 
-function courierSession(record: Record<string, unknown> | null): CourierSession {
-  if (record === null) return { hash: '', courier: null, signedIn: false };
-  return { hash: hashText(record.hash), courier: courierOf(record), signedIn: true };
-}
+/** The values getUserSession gives for a list of keys; absent fields stay undefined. */
+export type SessionValues = (SessionValue | undefined)[];
 
-function hashText(hash: unknown): string {
-  if (typeof hash === 'string') return hash;
-  if (typeof hash === 'number') return String(hash);
-  return '';
+/** A field of the session record itself; the hash as read, a number's digits included. */
+function sessionField(session: Session, key: string): SessionValue | undefined {
+  return key === 'hash' ? session.hash : session.fields[key];
 }
 
 /** The `hash` from getUserSession(['hash']): absent without a session; fails after a failure. */
-export function sessionHash(result: unknown[] | EmptySession | undefined): string {
+export function sessionHash(result: SessionValues | EmptySession | undefined): string {
   if (result === undefined) throw new SessionRecordError('the session could not be read');
   if (!Array.isArray(result)) return '';
-  return hashText(result[0]);
+  const [hash] = result;
+  return typeof hash === 'string' ? hash : '';
 }

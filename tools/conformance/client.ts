@@ -2,7 +2,7 @@
 // the store as the data layer sees it, and the request descriptions of the report.
 import { runSaga, type SagaIterator } from 'redux-saga';
 
-import { Controller, type DeliveryUpload } from '../../src/data/Controller';
+import { Controller, readSession, type DeliveryUpload } from '../../src/data/Controller';
 import { percentEncode, type FormFields } from '../../src/data/formEncoding';
 import type { HttpResponse } from '../../src/data/request';
 import { initialState } from '../../src/store/initialState';
@@ -70,9 +70,7 @@ export class RecordingController extends Controller {
 
   /** The session's hash as every caller reads it; empty without a session. */
   async sessionHash(): Promise<string> {
-    const result = await this.getUserSession(['hash']);
-    const hash: unknown = Array.isArray(result) ? result[0] : undefined;
-    return typeof hash === 'string' ? hash : '';
+    return (await readSession().catch(() => null))?.hash ?? '';
   }
 }
 
