@@ -103,14 +103,22 @@ export class Controller {
     return encodeForm(fields);
   }
 
-  /** A form POST to the company server's API base plus `endpoint`; no body without fields. */
-  async remoteMethod_POST(endpoint: string, fields?: FormFields): Promise<HttpResponse> {
+  /**
+   * A form POST to the company server's API base plus `endpoint`; no body without
+   * fields. An outcome item carries its `idempotencyKey`, so a server that already
+   * stored it can tell a retry from a new visit.
+   */
+  async remoteMethod_POST(
+    endpoint: string,
+    fields?: FormFields,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
     const { url, fetchConfig } = CustomURLApp(this.link);
     return sendRequest(
       {
         url: url + endpoint,
         method: fetchConfig.method,
-        headers: fetchConfig.headers,
+        headers: withIdempotencyKey(fetchConfig.headers, idempotencyKey),
         ...(fields ? { body: encodeForm(fields) } : {}),
       },
       fetchConfig.timeout,
@@ -121,6 +129,7 @@ export class Controller {
   async remoteMethod_multipart_POST(
     delivery: DeliveryUpload,
     imageProof?: string | null,
+    idempotencyKey?: string,
   ): Promise<HttpResponse> {
     const url = `${CustomURLApp(this.link).url}setTrackingShipment`;
     const parts: MultipartPart[] = [
@@ -149,7 +158,12 @@ export class Controller {
     logger.log(`Enviando a ${url} ${delivery.tracking_number}`);
     try {
       const response = await sendRequest(
-        { url, method: 'POST', headers: { 'Content-Type': contentType }, body },
+        {
+          url,
+          method: 'POST',
+          headers: withIdempotencyKey({ 'Content-Type': contentType }, idempotencyKey),
+          body,
+        },
         UPLOAD_TIMEOUT_MS,
       );
       logger.log(describeResponse(response));
@@ -200,6 +214,16 @@ export class Controller {
     await recordOutcome(shipment.id, outcome, courier);
     return true;
   }
+}
+
+/** The header that names an outcome item to the server, the same on every retry. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+function withIdempotencyKey(
+  headers: Readonly<Record<string, string>>,
+  key: string | undefined,
+): Readonly<Record<string, string>> {
+  return key === undefined ? headers : { ...headers, [IDEMPOTENCY_KEY_HEADER]: key };
 }
 
 function courierSession(session: Session | null): CourierSession {

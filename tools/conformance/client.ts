@@ -27,15 +27,22 @@ export class RecordingController extends Controller {
     }
   }
 
-  override remoteMethod_POST(endpoint: string, fields?: FormFields): Promise<HttpResponse> {
-    return this.observe(() => super.remoteMethod_POST(endpoint, fields));
+  override remoteMethod_POST(
+    endpoint: string,
+    fields?: FormFields,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
+    return this.observe(() => super.remoteMethod_POST(endpoint, fields, idempotencyKey));
   }
 
   override remoteMethod_multipart_POST(
     delivery: DeliveryUpload,
     imageProof?: string | null,
+    idempotencyKey?: string,
   ): Promise<HttpResponse> {
-    return this.observe(() => super.remoteMethod_multipart_POST(delivery, imageProof));
+    return this.observe(() =>
+      super.remoteMethod_multipart_POST(delivery, imageProof, idempotencyKey),
+    );
   }
 
   override remoteMethod_getAppVersion(): Promise<HttpResponse> {

@@ -5,7 +5,8 @@ import { AppConfigs, REQUEST_TIMEOUT_MS } from '../../src/data/AppConfigs';
 import { SESSION_KEY, UPLOAD_TIMEOUT_MS } from '../../src/data/Controller';
 import { CustomURLApp } from '../../src/data/CustomURLApp';
 import { percentEncode } from '../../src/data/formEncoding';
-import { deliveryUpload, incidenceForm, refusalOf } from '../../src/data/PackageSync';
+import { deliveryUpload, incidenceForm } from '../../src/data/PackageSync';
+import { judgeItemAnswer, SESSION_REFUSED_MESSAGE } from '../../src/data/uploadAnswer';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../src/data/records';
 import type { StoreLink } from '../../src/data/storeLink';
 import {
@@ -594,10 +595,8 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
   };
   if (exchange.status === null) return { ...runFailed, ...noAnswer(exchange.error, timeoutMs) };
   const response = { status: exchange.status, body: exchange.body };
-  let refusal;
-  try {
-    refusal = refusalOf(response);
-  } catch {
+  const answer = judgeItemAnswer(response);
+  if (answer.kind === 'not-yet' && response.status === 200) {
     const body = parsed(response.body);
     return {
       ...runFailed,
@@ -605,12 +604,18 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
       reason: body.ok ? 'unreadable answer' : body.reason,
     };
   }
-  if (!refusal) {
+  // No word on the item: the app sends it again later.
+  if (answer.kind === 'not-yet') return { ...runFailed, ...otherStatus(response.status) };
+  if (answer.kind === 'accepted') {
     return judgeAnswer(exchange, timeoutMs, runFailed, () => ({
       verdict: 'pass',
       app: 'the outcome is accepted and marked as synchronised',
     }));
   }
+  const refusal =
+    answer.kind === 'refused'
+      ? answer.refusal
+      : { status: response.status, message: SESSION_REFUSED_MESSAGE };
   const shown = refusal.message
     ? REFUSAL_TEXTS.reason(refusal.message)
     : response.status !== 200

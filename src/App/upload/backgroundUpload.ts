@@ -27,6 +27,7 @@ export type BackgroundUploadResult =
   | 'ALL SYNCED'
   | 'SUCCESS'
   | 'ERROR'
+  | 'SESSION REFUSED'
   | 'NO VERDICT'
   | 'NOTHING PENDING'
   | 'OFFLINE'

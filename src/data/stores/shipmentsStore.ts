@@ -38,6 +38,16 @@ function columnType(name: ShipmentColumn): string {
 
 const PENDING_IDS = 'SELECT id FROM Shipments WHERE synced = 0';
 
+/** A fresh Idempotency-Key for a recorded item: 128 random bits as hex. */
+const NEW_ITEM_KEY = 'lower(hex(randomblob(16)))';
+
+/**
+ * Over a stored refusal (`{"status":N,...}` as settleShipment writes it): whether its
+ * status is one a definitive refusal can carry (see `isDefinitiveStatus`).
+ */
+const REFUSAL_STATUS = 'CAST(substr(upload_refusal, 11, 3) AS INTEGER)';
+const DEFINITIVE_REFUSAL_SQL = `${REFUSAL_STATUS} = 200 OR (${REFUSAL_STATUS} BETWEEN 400 AND 499 AND ${REFUSAL_STATUS} NOT IN (408, 425, 429))`;
+
 export const shipmentsDefinition: DatabaseDefinition = {
   name: 'Shipments',
   schema: [
@@ -47,15 +57,24 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `owner` is the courier who downloaded the shipment or recorded its outcome (null
     // for what was stored before couriers were told apart: every courier sees it);
     // `upload_round` is the upload round that last tried it and did not mark it (null:
-    // not tried since its last outcome), so runs take the untried first.
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER)`,
+    // not tried since its last outcome), so runs take the untried first;
+    // `delivery_key` names the recorded delivery to the server (its Idempotency-Key): the
+    // same on every retry, a new one for each delivery recorded.
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, delivery_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}))`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
-    // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
-    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
+    // `uploaded` marks an incidence the server accepted, so a retry does not send it
+    // twice; `idempotency_key` names it to the server, the same on every retry.
+    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, idempotency_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}), PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     'CREATE TABLE ShipmentMedia (shipment_id TEXT PRIMARY KEY NOT NULL, signatureImage TEXT, imageProofImage TEXT)',
   ],
   // What a full download must not lose when the definition changes: every outcome not
   // yet uploaded, with its lists and media. It replaces the rest.
+  // Moved from an older definition, every pending item gets its key from the column's
+  // default; a refusal the server may not have meant (no answer that says no, as a 5xx or
+  // a page) was kept as one by older versions: it becomes a wait again, to be retried.
+  afterMove: [
+    `UPDATE Shipments SET upload_refusal = NULL WHERE upload_refusal IS NOT NULL AND NOT (${DEFINITIVE_REFUSAL_SQL})`,
+  ],
   carry: [
     { table: 'Shipments', where: 'synced = 0' },
     { table: 'Packages', where: `owner_id IN (${PENDING_IDS})` },
@@ -411,7 +430,7 @@ export function recordOutcome(
           set.push('receiver_name = ?');
           params.push(outcomeText(outcome.receiver_name, 'receiver_name'));
         }
-        set.push('relationship = ?', 'delivery_uploaded = 0');
+        set.push('relationship = ?', 'delivery_uploaded = 0', `delivery_key = ${NEW_ITEM_KEY}`);
         params.push(relationship);
         const signature = outcomeText(outcome.signature, 'signature');
         const { imageProof } = outcome;

@@ -16,7 +16,7 @@ import {
 } from './shipmentsStore';
 
 // Not refused first, then the least recently tried (never tried first), then store order.
-const SELECT_PENDING = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND (upload_round IS NULL OR upload_round < ?)`;
+const SELECT_PENDING = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal, delivery_key FROM Shipments WHERE synced = 0 AND (upload_round IS NULL OR upload_round < ?)`;
 const PENDING_ORDER =
   'ORDER BY upload_refusal IS NOT NULL, upload_round IS NOT NULL, upload_round, rowid';
 
@@ -29,6 +29,10 @@ export interface PendingShipment {
   shipment: ShipmentRecord;
   /** The stored positions of those incidences, in the same order. */
   incidencePositions: number[];
+  /** Their Idempotency-Keys, in the same order. */
+  incidenceKeys: string[];
+  /** The Idempotency-Key of the delivery as recorded. */
+  deliveryKey: string;
   revision: number;
   /** The server already accepted the delivery as it stands: it is not sent again. */
   deliveryUploaded: boolean;
@@ -58,7 +62,7 @@ export async function snapshotUnsynced(
 ): Promise<PendingShipment[]> {
   const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.all<ShipmentRow>(
+    const rows = await db.all<ShipmentRow & { delivery_key: string }>(
       `${SELECT_PENDING}${owned.sql} ${PENDING_ORDER} LIMIT ?`,
       [round, ...owned.params, limit],
     );
@@ -73,8 +77,10 @@ export async function snapshotUnsynced(
       `SELECT shipment_id, signatureImage, imageProofImage FROM ShipmentMedia WHERE shipment_id IN (${marks})`,
       ids,
     );
-    const open = await db.all<ChildRow<(typeof INCIDENCE_FIELDS)[number]> & { position: number }>(
-      `SELECT owner_id, position, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries WHERE uploaded = 0 AND owner_id IN (${marks}) ORDER BY owner_id, position`,
+    const open = await db.all<
+      ChildRow<(typeof INCIDENCE_FIELDS)[number]> & { position: number; idempotency_key: string }
+    >(
+      `SELECT owner_id, position, idempotency_key, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries WHERE uploaded = 0 AND owner_id IN (${marks}) ORDER BY owner_id, position`,
       ids,
     );
     const byId = new Map(media.map((m) => [m.shipment_id, m]));
@@ -94,6 +100,8 @@ export async function snapshotUnsynced(
           imageProofImage: found?.imageProofImage ?? null,
         },
         incidencePositions: pending.map((r) => r.position),
+        incidenceKeys: pending.map((r) => r.idempotency_key),
+        deliveryKey: row.delivery_key,
         revision: row.revision,
         deliveryUploaded: row.delivery_uploaded === 1,
       };
