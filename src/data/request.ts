@@ -12,7 +12,7 @@ export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 export class RequestTimeout extends Error {
   readonly kind = 'timeout';
   constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
+    super(`nothing arrived for ${ms} ms`);
     this.name = 'RequestTimeout';
   }
 }
@@ -24,25 +24,33 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 }
 
 /**
- * Sends one request and fails when no complete answer has arrived in `timeoutMs`.
- * AbortSignal.timeout is missing on React Native, hence the timer; an answer that
- * comes after the time-out is dropped even if the transport ignores the abort.
+ * Sends one request and fails when nothing of the answer has arrived for `idleMs`: a
+ * server that does not answer fails it, one that is still sending over a slow link
+ * does not (a long route is a large body). AbortSignal.timeout is missing on React
+ * Native, hence the timer; an answer that comes after the time-out is dropped even if
+ * the transport ignores the abort.
  */
 export function sendRequest(
-  request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
-  timeoutMs: number,
+  request: Omit<HttpRequest, 'signal' | 'maxResponseBytes' | 'onProgress'>,
+  idleMs: number,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
-    const timer = setTimeout(() => {
+    const expire = () => {
       if (done) return;
       done = true;
       abort.abort();
-      reject(new RequestTimeout(timeoutMs));
-    }, timeoutMs);
+      reject(new RequestTimeout(idleMs));
+    };
+    let timer = setTimeout(expire, idleMs);
+    const onProgress = () => {
+      if (done) return;
+      clearTimeout(timer);
+      timer = setTimeout(expire, idleMs);
+    };
     httpClient
-      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES })
+      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES, onProgress })
       .then(
         (response) => {
           if (done) return;
