@@ -15,8 +15,8 @@ import {
   startReferenceServer,
   type ReferenceServer,
   type World,
-} from '../testing/harness';
-import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../testing/fixtures';
+} from '../../../testing/data/harness';
+import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../../../testing/data/fixtures';
 
 const png = SIGNATURE_PNG;
 const jpeg = fakeJpeg(3000);

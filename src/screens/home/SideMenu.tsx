@@ -17,6 +17,7 @@ import { describeError } from '../../data/request';
 import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
+import { clearRouteChoice } from '../../data/routeChoice';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import {
@@ -116,6 +117,8 @@ class SideMenuView extends Component<Props, MenuState> {
   logOut = async (): Promise<void> => {
     try {
       await keyValueStorage.removeItem(SESSION_KEY);
+      // The next courier on this phone starts from the usual order.
+      await clearRouteChoice(keyValueStorage);
       this.leave();
     } catch (error) {
       logger.warn(`[LOG OUT | FUNCTION] TryCatch Error: ${describeError(error)}`);
