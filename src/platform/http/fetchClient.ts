@@ -66,6 +66,28 @@ export interface FetchClientOptions {
   reachable?: (url: string, signal: AbortSignal) => Promise<boolean>;
 }
 
+/** The request a reachability probe sends: no header of ours, no body, no cookie. */
+type ProbeFetch = (
+  url: string,
+  init: { method: 'GET'; mode: 'no-cors'; credentials: 'omit'; signal: AbortSignal },
+) => Promise<unknown>;
+
+/**
+ * The options of a browser's client. An Idempotency-Key makes each upload a preflighted
+ * request: a company server whose CORS answer does not allow it still receives every
+ * upload, without it. An opaque answer to the probe is an answer: the server is there,
+ * only its CORS refused.
+ */
+export function browserOptions(fetchImpl: ProbeFetch): FetchClientOptions {
+  return {
+    optionalHeaders: ['Idempotency-Key'],
+    reachable: (url, signal) =>
+      fetchImpl(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', signal }).then(
+        () => true,
+      ),
+  };
+}
+
 /** An HttpClient over a fetch implementation that can send byte bodies. */
 export function fetchHttpClient(
   fetchImpl: FetchLike,
