@@ -131,6 +131,9 @@ describe('home synchronisation', () => {
     });
     await waitFor(() => expect(syncFailed()).toBe(true));
     expect(screen.getByText(LIST_TEXTS.syncError)).toBeOnTheScreen();
+    // A 500 says nothing of the outcomes: they wait and are tried again, nothing to redo.
+    expect(screen.getByText(LIST_TEXTS.notSent)).toBeOnTheScreen();
+    expect(screen.queryByText(/registrarlo de nuevo|registrarlos de nuevo/)).toBeNull();
 
     fireEvent.press(await screen.findByTestId('package-row-10004'));
     expect(waitAlerts()).toHaveLength(0);
