@@ -27,12 +27,20 @@ export type ItemAnswer =
   | { kind: 'not-yet'; reason: string };
 
 /**
+ * 4xx statuses whose "no" is not about the item: come back later (408, 425, 429), or
+ * sign in (401, when the body is not the protocol's "Hash incorrecta").
+ */
+export const NOT_ABOUT_THE_ITEM = [401, 408, 425, 429] as const;
+
+/**
  * Statuses with which a well-formed "no" is definitive: 200 (the protocol's own), and
- * a 4xx other than those that ask to come back later.
+ * a 4xx about the item.
  */
 export function isDefinitiveStatus(status: number): boolean {
   if (status === 200) return true;
-  return status >= 400 && status <= 499 && ![408, 425, 429].includes(status);
+  return (
+    status >= 400 && status <= 499 && !(NOT_ABOUT_THE_ITEM as readonly number[]).includes(status)
+  );
 }
 
 function parsed(response: HttpResponse): Record<string, unknown> | null {

@@ -20,6 +20,7 @@ import {
   type ShipmentColumn,
 } from '../schema';
 import { recordShape } from '../shape';
+import { NOT_ABOUT_THE_ITEM } from '../uploadAnswer';
 import { InvalidRecord } from '../validate';
 import {
   openDatabase,
@@ -46,7 +47,7 @@ const NEW_ITEM_KEY = 'lower(hex(randomblob(16)))';
  * status is one a definitive refusal can carry (see `isDefinitiveStatus`).
  */
 const REFUSAL_STATUS = 'CAST(substr(upload_refusal, 11, 3) AS INTEGER)';
-const DEFINITIVE_REFUSAL_SQL = `${REFUSAL_STATUS} = 200 OR (${REFUSAL_STATUS} BETWEEN 400 AND 499 AND ${REFUSAL_STATUS} NOT IN (408, 425, 429))`;
+const DEFINITIVE_REFUSAL_SQL = `${REFUSAL_STATUS} = 200 OR (${REFUSAL_STATUS} BETWEEN 400 AND 499 AND ${REFUSAL_STATUS} NOT IN (${NOT_ABOUT_THE_ITEM.join(', ')}))`;
 
 export const shipmentsDefinition: DatabaseDefinition = {
   name: 'Shipments',
