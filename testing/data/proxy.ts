@@ -44,6 +44,15 @@ export interface Proxy {
   uploads: ProxiedUpload[];
   /** The next upload is passed on (and stored by the server) but its answer is held. */
   holdNextAnswer(): HeldAnswer;
+  /**
+   * The next `count` uploads the server accepts lose their answer on the way back: the
+   * item is kept (by its key, with `dedupeByKey`), the app hears nothing.
+   */
+  loseAnswers(count: number): void;
+  /** How many answers were lost so. */
+  answersLost(): number;
+  /** Forgets every upload, kept item and lost answer, as a new server would. */
+  reset(): void;
   /** Outcome items kept by key (with `dedupeByKey`), and how many came again. */
   stored: Map<string, { body: string; repeats: number }>;
   close(): Promise<void>;
@@ -85,6 +94,8 @@ export async function startProxy(target: string, options: ProxyOptions = {}): Pr
     { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
   >();
   let hold: { passed: () => void; released: Promise<void> } | null = null;
+  let toLose = 0;
+  let lost = 0;
 
   const server = http.createServer((req, res) => {
     const declared = Number(req.headers['content-length'] ?? 0);
@@ -141,6 +152,12 @@ export async function startProxy(target: string, options: ProxyOptions = {}): Pr
               if (success) {
                 answers.set(key, { status: 200, headers: answerHeaders, body: answerBody });
                 stored.set(key, { body: body.toString('latin1'), repeats: 0 });
+                if (toLose > 0) {
+                  toLose--;
+                  lost++;
+                  res.destroy();
+                  return;
+                }
               }
             }
             const send = () => {
@@ -169,6 +186,17 @@ export async function startProxy(target: string, options: ProxyOptions = {}): Pr
     url: (address) => address.replace(origin, base),
     uploads,
     stored,
+    loseAnswers: (count) => {
+      toLose = count;
+    },
+    answersLost: () => lost,
+    reset: () => {
+      uploads.length = 0;
+      stored.clear();
+      answers.clear();
+      toLose = 0;
+      lost = 0;
+    },
     holdNextAnswer: () => {
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));

@@ -187,7 +187,7 @@ it.each(SEEDS)(
   async (seed) => {
     random = generator(seed);
     await ref.control.reset();
-    proxy.uploads.length = 0;
+    proxy.reset();
     world = freshWorld({ ...ref.company, url: proxy.url(ref.company.url) });
     await signIn(world.host);
     // What the login stored: the courier signs in again with it (the server's refusal of
@@ -278,12 +278,18 @@ it.each(SEEDS)(
           ref.control.fault({ endpoint: 'setTrackingShipment', times: 1, ...pick(FAULTS) }),
         );
       }
+      // Answers lost after a server that knows items by their key alone kept them.
+      const lostBefore = proxy.answersLost();
+      proxy.loseAnswers(Math.floor(random() * 3));
       await round();
+      proxy.loseAnswers(0);
+      faults += proxy.answersLost() - lostBefore;
       await drive(ref.control.clearFaults());
     }
     // Let every stalled request end before the clean rounds.
     await drive(new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TIMEOUT_MS)));
 
+    proxy.loseAnswers(0);
     let cleanRounds = 0;
     while (cleanRounds < MAX_CLEAN_ROUNDS) {
       const { pendingTracking } = localState(items);
@@ -291,6 +297,10 @@ it.each(SEEDS)(
       await round();
       cleanRounds++;
     }
+    // One more on a clean server: what is left meets the server's own refusal (a fault
+    // last time gave no word on it).
+    await round();
+    cleanRounds++;
     jest.useRealTimers();
 
     // Every recorded item is on the server, or still waiting on the phone.
@@ -343,7 +353,7 @@ it.each(SEEDS)(
         `outcomes lost ${lost.length}, accepted items sent again after acceptance ${resentAfterAcceptance}, ` +
         `runs blocked ${blocked}, deliveries stored twice ${deliveriesTwice}, incidences stored twice ${incidencesTwice}, ` +
         `repeats the server absorbed ${repeats}, items stored twice at a server that matches keys only ${storedTwiceByKey} ` +
-        `(uploads without a key ${withoutKey}, repeats it absorbed by key ${[...proxy.stored.values()].reduce((n, s) => n + s.repeats, 0)}), ` +
+        `(uploads without a key ${withoutKey}, answers it lost ${proxy.answersLost()}, repeats it absorbed by key ${[...proxy.stored.values()].reduce((n, s) => n + s.repeats, 0)}), ` +
         `delivered shipments the server then shows as not delivered ${undelivered}\n`,
     );
     expect(faults).toBeGreaterThanOrEqual(MIN_FAULTS);
