@@ -22,7 +22,7 @@ export interface Session {
   user: Readonly<Record<string, SessionValue>> | null;
   /** Who recorded outcomes belong to; null when nothing in the record names the courier. */
   courier: CourierId | null;
-  /** Every scalar field of the record, as stored, for the Part's key lists. */
+  /** Every scalar field of the record, as stored, for getUserSession's key lists. */
   fields: Readonly<Record<string, SessionValue>>;
 }
 
