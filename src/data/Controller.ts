@@ -1,4 +1,7 @@
+import { httpClient, type HttpClient } from '../platform/http';
 import { logger } from '../platform/logger';
+import { keepRecordedOutcome, settleBeforeNewOutcome, type HistoryShipment } from './history';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
 import type { CourierSession, OutcomeCounts } from './courier';
@@ -47,10 +50,15 @@ const USER_MARKER = '[user]';
 
 /**
  * The company server and directory client. It holds no state: each call reads the
- * company configuration through the link and the session record from storage.
+ * company configuration through the link and the session record from storage. Every
+ * request goes through `http`, where a caller that must see the wire (the conformance
+ * check) hands in its own.
  */
 export class Controller {
-  constructor(private readonly link: StoreLink) {}
+  constructor(
+    private readonly link: StoreLink,
+    protected readonly http: HttpClient = httpClient,
+  ) {}
 
   /**
    * The session record's values for `keys`, in order; without keys, its `id`; with no
@@ -122,6 +130,7 @@ export class Controller {
         ...(fields ? { body: encodeForm(fields) } : {}),
       },
       fetchConfig.timeout,
+      this.http,
     );
   }
 
@@ -165,6 +174,7 @@ export class Controller {
           body,
         },
         UPLOAD_TIMEOUT_MS,
+        this.http,
       );
       logger.log(describeResponse(response));
       return response;
@@ -180,6 +190,7 @@ export class Controller {
     return sendRequest(
       { url: `${urlPure}mobile/delivery/version`, method: 'GET', headers: {} },
       REQUEST_TIMEOUT_MS,
+      this.http,
     );
   }
 
@@ -190,7 +201,11 @@ export class Controller {
     method: 'GET' | 'POST',
   ): Promise<HttpResponse> {
     const { headers, timeout } = AppConfigs.DB_fetchConfig;
-    return sendRequest({ url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers }, timeout);
+    return sendRequest(
+      { url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers },
+      timeout,
+      this.http,
+    );
   }
 
   /** Every stored package of every shipment, as plain records. */
@@ -203,7 +218,7 @@ export class Controller {
    * courier; true when done. A session that cannot be read does not stop the outcome
    * being kept: it keeps the owner it had.
    */
-  async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
+  async saveShipmentToDB(shipment: HistoryShipment, outcome: OutcomeRecord): Promise<true> {
     let courier: string | null | undefined;
     try {
       const session = courierSession(await readSession());
@@ -211,19 +226,21 @@ export class Controller {
     } catch (error) {
       logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
     }
+    const recordedAt = Date.now();
+    // The outcome about to be replaced may have been refused: its answer goes to the
+    // courier's history first.
+    await settleBeforeNewOutcome(courier, shipment.id);
     await recordOutcome(shipment.id, outcome, courier);
+    await keepRecordedOutcome(courier, shipment, outcome, recordedAt);
     return true;
   }
 }
-
-/** The header that names an outcome item to the server, the same on every retry. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 function withIdempotencyKey(
   headers: Readonly<Record<string, string>>,
   key: string | undefined,
 ): Readonly<Record<string, string>> {
-  return key === undefined ? headers : { ...headers, [IDEMPOTENCY_KEY_HEADER]: key };
+  return key === undefined ? headers : { ...headers, [IDEMPOTENCY_HEADER]: key };
 }
 
 function courierSession(session: Session | null): CourierSession {

@@ -1,4 +1,10 @@
-import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HttpFailure,
+  httpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { describeBody } from '../platform/logger';
 
 // Kept beside the answer's description, where the data objects and screens look for it.
@@ -33,6 +39,7 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 export function sendRequest(
   request: Omit<HttpRequest, 'signal' | 'maxResponseBytes' | 'onProgress'>,
   idleMs: number,
+  http: HttpClient = httpClient,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
@@ -49,7 +56,7 @@ export function sendRequest(
       clearTimeout(timer);
       timer = setTimeout(expire, idleMs);
     };
-    httpClient
+    http
       .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES, onProgress })
       .then(
         (response) => {

@@ -178,7 +178,7 @@ export async function downloadShipments(world: World): Promise<ShipmentRecord[]>
 
 /** Waits for work still queued on the local stores (a download's late write, say). */
 export async function storesIdle(): Promise<void> {
-  await Promise.all(['Shipments', 'DeliveryTypes', 'default'].map(whenIdle));
+  await Promise.all(['Shipments', 'DeliveryTypes', 'default', 'History'].map(whenIdle));
 }
 
 export const isList = (value: unknown): value is unknown[] => Array.isArray(value);

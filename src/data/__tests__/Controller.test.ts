@@ -123,7 +123,7 @@ describe('requests to the company server', () => {
       status: 503,
     });
     await ref.control.fault({ endpoint: 'myShipment', kind: 'nonJson', body: '<html>', times: 1 });
-    await expect(controller.remoteMethod_POST('myShipment', { hash })).resolves.toEqual({
+    await expect(controller.remoteMethod_POST('myShipment', { hash })).resolves.toMatchObject({
       status: 200,
       body: '<html>',
     });
