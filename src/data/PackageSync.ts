@@ -394,6 +394,7 @@ const UNGUARDED: LeaseCheck = { check: async () => undefined };
  */
 class HeldLease implements LeaseCheck {
   lost = false;
+  private released = false;
   private confirmedAt = Date.now();
   private renewing: Promise<void> | null = null;
 
@@ -420,7 +421,10 @@ class HeldLease implements LeaseCheck {
   }
 
   private loseTurn(): void {
-    if (!this.lost) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
+    // A renewal that crossed the run's own release lost nothing.
+    if (!this.lost && !this.released) {
+      logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
+    }
     this.lost = true;
   }
 
@@ -430,6 +434,7 @@ class HeldLease implements LeaseCheck {
   }
 
   release(): Promise<void> {
+    this.released = true;
     return this.lease
       .release()
       .catch((error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`));
