@@ -70,17 +70,17 @@ export const shipmentsDefinition: DatabaseDefinition = {
   ],
   // What a full download must not lose when the definition changes: every outcome not
   // yet uploaded, with its lists and media. It replaces the rest.
-  // Moved from an older definition, every pending item gets its key from the column's
-  // default; a refusal the server may not have meant (no answer that says no, as a 5xx or
-  // a page) was kept as one by older versions: it becomes a wait again, to be retried.
-  afterMove: [
-    `UPDATE Shipments SET upload_refusal = NULL WHERE upload_refusal IS NOT NULL AND NOT (${DEFINITIVE_REFUSAL_SQL})`,
-  ],
   carry: [
     { table: 'Shipments', where: 'synced = 0' },
     { table: 'Packages', where: `owner_id IN (${PENDING_IDS})` },
     { table: 'IncidenceDeliveries', where: `owner_id IN (${PENDING_IDS})` },
     { table: 'ShipmentMedia', where: `shipment_id IN (${PENDING_IDS})` },
+  ],
+  // Moved from an older definition, every pending item gets its key from the column's
+  // default; a refusal the server may not have meant (no answer that says no, as a 5xx or
+  // a page) was kept as one by older versions: it becomes a wait again, to be retried.
+  afterMove: [
+    `UPDATE Shipments SET upload_refusal = NULL WHERE upload_refusal IS NOT NULL AND NOT (${DEFINITIVE_REFUSAL_SQL})`,
   ],
 };
 
