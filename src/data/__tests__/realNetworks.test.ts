@@ -253,9 +253,13 @@ function childUpload(url: string, session: string) {
       path.join(ROOT, 'testing/data/uploadChild.ts'),
       databaseFiles.directory(),
       url,
-      session,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: { ...process.env, RUTAVO_CHILD_SESSION: session },
+    },
   );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
