@@ -1,3 +1,4 @@
+import { clock } from '../platform/clock';
 import {
   HttpFailure,
   httpClient,
@@ -33,8 +34,8 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
  * Sends one request and fails when nothing of the answer has arrived for `idleMs`: a
  * server that does not answer fails it, one that is still sending over a slow link
  * does not (a long route is a large body). AbortSignal.timeout is missing on React
- * Native, hence the timer; an answer that comes after the time-out is dropped even if
- * the transport ignores the abort.
+ * Native, hence the timer, on the clock that keeps running in the background; an answer
+ * that comes after the time-out is dropped even if the transport ignores the abort.
  */
 export function sendRequest(
   request: Omit<HttpRequest, 'signal' | 'maxResponseBytes' | 'onProgress'>,
@@ -50,11 +51,11 @@ export function sendRequest(
       abort.abort();
       reject(new RequestTimeout(idleMs));
     };
-    let timer = setTimeout(expire, idleMs);
+    let alarm = clock.after(idleMs, expire);
     const onProgress = () => {
       if (done) return;
-      clearTimeout(timer);
-      timer = setTimeout(expire, idleMs);
+      alarm.cancel();
+      alarm = clock.after(idleMs, expire);
     };
     http
       .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES, onProgress })
@@ -62,13 +63,13 @@ export function sendRequest(
         (response) => {
           if (done) return;
           done = true;
-          clearTimeout(timer);
+          alarm.cancel();
           resolve(response);
         },
         (error: unknown) => {
           if (done) return;
           done = true;
-          clearTimeout(timer);
+          alarm.cancel();
           reject(error);
         },
       );
