@@ -355,6 +355,18 @@ describe('one item, one key', () => {
 });
 
 describe('a body too large for the company server', () => {
+  it('is told by the reference server itself: its 413 is read, kept and shown', async () => {
+    await phone();
+    const target = shipments.find((s) => s.needs_evidence === '1')!;
+    await controller.saveShipmentToDB(target, delivered('Ana Peña', fakeJpeg(16 * 1024 * 1024)));
+    await expect(run()).resolves.toBeUndefined();
+    const [kept] = (await readAllShipments()).filter((s) => s.id === target.id);
+    expect(kept?.uploadRefusal).toEqual({
+      status: 413,
+      message: 'La petición excede el tamaño máximo',
+    });
+  }, 60_000);
+
   it.each([
     {
       name: 'with its own words',
