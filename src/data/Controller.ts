@@ -1,10 +1,10 @@
 import { httpClient, type HttpClient } from '../platform/http';
-import { logger, registerSecret } from '../platform/logger';
-import { keyValueStorage } from '../platform/storage';
+import { logger } from '../platform/logger';
 import { keepRecordedOutcome, settleBeforeNewOutcome, type HistoryShipment } from './history';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
-import { courierOf, type CourierSession, type OutcomeCounts } from './courier';
+import type { CourierSession, OutcomeCounts } from './courier';
 import { CustomURLApp } from './CustomURLApp';
 import { encodeForm, type FormFields } from './formEncoding';
 import { encodeMultipart, type MultipartPart } from './multipart';
@@ -12,10 +12,11 @@ import type { OutcomeRecord } from './outcome';
 import type { PackageRecord } from './records';
 import { describeError, describeResponse, sendRequest, type HttpResponse } from './request';
 import type { StoreLink } from './storeLink';
-import { countOutcomes, readAllPackages, recordOutcome } from './stores/shipmentsStore';
-import { isRecord } from './validate';
+import { readAllPackages, recordOutcome } from './stores/shipmentsStore';
+import { countOutcomes } from './stores/uploadQueue';
+import { readSession, type Session, type SessionValue } from './session';
 
-export const SESSION_KEY = 'userSession';
+export { SESSION_KEY, readSession, type Session } from './session';
 
 export const SESSION_ERROR_MESSAGE =
   'Hubo un error al consultar los datos del cliente, por favor intentalo nuevamente';
@@ -63,18 +64,19 @@ export class Controller {
    * The session record's values for `keys`, in order; without keys, its `id`; with no
    * record stored, an empty record; after a failure (alert shown), undefined.
    */
-  getUserSession(): Promise<unknown | EmptySession | undefined>;
-  getUserSession(keys: readonly string[]): Promise<unknown[] | EmptySession | undefined>;
-  async getUserSession(keys?: readonly string[]): Promise<unknown> {
+  getUserSession(): Promise<SessionValue | EmptySession | undefined>;
+  getUserSession(keys: readonly string[]): Promise<SessionValues | EmptySession | undefined>;
+  async getUserSession(
+    keys?: readonly string[],
+  ): Promise<SessionValue | SessionValues | EmptySession | undefined> {
     try {
-      const fields = await readSessionRecord();
-      if (fields === null) return {};
-      if (!keys) return fields.id;
+      const session = await readSession();
+      if (session === null) return {};
+      if (!keys) return session.id;
       return keys.map((key) => {
-        if (!key.includes(USER_MARKER)) return fields[key];
-        const user = fields.user;
-        if (!isRecord(user)) throw new SessionRecordError('the session record has no user');
-        return user[key.replace(USER_MARKER, '')];
+        if (!key.includes(USER_MARKER)) return sessionField(session, key);
+        if (!session.user) throw new SessionRecordError('the session record has no user');
+        return session.user[key.replace(USER_MARKER, '')];
       });
     } catch (error) {
       this.sessionFailed(error);
@@ -90,7 +92,7 @@ export class Controller {
   /** The session's hash and courier from one reading; after a failure (alert shown), undefined. */
   async getSessionCourier(): Promise<CourierSession | undefined> {
     try {
-      return courierSession(await readSessionRecord());
+      return courierSession(await readSession());
     } catch (error) {
       this.sessionFailed(error);
       return undefined;
@@ -99,7 +101,7 @@ export class Controller {
 
   /** What waits on the phone for the signed-in courier; nothing without a session. */
   async getOutcomeCounts(): Promise<OutcomeCounts> {
-    const session = courierSession(await readSessionRecord());
+    const session = courierSession(await readSession());
     if (!session.signedIn) return { waiting: 0, refused: 0 };
     return countOutcomes(session.courier);
   }
@@ -109,14 +111,22 @@ export class Controller {
     return encodeForm(fields);
   }
 
-  /** A form POST to the company server's API base plus `endpoint`; no body without fields. */
-  async remoteMethod_POST(endpoint: string, fields?: FormFields): Promise<HttpResponse> {
+  /**
+   * A form POST to the company server's API base plus `endpoint`; no body without
+   * fields. An outcome item carries its `idempotencyKey`, so a server that already
+   * stored it can tell a retry from a new visit.
+   */
+  async remoteMethod_POST(
+    endpoint: string,
+    fields?: FormFields,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
     const { url, fetchConfig } = CustomURLApp(this.link);
     return sendRequest(
       {
         url: url + endpoint,
         method: fetchConfig.method,
-        headers: fetchConfig.headers,
+        headers: withIdempotencyKey(fetchConfig.headers, idempotencyKey),
         ...(fields ? { body: encodeForm(fields) } : {}),
       },
       fetchConfig.timeout,
@@ -128,6 +138,7 @@ export class Controller {
   async remoteMethod_multipart_POST(
     delivery: DeliveryUpload,
     imageProof?: string | null,
+    idempotencyKey?: string,
   ): Promise<HttpResponse> {
     const url = `${CustomURLApp(this.link).url}setTrackingShipment`;
     const parts: MultipartPart[] = [
@@ -156,7 +167,12 @@ export class Controller {
     logger.log(`Enviando a ${url} ${delivery.tracking_number}`);
     try {
       const response = await sendRequest(
-        { url, method: 'POST', headers: { 'Content-Type': contentType }, body },
+        {
+          url,
+          method: 'POST',
+          headers: withIdempotencyKey({ 'Content-Type': contentType }, idempotencyKey),
+          body,
+        },
         UPLOAD_TIMEOUT_MS,
         this.http,
       );
@@ -205,7 +221,7 @@ export class Controller {
   async saveShipmentToDB(shipment: HistoryShipment, outcome: OutcomeRecord): Promise<true> {
     let courier: string | null | undefined;
     try {
-      const session = courierSession(await readSessionRecord());
+      const session = courierSession(await readSession());
       if (session.signedIn) courier = session.courier;
     } catch (error) {
       logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
@@ -220,36 +236,30 @@ export class Controller {
   }
 }
 
-/** The stored session record; null when none is stored. Fails when it cannot be read. */
-async function readSessionRecord(): Promise<Record<string, unknown> | null> {
-  const text = await keyValueStorage.getItem(SESSION_KEY);
-  if (text === null) return null;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text, and with it the hash.
-    throw new SessionRecordError('the session record is not JSON');
-  }
-  if (!isRecord(record)) throw new SessionRecordError('the session record is not a record');
-  registerSecret(record.hash);
-  return record;
+function withIdempotencyKey(
+  headers: Readonly<Record<string, string>>,
+  key: string | undefined,
+): Readonly<Record<string, string>> {
+  return key === undefined ? headers : { ...headers, [IDEMPOTENCY_HEADER]: key };
 }
 
-function courierSession(record: Record<string, unknown> | null): CourierSession {
-  if (record === null) return { hash: '', courier: null, signedIn: false };
-  return { hash: hashText(record.hash), courier: courierOf(record), signedIn: true };
+function courierSession(session: Session | null): CourierSession {
+  if (session === null) return { hash: '', courier: null, signedIn: false };
+  return { hash: session.hash, courier: session.courier, signedIn: true };
 }
 
-function hashText(hash: unknown): string {
-  if (typeof hash === 'string') return hash;
-  if (typeof hash === 'number') return String(hash);
-  return '';
+/** The values getUserSession gives for a list of keys; absent fields stay undefined. */
+export type SessionValues = (SessionValue | undefined)[];
+
+/** A field of the session record itself; the hash as read, a number's digits included. */
+function sessionField(session: Session, key: string): SessionValue | undefined {
+  return key === 'hash' ? session.hash : session.fields[key];
 }
 
 /** The `hash` from getUserSession(['hash']): absent without a session; fails after a failure. */
-export function sessionHash(result: unknown[] | EmptySession | undefined): string {
+export function sessionHash(result: SessionValues | EmptySession | undefined): string {
   if (result === undefined) throw new SessionRecordError('the session could not be read');
   if (!Array.isArray(result)) return '';
-  return hashText(result[0]);
+  const [hash] = result;
+  return typeof hash === 'string' ? hash : '';
 }

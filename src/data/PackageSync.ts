@@ -1,34 +1,38 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
 import { clock } from '../platform/clock';
-import { describeBody, logger } from '../platform/logger';
+import { logger } from '../platform/logger';
 import { Controller, sessionHash, type DeliveryUpload } from './Controller';
 import type { FormFields } from './formEncoding';
-import { describeError, describeResponse, parseBody, type HttpResponse } from './request';
+import { describeError } from './request';
 import type { StoreLink } from './storeLink';
 import type { OpenDatabase } from './stores/database';
 import type { IncidenceRecord, ShipmentRecord, UploadRefusal } from './records';
+import { judgeItemAnswer, type ItemAnswer } from './uploadAnswer';
 import {
   backgroundChanges,
   LEASE_MS,
   takeUploadLease,
   type UploadLease,
 } from './stores/uploadRuns';
+import { openShipmentsStore } from './stores/shipmentsStore';
 import {
   hasUnsynced,
   markIncidenceUploaded,
   markTried,
   nextUploadRound,
-  openShipmentsStore,
   settleShipment,
   snapshotUnsynced,
   type PendingShipment,
-} from './stores/shipmentsStore';
-import { answerFields } from './validate';
+} from './stores/uploadQueue';
 
 export const BATCH_SIZE = 5;
 export const FETCH_ERROR = 'FETCH ERROR';
 
-export type SyncVerdict = 'ALL SYNCED' | 'SUCCESS' | 'ERROR' | undefined;
+/**
+ * A run's verdict; "SESSION REFUSED" when the company server no longer takes the
+ * session: the run stopped there and every outcome waits for the next sign-in.
+ */
+export type SyncVerdict = 'ALL SYNCED' | 'SUCCESS' | 'ERROR' | 'SESSION REFUSED' | undefined;
 
 export interface AcceptedEntry {
   id: string;
@@ -56,38 +60,6 @@ function every(ms: number, tick: () => void): { stop(): void } {
 
 /** Who holds a lease: one name per run, unique enough across runtimes and restarts. */
 const newHolder = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-
-/** Refusal messages are shown to the courier; a server's error page is not. */
-const REFUSAL_MESSAGE_CHARS = 300;
-
-/** The `message` of a refusal's body, or empty text when it has none. */
-function refusalMessage(response: HttpResponse): string {
-  let message: unknown;
-  try {
-    message = answerFields(parseBody(response)).message;
-  } catch {
-    return '';
-  }
-  return typeof message === 'string' ? message.slice(0, REFUSAL_MESSAGE_CHARS) : '';
-}
-
-/**
- * Null when the answer accepts the request, the refusal otherwise; a 200 whose body
- * is not JSON fails the upload.
- */
-export function refusalOf(response: HttpResponse): UploadRefusal | null {
-  if (response.status !== 200) {
-    logger.error(describeResponse(response));
-    return { status: response.status, message: refusalMessage(response) };
-  }
-  const body = answerFields(parseBody(response));
-  if (!body.success) {
-    logger.error(describeBody(body));
-    const message = typeof body.message === 'string' ? body.message : '';
-    return { status: 200, message: message.slice(0, REFUSAL_MESSAGE_CHARS) };
-  }
-  return null;
-}
 
 /** The form of one incidence's upload, fields in the order they are sent. */
 export function incidenceForm(
@@ -152,10 +124,13 @@ export class PackageSync {
     };
   }
 
-  /** Uploads everything pending, then asks for a fresh download unless nothing was pending. */
+  /**
+   * Uploads everything pending, then asks for a fresh download unless nothing was
+   * pending, or the session was refused (a download would only be refused too).
+   */
   async receiveSignalSync(): Promise<SyncVerdict> {
     const result = await this.syncPackages();
-    if (result !== 'ALL SYNCED') this.link.downloadAgain();
+    if (result !== 'ALL SYNCED' && result !== 'SESSION REFUSED') this.link.downloadAgain();
     return result;
   }
 
@@ -201,23 +176,14 @@ export class PackageSync {
    * background task's), and expires when its holder was killed.
    */
   private async run(): Promise<SyncVerdict> {
-    const lease = await this.takeLease(newHolder());
-    const renewal = every(LEASE_RENEW_MS, () => {
-      lease.renew().then(
-        (held) => {
-          if (!held) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
-        },
-        (error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
-      );
-    });
+    const lease = new HeldLease(await this.takeLease(newHolder()));
+    const renewal = every(LEASE_RENEW_MS, () => void lease.renew());
     try {
-      return await this.runQueue();
+      return await this.runQueue(lease);
     } finally {
       renewal.stop();
       // Not given back, it expires by itself.
-      await lease
-        .release()
-        .catch((error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`));
+      await lease.release();
     }
   }
 
@@ -237,7 +203,7 @@ export class PackageSync {
    * Only the signed-in courier's outcomes go up, with their own hash; another
    * courier's wait on the phone for that courier's next session.
    */
-  private async runQueue(): Promise<SyncVerdict> {
+  private async runQueue(lease: HeldLease): Promise<SyncVerdict> {
     const session = await this.CONTROLLER.getSessionCourier();
     if (session === undefined) {
       logger.warn('[PACKAGE SYNC | UPLOAD] Error: the session could not be read');
@@ -258,7 +224,10 @@ export class PackageSync {
           return verdict;
         }
         tried = true;
-        const result = await this.uploadBatch(batch, store, hash, round);
+        const result = await this.uploadBatch(batch, store, hash, round, lease);
+        if (result === SESSION_REFUSED) return 'SESSION REFUSED';
+        // The run that took the turn goes on with what is left.
+        if (lease.lost) return 'ERROR';
         verdict = result === FETCH_ERROR ? 'ERROR' : result.length > 0 ? 'SUCCESS' : undefined;
         // A short batch held all there was to try; after a full one, refused or
         // unanswered, the run goes on to the shipments it has not tried.
@@ -281,28 +250,44 @@ export class PackageSync {
       logger.warn(`[PACKAGE SYNC | UPLOAD] Error: ${describeError(error)}`);
       return FETCH_ERROR;
     }
-    return this.uploadBatch(shipments, store, hash, await nextUploadRound(store));
+    const result = await this.uploadBatch(
+      shipments,
+      store,
+      hash,
+      await nextUploadRound(store),
+      UNGUARDED,
+    );
+    return result === SESSION_REFUSED ? FETCH_ERROR : result;
   }
 
-  /** Uploads one batch in upload round `round`; its accepted list, or the failure marker. */
+  /**
+   * Uploads one batch in upload round `round`; its accepted list, the failure marker,
+   * or SESSION_REFUSED when the server no longer takes the session.
+   */
   private async uploadBatch(
     shipments: readonly PendingShipment[],
     store: OpenDatabase,
     hash: string,
     round: number,
-  ): Promise<AcceptedEntry[] | typeof FETCH_ERROR> {
+    lease: LeaseCheck,
+  ): Promise<AcceptedEntry[] | typeof FETCH_ERROR | typeof SESSION_REFUSED> {
     const accepted: AcceptedEntry[] = [];
     const results = await Promise.allSettled(
-      shipments.map((pending) => this.uploadShipment(pending, hash, store, accepted)),
+      shipments.map((pending) => this.uploadShipment(pending, hash, store, accepted, lease)),
     );
     await markTried(
       store,
       shipments.filter((_, i) => results[i]!.status === 'rejected' || !results[i]!.value),
       round,
     );
-    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const failures = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failures.some((r) => r.reason instanceof SessionRefused)) {
+      logger.warn(`${UPLOAD_TAG} ${SESSION_REFUSED_LOG}`);
+      return SESSION_REFUSED;
+    }
+    const [failure] = failures;
     if (failure) {
-      logger.warn(`[PACKAGE SYNC | UPLOAD] Error: ${describeError(failure.reason)}`);
+      logger.warn(`${UPLOAD_TAG} Error: ${describeError(failure.reason)}`);
       return FETCH_ERROR;
     }
     return accepted;
@@ -312,24 +297,30 @@ export class PackageSync {
    * Sends a shipment's items one after another in the order recorded (its incidences,
    * then the delivery): the server applies them as they arrive, so a later item waits
    * while an earlier one is not accepted, or a refused incidence sent again would land
-   * after the delivery. True when the shipment was marked synchronised.
+   * after the delivery. Each item carries its own Idempotency-Key, the same on every
+   * retry. True when the shipment was marked synchronised; an item without a word from
+   * the server (no answer, a 5xx, a page) fails the shipment's upload and leaves it as
+   * recorded.
    */
   private async uploadShipment(
     pending: PendingShipment,
     hash: string,
     store: OpenDatabase,
     accepted: AcceptedEntry[],
+    lease: LeaseCheck,
   ): Promise<boolean> {
     const shipment = pending.shipment;
     // Each item's acceptance is recorded: a retry sends only what the server has not taken.
     let refusal: UploadRefusal | null = null;
     for (const [index, incidence] of shipment.incidenceDeliveries.entries()) {
+      await lease.check();
       logger.log(`Enviando sync ${shipment.tracking_number}`);
       const response = await this.CONTROLLER.remoteMethod_POST(
         'setTrackingShipment',
         incidenceForm(hash, shipment, incidence),
+        pending.incidenceKeys[index],
       );
-      refusal = refusalOf(response);
+      refusal = refusalIn(judgeItemAnswer(response));
       if (refusal) break;
       accepted.push({ id: shipment.id, success: true });
       await markIncidenceUploaded(store, shipment.id, pending.incidencePositions[index]!);
@@ -337,9 +328,14 @@ export class PackageSync {
 
     let deliveryAccepted = false;
     if (!refusal && shipment.type_delivery_id === '1' && !pending.deliveryUploaded) {
+      await lease.check();
       const { delivery, imageProof } = deliveryUpload(hash, shipment);
-      const response = await this.CONTROLLER.remoteMethod_multipart_POST(delivery, imageProof);
-      refusal = refusalOf(response);
+      const response = await this.CONTROLLER.remoteMethod_multipart_POST(
+        delivery,
+        imageProof,
+        pending.deliveryKey,
+      );
+      refusal = refusalIn(judgeItemAnswer(response));
       if (!refusal) {
         accepted.push({ id: shipment.id, success: true });
         deliveryAccepted = true;
@@ -347,5 +343,112 @@ export class PackageSync {
     }
     // A refused outcome stays pending, with the answer, for a later run.
     return settleShipment(store, pending, { deliveryAccepted, refusal });
+  }
+}
+
+const UPLOAD_TAG = '[PACKAGE SYNC | UPLOAD]';
+const SESSION_REFUSED_LOG =
+  'El servidor ya no acepta la sesión; lo registrado queda guardado para el próximo inicio de sesión';
+
+/** What a batch gives when the server no longer takes the session. */
+const SESSION_REFUSED = 'SESSION REFUSED';
+
+/** The server no longer takes the session: nothing more is sent with it. */
+class SessionRefused extends Error {
+  constructor() {
+    super('the company server refused the session');
+    this.name = 'SessionRefused';
+  }
+}
+
+/** An item the server gave no word on: the shipment's upload fails, the item waits. */
+class NotYetAnswered extends Error {
+  constructor(reason: string) {
+    super(`not answered: ${reason}`);
+    this.name = 'NotYetAnswered';
+  }
+}
+
+/** The refusal an item's answer carries; null when accepted; fails for the rest. */
+function refusalIn(answer: ItemAnswer): UploadRefusal | null {
+  switch (answer.kind) {
+    case 'accepted':
+      return null;
+    case 'refused':
+      return answer.refusal;
+    case 'session-refused':
+      throw new SessionRefused();
+    case 'not-yet':
+      throw new NotYetAnswered(answer.reason);
+  }
+}
+
+/** Another runtime took the upload turn: this run sends nothing more. */
+export class LeaseLost extends Error {
+  constructor() {
+    super('another run took the upload turn');
+    this.name = 'LeaseLost';
+  }
+}
+
+interface LeaseCheck {
+  /** Fails when the lease is no longer this run's; renews it first when due. */
+  check(): Promise<void>;
+}
+
+const UNGUARDED: LeaseCheck = { check: async () => undefined };
+
+/**
+ * The lease as a run holds it. Before each request the run asks it: when the last
+ * renewal is older than a renewal period (the runtime was frozen, or its timers fell
+ * behind) it renews first, so a run whose lease ran out and was taken stops before it
+ * sends anything more, instead of sending what the new holder sends too.
+ */
+class HeldLease implements LeaseCheck {
+  lost = false;
+  private released = false;
+  private confirmedAt = Date.now();
+  private renewing: Promise<void> | null = null;
+
+  constructor(private readonly lease: UploadLease) {}
+
+  renew(): Promise<void> {
+    this.renewing ??= this.lease
+      .renew()
+      .then(
+        (held) => {
+          if (held) this.confirmedAt = Date.now();
+          else this.loseTurn();
+        },
+        (error: unknown) => {
+          // Not known to be held: the safe side is to stop.
+          logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`);
+          this.loseTurn();
+        },
+      )
+      .finally(() => {
+        this.renewing = null;
+      });
+    return this.renewing;
+  }
+
+  private loseTurn(): void {
+    // A renewal that crossed the run's own release lost nothing.
+    if (!this.lost && !this.released) {
+      logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
+    }
+    this.lost = true;
+  }
+
+  async check(): Promise<void> {
+    if (!this.lost && Date.now() - this.confirmedAt >= LEASE_RENEW_MS) await this.renew();
+    if (this.lost) throw new LeaseLost();
+  }
+
+  release(): Promise<void> {
+    this.released = true;
+    return this.lease
+      .release()
+      .catch((error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`));
   }
 }

@@ -13,20 +13,32 @@ function idText(value: unknown): string | null {
 }
 
 /**
+ * Who signed in, as every sign-in can tell: the company server and the user name as
+ * typed, trimmed and in lower case (the server takes "Ana@x.mx " for "ana@x.mx").
+ */
+export function signInName(companyUrl: string, user: string): string {
+  return `${companyUrl}|${user.normalize('NFC').trim().toLowerCase()}`;
+}
+
+/**
  * The courier a session record names: its `id`, else its user's `id`, `username` or
- * `email` (each kind marked, so an id never meets a user name); null when it names none.
+ * `email` (each kind marked, so an id never meets a user name), else, when the answer
+ * named no one, who signed in; null for a record of none of these (stored before the
+ * sign-in was kept with it).
  */
 export function courierOf(record: unknown): CourierId | null {
   if (!isRecord(record)) return null;
   const id = idText(record.id);
   if (id !== null) return `id:${id}`;
   const user = record.user;
-  if (!isRecord(user)) return null;
-  for (const key of ['id', 'username', 'email'] as const) {
-    const value = idText(user[key]);
-    if (value !== null) return `${key}:${value}`;
+  if (isRecord(user)) {
+    for (const key of ['id', 'username', 'email'] as const) {
+      const value = idText(user[key]);
+      if (value !== null) return `${key}:${value}`;
+    }
   }
-  return null;
+  const signedIn = idText(record.signedInAs);
+  return signedIn === null ? null : `login:${signedIn}`;
 }
 
 /** The signed-in courier, read with the hash from one session record. */

@@ -19,7 +19,7 @@ export const MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 export class RequestTimeout extends Error {
   readonly kind = 'timeout';
   constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
+    super(`nothing arrived for ${ms} ms`);
     this.name = 'RequestTimeout';
   }
 }
@@ -31,39 +31,48 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 }
 
 /**
- * Sends one request and fails when no complete answer has arrived in `timeoutMs`.
- * AbortSignal.timeout is missing on React Native, hence the timer, on the clock that keeps
- * running in the background; an answer that comes after the time-out is dropped even if
- * the transport ignores the abort.
+ * Sends one request and fails when nothing of the answer has arrived for `idleMs`: a
+ * server that does not answer fails it, one that is still sending over a slow link
+ * does not (a long route is a large body). AbortSignal.timeout is missing on React
+ * Native, hence the timer, on the clock that keeps running in the background; an answer
+ * that comes after the time-out is dropped even if the transport ignores the abort.
  */
 export function sendRequest(
-  request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
-  timeoutMs: number,
+  request: Omit<HttpRequest, 'signal' | 'maxResponseBytes' | 'onProgress'>,
+  idleMs: number,
   http: HttpClient = httpClient,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
-    const alarm = clock.after(timeoutMs, () => {
+    const expire = () => {
       if (done) return;
       done = true;
       abort.abort();
-      reject(new RequestTimeout(timeoutMs));
-    });
-    http.send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES }).then(
-      (response) => {
-        if (done) return;
-        done = true;
-        alarm.cancel();
-        resolve(response);
-      },
-      (error: unknown) => {
-        if (done) return;
-        done = true;
-        alarm.cancel();
-        reject(error);
-      },
-    );
+      reject(new RequestTimeout(idleMs));
+    };
+    let alarm = clock.after(idleMs, expire);
+    const onProgress = () => {
+      if (done) return;
+      alarm.cancel();
+      alarm = clock.after(idleMs, expire);
+    };
+    http
+      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES, onProgress })
+      .then(
+        (response) => {
+          if (done) return;
+          done = true;
+          alarm.cancel();
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (done) return;
+          done = true;
+          alarm.cancel();
+          reject(error);
+        },
+      );
   });
 }
 

@@ -113,3 +113,17 @@ export const APP_CONFIG_FIELDS = [
   'hash',
   'id',
 ] as const satisfies readonly string[];
+
+/**
+ * The session record: the login's answer as stored under `userSession`, and what the
+ * phone adds to it. Only these fields are read; the rest of the answer is kept as sent.
+ * `hash` is the credential (text, or a number taken as its digits); `id` and `user`
+ * name the courier when the server says who they are; `signedInAs` is the company
+ * server and the user name typed at sign-in, which every sign-in has.
+ */
+export const SESSION_FIELDS = [
+  ['hash', 'credential'],
+  ['id', 'optional-id'],
+  ['user', 'optional-record'],
+  ['signedInAs', 'optional'],
+] as const satisfies readonly (readonly [string, string])[];

@@ -25,8 +25,8 @@ import {
   readAllShipments,
   replaceShipments,
   shipmentsDefinition,
-  snapshotUnsynced,
 } from '../../src/data/stores/shipmentsStore';
+import { snapshotUnsynced } from '../../src/data/stores/uploadQueue';
 import { isRecord, toDownloadedShipments } from '../../src/data/validate';
 import { shipmentFixture } from './fixtures';
 import { freshWorld, storesIdle, waitForState, type World } from './harness';

@@ -3,7 +3,7 @@
 // of a request for the report.
 import { runSaga, type SagaIterator } from 'redux-saga';
 
-import { Controller } from '../../src/data/Controller';
+import { Controller, readSession } from '../../src/data/Controller';
 import type { StoreLink } from '../../src/data/storeLink';
 import {
   httpClient,
@@ -131,10 +131,8 @@ export function recordingClient(
 }
 
 /** The session's hash as every caller reads it; empty without a session. */
-export async function sessionHash(controller: Controller): Promise<string> {
-  const result = await controller.getUserSession(['hash']);
-  const hash: unknown = Array.isArray(result) ? result[0] : undefined;
-  return typeof hash === 'string' ? hash : '';
+export async function sessionHash(): Promise<string> {
+  return (await readSession().catch(() => null))?.hash ?? '';
 }
 
 /**

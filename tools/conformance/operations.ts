@@ -8,7 +8,8 @@ import { SESSION_KEY, UPLOAD_TIMEOUT_MS, type Controller } from '../../src/data/
 import { CustomURLApp } from '../../src/data/CustomURLApp';
 import { percentEncode } from '../../src/data/formEncoding';
 import { IDEMPOTENCY_HEADER } from '../../src/data/idempotency';
-import { deliveryUpload, incidenceForm, refusalOf } from '../../src/data/PackageSync';
+import { deliveryUpload, incidenceForm } from '../../src/data/PackageSync';
+import { judgeItemAnswer, SESSION_REFUSED_MESSAGE } from '../../src/data/uploadAnswer';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../src/data/records';
 import type { StoreLink } from '../../src/data/storeLink';
 import {
@@ -568,7 +569,7 @@ function positionReport(name: string, order: 'lng,lat' | 'lat,lng'): Operation {
     name,
     async run(run) {
       const { latitude: lat, longitude: lng } = run.position;
-      const hash = await sessionHash(run.controller);
+      const hash = await sessionHash();
       const fields = order === 'lng,lat' ? { hash, lng, lat } : { hash, lat, lng };
       const exchange = await run.transport.exchange(() =>
         run.controller.remoteMethod_POST('sendLocation', fields),
@@ -600,10 +601,8 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
   };
   if (exchange.status === null) return { ...runFailed, ...noAnswer(exchange.error, timeoutMs) };
   const response = { status: exchange.status, body: exchange.body };
-  let refusal;
-  try {
-    refusal = refusalOf(response);
-  } catch {
+  const answer = judgeItemAnswer(response);
+  if (answer.kind === 'not-yet' && response.status === 200) {
     const body = parsed(response.body);
     return {
       ...runFailed,
@@ -611,12 +610,19 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
       reason: body.ok ? 'unreadable answer' : body.reason,
     };
   }
-  if (!refusal) {
+  // No word on the item: the app sends it again later.
+  if (answer.kind === 'not-yet')
+    return { ...runFailed, ...otherStatus(response.status, exchange.headers) };
+  if (answer.kind === 'accepted') {
     return judgeAnswer(exchange, timeoutMs, runFailed, () => ({
       verdict: 'pass',
       app: 'the outcome is accepted and marked as synchronised',
     }));
   }
+  const refusal =
+    answer.kind === 'refused'
+      ? answer.refusal
+      : { status: response.status, message: SESSION_REFUSED_MESSAGE };
   const shown = refusal.message
     ? REFUSAL_TEXTS.reason(refusal.message)
     : response.status !== 200
@@ -679,7 +685,7 @@ const incidence: Operation = {
     if (typeof shipment === 'string') return blockedRow(run, this.name, shipment);
     const type = run.types.find((t) => t.id !== '1');
     if (!type) return blockedRow(run, this.name, 'no incidence type among the delivery types');
-    const hash = await sessionHash(run.controller);
+    const hash = await sessionHash();
     const form = incidenceForm(hash, shipment, {
       type_delivery: type.id,
       comment: TEST_COMMENT,
@@ -699,7 +705,7 @@ const delivery: Operation = {
   async run(run) {
     const shipment = testShipment(run);
     if (typeof shipment === 'string') return blockedRow(run, this.name, shipment);
-    const hash = await sessionHash(run.controller);
+    const hash = await sessionHash();
     const delivered: ShipmentRecord = {
       ...shipment,
       type_delivery_id: '1',
@@ -759,7 +765,7 @@ const sameKeyAgain: Operation = {
       });
       return null;
     }
-    const hash = await sessionHash(run.controller);
+    const hash = await sessionHash();
     const again: ShipmentRecord = {
       ...first.shipment,
       relationship: REPLAY_RELATIONSHIP,
@@ -834,7 +840,7 @@ const getPackage: Operation = {
   writes: true,
   async run(run) {
     const guide = run.options.write?.guide ?? '';
-    const hash = await sessionHash(run.controller);
+    const hash = await sessionHash();
     const fields = { hash, guide_number: guide };
     const exchange = await run.transport.exchange(() =>
       run.controller.remoteMethod_POST('getPackage', fields),
@@ -891,7 +897,7 @@ const cashCut: Operation = {
     // The cut of the test shipment alone, summed as the summary tab sums it.
     const own = run.shipments.filter((s) => s.tracking_number === run.options.write?.shipment);
     const counts = countShipments(own);
-    const hash = await sessionHash(run.controller);
+    const hash = await sessionHash();
     const fields = {
       hash,
       data: JSON.stringify(cutEntries(own)),

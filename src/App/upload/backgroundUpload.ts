@@ -9,7 +9,8 @@ import { PackageSync } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
 import { readAppConfigs } from '../../data/stores/appConfigStore';
 import { withDatabase } from '../../data/stores/database';
-import { hasUnsynced, shipmentsDefinition } from '../../data/stores/shipmentsStore';
+import { shipmentsDefinition } from '../../data/stores/shipmentsStore';
+import { hasUnsynced } from '../../data/stores/uploadQueue';
 import { noteBackgroundChange } from '../../data/stores/uploadRuns';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { backgroundTasks } from '../../platform/backgroundTask';
@@ -26,6 +27,7 @@ export type BackgroundUploadResult =
   | 'ALL SYNCED'
   | 'SUCCESS'
   | 'ERROR'
+  | 'SESSION REFUSED'
   | 'NO VERDICT'
   | 'NOTHING PENDING'
   | 'OFFLINE'

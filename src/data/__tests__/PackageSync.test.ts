@@ -1,17 +1,13 @@
 import type { FaultAction, FaultSpec } from '../../../server/testing';
-import { FAULT_REFUSAL, NOT_YOUR_SHIPMENT } from '../../../server/texts';
+import { NOT_YOUR_SHIPMENT } from '../../../server/texts';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorageFake } from '../../platform/storage';
 import { Controller, sessionHash } from '../Controller';
 import { FETCH_ERROR, PackageSync } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
 import type { ShipmentRecord } from '../records';
-import {
-  openShipmentsStore,
-  readAllShipments,
-  readShipmentMedia,
-  snapshotUnsynced,
-} from '../stores/shipmentsStore';
+import { openShipmentsStore, readAllShipments, readShipmentMedia } from '../stores/shipmentsStore';
+import { snapshotUnsynced } from '../stores/uploadQueue';
 import {
   downloadShipments,
   freshWorld,
@@ -101,11 +97,12 @@ describe('batches', () => {
   });
 
   it.each([
+    // Only an answer that says no for the item is a refusal; the rest is "not yet".
     {
       name: 'every upload answered 500',
       fault: { kind: 'status', status: 500 },
-      result: undefined,
-      refusal: { status: 500, message: FAULT_REFUSAL },
+      result: 'ERROR',
+      refusal: null,
     },
     {
       name: 'every upload refused',
@@ -116,8 +113,8 @@ describe('batches', () => {
     {
       name: 'a 502 whose body is a page',
       fault: { kind: 'status', status: 502, body: '<html>Bad Gateway</html>' },
-      result: undefined,
-      refusal: { status: 502, message: '' },
+      result: 'ERROR',
+      refusal: null,
     },
     { name: 'no connection', fault: { kind: 'drop' }, result: 'ERROR', refusal: null },
     { name: 'a 200 that is not JSON', fault: { kind: 'nonJson' }, result: 'ERROR', refusal: null },
@@ -533,14 +530,14 @@ describe('no outcome is lost', () => {
     await download();
     await expectPending();
 
-    // After an upload the server refused.
+    // After an upload the server could not take (a 503 is no word on the items).
     await ref.control.fault({
       endpoint: 'setTrackingShipment',
       kind: 'status',
       status: 503,
       times: 2,
     });
-    await expect(sync()).resolves.toEqual({ result: undefined, downloadAsked: true });
+    await expect(sync()).resolves.toEqual({ result: 'ERROR', downloadAsked: true });
     await storesIdle();
     await expectPending();
 

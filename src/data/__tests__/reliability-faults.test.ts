@@ -1,12 +1,15 @@
 // Reliability under faults: fifty recorded outcomes go up through rounds of uploads
-// that the reference server answers with random faults, then through clean rounds.
-// No outcome may be lost, no item sent again once its acceptance was recorded, and no
-// run may leave a pending shipment untried, whatever the network did to the others.
+// that the reference server answers with random faults, then through clean rounds,
+// once per seed. No outcome may be lost, no item sent again once its acceptance was
+// recorded, no run may leave a pending shipment untried, whatever the network did to
+// the others, and a company server that tells items apart only by their
+// Idempotency-Key (a proxy in front of the reference server) stores each item once.
 import Database from 'better-sqlite3';
 
 import type { FaultAction } from '../../../server/testing';
 import { databaseFiles } from '../../platform/database';
-import { Controller, UPLOAD_TIMEOUT_MS } from '../Controller';
+import { keyValueStorage } from '../../platform/storage';
+import { Controller, SESSION_KEY, UPLOAD_TIMEOUT_MS } from '../Controller';
 import { PackageSync, type SyncVerdict } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
 import type { ShipmentRecord } from '../records';
@@ -22,13 +25,17 @@ import {
   type ReferenceServer,
   type World,
 } from '../../../testing/data/harness';
+import { startProxy, type Proxy } from '../../../testing/data/proxy';
 
 const MIN_FAULTS = 500;
 const MAX_FAULT_ROUNDS = 400;
 const MAX_CLEAN_ROUNDS = 10;
 /** Fake time moved between two turns of the event loop. */
 const STEP_MS = 20;
-const SEED = Number(process.env.RUTAVO_RELIABILITY_SEED ?? 20261223);
+/** Four seeds, or the one to replay. */
+const SEEDS = process.env.RUTAVO_RELIABILITY_SEED
+  ? [Number(process.env.RUTAVO_RELIABILITY_SEED)]
+  : [20261223, 20270103, 7, 424242];
 
 const PHOTO = fakeJpeg(3000);
 const SIGNATURE = SIGNATURE_PNG.toString('base64');
@@ -43,7 +50,7 @@ function generator(seed: number): () => number {
     return (state >>> 0) / 0x1_0000_0000;
   };
 }
-const random = generator(SEED);
+let random = generator(SEEDS[0]!);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
 const realMultipart = Controller.prototype.remoteMethod_multipart_POST;
@@ -59,15 +66,25 @@ const FAULTS: readonly FaultAction[] = [
   { kind: 'stall', ms: UPLOAD_TIMEOUT_MS + 1_000 },
   { kind: 'successFalse' },
   { kind: 'nonJson' },
+  { kind: 'nonJson', body: '<!DOCTYPE html><html><body>Mantenimiento</body></html>' },
+  { kind: 'status', status: 302, location: 'https://sso.example/login' },
+  { kind: 'status', status: 502, body: '<html>Bad Gateway</html>' },
+  // The session expired: the courier signs in again.
+  { kind: 'successFalse', message: 'Hash incorrecta' },
 ];
 
 let ref: ReferenceServer;
 let world: World;
+let proxy: Proxy;
 
 beforeAll(async () => {
   ref = await startReferenceServer();
+  proxy = await startProxy(ref.server.url, { dedupeByKey: true });
 });
-afterAll(() => ref.close());
+afterAll(async () => {
+  await proxy.close();
+  await ref.close();
+});
 afterEach(async () => {
   jest.useRealTimers();
   await storesIdle();
@@ -111,19 +128,21 @@ jest.spyOn(Controller.prototype, 'remoteMethod_multipart_POST').mockImplementati
   this: Controller,
   fields,
   photo,
+  key,
 ) {
   sent.push(deliveryKey(fields.tracking_number));
-  return realMultipart.call(this, fields, photo);
+  return realMultipart.call(this, fields, photo, key);
 });
 jest.spyOn(Controller.prototype, 'remoteMethod_POST').mockImplementation(function (
   this: Controller,
   endpoint,
   fields,
+  key,
 ) {
   if (endpoint === 'setTrackingShipment') {
     sent.push(incidenceKey(String(fields?.tracking_number), String(fields?.comment)));
   }
-  return realPost.call(this, endpoint, fields);
+  return realPost.call(this, endpoint, fields, key);
 });
 
 interface LocalState {
@@ -163,162 +182,214 @@ function localState(items: Map<string, string[]>): LocalState {
   }
 }
 
-it('loses no outcome, resends nothing accepted and blocks no run under 500 injected faults', async () => {
-  await ref.control.reset();
-  world = freshWorld(ref.company);
-  await signIn(world.host);
-  const controller = new Controller(world.host);
+it.each(SEEDS)(
+  'seed %i: loses no outcome, resends nothing accepted, stores nothing twice and blocks no run under 500 injected faults',
+  async (seed) => {
+    random = generator(seed);
+    await ref.control.reset();
+    proxy.reset();
+    world = freshWorld({ ...ref.company, url: proxy.url(ref.company.url) });
+    await signIn(world.host);
+    // What the login stored: the courier signs in again with it (the server's refusal of
+    // the session is a fault here; a real sign-in's password check runs on real time).
+    const session = (await keyValueStorage.getItem(SESSION_KEY))!;
+    const controller = new Controller(world.host);
 
-  // Six shipments the server does not know: it refuses their outcomes for good.
-  const foreign = ['x1', 'x2', 'x3', 'x4', 'x5', 'x6'].map((id) => shipmentFixture(id));
-  const real = await serverShipments(controller);
-  await ref.control.fault({
-    endpoint: 'myShipment',
-    kind: 'body',
-    times: 1,
-    // Spread over the store's order, so the faults meet both kinds.
-    body: {
-      success: true,
-      shipments: true,
-      data: real.flatMap((shipment, i) =>
-        i % 5 === 2 ? [foreign[(i - 2) / 5]!, shipment] : [shipment],
-      ),
-    },
-  });
-  const list = await download();
+    // Six shipments the server does not know: it refuses their outcomes for good.
+    const foreign = ['x1', 'x2', 'x3', 'x4', 'x5', 'x6'].map((id) => shipmentFixture(id));
+    const real = await serverShipments(controller);
+    await ref.control.fault({
+      endpoint: 'myShipment',
+      kind: 'body',
+      times: 1,
+      // Spread over the store's order, so the faults meet both kinds.
+      body: {
+        success: true,
+        shipments: true,
+        data: real.flatMap((shipment, i) =>
+          i % 5 === 2 ? [foreign[(i - 2) / 5]!, shipment] : [shipment],
+        ),
+      },
+    });
+    const list = await download();
 
-  // Fifty outcomes: deliveries with signature and photo, one or two incidences, or an
-  // incidence and then a delivery on one shipment.
-  const items = new Map<string, string[]>();
-  const record = async (shipment: ShipmentRecord, pattern: number) => {
-    const keys: string[] = [];
-    const incidences = [0, 1, 2, 1][pattern]!;
-    for (let n = 0; n < incidences; n++) {
-      const comment = `Visita ${n + 1} a ${shipment.tracking_number}`;
-      await controller.saveShipmentToDB(shipment, incidence(comment));
-      keys.push(incidenceKey(shipment.tracking_number, comment));
+    // Fifty outcomes: deliveries with signature and photo, one or two incidences, or an
+    // incidence and then a delivery on one shipment.
+    const items = new Map<string, string[]>();
+    const record = async (shipment: ShipmentRecord, pattern: number) => {
+      const keys: string[] = [];
+      const incidences = [0, 1, 2, 1][pattern]!;
+      for (let n = 0; n < incidences; n++) {
+        const comment = `Visita ${n + 1} a ${shipment.tracking_number}`;
+        await controller.saveShipmentToDB(shipment, incidence(comment));
+        keys.push(incidenceKey(shipment.tracking_number, comment));
+      }
+      if (pattern === 0 || pattern === 3) {
+        await controller.saveShipmentToDB(shipment, delivered());
+        keys.push(deliveryKey(shipment.tracking_number));
+      }
+      items.set(shipment.tracking_number, keys);
+    };
+    const known = list.filter((s) => !s.id.startsWith('x'));
+    for (const [index, shipment] of known.entries()) await record(shipment, index % 4);
+    for (const [index, shipment] of list.filter((s) => s.id.startsWith('x')).entries()) {
+      await record(shipment, [0, 0, 3, 3, 1, 1][index]!);
     }
-    if (pattern === 0 || pattern === 3) {
-      await controller.saveShipmentToDB(shipment, delivered());
-      keys.push(deliveryKey(shipment.tracking_number));
-    }
-    items.set(shipment.tracking_number, keys);
-  };
-  const known = list.filter((s) => !s.id.startsWith('x'));
-  for (const [index, shipment] of known.entries()) await record(shipment, index % 4);
-  for (const [index, shipment] of list.filter((s) => s.id.startsWith('x')).entries()) {
-    await record(shipment, [0, 0, 3, 3, 1, 1][index]!);
-  }
-  const recorded = [...items.values()].flat();
-  expect(recorded).toHaveLength(50);
-  const refusedForGood = new Set(foreign.map((s) => s.tracking_number as string));
+    const recorded = [...items.values()].flat();
+    expect(recorded).toHaveLength(50);
+    const refusedForGood = new Set(foreign.map((s) => s.tracking_number as string));
 
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  let faults = 0;
-  let resentAfterAcceptance = 0;
-  let blocked = 0;
-  let runs = 0;
-  const accepted = new Set<string>();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let faults = 0;
+    let resentAfterAcceptance = 0;
+    let blocked = 0;
+    let runs = 0;
+    let sessionsRefused = 0;
+    const accepted = new Set<string>();
 
-  /** One run of the home screen's synchronisation, checked against the request log. */
-  const round = async () => {
-    const before = localState(items);
-    for (const key of before.accepted) accepted.add(key);
-    const firstSeq = ((await drive(ref.control.received())).requests.at(-1)?.seq ?? 0) + 1;
-    const firstSent = sent.length;
-    await drive(sync());
-    runs++;
-    const requests = (await drive(ref.control.received())).requests.filter(
-      (r) => r.seq >= firstSeq && r.endpoint === 'setTrackingShipment',
-    );
-    faults += requests.filter((r) => r.faults.length > 0).length;
-    const keys = sent.slice(firstSent);
-    resentAfterAcceptance += keys.filter((key) => accepted.has(key)).length;
-    // Whatever the answers, and whether or not some got none, the run tried every one.
-    if (untried(before.pendingTracking, keys).length > 0) blocked++;
-  };
-
-  for (let n = 0; n < MAX_FAULT_ROUNDS && faults < MIN_FAULTS; n++) {
-    const count = 3 + Math.floor(random() * 8);
-    for (let i = 0; i < count; i++) {
-      await drive(
-        ref.control.fault({ endpoint: 'setTrackingShipment', times: 1, ...pick(FAULTS) }),
+    /** One run of the home screen's synchronisation, checked against the request log. */
+    const round = async () => {
+      const before = localState(items);
+      for (const key of before.accepted) accepted.add(key);
+      const firstSeq = ((await drive(ref.control.received())).requests.at(-1)?.seq ?? 0) + 1;
+      const firstSent = sent.length;
+      const verdict = await drive(sync());
+      runs++;
+      const requests = (await drive(ref.control.received())).requests.filter(
+        (r) => r.seq >= firstSeq && r.endpoint === 'setTrackingShipment',
       );
-    }
-    await round();
-    await drive(ref.control.clearFaults());
-  }
-  // Let every stalled request end before the clean rounds.
-  await drive(new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TIMEOUT_MS)));
+      faults += requests.filter((r) => r.faults.length > 0).length;
+      const keys = sent.slice(firstSent);
+      resentAfterAcceptance += keys.filter((key) => accepted.has(key)).length;
+      if (verdict === 'SESSION REFUSED') {
+        // Stopped by the session, not blocked: the courier signs in again.
+        sessionsRefused++;
+        await drive(keyValueStorage.setItem(SESSION_KEY, session));
+        return;
+      }
+      // Whatever the answers, and whether or not some got none, the run tried every one.
+      if (untried(before.pendingTracking, keys).length > 0) blocked++;
+    };
 
-  let cleanRounds = 0;
-  while (cleanRounds < MAX_CLEAN_ROUNDS) {
-    const { pendingTracking } = localState(items);
-    if ([...pendingTracking].every((tracking) => refusedForGood.has(tracking))) break;
+    for (let n = 0; n < MAX_FAULT_ROUNDS && faults < MIN_FAULTS; n++) {
+      const count = 3 + Math.floor(random() * 8);
+      for (let i = 0; i < count; i++) {
+        await drive(
+          ref.control.fault({ endpoint: 'setTrackingShipment', times: 1, ...pick(FAULTS) }),
+        );
+      }
+      // Answers lost after a server that knows items by their key alone kept them.
+      const lostBefore = proxy.answersLost();
+      proxy.loseAnswers(Math.floor(random() * 3));
+      await round();
+      proxy.loseAnswers(0);
+      faults += proxy.answersLost() - lostBefore;
+      await drive(ref.control.clearFaults());
+    }
+    // Let every stalled request end before the clean rounds.
+    await drive(new Promise((resolve) => setTimeout(resolve, 2 * UPLOAD_TIMEOUT_MS)));
+
+    proxy.loseAnswers(0);
+    let cleanRounds = 0;
+    while (cleanRounds < MAX_CLEAN_ROUNDS) {
+      const { pendingTracking } = localState(items);
+      if ([...pendingTracking].every((tracking) => refusedForGood.has(tracking))) break;
+      await round();
+      cleanRounds++;
+    }
+    // One more on a clean server: what is left meets the server's own refusal (a fault
+    // last time gave no word on it).
     await round();
     cleanRounds++;
-  }
-  jest.useRealTimers();
+    jest.useRealTimers();
 
-  // Every recorded item is on the server, or still waiting on the phone.
-  const received = await ref.control.received();
-  const onServer = new Set([
-    ...received.deliveries.map((d) => deliveryKey(d.tracking_number)),
-    ...received.incidences.map((i) => incidenceKey(i.tracking_number, i.comment)),
-  ]);
-  const stored = await readAllShipments();
-  const stillPending = new Set(
-    stored
-      .filter((s) => !s.synced)
-      .flatMap((s) => [
-        ...s.incidenceDeliveries.map((i) => incidenceKey(s.tracking_number, i.comment)),
-        ...(s.type_delivery_id === '1' ? [deliveryKey(s.tracking_number)] : []),
-      ]),
-  );
-  const lost = recorded.filter((key) => !onServer.has(key) && !stillPending.has(key));
-  // A delivery is kept once, with the bytes the phone recorded.
-  const deliveriesTwice =
-    received.deliveries.length - new Set(received.deliveries.map((d) => d.tracking_number)).size;
-  const badFiles = received.deliveries.filter(
-    (d) => d.files[0]?.sha256 !== sha256(SIGNATURE_PNG),
-  ).length;
-  const incidencesTwice =
-    received.incidences.length -
-    new Set(received.incidences.map((i) => incidenceKey(i.tracking_number, i.comment))).size;
-  const repeats = [...received.deliveries, ...received.incidences].reduce(
-    (n, x) => n + x.repeats,
-    0,
-  );
-  // Whatever order the retries reached the server in, a shipment delivered in the street
-  // stays delivered there.
-  const deliveredOnServer = new Set(received.deliveries.map((d) => d.tracking_number));
-  const undelivered = (await serverShipments(controller)).filter(
-    (s) => deliveredOnServer.has(s.tracking_number as string) && s.type_delivery_id !== '1',
-  ).length;
+    // Every recorded item is on the server, or still waiting on the phone.
+    const received = await ref.control.received();
+    const onServer = new Set([
+      ...received.deliveries.map((d) => deliveryKey(d.tracking_number)),
+      ...received.incidences.map((i) => incidenceKey(i.tracking_number, i.comment)),
+    ]);
+    const stored = await readAllShipments();
+    const stillPending = new Set(
+      stored
+        .filter((s) => !s.synced)
+        .flatMap((s) => [
+          ...s.incidenceDeliveries.map((i) => incidenceKey(s.tracking_number, i.comment)),
+          ...(s.type_delivery_id === '1' ? [deliveryKey(s.tracking_number)] : []),
+        ]),
+    );
+    const lost = recorded.filter((key) => !onServer.has(key) && !stillPending.has(key));
+    // A delivery is kept once, with the bytes the phone recorded.
+    const deliveriesTwice =
+      received.deliveries.length - new Set(received.deliveries.map((d) => d.tracking_number)).size;
+    const badFiles = received.deliveries.filter(
+      (d) => d.files[0]?.sha256 !== sha256(SIGNATURE_PNG),
+    ).length;
+    const incidencesTwice =
+      received.incidences.length -
+      new Set(received.incidences.map((i) => incidenceKey(i.tracking_number, i.comment))).size;
+    const repeats = [...received.deliveries, ...received.incidences].reduce(
+      (n, x) => n + x.repeats,
+      0,
+    );
+    // At a server that knows items only by their key: each item carried one key, always.
+    const keysOf = new Map<string, Set<string | null>>();
+    for (const upload of proxy.uploads) {
+      const item = itemOf(upload.body);
+      if (!keysOf.has(item)) keysOf.set(item, new Set());
+      keysOf.get(item)!.add(upload.idempotencyKey);
+    }
+    const storedTwiceByKey = [...keysOf.values()].filter((keys) => keys.size > 1).length;
+    const withoutKey = proxy.uploads.filter((u) => u.idempotencyKey === null).length;
+    // Whatever order the retries reached the server in, a shipment delivered in the street
+    // stays delivered there.
+    const deliveredOnServer = new Set(received.deliveries.map((d) => d.tracking_number));
+    const undelivered = (await serverShipments(controller)).filter(
+      (s) => deliveredOnServer.has(s.tracking_number as string) && s.type_delivery_id !== '1',
+    ).length;
 
-  process.stdout.write(
-    `[reliability] faults: seed ${SEED}, ${faults} faults injected over ${runs} runs (${cleanRounds} clean), ` +
-      `outcomes lost ${lost.length}, accepted items sent again after acceptance ${resentAfterAcceptance}, ` +
-      `runs blocked ${blocked}, deliveries stored twice ${deliveriesTwice}, incidences stored twice ${incidencesTwice}, ` +
-      `repeats the server absorbed ${repeats}, ` +
-      `delivered shipments the server then shows as not delivered ${undelivered}\n`,
-  );
-  expect(faults).toBeGreaterThanOrEqual(MIN_FAULTS);
-  expect(lost).toEqual([]);
-  expect(resentAfterAcceptance).toBe(0);
-  expect(blocked).toBe(0);
-  expect(deliveriesTwice).toBe(0);
-  expect(incidencesTwice).toBe(0);
-  expect(undelivered).toBe(0);
-  expect(badFiles).toBe(0);
-  expect([...localState(items).pendingTracking].sort()).toEqual([...refusedForGood].sort());
-  expect(stored.find((s) => s.id === 'x1')?.uploadRefusal).toEqual({
-    status: expect.any(Number),
-    message: expect.any(String),
-  });
-}, 180_000);
+    process.stdout.write(
+      `[reliability] faults: seed ${seed}, ${faults} faults injected over ${runs} runs (${cleanRounds} clean, ${sessionsRefused} stopped by a refused session), ` +
+        `outcomes lost ${lost.length}, accepted items sent again after acceptance ${resentAfterAcceptance}, ` +
+        `runs blocked ${blocked}, deliveries stored twice ${deliveriesTwice}, incidences stored twice ${incidencesTwice}, ` +
+        `repeats the server absorbed ${repeats}, items stored twice at a server that matches keys only ${storedTwiceByKey} ` +
+        `(uploads without a key ${withoutKey}, answers it lost ${proxy.answersLost()}, repeats it absorbed by key ${[...proxy.stored.values()].reduce((n, s) => n + s.repeats, 0)}), ` +
+        `delivered shipments the server then shows as not delivered ${undelivered}\n`,
+    );
+    expect(faults).toBeGreaterThanOrEqual(MIN_FAULTS);
+    expect(lost).toEqual([]);
+    expect(resentAfterAcceptance).toBe(0);
+    expect(blocked).toBe(0);
+    expect(deliveriesTwice).toBe(0);
+    expect(incidencesTwice).toBe(0);
+    expect(storedTwiceByKey).toBe(0);
+    expect(withoutKey).toBe(0);
+    expect(undelivered).toBe(0);
+    expect(badFiles).toBe(0);
+    expect([...localState(items).pendingTracking].sort()).toEqual([...refusedForGood].sort());
+    expect(stored.find((s) => s.id === 'x1')?.uploadRefusal).toEqual({
+      status: expect.any(Number),
+      message: expect.any(String),
+    });
+  },
+  180_000,
+);
+
+/** The item an upload carries, as the phone and the server both name it. */
+function itemOf(body: string): string {
+  const field = (name: string) =>
+    new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(body)?.[1] ??
+    new URLSearchParams(body).get(name);
+  const tracking = field('tracking_number') ?? '';
+  return body.includes('name="image"')
+    ? deliveryKey(tracking)
+    : incidenceKey(tracking, field('comment') ?? '');
+}
 
 it('reaches the deliveries behind ten shipments refused for good whose requests meet faults', async () => {
+  random = generator(SEEDS[0]!);
+  // A run the session stops is not blocked; this one is about the shipments at the head.
+  const faults = FAULTS.filter((f) => !(f.kind === 'successFalse' && f.message));
   await ref.control.reset();
   world = freshWorld(ref.company);
   await signIn(world.host);
@@ -356,7 +427,7 @@ it('reaches the deliveries behind ten shipments refused for good whose requests 
           endpoint: 'setTrackingShipment',
           encoding: 'form',
           times: 1,
-          ...pick(run === 0 ? [{ kind: 'drop' } as const] : FAULTS),
+          ...pick(run === 0 ? [{ kind: 'drop' } as const] : faults),
         }),
       );
     }
@@ -372,7 +443,7 @@ it('reaches the deliveries behind ten shipments refused for good whose requests 
   jest.useRealTimers();
 
   process.stdout.write(
-    `[reliability] blocked head: seed ${SEED}, ${HEAD} refused for good ahead of ${real.length} deliveries, ` +
+    `[reliability] blocked head: seed ${SEEDS[0]}, ${HEAD} refused for good ahead of ${real.length} deliveries, ` +
       `deliveries up after each run ${upAfterRun.join(', ')}, runs blocked ${blocked}\n`,
   );
   expect(upAfterRun.at(-1)).toBe(real.length);
@@ -401,7 +472,7 @@ const download = () => downloadShipments(world);
 async function sync(): Promise<SyncVerdict> {
   const before = world.shipmentsSeen.length;
   const verdict = await new PackageSync(world.host).receiveSignalSync();
-  if (verdict !== 'ALL SYNCED') {
+  if (verdict !== 'ALL SYNCED' && verdict !== 'SESSION REFUSED') {
     await waitForState(world.store, () => world.shipmentsSeen.length >= before + 2);
   }
   await storesIdle();

@@ -13,17 +13,19 @@ import {
 } from '../stores/database';
 import { readAllDeliveryTypes, replaceDeliveryTypes } from '../stores/deliveryTypesStore';
 import {
-  markSynced,
-  markTried,
-  nextUploadRound,
   openShipmentsStore,
   readAllShipments,
   readShipmentMedia,
   replaceShipments,
   shipmentsDefinition,
+} from '../stores/shipmentsStore';
+import {
+  markSynced,
+  markTried,
+  nextUploadRound,
   settleShipment,
   snapshotUnsynced,
-} from '../stores/shipmentsStore';
+} from '../stores/uploadQueue';
 import { shipmentFixture } from '../../../testing/data/fixtures';
 import { freshWorld } from '../../../testing/data/harness';
 import { toDownloadedShipments } from '../validate';
@@ -329,6 +331,54 @@ describe('store definitions', () => {
       signatureImage: 'c2lnbmF0dXJl',
       imageProofImage: 'cGhvdG8=',
     });
+  });
+
+  it('gives every pending item of an older store its key, and makes a refusal that was no answer a wait', async () => {
+    for (const id of ['1', '2', '3']) {
+      await controller.saveShipmentToDB({ id }, incidence('3', `Cerrado ${id}`));
+      await controller.saveShipmentToDB({ id }, delivery());
+    }
+    // Before the keys, a 5xx was kept as a refusal like the server's own "no".
+    writtenByOlderApp(
+      'Shipments',
+      [
+        'ALTER TABLE Shipments DROP COLUMN delivery_key',
+        'ALTER TABLE IncidenceDeliveries DROP COLUMN idempotency_key',
+        `UPDATE Shipments SET upload_refusal = '{"status":503,"message":"Servicio no disponible"}' WHERE id = '1'`,
+        `UPDATE Shipments SET upload_refusal = '{"status":200,"message":"Guía cerrada"}' WHERE id = '2'`,
+        `UPDATE Shipments SET upload_refusal = '{"status":400,"message":"Tipo desconocido"}' WHERE id = '3'`,
+      ].join(';'),
+    );
+    const queued = async () => {
+      const store = await openShipmentsStore();
+      try {
+        return await snapshotUnsynced(store, 5);
+      } finally {
+        await store.close();
+      }
+    };
+    const first = await queued();
+    expect(first.map((p) => [p.shipment.id, p.shipment.incidenceDeliveries.length])).toEqual([
+      ['1', 1],
+      ['2', 1],
+      ['3', 1],
+    ]);
+    const keys = first.flatMap((p) => [...p.incidenceKeys, p.deliveryKey]);
+    expect(keys).toHaveLength(6);
+    expect(new Set(keys).size).toBe(6);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect((await readAllShipments()).map((s) => [s.id, s.uploadRefusal?.status ?? null])).toEqual([
+      ['1', null],
+      ['2', 200],
+      ['3', 400],
+    ]);
+    // The keys are the items': read again, they are the same. A new delivery has a new
+    // one, and the incidence that only waited is kept, not replaced.
+    expect((await queued()).flatMap((p) => [...p.incidenceKeys, p.deliveryKey])).toEqual(keys);
+    await controller.saveShipmentToDB({ id: '1' }, delivery());
+    const again = (await queued()).find((p) => p.shipment.id === '1')!;
+    expect(again.incidenceKeys).toEqual(first[0]!.incidenceKeys);
+    expect(again.deliveryKey).not.toBe(first[0]!.deliveryKey);
   });
 
   const company = {

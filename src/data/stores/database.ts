@@ -13,6 +13,11 @@ export interface DatabaseDefinition {
    * the old tables) that picks them.
    */
   carry?: readonly { table: string; where: string }[];
+  /**
+   * Statements run after rows were moved from an older definition, in the same
+   * transaction: what an older version stored that this one reads otherwise.
+   */
+  afterMove?: readonly string[];
 }
 
 export interface OpenOptions {
@@ -267,6 +272,7 @@ async function migrate(
     }
     await db.exec(`DROP TABLE ${from}`);
   }
+  for (const statement of definition.afterMove ?? []) await db.exec(statement);
   return [
     `llevada a la nueva definición; filas: ${moved.join(', ') || 'ninguna'}`,
     dropped.length > 0 ? `; quitado: ${dropped.join(', ')}` : '',

@@ -2,7 +2,7 @@
 // incidences as ordered child tables, and the signature and photo bodies in a table
 // of their own so that reading the list, or replacing it, never touches them.
 import type { SqlConnection, SqlValue } from '../../platform/database';
-import type { CourierId, OutcomeCounts } from '../courier';
+import type { CourierId } from '../courier';
 import { isDelivery, type OutcomeRecord } from '../outcome';
 import {
   buildRecord,
@@ -20,6 +20,7 @@ import {
   type ShipmentColumn,
 } from '../schema';
 import { recordShape } from '../shape';
+import { NOT_ABOUT_THE_ITEM } from '../uploadAnswer';
 import { InvalidRecord } from '../validate';
 import {
   openDatabase,
@@ -38,6 +39,16 @@ function columnType(name: ShipmentColumn): string {
 
 const PENDING_IDS = 'SELECT id FROM Shipments WHERE synced = 0';
 
+/** A fresh Idempotency-Key for a recorded item: 128 random bits as hex. */
+const NEW_ITEM_KEY = 'lower(hex(randomblob(16)))';
+
+/**
+ * Over a stored refusal (`{"status":N,...}` as settleShipment writes it): whether its
+ * status is one a definitive refusal can carry (see `isDefinitiveStatus`).
+ */
+const REFUSAL_STATUS = 'CAST(substr(upload_refusal, 11, 3) AS INTEGER)';
+const DEFINITIVE_REFUSAL_SQL = `${REFUSAL_STATUS} = 200 OR (${REFUSAL_STATUS} BETWEEN 400 AND 499 AND ${REFUSAL_STATUS} NOT IN (${NOT_ABOUT_THE_ITEM.join(', ')}))`;
+
 export const shipmentsDefinition: DatabaseDefinition = {
   name: 'Shipments',
   schema: [
@@ -47,12 +58,15 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `owner` is the courier who downloaded the shipment or recorded its outcome (null
     // for what was stored before couriers were told apart: every courier sees it);
     // `upload_round` is the upload round that last tried it and did not mark it (null:
-    // not tried since its last outcome), so runs take the untried first; `recorded_at`
-    // is when the phone recorded the last outcome (ISO 8601), shown back to the courier.
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, recorded_at TEXT)`,
+    // not tried since its last outcome), so runs take the untried first;
+    // `delivery_key` names the recorded delivery to the server (its Idempotency-Key): the
+    // same on every retry, a new one for each delivery recorded; `recorded_at` is when the
+    // phone recorded the last outcome (ISO 8601), shown back to the courier.
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, delivery_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}), recorded_at TEXT)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
-    // `uploaded` marks an incidence the server accepted, so a retry does not send it twice.
-    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
+    // `uploaded` marks an incidence the server accepted, so a retry does not send it
+    // twice; `idempotency_key` names it to the server, the same on every retry.
+    `CREATE TABLE IncidenceDeliveries (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${INCIDENCE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, uploaded INTEGER NOT NULL DEFAULT 0, idempotency_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}), PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     'CREATE TABLE ShipmentMedia (shipment_id TEXT PRIMARY KEY NOT NULL, signatureImage TEXT, imageProofImage TEXT)',
   ],
   // What a full download must not lose when the definition changes: every outcome not
@@ -63,6 +77,12 @@ export const shipmentsDefinition: DatabaseDefinition = {
     { table: 'IncidenceDeliveries', where: `owner_id IN (${PENDING_IDS})` },
     { table: 'ShipmentMedia', where: `shipment_id IN (${PENDING_IDS})` },
   ],
+  // Moved from an older definition, every pending item gets its key from the column's
+  // default; a refusal the server may not have meant (no answer that says no, as a 5xx or
+  // a page) was kept as one by older versions: it becomes a wait again, to be retried.
+  afterMove: [
+    `UPDATE Shipments SET upload_refusal = NULL WHERE upload_refusal IS NOT NULL AND NOT (${DEFINITIVE_REFUSAL_SQL})`,
+  ],
 };
 
 export class ShipmentNotFound extends Error {
@@ -72,12 +92,13 @@ export class ShipmentNotFound extends Error {
   }
 }
 
-type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
+/** A Shipments row as the queue reads it. */
+export type ShipmentRow = Record<ShipmentColumn, string | number | null> & {
   revision: number;
   delivery_uploaded: number;
   upload_refusal: string | null;
 };
-type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
+export type ChildRow<F extends string> = Record<F, string> & { owner_id: string };
 
 const SHIPMENT_INSERT_COLUMNS = [...SHIPMENT_COLUMNS, 'owner'];
 const PACKAGE_COLUMNS = ['owner_id', 'position', ...PACKAGE_FIELDS];
@@ -85,10 +106,6 @@ const INCIDENCE_COLUMNS = ['owner_id', 'position', ...INCIDENCE_FIELDS];
 const MEDIA_COLUMNS = ['shipment_id', 'signatureImage', 'imageProofImage'];
 const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (${INCIDENCE_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`;
 const INSERT_MEDIA = `INSERT INTO ShipmentMedia (${MEDIA_COLUMNS.join(', ')}) VALUES (?, ?, ?)`;
-// Not refused first, then the least recently tried (never tried first), then store order.
-const SELECT_PENDING = `SELECT ${SHIPMENT_COLUMNS.join(', ')}, revision, delivery_uploaded, upload_refusal FROM Shipments WHERE synced = 0 AND (upload_round IS NULL OR upload_round < ?)`;
-const PENDING_ORDER =
-  'ORDER BY upload_refusal IS NOT NULL, upload_round IS NOT NULL, upload_round, rowid';
 // The list's columns in record order; the lists and the refusal are filled in after.
 const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
 const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
@@ -108,7 +125,7 @@ export const openShipmentsStore = (options?: OpenOptions) =>
 export type CourierScope = CourierId | null | undefined;
 
 /** The condition for `scope` on the `owner` column, with its parameters; empty for every row. */
-function ownedBy(scope: CourierScope): { sql: string; params: SqlValue[] } {
+export function ownedBy(scope: CourierScope): { sql: string; params: SqlValue[] } {
   if (scope === undefined) return { sql: '', params: [] };
   if (scope === null) return { sql: ' AND owner IS NULL', params: [] };
   return { sql: ' AND (owner = ? OR owner IS NULL)', params: [scope] };
@@ -195,7 +212,7 @@ const FROM_STORE: FieldBuilders<StoredShipment> = {
 };
 
 /** A stored shipment as a plain record, keys in field order, without the media bodies. */
-function toRecord(
+export function toRecord(
   row: ShipmentRow,
   packages: PackageRecord[],
   incidences: IncidenceRecord[],
@@ -426,7 +443,7 @@ export function recordOutcome(
           set.push('receiver_name = ?');
           params.push(outcomeText(outcome.receiver_name, 'receiver_name'));
         }
-        set.push('relationship = ?', 'delivery_uploaded = 0');
+        set.push('relationship = ?', 'delivery_uploaded = 0', `delivery_key = ${NEW_ITEM_KEY}`);
         params.push(relationship);
         const signature = outcomeText(outcome.signature, 'signature');
         const { imageProof } = outcome;
@@ -450,200 +467,6 @@ export function recordOutcome(
     }),
   );
 }
-
-/** A pending shipment as the upload reads it: with its media and the revision it saw. */
-export interface PendingShipment {
-  /**
-   * `incidenceDeliveries` holds only the incidences not yet accepted by the server, and
-   * `package` is left empty: the upload sends no package.
-   */
-  shipment: ShipmentRecord;
-  /** The stored positions of those incidences, in the same order. */
-  incidencePositions: number[];
-  revision: number;
-  /** The server already accepted the delivery as it stands: it is not sent again. */
-  deliveryUploaded: boolean;
-}
-
-/** The number of a new upload round: above every round a pending shipment was tried in. */
-export async function nextUploadRound(store: OpenDatabase): Promise<number> {
-  return store.read(async (db) => {
-    const [row] = await db.all<{ last: number | null }>(
-      'SELECT MAX(upload_round) AS last FROM Shipments',
-    );
-    return (row?.last ?? 0) + 1;
-  });
-}
-
-/**
- * Up to `limit` unsynchronised shipments of `scope` not yet tried in upload round
- * `round` (any, when left out), read whole into memory: first those whose last upload
- * was not refused, and among them and then among the refused the least recently
- * tried, so shipments the server keeps refusing never hold back the others.
- */
-export async function snapshotUnsynced(
-  store: OpenDatabase,
-  limit: number,
-  round = Number.MAX_SAFE_INTEGER,
-  scope?: CourierScope,
-): Promise<PendingShipment[]> {
-  const owned = ownedBy(scope);
-  return store.read(async (db) => {
-    const rows = await db.all<ShipmentRow>(
-      `${SELECT_PENDING}${owned.sql} ${PENDING_ORDER} LIMIT ?`,
-      [round, ...owned.params, limit],
-    );
-    if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id as string);
-    const marks = ids.map(() => '?').join(', ');
-    const media = await db.all<{
-      shipment_id: string;
-      signatureImage: string | null;
-      imageProofImage: string | null;
-    }>(
-      `SELECT shipment_id, signatureImage, imageProofImage FROM ShipmentMedia WHERE shipment_id IN (${marks})`,
-      ids,
-    );
-    const open = await db.all<ChildRow<(typeof INCIDENCE_FIELDS)[number]> & { position: number }>(
-      `SELECT owner_id, position, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries WHERE uploaded = 0 AND owner_id IN (${marks}) ORDER BY owner_id, position`,
-      ids,
-    );
-    const byId = new Map(media.map((m) => [m.shipment_id, m]));
-    return rows.map((row) => {
-      const id = row.id as string;
-      const found = byId.get(id);
-      const pending = open.filter((r) => r.owner_id === id);
-      const incidences = pending.map((r) => ({
-        type_delivery: r.type_delivery,
-        comment: r.comment,
-        user_location: r.user_location,
-      }));
-      return {
-        shipment: {
-          ...toRecord(row, [], incidences),
-          signatureImage: found?.signatureImage ?? null,
-          imageProofImage: found?.imageProofImage ?? null,
-        },
-        incidencePositions: pending.map((r) => r.position),
-        revision: row.revision,
-        deliveryUploaded: row.delivery_uploaded === 1,
-      };
-    });
-  });
-}
-
-/** Whether any shipment of `scope` waits for an upload. */
-export async function hasUnsynced(store: OpenDatabase, scope?: CourierScope): Promise<boolean> {
-  const owned = ownedBy(scope);
-  return store.read(async (db) => {
-    const rows = await db.all<{ one: number }>(
-      `SELECT 1 AS one FROM Shipments WHERE synced = 0${owned.sql} LIMIT 1`,
-      owned.params,
-    );
-    return rows.length > 0;
-  });
-}
-
-/** How many of `scope`'s shipments wait for an upload, and how many of them were refused. */
-export const countOutcomes = (scope: CourierScope): Promise<OutcomeCounts> => {
-  const owned = ownedBy(scope);
-  return withDatabase(shipmentsDefinition, (store) =>
-    store.read(async (db) => {
-      const [row] = await db.all<{ waiting: number | null; refused: number | null }>(
-        `SELECT SUM(upload_refusal IS NULL) AS waiting, SUM(upload_refusal IS NOT NULL) AS refused FROM Shipments WHERE synced = 0${owned.sql}`,
-        owned.params,
-      );
-      return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
-    }),
-  );
-};
-
-/** Records that the server accepted one incidence of a shipment. */
-export async function markIncidenceUploaded(
-  store: OpenDatabase,
-  id: string,
-  position: number,
-): Promise<void> {
-  await store.write(async (db) => {
-    await db.run(
-      'UPDATE IncidenceDeliveries SET uploaded = 1 WHERE owner_id = ? AND position = ?',
-      [id, position],
-    );
-  });
-}
-
-/**
- * Records that upload round `round` tried these shipments and did not mark them, so
- * the round does not take them again and later runs take them after the untried.
- * A shipment with an outcome recorded since it was read counts as not tried.
- */
-export async function markTried(
-  store: OpenDatabase,
-  tried: readonly PendingShipment[],
-  round: number,
-): Promise<void> {
-  if (tried.length === 0) return;
-  await store.write(async (db) => {
-    for (const pending of tried) {
-      await db.run(
-        'UPDATE Shipments SET upload_round = ? WHERE id = ? AND revision = ? AND synced = 0',
-        [round, pending.shipment.id, pending.revision],
-      );
-    }
-  });
-}
-
-/** How one shipment's upload ended, every request of it answered. */
-export interface ShipmentSettlement {
-  /** The server accepted the delivery sent in this upload. */
-  deliveryAccepted: boolean;
-  /** The last refusal among its requests; null when none was refused. */
-  refusal: UploadRefusal | null;
-}
-
-/**
- * Writes down how a shipment's upload ended, in one transaction: the refusal kept
- * (or cleared), the delivery's acceptance, and, when nothing was refused, the
- * shipment marked synchronised. The refusal, acceptance and the mark apply only while
- * no outcome was recorded on it after the upload read it: that newer outcome is still
- * to be sent. True when marked.
- */
-export async function settleShipment(
-  store: OpenDatabase,
-  pending: PendingShipment,
-  settlement: ShipmentSettlement,
-): Promise<boolean> {
-  const { id } = pending.shipment;
-  const { refusal, deliveryAccepted } = settlement;
-  return store.write(async (db) => {
-    if (refusal) {
-      // A refusal read before a newer outcome is not kept: recording again after it
-      // would drop that newer outcome, which the server has not seen. The refused
-      // items stay pending and the next run asks again.
-      await db.run('UPDATE Shipments SET upload_refusal = ? WHERE id = ? AND revision = ?', [
-        JSON.stringify({ status: refusal.status, message: refusal.message }),
-        id,
-        pending.revision,
-      ]);
-    }
-    if (deliveryAccepted && refusal) {
-      await db.run('UPDATE Shipments SET delivery_uploaded = 1 WHERE id = ? AND revision = ?', [
-        id,
-        pending.revision,
-      ]);
-    }
-    if (refusal) return false;
-    const { changes } = await db.run(
-      'UPDATE Shipments SET synced = 1, upload_refusal = NULL WHERE id = ? AND revision = ?',
-      [id, pending.revision],
-    );
-    return changes > 0;
-  });
-}
-
-/** Marks a shipment synchronised as a wholly accepted upload does. True when marked. */
-export const markSynced = (store: OpenDatabase, pending: PendingShipment): Promise<boolean> =>
-  settleShipment(store, pending, { deliveryAccepted: false, refusal: null });
 
 /** The stored media bodies of one shipment. */
 export const readShipmentMedia = (

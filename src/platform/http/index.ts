@@ -36,10 +36,17 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string | number> = { ...request.headers };
     if (body) headers['Content-Length'] = body.length;
 
+    // Once the answer's head is in, the answer decides: a server that refuses a large
+    // body (413) may answer before the body is sent and then close, which fails the
+    // sending but not the answer.
+    let answered = false;
     const req = transport.request(target, { method: request.method, headers }, (res) => {
+      answered = true;
+      request.onProgress?.();
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
+        request.onProgress?.();
         size += chunk.length;
         if (size > request.maxResponseBytes) {
           req.destroy(
@@ -49,7 +56,9 @@ function send(request: HttpRequest): Promise<HttpResponse> {
         }
         chunks.push(chunk);
       });
+      let ended = false;
       res.on('end', () => {
+        ended = true;
         resolve({
           status: res.statusCode ?? 0,
           body: Buffer.concat(chunks).toString('utf8'),
@@ -57,11 +66,16 @@ function send(request: HttpRequest): Promise<HttpResponse> {
         });
       });
       res.on('error', (error) => reject(toFailure(error, request.signal)));
+      res.on('close', () => {
+        if (!ended) reject(toFailure(new Error('the answer was cut short'), request.signal));
+      });
     });
     const onAbort = () => req.destroy(new HttpFailure('aborted', 'request aborted'));
     request.signal.addEventListener('abort', onAbort, { once: true });
     req.on('close', () => request.signal.removeEventListener('abort', onAbort));
-    req.on('error', (error) => reject(toFailure(error, request.signal)));
+    req.on('error', (error) => {
+      if (!answered || error instanceof HttpFailure) reject(toFailure(error, request.signal));
+    });
     req.end(body);
   });
 }

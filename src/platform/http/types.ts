@@ -7,6 +7,8 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** A body longer than this is refused instead of read into memory. */
   maxResponseBytes: number;
+  /** Told each time bytes of the answer arrive, its head included. */
+  onProgress?: () => void;
 }
 
 export interface HttpResponse {

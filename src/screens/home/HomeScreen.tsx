@@ -7,16 +7,19 @@ import { textOn } from '../../components/Contrast';
 import { IconButton } from '../../components/IconButton';
 import { ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import { TabPager } from '../../components/TabPager';
-import { Controller } from '../../data/Controller';
+import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { OutcomeCounts } from '../../data/courier';
 import { PackageSync, type UploadNews } from '../../data/PackageSync';
 import { describeError } from '../../data/request';
 import type { StoreLink } from '../../data/storeLink';
-import { ROUTES, type HomeScreenProps } from '../../navigation';
+import { ROUTES, resetRootAction, type HomeScreenProps } from '../../navigation';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { logger } from '../../platform/logger';
+import { keyValueStorage } from '../../platform/storage';
 import {
   companyOf,
+  errorAlert,
+  setActive_Session,
   setModal_Alert,
   setShipments,
   useAppStore,
@@ -25,7 +28,9 @@ import {
   type Reachability,
 } from '../../store';
 import type { AppState } from '../../store/types';
+import { bootFlag } from '../onboarding/bootFlag';
 import { logoSource } from '../onboarding/branding';
+import { SYNCER_TEXTS } from '../onboarding/texts';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
 import { HomeSync, isLoadFailure, type SyncStatus } from './syncStatus';
@@ -93,6 +98,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     isUserConnected: () => this.props.readConnection(),
     upload: async () => {
       const verdict = await new PackageSync(this.props.link).receiveSignalSync();
+      if (verdict === 'SESSION REFUSED' && this.mounted) void this.endRefusedSession();
       // Nothing to upload asks for no download; a list left unrefreshed still needs one.
       if (verdict === 'ALL SYNCED' && this.mounted && this.state.notRefreshed) {
         this.props.dispatch(setShipments(true));
@@ -141,6 +147,28 @@ class HomeScreenView extends Component<Props, ViewState> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.sync.dispose();
+  }
+
+  /**
+   * The company server no longer takes the session: as when the initial download meets
+   * it, the courier signs in again. Every outcome stays on the phone for that sign-in.
+   */
+  private async endRefusedSession(): Promise<void> {
+    const { dispatch, navigation } = this.props;
+    dispatch(errorAlert(SYNCER_TEXTS.wrongHash));
+    logger.warn(
+      '[HOME | SINCRONIZACIÓN] WRONG HASH: La Hash es incorrecta, debe iniciar sesión de nuevo',
+    );
+    try {
+      await keyValueStorage.removeItem(SESSION_KEY);
+      dispatch(setActive_Session(false));
+      bootFlag.clear();
+      const parent = navigation.getParent();
+      (parent?.getParent() ?? parent ?? navigation).dispatch(resetRootAction(ROUTES.Login));
+    } catch (error) {
+      dispatch(errorAlert(SYNCER_TEXTS.backFailed));
+      logger.warn(`[HOME | ASYNC STORAGE] TryCatch: ${describeError(error)}`);
+    }
   }
 
   /**

@@ -18,6 +18,13 @@ export interface HomeSyncDeps {
 }
 
 /**
+ * After a run whose upload got no word from the company server, the next one starts by
+ * itself after these waits, one after another (the last repeats), while the screen
+ * lives; a run that goes through starts the list over.
+ */
+export const RETRY_DELAYS_MS = [30_000, 60_000, 120_000, 300_000] as const;
+
+/**
  * Runs home synchronisations one at a time. A request while a run is in flight makes
  * one more run after it ends (however many came), so uploads never overlap and the
  * status ends with the last run's result.
@@ -26,6 +33,8 @@ export class HomeSync {
   private running = false;
   private again = false;
   private disposed = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: HomeSyncDeps) {}
 
@@ -35,6 +44,7 @@ export class HomeSync {
 
   request(): void {
     if (this.disposed) return;
+    this.cancelRetry();
     if (this.running) {
       this.again = true;
       return;
@@ -44,6 +54,26 @@ export class HomeSync {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelRetry();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Not answered: tried again by itself, each wait longer than the one before. */
+  private scheduleRetry(unanswered: boolean): void {
+    if (!unanswered) {
+      this.retries = 0;
+      return;
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)]!;
+    this.retries++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.request();
+    }, delay);
   }
 
   private async run(): Promise<void> {
@@ -53,7 +83,10 @@ export class HomeSync {
         this.again = false;
         const { status, unanswered } = await this.once();
         if (this.disposed) return;
-        if (!this.again) this.deps.finished(status, unanswered);
+        if (!this.again) {
+          this.deps.finished(status, unanswered);
+          this.scheduleRetry(unanswered);
+        }
       } while (this.again);
     } finally {
       this.running = false;

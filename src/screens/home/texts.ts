@@ -24,8 +24,9 @@ export const LIST_TEXTS = {
       ? 'El servidor no aceptó lo registrado en 1 envío. Ábrelo para ver el motivo y registrarlo de nuevo.'
       : `El servidor no aceptó lo registrado en ${count} envíos. Ábrelos para ver el motivo y registrarlos de nuevo.`,
   notRefreshed: 'No fue posible actualizar los envíos. Se muestran los guardados en el teléfono.',
+  // The server gave no word (no answer, an error page): nothing to record again.
   notSent:
-    'No fue posible enviar lo registrado; sigue guardado en el teléfono y se enviará al sincronizar.',
+    'No fue posible enviar lo registrado; sigue guardado en el teléfono y se volverá a intentar solo en unos momentos.',
   waiting: (waiting: number, refused: number) => {
     const parts: string[] = [];
     if (waiting > 0) parts.push(`${waiting} ${waiting === 1 ? 'envío' : 'envíos'} por subir`);

@@ -8,8 +8,9 @@ import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
 import { Screen } from '../../components/Screen';
 import { AppConfigs } from '../../data/AppConfigs';
-import { Controller, SESSION_KEY } from '../../data/Controller';
+import { Controller } from '../../data/Controller';
 import type { AppConfigRecord } from '../../data/records';
+import { storeSession } from '../../data/session';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody, type HttpResponse } from '../../data/request';
 import { answerFields, toLoginAnswer, type LoginAnswer } from '../../data/validate';
@@ -17,7 +18,6 @@ import { HttpFailure } from '../../platform/http';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger, registerSecret } from '../../platform/logger';
-import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import {
   companyOf,
@@ -116,7 +116,7 @@ class LoginScreenView extends Component<Props, ViewState> {
     }
     if (answer.success) {
       registerSecret(answer.hash);
-      await this._storeData(text);
+      await this._storeData(text, email);
       return;
     }
     // The company server's own words.
@@ -124,10 +124,11 @@ class LoginScreenView extends Component<Props, ViewState> {
     this.enable();
   };
 
-  async _storeData(answer: string): Promise<void> {
-    const { dispatch, navigation } = this.props;
+  /** `user` as typed: it names the courier when the answer names no one. */
+  async _storeData(answer: string, user: string): Promise<void> {
+    const { dispatch, navigation, link } = this.props;
     try {
-      await keyValueStorage.setItem(SESSION_KEY, answer);
+      await storeSession(answer, link.company()?.url ?? '', user);
       dispatch(setActive_Session(true));
       (navigation.getParent() ?? navigation).dispatch(resetRootAction(ROUTES.Syncer));
     } catch (error) {

@@ -8,11 +8,10 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../../../server';
 import { controlClient, DEMO, type FaultSpec } from '../../../server/testing';
-import { FAULT_REFUSAL } from '../../../server/texts';
 import { LOCATION_REPORT_FAILED } from '../../../src/App/location/texts';
 import { LIST_TEXTS, SUMMARY_TEXTS } from '../../../src/screens/home/texts';
 import { APP_CONFIG_TEXTS, BLOCK_TEXTS, QR_TEXTS } from '../../../src/screens/onboarding/texts';
-import { ADD_PACKAGE_TEXTS, REFUSAL_TEXTS } from '../../../src/screens/packages/texts';
+import { ADD_PACKAGE_TEXTS } from '../../../src/screens/packages/texts';
 import { ArgsError, checkWritable, parseArgs } from '../args';
 import { dateWarning, slowWarning } from '../judge';
 import { listWarningsOnce, summaryLine, type Report, type Row, type Verdict } from '../report';
@@ -382,7 +381,8 @@ const FAULTS = [
     operation: 'setTrackingShipment (incidence)',
     verdict: 'failure',
     reason: /status 500/,
-    courierSees: `${REFUSAL_TEXTS.title}. ${REFUSAL_TEXTS.reason(FAULT_REFUSAL)}`,
+    // No word on the item: the app keeps it and sends it again.
+    courierSees: LIST_TEXTS.syncError,
   },
   {
     name: 'a delivery is answered with a body past the size limit',

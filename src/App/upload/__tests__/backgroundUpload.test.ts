@@ -283,7 +283,7 @@ describe('a session the server refuses', () => {
     await keyValueStorage.setItem(SESSION_KEY, refused);
     const store = bareStore();
 
-    await expect(runBackgroundUpload(store)).resolves.toBe('NO VERDICT');
+    await expect(runBackgroundUpload(store)).resolves.toBe('SESSION REFUSED');
 
     expect(await keyValueStorage.getItem(SESSION_KEY)).toBe(refused);
     const after = await readAllShipments();

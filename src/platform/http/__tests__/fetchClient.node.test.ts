@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { fetchHttpClient } from '../fetchClient';
+import { browserOptions, fetchHttpClient } from '../fetchClient';
 import { HttpFailure, type HttpRequest } from '../types';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
@@ -204,5 +204,122 @@ describe('answers and failures', () => {
   ])('fails as a network failure on $name', async ({ url }) => {
     const failure = await failureOf(client.send(request(await url())));
     expect(failure.kind).toBe('network');
+  });
+});
+
+describe("a header the company server's CORS may refuse", () => {
+  const PAGE = 'http://localhost:8081';
+  /** Headers a page may send without a preflight (the ones the app sends besides the key). */
+  const SAFE = new Set(['accept', 'content-type']);
+
+  /**
+   * Node's fetch with a browser's CORS rules in front, as a page of another origin meets
+   * them: a header outside the safe list is asked for first (OPTIONS), and a server
+   * whose answer does not allow it never receives the request, which fails as a lost
+   * connection does; a no-cors request is sent as is and its answer is opaque.
+   */
+  const browserFetch = async (
+    url: string,
+    init: {
+      method: string;
+      headers?: Record<string, string>;
+      body?: string | Uint8Array<ArrayBuffer>;
+      signal: AbortSignal;
+      redirect?: 'manual';
+      mode?: 'no-cors';
+    },
+  ) => {
+    if (init.mode === 'no-cors') {
+      await fetch(url, { method: init.method, signal: init.signal });
+      return { status: 0, headers: { get: () => null }, text: async () => '' };
+    }
+    const custom = Object.keys(init.headers ?? {}).filter((name) => !SAFE.has(name.toLowerCase()));
+    if (custom.length > 0) {
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: PAGE,
+          'Access-Control-Request-Method': init.method,
+          'Access-Control-Request-Headers': custom.join(',').toLowerCase(),
+        },
+      });
+      const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+        .toLowerCase()
+        .split(',')
+        .map((name) => name.trim());
+      if (!preflight.ok || !custom.every((name) => allowed.includes(name.toLowerCase()))) {
+        throw new TypeError('Failed to fetch');
+      }
+    }
+    return fetch(url, { ...init, headers: { ...init.headers, Origin: PAGE } });
+  };
+
+  /** A company server whose CORS answer allows `allowHeaders`; the key each upload carried. */
+  async function company(allowHeaders: string) {
+    const keys: (string | null)[] = [];
+    const preflights: string[] = [];
+    const server = await peer((req, res) => {
+      if (req.method === 'OPTIONS') {
+        preflights.push(String(req.headers['access-control-request-headers']));
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': PAGE,
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': allowHeaders,
+        });
+        res.end();
+        return;
+      }
+      if (req.method === 'POST') {
+        const key = req.headers['idempotency-key'];
+        keys.push(typeof key === 'string' ? key : null);
+      }
+      res.writeHead(200, { 'Access-Control-Allow-Origin': PAGE });
+      res.end('{"success":true}');
+    });
+    return { server, keys, preflights };
+  }
+
+  const upload = (url: string, key: string): HttpRequest =>
+    request(`${url}app/mobile/setTrackingShipment`, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': key },
+      body: `tracking_number=${key}`,
+    });
+
+  it.each([
+    {
+      name: 'allows it: every upload carries its key',
+      allow: 'Content-Type, Idempotency-Key',
+      keys: ['k1', 'k2', 'k3'],
+      preflights: 3,
+    },
+    {
+      // Asked once; the next uploads go without it at once.
+      name: 'does not allow it: every upload still arrives, without the key',
+      allow: 'Content-Type',
+      keys: [null, null, null],
+      preflights: 1,
+    },
+  ])('a server that $name', async ({ allow, keys, preflights }) => {
+    const client = fetchHttpClient(browserFetch, browserOptions(browserFetch));
+    const peerServer = await company(allow);
+    for (const key of ['k1', 'k2', 'k3']) {
+      await expect(client.send(upload(peerServer.server.url, key))).resolves.toMatchObject({
+        status: 200,
+      });
+    }
+    expect(peerServer.keys).toEqual(keys);
+    expect(peerServer.preflights).toHaveLength(preflights);
+    // Each upload reached the server once: none was sent both with and without the key.
+    expect(peerServer.server.received.filter((body) => body.startsWith('tracking'))).toHaveLength(
+      3,
+    );
+  });
+
+  it('does not take a lost connection for a refusal: the upload fails, the key stays for later', async () => {
+    const client = fetchHttpClient(browserFetch, browserOptions(browserFetch));
+    const gone = await company('Content-Type, Idempotency-Key');
+    const url = gone.server.url;
+    await gone.server.close();
+    expect((await failureOf(client.send(upload(url, 'k1')))).kind).toBe('network');
   });
 });

@@ -5,10 +5,14 @@ import { Controller } from '../../../data/Controller';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { keyboardFake } from '../../../platform/keyboard';
 import { networkFake } from '../../../platform/network';
+import { keyValueStorage } from '../../../platform/storage';
+import { readAllShipments } from '../../../data/stores/shipmentsStore';
+import { SYNCER_TEXTS } from '../../onboarding/texts';
 import { storeLink } from '../../../store';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../texts';
 import {
   ROUTES,
+  SESSION_KEY,
   currentParams,
   currentRoute,
   endpointsAsked,
@@ -127,6 +131,9 @@ describe('home synchronisation', () => {
     });
     await waitFor(() => expect(syncFailed()).toBe(true));
     expect(screen.getByText(LIST_TEXTS.syncError)).toBeOnTheScreen();
+    // A 500 says nothing of the outcomes: they wait and are tried again, nothing to redo.
+    expect(screen.getByText(LIST_TEXTS.notSent)).toBeOnTheScreen();
+    expect(screen.queryByText(/registrarlo de nuevo|registrarlos de nuevo/)).toBeNull();
 
     fireEvent.press(await screen.findByTestId('package-row-10004'));
     expect(waitAlerts()).toHaveLength(0);
@@ -136,6 +143,24 @@ describe('home synchronisation', () => {
     press('home-search');
     expect(currentRoute()).toBe(ROUTES.AddPackage);
     expect(currentParams()).toEqual({ searchingLocal: true });
+    app.unmount();
+  });
+
+  it('an upload answered "Hash incorrecta" ends the session and sends the courier to sign in; the outcomes stay', async () => {
+    const app = await openHome(ref, {
+      pending: 2,
+      faults: [
+        { endpoint: 'setTrackingShipment', kind: 'successFalse', message: 'Hash incorrecta' },
+      ],
+    });
+    await waitFor(() => expect(currentRoute()).toBe(ROUTES.Login));
+    expect(app.store.getState()).toMatchObject({
+      SessionActive: false,
+      AlertData: { type: 'error', message: SYNCER_TEXTS.wrongHash },
+    });
+    expect(await keyValueStorage.getItem(SESSION_KEY)).toBeNull();
+    expect((await readAllShipments()).filter((s) => !s.synced)).toHaveLength(2);
+    expect((await ref.control.received()).deliveries).toEqual([]);
     app.unmount();
   });
 });

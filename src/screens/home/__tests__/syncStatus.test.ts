@@ -78,3 +78,40 @@ it('a disposed screen is not told about a run that ends after it closed', async 
   h.sync.request();
   expect(h.uploads).toHaveLength(1);
 });
+
+it('after a run that got no word from the server, tries again by itself, each wait longer', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    const h = harness();
+    h.sync.request();
+    h.uploads[0]!.resolve('ERROR');
+    await h.settle();
+    // Waits of 30 s, then 60 s: nothing before each is up.
+    for (const [n, wait] of [30_000, 60_000].entries()) {
+      jest.advanceTimersByTime(wait - 1);
+      expect(h.uploads).toHaveLength(n + 1);
+      jest.advanceTimersByTime(1);
+      expect(h.uploads).toHaveLength(n + 2);
+      h.uploads[n + 1]!.resolve('ERROR');
+      await h.settle();
+    }
+    // A run that goes through starts the waits over; a refusal is no reason to retry.
+    h.sync.request();
+    h.uploads[3]!.resolve('SUCCESS');
+    await h.settle();
+    h.sync.request();
+    h.uploads[4]!.resolve(undefined);
+    await h.settle();
+    jest.advanceTimersByTime(600_000);
+    expect(h.uploads).toHaveLength(5);
+    // Closed, the screen tries nothing more.
+    h.sync.request();
+    h.uploads[5]!.resolve('ERROR');
+    await h.settle();
+    h.sync.dispose();
+    jest.advanceTimersByTime(600_000);
+    expect(h.uploads).toHaveLength(6);
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -119,8 +119,13 @@ describe('login', () => {
     await waitForRoute(ROUTES.Home);
     unsubscribe();
     expect(activeWhenLeaving).toBe(true);
-    const stored = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}') as { hash?: string };
+    const stored = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}') as {
+      hash?: string;
+      signedInAs?: string;
+    };
     expect(stored.hash).toEqual(expect.any(String));
+    // Who signed in, kept with the answer: it names the courier when the answer does not.
+    expect(stored.signedInAs).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*\|repartidor1$/);
     expect(Array.isArray(testStore().getState().Shipments)).toBe(true);
     expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true);
   });

@@ -3,12 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Controller, SESSION_KEY } from '../../../data/Controller';
 import { readAppConfigs } from '../../../data/stores/appConfigStore';
 import { readAllDeliveryTypes } from '../../../data/stores/deliveryTypesStore';
-import {
-  countOutcomes,
-  readAllShipments,
-  snapshotUnsynced,
-  openShipmentsStore,
-} from '../../../data/stores/shipmentsStore';
+import { openShipmentsStore, readAllShipments } from '../../../data/stores/shipmentsStore';
+import { countOutcomes, snapshotUnsynced } from '../../../data/stores/uploadQueue';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { cameraFake } from '../../../platform/camera';
 import { keyValueStorage, keyValueStorageFake } from '../../../platform/storage';
