@@ -1,6 +1,8 @@
 // A blank app with the libraries the app is built on: Expo, a drawer holding a native
 // stack, Redux Toolkit with redux-saga behind the react-redux Provider, and one screen
-// with one button. The start-up and bundle benchmarks measure the app against it.
+// with one button, without the navigators' headers (the app shows none of theirs either):
+// the least a start with these libraries draws. The start-up and bundle benchmarks
+// measure the app against it.
 import { configureStore, createSlice } from '@reduxjs/toolkit';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
@@ -46,12 +48,13 @@ function OnlyScreen() {
   );
 }
 
+const noHeader = { headerShown: false } as const;
 const Stack = createNativeStackNavigator();
 const Drawer = createDrawerNavigator();
 
 function StackScreens() {
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenOptions={noHeader}>
       <Stack.Screen name="Only" component={OnlyScreen} />
     </Stack.Navigator>
   );
@@ -63,7 +66,7 @@ function Blank() {
       <SafeAreaProvider>
         <Provider store={store}>
           <NavigationContainer>
-            <Drawer.Navigator>
+            <Drawer.Navigator screenOptions={noHeader}>
               <Drawer.Screen name="Main" component={StackScreens} />
             </Drawer.Navigator>
           </NavigationContainer>
