@@ -14,7 +14,6 @@ import { LIST_TEXTS } from '../src/screens/home/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import { courierPage } from '../e2e/lib';
 import { judged } from './goals';
-import { wireDay } from './homeRecords';
 import { freePort, startServerProcess } from './serverProcess';
 
 const RUNS = 7;
