@@ -15,6 +15,7 @@ import { finish, judged, missedPart } from './goals';
 import { PHOTOS, proofLine, proofMeets } from './photos';
 import { wireDay } from './homeRecords';
 import { benchKeystrokes } from './keystrokes';
+import { benchSignature } from './signature';
 import { benchWarmStart, courierPhone, openHome, SHIPMENTS } from './warmStart';
 
 const ROOT = path.join(__dirname, '..');
@@ -189,7 +190,7 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (name: string) => only.length === 0 || only.includes(name);
   if (wanted('bundle')) benchBundle();
-  const browserParts = ['start', 'warm', 'search', 'download', 'proof'];
+  const browserParts = ['start', 'warm', 'search', 'signature', 'download', 'proof'];
   if (!browserParts.some(wanted)) return;
   const browser = await launchBrowser();
   const servers: StaticServer[] = [];
@@ -200,7 +201,7 @@ async function main(): Promise<void> {
       servers.push(app, blank);
       await benchStart(browser, app, blank);
     }
-    if (wanted('warm') || wanted('search')) {
+    if (wanted('warm') || wanted('search') || wanted('signature')) {
       const phone = await courierPhone(
         browser,
         (directoryUrl) =>
@@ -218,6 +219,11 @@ async function main(): Promise<void> {
           await phone.setDay(wireDay(SEARCHED));
           const page = await openHome(phone);
           await benchKeystrokes(page, SEARCHED);
+          await page.close();
+        }
+        if (wanted('signature')) {
+          const page = await openHome(phone);
+          await benchSignature(page);
           await page.close();
         }
       } finally {
