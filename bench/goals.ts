@@ -5,7 +5,7 @@ const missed: string[] = [];
 /** Prints `line` and records a miss when `met` is false. */
 export function judged(line: string, met: boolean): void {
   console.log(met ? line : `${line}  ✗ MISSED`);
-  if (!met) missed.push(line.split(':')[0]!);
+  if (!met) missed.push(line.length > 90 ? `${line.slice(0, 90)}…` : line);
 }
 
 /** A part that could not be measured (or a child run that missed) counts as a miss. */

@@ -15,35 +15,22 @@ function percentile(values: number[], p: number): number {
 }
 
 /**
- * For each input event: the latency to the end of the frame after it (a message posted
- * from the frame's animation callback runs once that frame has been drawn), and the
- * work in it: the event's handling, then that frame's own drawing, without the idle
- * wait for the display's next frame in between.
+ * From each input event to the end of the frame after it: a message posted from the
+ * frame's animation callback runs once that frame has been drawn.
  */
 async function listenToFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __keyFrames: number[]; __keyWork: number[] };
+    const w = window as unknown as { __keyFrames: number[] };
     w.__keyFrames = [];
-    w.__keyWork = [];
     document.addEventListener(
       'beforeinput',
       (event) => {
         const start = event.timeStamp;
-        const handled = new MessageChannel();
-        handled.port1.onmessage = () => {
-          const handling = performance.now() - start;
-          requestAnimationFrame(() => {
-            const frameStart = performance.now();
-            const drawn = new MessageChannel();
-            drawn.port1.onmessage = () => {
-              const end = performance.now();
-              w.__keyWork.push(handling + end - frameStart);
-              w.__keyFrames.push(end - start);
-            };
-            drawn.port2.postMessage(0);
-          });
-        };
-        handled.port2.postMessage(0);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__keyFrames.push(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
       },
       true,
     );
@@ -86,9 +73,7 @@ export async function benchKeystrokes(page: Page, count: number): Promise<void> 
     for (let round = 0; round <= ROUNDS; round++) {
       if (round === 1) {
         await page.evaluate(() => {
-          const w = window as unknown as { __keyFrames: number[]; __keyWork: number[] };
-          w.__keyFrames = [];
-          w.__keyWork = [];
+          (window as unknown as { __keyFrames: number[] }).__keyFrames = [];
         });
       }
       for (const text of TYPED) {
@@ -98,19 +83,13 @@ export async function benchKeystrokes(page: Page, count: number): Promise<void> 
         await measured(page, () => page.keyboard.press('Backspace'));
       }
     }
-    const { frames, work } = await page.evaluate(() => {
-      const w = window as unknown as { __keyFrames: number[]; __keyWork: number[] };
-      return { frames: w.__keyFrames, work: w.__keyWork };
-    });
-    const p95 = percentile(work, 95);
-    const figures = (values: number[]) =>
-      `p95 ${percentile(values, 95).toFixed(1)} ms, median ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
-    judged(
-      `P3f search field, ${count} shipments${rate === 1 ? '' : `, CPU throttled ${rate}×`}: a keystroke's work until its frame is drawn, ${figures(work)} over ${work.length} keystrokes (goal p95 ≤ ${goal} ms)`,
-      p95 <= goal,
+    const frames = await page.evaluate(
+      () => (window as unknown as { __keyFrames: number[] }).__keyFrames,
     );
-    console.log(
-      `  keystroke → the end of the next frame, the wait for the display's frame included: ${figures(frames)} (none set: up to 16.7 ms of it is that wait)`,
+    const p95 = percentile(frames, 95);
+    judged(
+      `P3f search field, ${count} shipments${rate === 1 ? '' : `, CPU throttled ${rate}×`}: keystroke → the next frame drawn, p95 ${p95.toFixed(1)} ms, median ${percentile(frames, 50).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms over ${frames.length} keystrokes (goal p95 ≤ ${goal} ms; the wait for the display's next frame, up to 16.7 ms, is in it)`,
+      p95 <= goal,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

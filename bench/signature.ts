@@ -1,5 +1,6 @@
-// The signature pad in Chromium with the CPU throttled as a phone's: one finger move →
-// its frame, once 100, 500 and 1,000 segments are drawn, on the real finish-delivery screen.
+// The signature pad in Chromium with the CPU throttled as a phone's: the work one finger
+// move costs the page (its handling and its frame), once 100, 500 and 1,000 segments are
+// drawn, on the real finish-delivery screen. Chromium counts the main thread's task time.
 import type { Page } from 'playwright-core';
 
 import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
@@ -14,6 +15,7 @@ const GOAL_MS = 8;
 /** How much dearer a move may be at 1,000 segments than at 100: no more than noise. */
 const GROWTH_GOAL = 1.5;
 const THROTTLE = 4;
+const SETTLE_MS = 60;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,42 +35,24 @@ async function openPad(page: Page) {
   return box;
 }
 
-/**
- * The work of each pointer move: its handling, and the frame drawn after it (from the
- * frame's animation callback until that frame is done), without the wait for the frame.
- */
-async function listenToMoves(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __moves: number[]; __measure: boolean };
-    w.__moves = [];
-    w.__measure = false;
-    document.addEventListener(
-      'pointermove',
-      (event) => {
-        if (!w.__measure || event.buttons === 0) return;
-        const start = event.timeStamp;
-        const handled = new MessageChannel();
-        handled.port1.onmessage = () => {
-          const handling = performance.now() - start;
-          requestAnimationFrame(() => {
-            const frameStart = performance.now();
-            const drawn = new MessageChannel();
-            drawn.port1.onmessage = () => w.__moves.push(handling + performance.now() - frameStart);
-            drawn.port2.postMessage(0);
-          });
-        };
-        handled.port2.postMessage(0);
-      },
-      true,
-    );
-  });
-}
-
 export async function benchSignature(page: Page): Promise<void> {
   const box = await openPad(page);
-  await listenToMoves(page);
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  /** The page's main-thread time so far, in ms: in all tasks, and in script, style and layout. */
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      task: ms('TaskDuration'),
+      script: ms('ScriptDuration'),
+      style: ms('RecalcStyleDuration'),
+      layout: ms('LayoutDuration'),
+    };
+  };
+  type Times = Awaited<ReturnType<typeof taskTime>>;
+  let moves: Times[] = [];
   // Zig-zag strokes of 50 segments across the pad, line under line.
   let drawn = 0;
   let row = 0;
@@ -77,27 +61,39 @@ export async function benchSignature(page: Page): Promise<void> {
     const y = box.y + 10 + ((row++ * 9) % Math.max(10, box.height - 20));
     await page.mouse.move(box.x + 10, y);
     await page.mouse.down();
-    await page.evaluate((on) => {
-      (window as unknown as { __measure: boolean }).__measure = on;
-    }, measure);
     for (let i = 1; i <= segments; i++) {
       const x = box.x + 10 + ((box.width - 20) * i) / segments;
+      const before = measure ? await taskTime() : null;
       await page.mouse.move(x, y + (i % 2) * 6);
+      if (before) {
+        // Long enough for the move's frame to be drawn, even throttled.
+        await new Promise((done) => setTimeout(done, SETTLE_MS));
+        const after = await taskTime();
+        moves.push({
+          task: after.task - before.task,
+          script: after.script - before.script,
+          style: after.style - before.style,
+          layout: after.layout - before.layout,
+        });
+      }
     }
     await page.mouse.up();
     drawn += segments;
   };
   for (const level of LEVELS) {
     while (drawn < level - MEASURED) await strokeOf(Math.min(50, level - MEASURED - drawn), false);
-    await page.evaluate(() => {
-      (window as unknown as { __moves: number[] }).__moves = [];
-    });
+    moves = [];
     await strokeOf(MEASURED, true);
-    const moves = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
-    const p95 = percentile(moves, 95);
+    const work = moves.map((m) => m.task);
+    const p95 = percentile(work, 95);
+    const part = (key: keyof Times) =>
+      percentile(
+        moves.map((m) => m[key]),
+        50,
+      ).toFixed(1);
     p95At.set(level, p95);
     judged(
-      `P8 signature pad, CPU throttled ${THROTTLE}×, ${drawn} segments drawn: one move's work (handling + its frame) p95 ${p95.toFixed(1)} ms, median ${percentile(moves, 50).toFixed(1)} ms over ${moves.length} moves (goal p95 ≤ ${GOAL_MS} ms)`,
+      `P8 signature pad, CPU throttled ${THROTTLE}×, ${drawn} segments drawn: one move's work on the page's main thread (its handling and its frame: script, style, layout, paint) p95 ${p95.toFixed(1)} ms, median ${percentile(work, 50).toFixed(1)} ms (script ${part('script')}, style ${part('style')}, layout ${part('layout')}) over ${moves.length} moves (goal p95 ≤ ${GOAL_MS} ms)`,
       p95 <= GOAL_MS,
     );
   }
