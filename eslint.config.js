@@ -29,6 +29,11 @@ const serverZone = {
   from: './server',
   message: 'the app does not import the reference server; only tests and test helpers do.',
 };
+const testTreeZone = {
+  target: './src',
+  from: './testing',
+  message: 'the app does not import the test tree; test builds attach their hooks at the entry.',
+};
 const toolsZone = {
   target: './src',
   from: './tools',
@@ -58,15 +63,16 @@ const toolZones = [
   },
   {
     target: './tools',
-    from: ['./src/components', './src/navigation', './src/testing'],
+    from: ['./src/components', './src/navigation', './testing'],
     message: "tools use the data layer, not the screens' parts.",
   },
 ];
-// Tests and their helpers assemble whole worlds: a data test builds a store to link its
-// objects to, and a screen test renders the whole app. Every other direction holds for them.
+// Tests and their helpers (the test tree, `testing/`) assemble whole worlds: a data test
+// builds a store to link its objects to, and a screen test renders the whole app. Every
+// other direction holds for the tests beside the code.
 const worldBuilding = new Set(['./src/data<-./src/store', './src/screens<-./src/App']);
 const testZones = layerZones.filter((zone) => !worldBuilding.has(`${zone.target}<-${zone.from}`));
-const testFiles = ['src/**/__tests__/**', 'src/**/testing/**', 'src/testing/**'];
+const testFiles = ['src/**/__tests__/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -84,7 +90,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, serverZone, toolsZone] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, serverZone, testTreeZone, toolsZone] },
+      ],
     },
   },
   {

@@ -5,6 +5,13 @@
 import { warmUpThen } from './src/data/stores/warmUp';
 
 warmUpThen(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated only now, see above
-  require('./src/App/main');
+  /* eslint-disable @typescript-eslint/no-require-imports -- evaluated only now, see above */
+  const { wiredApp } = require('./src/App/main') as typeof import('./src/App/main');
+  // A build for the browser tests (EXPO_PUBLIC_E2E_HOOKS=1) attaches their hooks, before
+  // the navigator mounts. The condition is folded at build time and Metro resolves the
+  // test tree to nothing in any other build, so the app never holds their code.
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
+    (require('./testing/hooks') as typeof import('./testing/hooks')).attachTestHooks(wiredApp);
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });

@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,9 +10,22 @@ config.resolver.assetExts.push('wasm');
 // through a require that only runs in development, yet Metro bundles it in every build.
 // A release build resolves it to nothing.
 const DEV_ONLY = new Set(['expo/devtools']);
+// The test tree (`testing/`) reaches a bundle only through the entry's hooks, and only in
+// a web build made for the browser tests; any other build, the phone's above all,
+// resolves it to nothing, whatever the bundler leaves of the condition around it.
+const TEST_TREE = path.join(__dirname, 'testing') + path.sep;
+const withTestHooks = process.env.EXPO_PUBLIC_E2E_HOOKS === '1';
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    !(withTestHooks && platform === 'web') &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.startsWith(TEST_TREE)
+  ) {
+    return { type: 'empty' };
+  }
+  return resolution;
 };
 
 // EXPO_PUBLIC_* values are inlined into the code when it is transformed, but Metro's

@@ -1,6 +1,6 @@
 // A courier's day of shipments as the store holds them, for the home screen's benchmarks.
 import type { ShipmentRecord } from '../src/data/records';
-import { shipmentFixture } from '../src/data/testing/fixtures';
+import { shipmentFixture } from '../testing/data/fixtures';
 import { toDownloadedShipments } from '../src/data/validate';
 
 const FIRST = ['Valeria', 'José', 'María', 'Andrés', 'Ximena', 'Emilio', 'Paola', 'Íñigo'];

@@ -6,5 +6,6 @@ module.exports = {
   ...base,
   rootDir: '..',
   displayName: 'bench',
-  testMatch: ['<rootDir>/src/**/__bench__/*.bench.tsx'],
+  roots: [...base.roots, '<rootDir>/bench'],
+  testMatch: ['<rootDir>/bench/*.bench.tsx'],
 };

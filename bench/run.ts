@@ -24,8 +24,8 @@ import {
   replaceShipments,
   shipmentsDefinition,
 } from '../src/data/stores/shipmentsStore';
-import { shipmentFixture } from '../src/data/testing/fixtures';
-import { nodeFetch } from '../src/data/testing/harness';
+import { shipmentFixture } from '../testing/data/fixtures';
+import { nodeFetch } from '../testing/data/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
 import { httpClient } from '../src/platform/http';
@@ -483,6 +483,10 @@ async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const [name, bench] of Object.entries(BENCHES)) {
     if (chosen.length === 0 || chosen.includes(name)) await bench();
+  }
+  // The driving order against published optima.
+  if (chosen.length === 0 || chosen.includes('route')) {
+    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')]);
   }
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
-import { shipmentFixture } from '../src/data/testing/fixtures';
+import { shipmentFixture } from '../testing/data/fixtures';
 import { QR_TEXTS } from '../src/screens/onboarding/texts';
 import { launchBrowser, phonePage } from '../e2e/lib';
 import { finish, judged, missedPart } from './goals';

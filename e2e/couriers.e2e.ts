@@ -7,8 +7,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
 import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../src/screens/home/texts';
-import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
-import { DETAILS_TEXTS, REFUSAL_TEXTS } from '../src/screens/packages/texts';
+import { REFUSAL_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
   SERVER_URL,
@@ -26,6 +25,7 @@ import {
 import {
   byTestId,
   portalQrPicture,
+  recordIncidence,
   shownRows,
   signInToHome,
   waitForRoute,
@@ -42,38 +42,6 @@ async function storeShipments(page: Page): Promise<ShipmentRecord[]> {
     const value = __rutavo.state().Shipments;
     return (Array.isArray(value) ? value : []) as ShipmentRecord[];
   });
-}
-
-/** From the list through the details to a saved incidence, and back home. */
-async function recordIncidence(page: Page, id: string, type: string, comment: string) {
-  await waitSynced(page);
-  await byTestId(page, `package-row-${id}`).click();
-  await waitForRoute(page, 'PackageDetails');
-  await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
-  await waitForRoute(page, 'FinishDelivery');
-  await page.getByTestId('delivery-type-field').click();
-  await settle(page);
-  await page.getByTestId('delivery-types-list').getByText(type, { exact: true }).click();
-  await settle(page);
-  await page.getByPlaceholder(FINISH_TEXTS.comment).fill(comment);
-  await page.getByTestId('finish-send').click();
-  await page.getByTestId('finish-yes').click();
-  // Without a fresh position the courier agrees to go on without one.
-  const saved = page.getByText(FINISH_TEXTS.saved);
-  const noPosition = page.getByTestId('location-yes');
-  await saved
-    .or(noPosition)
-    .first()
-    .waitFor({ timeout: 40_000 })
-    .catch(async (error: unknown) => {
-      await screenshot(page, `failed-record-${id}`);
-      throw error;
-    });
-  if (await noPosition.isVisible()) await noPosition.click();
-  await saved.waitFor({ timeout: 15_000 });
-  await waitForRoute(page, 'Home');
-  await page.getByText('ACEPTAR').click();
-  await settle(page);
 }
 
 async function openDrawer(page: Page): Promise<void> {

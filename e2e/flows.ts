@@ -7,8 +7,18 @@ import type { Page } from 'playwright-core';
 
 import { DEMO, portalSignIn } from '../server/testing';
 import { LIST_TEXTS } from '../src/screens/home/texts';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
+import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
-import { ARTIFACTS, SERVER_URL, WEB_URL, type AppHooks, expectTrue } from './lib';
+import {
+  ARTIFACTS,
+  SERVER_URL,
+  WEB_URL,
+  type AppHooks,
+  expectTrue,
+  screenshot,
+  settle,
+} from './lib';
 
 declare const __rutavo: AppHooks;
 
@@ -116,4 +126,36 @@ export async function shownRows(page: Page): Promise<string[]> {
       .sort((a, b) => a.top - b.top)
       .map((r) => r.id.replace('package-row-', '')),
   );
+}
+
+/** From the list through the details to a saved incidence, and back home. */
+export async function recordIncidence(page: Page, id: string, type: string, comment: string) {
+  await waitSynced(page);
+  await byTestId(page, `package-row-${id}`).click();
+  await waitForRoute(page, 'PackageDetails');
+  await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
+  await waitForRoute(page, 'FinishDelivery');
+  await page.getByTestId('delivery-type-field').click();
+  await settle(page);
+  await page.getByTestId('delivery-types-list').getByText(type, { exact: true }).click();
+  await settle(page);
+  await page.getByPlaceholder(FINISH_TEXTS.comment).fill(comment);
+  await page.getByTestId('finish-send').click();
+  await page.getByTestId('finish-yes').click();
+  // Without a fresh position the courier agrees to go on without one.
+  const saved = page.getByText(FINISH_TEXTS.saved);
+  const noPosition = page.getByTestId('location-yes');
+  await saved
+    .or(noPosition)
+    .first()
+    .waitFor({ timeout: 40_000 })
+    .catch(async (error: unknown) => {
+      await screenshot(page, `failed-record-${id}`);
+      throw error;
+    });
+  if (await noPosition.isVisible()) await noPosition.click();
+  await saved.waitFor({ timeout: 15_000 });
+  await waitForRoute(page, 'Home');
+  await page.getByText('ACEPTAR').click();
+  await settle(page);
 }

@@ -1,12 +1,15 @@
 // After the Android export: the Hermes bundle must hold the background upload's
 // registration (its task name and the two native modules it goes through), so that
-// the system finds the task when it starts the bundle only to run it.
+// the system finds the task when it starts the bundle only to run it, and none of the
+// browser tests' hooks.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { UPLOAD_TASK } from '../src/App/upload/backgroundUpload';
 
 const REQUIRED = [UPLOAD_TASK, 'ExpoBackgroundTask', 'ExpoTaskManager', 'registerTaskAsync'];
+/** The global the browser tests' hooks install (`testing/hooks`). */
+const HOOKS_MARKER = '__rutavo';
 
 function bundles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -28,7 +31,14 @@ function main(): void {
     process.exitCode = 1;
     return;
   }
-  console.log(`  ✓ the Android bundle registers the background task "${UPLOAD_TASK}"`);
+  if (text.includes(HOOKS_MARKER)) {
+    console.error("  ✗ the Android bundle holds the browser tests' hooks");
+    process.exitCode = 1;
+    return;
+  }
+  console.log(
+    `  ✓ the Android bundle registers the background task "${UPLOAD_TASK}", no test hooks`,
+  );
 }
 
 main();

@@ -2,12 +2,22 @@
 // upload and bound to the root component, which hands it to the screens and the data
 // objects.
 import { rootComponent } from './App';
-import { installE2EHooks } from './e2eHooks';
+import { navigationRef } from './navigation/AppNavigator';
 import { registerApp } from './register';
 import { installBackgroundUpload } from './upload/backgroundUpload';
-import { createAppStore } from '../store';
+import { createAppStore, type AppStore } from '../store';
+
+/**
+ * What the wiring made, for the one thing that may attach to it from outside: the
+ * browser-test and benchmark hooks of a build made for them (see `index.ts`).
+ */
+export interface WiredApp {
+  readonly store: AppStore;
+  readonly navigation: typeof navigationRef;
+}
 
 const { store } = createAppStore();
 installBackgroundUpload(store);
 registerApp(rootComponent(store));
-installE2EHooks(store);
+
+export const wiredApp: WiredApp = { store, navigation: navigationRef };

@@ -16,6 +16,7 @@ const modules = {
   platform: 'src/platform/logger',
   navigation: 'src/navigation/routes',
   server: 'server/config',
+  testing: 'testing/frames',
 } as const;
 
 type Layer = keyof typeof modules;
@@ -63,6 +64,8 @@ describe('the layer zones', () => {
     ['src/navigation/probe.ts', 'store'],
     ['src/store/probe.ts', 'server'],
     ['src/screens/probe.ts', 'server'],
+    ['src/data/probe.ts', 'testing'],
+    ['src/App/probe.ts', 'testing'],
     // Test helpers build worlds, yet platform tests stay below the app.
     ['src/platform/__tests__/probe.test.ts', 'store'],
     ['src/data/__tests__/probe.test.ts', 'screens'],
@@ -82,7 +85,9 @@ describe('the layer zones', () => {
     ['src/store/probe.ts', 'data'],
     ['src/data/probe.ts', 'platform'],
     ['src/navigation/probe.ts', 'data'],
-    ['src/data/testing/probe.ts', 'store'],
+    ['testing/data/probe.ts', 'store'],
+    ['testing/probe.ts', 'App'],
+    ['src/screens/__tests__/probe.test.tsx', 'testing'],
     ['src/data/__tests__/probe.test.ts', 'server'],
     ['src/screens/__tests__/probe.test.tsx', 'App'],
   ];

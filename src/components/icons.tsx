@@ -15,6 +15,7 @@ const PICTURES = {
   syncProblem: require('./resources/icons/syncProblem.png'),
   syncDisabled: require('./resources/icons/syncDisabled.png'),
   house: require('./resources/icons/house.png'),
+  history: require('./resources/icons/history.png'),
   checkCircle: require('./resources/icons/checkCircle.png'),
   cancelCircle: require('./resources/icons/cancelCircle.png'),
   helpCircle: require('./resources/icons/helpCircle.png'),

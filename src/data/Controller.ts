@@ -1,5 +1,7 @@
+import { httpClient, type HttpClient } from '../platform/http';
 import { logger, registerSecret } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
+import { keepRecordedOutcome, settleBeforeNewOutcome, type HistoryShipment } from './history';
 import { AppConfigs, REQUEST_TIMEOUT_MS } from './AppConfigs';
 import { decodeBase64 } from './base64';
 import { courierOf, type CourierSession, type OutcomeCounts } from './courier';
@@ -47,10 +49,15 @@ const USER_MARKER = '[user]';
 
 /**
  * The company server and directory client. It holds no state: each call reads the
- * company configuration through the link and the session record from storage.
+ * company configuration through the link and the session record from storage. Every
+ * request goes through `http`, where a caller that must see the wire (the conformance
+ * check) hands in its own.
  */
 export class Controller {
-  constructor(private readonly link: StoreLink) {}
+  constructor(
+    private readonly link: StoreLink,
+    protected readonly http: HttpClient = httpClient,
+  ) {}
 
   /**
    * The session record's values for `keys`, in order; without keys, its `id`; with no
@@ -113,6 +120,7 @@ export class Controller {
         ...(fields ? { body: encodeForm(fields) } : {}),
       },
       fetchConfig.timeout,
+      this.http,
     );
   }
 
@@ -150,6 +158,7 @@ export class Controller {
       const response = await sendRequest(
         { url, method: 'POST', headers: { 'Content-Type': contentType }, body },
         UPLOAD_TIMEOUT_MS,
+        this.http,
       );
       logger.log(describeResponse(response));
       return response;
@@ -165,6 +174,7 @@ export class Controller {
     return sendRequest(
       { url: `${urlPure}mobile/delivery/version`, method: 'GET', headers: {} },
       REQUEST_TIMEOUT_MS,
+      this.http,
     );
   }
 
@@ -175,7 +185,11 @@ export class Controller {
     method: 'GET' | 'POST',
   ): Promise<HttpResponse> {
     const { headers, timeout } = AppConfigs.DB_fetchConfig;
-    return sendRequest({ url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers }, timeout);
+    return sendRequest(
+      { url: `${AppConfigs.DBUrl}${path}?${query}`, method, headers },
+      timeout,
+      this.http,
+    );
   }
 
   /** Every stored package of every shipment, as plain records. */
@@ -188,7 +202,7 @@ export class Controller {
    * courier; true when done. A session that cannot be read does not stop the outcome
    * being kept: it keeps the owner it had.
    */
-  async saveShipmentToDB(shipment: { id: string }, outcome: OutcomeRecord): Promise<true> {
+  async saveShipmentToDB(shipment: HistoryShipment, outcome: OutcomeRecord): Promise<true> {
     let courier: string | null | undefined;
     try {
       const session = courierSession(await readSessionRecord());
@@ -196,7 +210,12 @@ export class Controller {
     } catch (error) {
       logger.warn(`[CONTROLLER | SAVE SHIPMENT] Error: ${describeError(error)}`);
     }
+    const recordedAt = Date.now();
+    // The outcome about to be replaced may have been refused: its answer goes to the
+    // courier's history first.
+    await settleBeforeNewOutcome(courier, shipment.id);
     await recordOutcome(shipment.id, outcome, courier);
+    await keepRecordedOutcome(courier, shipment, outcome, recordedAt);
     return true;
   }
 }

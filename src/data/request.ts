@@ -1,4 +1,10 @@
-import { HttpFailure, httpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import {
+  HttpFailure,
+  httpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { describeBody } from '../platform/logger';
 
 // Kept beside the answer's description, where the data objects and screens look for it.
@@ -31,6 +37,7 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 export function sendRequest(
   request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
   timeoutMs: number,
+  http: HttpClient = httpClient,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
@@ -41,22 +48,20 @@ export function sendRequest(
       abort.abort();
       reject(new RequestTimeout(timeoutMs));
     }, timeoutMs);
-    httpClient
-      .send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES })
-      .then(
-        (response) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    http.send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES }).then(
+      (response) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
 }
 

@@ -15,5 +15,6 @@ export const ROUTES = {
   PackageDetails: 'PackageDetails',
   FinishDelivery: 'FinishDelivery',
   PackageProof: 'PackageProof',
+  History: 'History',
   Syncer: 'Syncer',
 } as const;

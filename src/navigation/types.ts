@@ -39,6 +39,7 @@ export type AppBaseParamList = {
   PackageDetails: { packageData: ShipmentRecord; scanningPackage: boolean };
   FinishDelivery: { packageData: ShipmentRecord };
   PackageProof: { bodyToSend: DeliveryOutcome; packageData: ShipmentRecord };
+  History: undefined;
 };
 
 export type SyncerParamList = {

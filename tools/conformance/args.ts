@@ -1,4 +1,5 @@
 // The command line of the conformance check. The password is never an argument.
+import fs from 'node:fs';
 
 export interface ParsedArgs {
   server?: string;
@@ -94,4 +95,25 @@ export function parseArgs(argv: readonly string[]): ParsedArgs | 'help' {
     ...(write && shipment !== undefined && guide !== undefined && { write: { shipment, guide } }),
     ...(json !== undefined && { json }),
   };
+}
+
+/**
+ * Fails when `file` cannot be written, before any request is sent: a report lost after
+ * the outcomes were uploaded would have to be run again, uploading them again.
+ */
+export function checkWritable(file: string): void {
+  let existed = true;
+  try {
+    fs.statSync(file);
+  } catch {
+    existed = false;
+  }
+  try {
+    // Opening to append creates nothing new in it and keeps what is there.
+    fs.closeSync(fs.openSync(file, 'a'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ArgsError(`cannot write the report to ${file}${code ? ` (${code})` : ''}`);
+  }
+  if (!existed) fs.rmSync(file, { force: true });
 }

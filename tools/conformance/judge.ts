@@ -1,12 +1,23 @@
 // How the app reads an answer, in the words of a report row: the answer's kind (no
 // answer, another status, not JSON) and the warnings about answers that work.
 import { HttpFailure } from '../../src/platform/http';
+import { redactText } from '../../src/platform/logger/redact';
 import { MAX_RESPONSE_BYTES, RequestTimeout } from '../../src/data/request';
 import type { Verdict } from './report';
 
+/** A request as it went over the wire. */
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body?: string | Uint8Array;
+}
+
 /** What one request got: an answer of any status, or none. */
-export type Exchange =
-  { ms: number; status: number; body: string } | { ms: number; status: null; error: unknown };
+export type Exchange = { request?: SentRequest; ms: number } & (
+  | { status: number; headers?: Readonly<Record<string, string>>; body: string }
+  | { status: null; error: unknown }
+);
 
 export interface Judgement {
   verdict: Verdict;
@@ -20,7 +31,11 @@ const MIB = 1024 * 1024;
 
 /** No usable answer arrived: why, in the report's words. */
 export function noAnswer(error: unknown, timeoutMs: number): { verdict: Verdict; reason: string } {
-  if (error instanceof RequestTimeout) {
+  // The app's client aborts a request only when its time-out comes.
+  if (
+    error instanceof RequestTimeout ||
+    (error instanceof HttpFailure && error.kind === 'aborted')
+  ) {
     return {
       verdict: 'unreadable',
       reason: `slower than the app's time-out: no complete answer within ${timeoutMs} ms, the app gives up`,
@@ -35,7 +50,6 @@ export function noAnswer(error: unknown, timeoutMs: number): { verdict: Verdict;
         };
       case 'bad-url':
         return { verdict: 'unreadable', reason: `the address cannot be formed (${error.message})` };
-      case 'aborted':
       case 'network':
         return { verdict: 'failure', reason: `no answer: ${error.message}` };
     }
@@ -46,15 +60,57 @@ export function noAnswer(error: unknown, timeoutMs: number): { verdict: Verdict;
   };
 }
 
+/** A server's text quoted in a report: bounded, on one line, its secrets masked. */
+export function quoted(text: string, max = 200): string {
+  const line = redactText(text.replace(/\s+/g, ' ').trim());
+  return JSON.stringify(line.length > max ? `${line.slice(0, max)}…` : line);
+}
+
 /** A status other than 200: a redirect, which the app never follows, or a refusal. */
-export function otherStatus(status: number): { verdict: Verdict; reason: string } {
+export function otherStatus(
+  status: number,
+  headers: Readonly<Record<string, string>> = {},
+): { verdict: Verdict; reason: string } {
   if (status >= 300 && status < 400) {
+    const location = headers.location;
+    const to = location ? ` to ${quoted(location)}` : ', no Location';
     return {
       verdict: 'unreadable',
-      reason: `redirect (status ${status}): the app never follows a redirect, it would re-send the form elsewhere`,
+      reason: `redirect (status ${status}${to}): the app never follows a redirect, it would re-send the form elsewhere`,
     };
   }
   return { verdict: 'failure', reason: `status ${status}, the app needs 200` };
+}
+
+/** Why an answer that says no is not a success, with the server's own words when it gave some. */
+export function notTrue(body: unknown): string {
+  const message =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).message
+      : undefined;
+  return typeof message === 'string' && message.trim() !== ''
+    ? `"success" is not true; the server says ${quoted(message)}`
+    : '"success" is not true';
+}
+
+/**
+ * Flags of the answer sent as anything but true or false. The app reads a flag by its
+ * truth value, so the text "false" counts as true: a refusal taken for a success.
+ */
+export function mistypedFlags(body: unknown, flags: readonly string[]): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const fields = body as Record<string, unknown>;
+  const odd = flags.filter((flag) => flag in fields && typeof fields[flag] !== 'boolean');
+  if (odd.length === 0) return null;
+  const shown = odd.map((flag) => {
+    const value = fields[flag];
+    const kind =
+      typeof value === 'string' ? 'the text' : value === null ? '' : `the ${typeof value}`;
+    const text =
+      typeof value === 'string' ? quoted(value, 40) : String(JSON.stringify(value) ?? value);
+    return `"${flag}" is ${kind ? `${kind} ` : ''}${text}`;
+  });
+  return `mistyped field: ${shown.join(', ')}, not true or false: the app reads it by its truth value (any text but "" is true, so "false" reads as true)`;
 }
 
 /** The body as JSON, or why it is not. */
@@ -81,7 +137,7 @@ export function judgeAnswer(
   if (exchange.status === null) {
     judgement = { ...onFailure, ...noAnswer(exchange.error, timeoutMs) };
   } else if (exchange.status !== 200) {
-    judgement = { ...onFailure, ...otherStatus(exchange.status) };
+    judgement = { ...onFailure, ...otherStatus(exchange.status, exchange.headers) };
   } else {
     const body = parsed(exchange.body);
     judgement = body.ok

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 import { redactText } from '../../src/platform/logger/redact';
-import { ArgsError, parseArgs, USAGE } from './args';
+import { ArgsError, checkWritable, parseArgs, USAGE } from './args';
 
 export const PASSWORD_ENV = 'RUTAVO_CONFORMANCE_PASSWORD';
 
@@ -52,6 +52,14 @@ async function main(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
+  if (args.json) {
+    try {
+      checkWritable(args.json);
+    } catch (error) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      return 2;
+    }
+  }
   const fromEnv = process.env.RUTAVO_CONFORMANCE_PASSWORD;
   let password: string;
   try {
@@ -69,7 +77,15 @@ async function main(): Promise<number> {
   const { renderReport } = await import('./report');
   const report = await runConformance({ ...args, password });
   process.stdout.write(renderReport(report));
-  if (args.json) fs.writeFileSync(args.json, `${JSON.stringify(report, null, 2)}\n`);
+  if (args.json) {
+    try {
+      fs.writeFileSync(args.json, `${JSON.stringify(report, null, 2)}\n`);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      process.stderr.write(`cannot write the report to ${args.json}${code ? ` (${code})` : ''}\n`);
+      return 2;
+    }
+  }
   return report.usable ? 0 : 1;
 }
 

@@ -1,10 +1,13 @@
 // One function per operation the app uses, in the app's order. Each sends what the app
 // sends and adds the row that says what the app would do with the answer; one that
 // leaves nothing to go on with gives the reason the later operations are not tried.
+import { randomUUID } from 'node:crypto';
+
 import { AppConfigs, REQUEST_TIMEOUT_MS } from '../../src/data/AppConfigs';
-import { SESSION_KEY, UPLOAD_TIMEOUT_MS } from '../../src/data/Controller';
+import { SESSION_KEY, UPLOAD_TIMEOUT_MS, type Controller } from '../../src/data/Controller';
 import { CustomURLApp } from '../../src/data/CustomURLApp';
 import { percentEncode } from '../../src/data/formEncoding';
+import { IDEMPOTENCY_HEADER } from '../../src/data/idempotency';
 import { deliveryUpload, incidenceForm, refusalOf } from '../../src/data/PackageSync';
 import type { AppConfigRecord, DeliveryTypeRecord, ShipmentRecord } from '../../src/data/records';
 import type { StoreLink } from '../../src/data/storeLink';
@@ -54,18 +57,20 @@ import {
   REFUSAL_TEXTS,
 } from '../../src/screens/packages/texts';
 import {
-  describeDelivery,
-  describeFields,
+  describeRequest,
   download,
   runStep,
-  type RecordingController,
+  sessionHash,
+  type RecordingTransport,
   type ToolHost,
 } from './client';
 import {
   dateWarning,
   ignoredWarning,
   judgeAnswer,
+  mistypedFlags,
   noAnswer,
+  notTrue,
   otherStatus,
   parsed,
   plainHttpWarning,
@@ -77,10 +82,13 @@ import { testPhoto, testSignature } from './media';
 import type { Row, Secrets } from './report';
 
 export const TEST_COMMENT = 'Prueba de conformidad de Rutavo';
+const DELIVERY_RELATIONSHIP = 'Personalmente';
+/** The relationship of the delivery sent again under the same key. */
+export const REPLAY_RELATIONSHIP = 'Reenvío de prueba';
+/** The flags of the download's answer. */
+const DOWNLOAD_FLAGS = ['success', 'shipments'];
 
 const SHIPMENT_FIELD_NAMES: readonly string[] = SHIPMENT_FIELDS.map(([name]) => name);
-const SESSION = { hash: '[session]' };
-const NOT_TRUE = '"success" is not true';
 
 /** What one run knows as it goes. */
 export interface Run {
@@ -95,15 +103,18 @@ export interface Run {
   position: { latitude: number; longitude: number };
   host: ToolHost;
   link: StoreLink;
-  controller: RecordingController;
+  /** The app's own client, sending through `transport`. */
+  controller: Controller;
+  transport: RecordingTransport;
   env: StepEnv;
   secrets: Secrets;
   rows: Row[];
-  /** Filled by the directory step (or from --server). */
-  apiBase: string;
+  /** The company's base URL, filled by the directory step (or from --server). */
   urlPure: string;
   shipments: ShipmentRecord[];
   types: DeliveryTypeRecord[];
+  /** The accepted delivery and the key it went with. */
+  delivered?: { shipment: ShipmentRecord; key: string };
 }
 
 /** Null to go on; otherwise why nothing after this can be tried. */
@@ -119,23 +130,47 @@ export interface Operation {
 const warn = (...warnings: (string | null | undefined)[]): string[] =>
   warnings.filter((w): w is string => typeof w === 'string');
 
+/** The flags an answer carries that the app reads: a mistyped one makes the answer unreadable. */
+function withFlagsChecked(
+  exchange: Exchange | null,
+  judgement: Judgement,
+  flags: readonly string[],
+): Judgement {
+  if (!exchange || exchange.status !== 200 || flags.length === 0) return judgement;
+  const body = parsed(exchange.body);
+  const mistyped = body.ok ? mistypedFlags(body.value, flags) : null;
+  if (!mistyped) return judgement;
+  return {
+    ...judgement,
+    verdict: 'unreadable',
+    reason: judgement.reason ? `${mistyped}; ${judgement.reason}` : mistyped,
+  };
+}
+
 export function addRow(
   run: Run,
   operation: string,
-  sent: string,
   exchange: Exchange | null,
   judgement: Judgement,
+  options: {
+    /** What was sent, when not the exchange's one request. */
+    sent?: string;
+    /** The answer's flags the app reads; `success` unless told. */
+    flags?: readonly string[];
+  } = {},
 ): void {
+  const checked = withFlagsChecked(exchange, judgement, options.flags ?? ['success']);
+  const sent = options.sent ?? (exchange?.request ? describeRequest(exchange.request) : 'nothing');
   run.rows.push({
     operation,
     sent,
     status: exchange?.status ?? null,
     ms: exchange?.ms ?? null,
-    verdict: judgement.verdict,
-    app: judgement.app,
-    ...(judgement.courierSees !== undefined && { courierSees: judgement.courierSees }),
-    ...(judgement.reason !== undefined && { reason: judgement.reason }),
-    warnings: judgement.warnings ?? [],
+    verdict: checked.verdict,
+    app: checked.app,
+    ...(checked.courierSees !== undefined && { courierSees: checked.courierSees }),
+    ...(checked.reason !== undefined && { reason: checked.reason }),
+    warnings: [...new Set(checked.warnings ?? [])],
   });
 }
 
@@ -143,9 +178,7 @@ const lastVerdict = (run: Run) => run.rows.at(-1)?.verdict;
 
 function configureCompany(run: Run, company: AppConfigRecord): void {
   run.host.state = { ...run.host.state, AppConfig: company };
-  const { url, urlPure } = CustomURLApp(run.link);
-  run.apiBase = url;
-  run.urlPure = urlPure;
+  run.urlPure = CustomURLApp(run.link).urlPure;
 }
 
 const directory: Operation = {
@@ -153,7 +186,7 @@ const directory: Operation = {
   async run(run) {
     const { directory: directoryUrl, code, server } = run.options;
     if (!directoryUrl || !code) {
-      addRow(run, this.name, 'nothing', null, {
+      addRow(run, this.name, null, {
         verdict: 'skipped',
         app: 'not tried',
         reason: 'not asked: --server given',
@@ -171,8 +204,8 @@ const directory: Operation = {
       return null;
     }
     const query = `hash=${percentEncode(code)}`;
-    const exchange = await run.controller.exchange((c) =>
-      c.remoteMethod_POST_DB('companies/get-info', query, 'GET'),
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_POST_DB('companies/get-info', query, 'GET'),
     );
     let company: AppConfigRecord | null = null;
     const judgement = judgeAnswer(
@@ -210,13 +243,8 @@ const directory: Operation = {
       plainHttpWarning(AppConfigs.DBUrl, 'the company code'),
       ...(judgement.warnings ?? []),
     );
-    addRow(
-      run,
-      this.name,
-      `GET ${AppConfigs.DBUrl}companies/get-info?${query}`,
-      exchange,
-      judgement,
-    );
+    // A list of companies: no flags.
+    addRow(run, this.name, exchange, judgement, { flags: [] });
     if (!company) return 'no company configuration from the directory';
     configureCompany(run, company);
     return null;
@@ -226,7 +254,9 @@ const directory: Operation = {
 const verifyUrl: Operation = {
   name: 'verify_url',
   async run(run) {
-    const exchange = await run.controller.exchange((c) => c.remoteMethod_POST('verify_url'));
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_POST('verify_url'),
+    );
     const onFailure = {
       app: 'error alert; the company is discarded and the courier is back at the QR start',
       courierSees: APP_CONFIG_TEXTS.verifyFailed,
@@ -234,7 +264,7 @@ const verifyUrl: Operation = {
     const judgement = judgeAnswer(exchange, REQUEST_TIMEOUT_MS, onFailure, (body) =>
       toSuccessAnswer(body).success
         ? { verdict: 'pass', app: 'the company is accepted; the initial download follows' }
-        : { ...onFailure, verdict: 'failure', reason: NOT_TRUE },
+        : { ...onFailure, verdict: 'failure', reason: notTrue(body) },
     );
     judgement.warnings = warn(
       plainHttpWarning(run.urlPure, 'every request, the password and the session included,'),
@@ -243,7 +273,7 @@ const verifyUrl: Operation = {
         : `the base URL ${run.urlPure} does not end with "/": the app appends "app/mobile/<endpoint>" to it as it is`,
       ...(judgement.warnings ?? []),
     );
-    addRow(run, this.name, `POST ${run.apiBase}verify_url (no body)`, exchange, judgement);
+    addRow(run, this.name, exchange, judgement);
     return null;
   },
 };
@@ -256,7 +286,7 @@ function judgeVersion(exchange: Exchange): Judgement {
     return { app: goesOn, ...noAnswer(exchange.error, REQUEST_TIMEOUT_MS) };
   }
   if (exchange.status !== 200) {
-    return { app: goesOn, ...otherStatus(exchange.status) };
+    return { app: goesOn, ...otherStatus(exchange.status, exchange.headers) };
   }
   const body = parsed(exchange.body);
   if (!body.ok) {
@@ -291,14 +321,11 @@ function judgeVersion(exchange: Exchange): Judgement {
 const version: Operation = {
   name: 'version',
   async run(run) {
-    const exchange = await run.controller.exchange((c) => c.remoteMethod_getAppVersion());
-    addRow(
-      run,
-      this.name,
-      `GET ${run.urlPure}mobile/delivery/version (no headers)`,
-      exchange,
-      judgeVersion(exchange),
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_getAppVersion(),
     );
+    // The app reads only "version" here.
+    addRow(run, this.name, exchange, judgeVersion(exchange), { flags: [] });
     return null;
   },
 };
@@ -310,7 +337,7 @@ const anonymousDownload: Operation = {
   name: 'myShipment (no session yet)',
   async run(run) {
     const outcome = await download(run.env);
-    const exchange = run.controller.take();
+    const exchange = await run.transport.take();
     let judgement: Judgement;
     if (outcome.ok && isMessage(outcome.value, 'WRONG HASH')) {
       judgement = {
@@ -329,7 +356,7 @@ const anonymousDownload: Operation = {
         app: 'error alert on a first start; the courier is not sent to the login',
       };
     }
-    addRow(run, this.name, `POST ${run.apiBase}myShipment hash=`, exchange, judgement);
+    addRow(run, this.name, exchange, judgement, { flags: DOWNLOAD_FLAGS });
     return null;
   },
 };
@@ -338,8 +365,8 @@ const login: Operation = {
   name: 'login',
   async run(run) {
     const { user, password } = run.options;
-    const exchange = await run.controller.exchange((c) =>
-      c.remoteMethod_POST('login', { user, password }),
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_POST('login', { user, password }),
     );
     const onFailure = {
       app: 'error alert; the courier stays on the login',
@@ -373,20 +400,14 @@ const login: Operation = {
         verdict: 'failure',
         app: "error alert with the server's message; the courier stays on the login",
         courierSees: answer.message ?? LOGIN_TEXTS.signInFailed,
-        reason: NOT_TRUE,
+        reason: notTrue(body),
       };
     });
     judgement.warnings = warn(
       plainHttpWarning(run.urlPure, 'the password'),
       ...(judgement.warnings ?? []),
     );
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}login ${describeFields({ user, password: '' })}`,
-      exchange,
-      judgement,
-    );
+    addRow(run, this.name, exchange, judgement);
     if (session === null) return 'no session: the login did not pass';
     // As the login screen keeps it: the whole answer.
     await keyValueStorage.setItem(SESSION_KEY, session);
@@ -445,7 +466,9 @@ function stepFailure(
     const invalid = invalidField(body);
     if (invalid)
       return { ...base, verdict: 'unreadable', reason: `missing or mistyped field: ${invalid}` };
-    if (!answerFields(body).success) return { ...base, verdict: 'failure', reason: NOT_TRUE };
+    if (!answerFields(body).success) {
+      return { ...base, verdict: 'failure', reason: notTrue(body) };
+    }
     return {
       ...base,
       verdict: 'failure',
@@ -481,7 +504,7 @@ function downloadFailure(error: unknown, exchange: Exchange): Judgement {
 /** The full download, as the initial download and every upload run end. */
 async function fullDownload(run: Run): Promise<[Exchange, Judgement]> {
   const outcome = await download(run.env);
-  const exchange = run.controller.take();
+  const exchange = await run.transport.take();
   if (!outcome.ok) return [exchange, downloadFailure(outcome.error, exchange)];
   if (Array.isArray(outcome.value)) run.shipments = outcome.value;
   return [exchange, shipmentsJudgement(outcome.value, exchange)];
@@ -490,12 +513,7 @@ async function fullDownload(run: Run): Promise<[Exchange, Judgement]> {
 const shipmentsDownload: Operation = {
   name: 'myShipment',
   async run(run) {
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}myShipment ${describeFields(SESSION)}`,
-      ...(await fullDownload(run)),
-    );
+    addRow(run, this.name, ...(await fullDownload(run)), { flags: DOWNLOAD_FLAGS });
     return null;
   },
 };
@@ -505,7 +523,7 @@ const deliveryTypes: Operation = {
   async run(run) {
     let judgement: Judgement;
     const outcome = await runStep(loadDeliveryTypes, run.env, true);
-    const exchange = run.controller.take();
+    const exchange = await run.transport.take();
     if (outcome.ok) {
       const types = (run.types = outcome.value);
       const body = exchange.status === 200 ? parsed(exchange.body) : null;
@@ -539,13 +557,7 @@ const deliveryTypes: Operation = {
         (body) => invalidRecords(toDeliveryTypeRecords, answerFields(body).data),
       );
     }
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}GetTypeDelivery ${describeFields(SESSION)}`,
-      exchange,
-      judgement,
-    );
+    addRow(run, this.name, exchange, judgement);
     return null;
   },
 };
@@ -556,10 +568,10 @@ function positionReport(name: string, order: 'lng,lat' | 'lat,lng'): Operation {
     name,
     async run(run) {
       const { latitude: lat, longitude: lng } = run.position;
-      const hash = await run.controller.sessionHash();
+      const hash = await sessionHash(run.controller);
       const fields = order === 'lng,lat' ? { hash, lng, lat } : { hash, lat, lng };
-      const exchange = await run.controller.exchange((c) =>
-        c.remoteMethod_POST('sendLocation', fields),
+      const exchange = await run.transport.exchange(() =>
+        run.controller.remoteMethod_POST('sendLocation', fields),
       );
       const onFailure = { app: 'the position is lost; the app only logs it' };
       const judgement =
@@ -572,15 +584,9 @@ function positionReport(name: string, order: 'lng,lat' | 'lat,lng'): Operation {
           : judgeAnswer(exchange, REQUEST_TIMEOUT_MS, onFailure, (body) =>
               toSuccessAnswer(body).success
                 ? { verdict: 'pass', app: 'the position is reported' }
-                : { ...onFailure, verdict: 'failure', reason: NOT_TRUE },
+                : { ...onFailure, verdict: 'failure', reason: notTrue(body) },
             );
-      addRow(
-        run,
-        name,
-        `POST ${run.apiBase}sendLocation ${describeFields({ ...fields, ...SESSION })}`,
-        exchange,
-        judgement,
-      );
+      addRow(run, name, exchange, judgement);
       return null;
     },
   };
@@ -620,9 +626,14 @@ function judgeUpload(exchange: Exchange, timeoutMs: number): Judgement {
     app: 'the outcome is refused: it stays on the phone with the answer, and is sent again later',
     courierSees: `${REFUSAL_TEXTS.title}. ${shown}`,
     ...(response.status === 200
-      ? { verdict: 'failure', reason: NOT_TRUE }
-      : otherStatus(response.status)),
+      ? { verdict: 'failure', reason: notTrue(answerOf(response.body)) }
+      : otherStatus(response.status, exchange.headers)),
   };
+}
+
+function answerOf(text: string): unknown {
+  const body = parsed(text);
+  return body.ok ? body.value : null;
 }
 
 /** The test shipment among the courier's, or why the outcomes cannot be tried. */
@@ -635,8 +646,27 @@ function testShipment(run: Run): ShipmentRecord | string {
 }
 
 function blockedRow(run: Run, name: string, reason: string): StepResult {
-  addRow(run, name, 'nothing', null, { verdict: 'blocked', app: 'not tried', reason });
+  addRow(run, name, null, { verdict: 'blocked', app: 'not tried', reason });
   return null;
+}
+
+/** The key an outcome upload went with: the app's own, or the one the check added. */
+function sentKey(exchange: Exchange): string | null {
+  const headers = exchange.request?.headers ?? {};
+  const name = Object.keys(headers).find(
+    (key) => key.toLowerCase() === IDEMPOTENCY_HEADER.toLowerCase(),
+  );
+  return name === undefined ? null : (headers[name] ?? null);
+}
+
+/**
+ * Sends an outcome upload with an idempotency key: the app's own when its client sends
+ * one, else a new one, as the app gives each recorded item.
+ */
+function withOutcomeKey(run: Run, send: () => Promise<unknown>): Promise<Exchange> {
+  return run.transport.withHeader({ name: IDEMPOTENCY_HEADER, value: randomUUID() }, () =>
+    run.transport.exchange(send),
+  );
 }
 
 // The test shipment's outcomes go up in the order the upload sends them: its incidence
@@ -649,22 +679,16 @@ const incidence: Operation = {
     if (typeof shipment === 'string') return blockedRow(run, this.name, shipment);
     const type = run.types.find((t) => t.id !== '1');
     if (!type) return blockedRow(run, this.name, 'no incidence type among the delivery types');
-    const hash = await run.controller.sessionHash();
+    const hash = await sessionHash(run.controller);
     const form = incidenceForm(hash, shipment, {
       type_delivery: type.id,
       comment: TEST_COMMENT,
       user_location: locationText(run.position),
     });
-    const exchange = await run.controller.exchange((c) =>
-      c.remoteMethod_POST('setTrackingShipment', form),
+    const exchange = await withOutcomeKey(run, () =>
+      run.controller.remoteMethod_POST('setTrackingShipment', form),
     );
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}setTrackingShipment ${describeFields({ ...form, ...SESSION })}`,
-      exchange,
-      judgeUpload(exchange, REQUEST_TIMEOUT_MS),
-    );
+    addRow(run, this.name, exchange, judgeUpload(exchange, REQUEST_TIMEOUT_MS));
     return null;
   },
 };
@@ -675,11 +699,11 @@ const delivery: Operation = {
   async run(run) {
     const shipment = testShipment(run);
     if (typeof shipment === 'string') return blockedRow(run, this.name, shipment);
-    const hash = await run.controller.sessionHash();
+    const hash = await sessionHash(run.controller);
     const delivered: ShipmentRecord = {
       ...shipment,
       type_delivery_id: '1',
-      relationship: 'Personalmente',
+      relationship: DELIVERY_RELATIONSHIP,
       // Other bytes each run: the server takes it as a new delivery, not a retry.
       signatureImage: testSignature(Date.now() / 1000),
       imageProofImage: testPhoto(),
@@ -688,16 +712,13 @@ const delivery: Operation = {
       user_location: locationText(run.position),
     };
     const { delivery: upload, imageProof } = deliveryUpload(hash, delivered);
-    const exchange = await run.controller.exchange((c) =>
-      c.remoteMethod_multipart_POST(upload, imageProof),
+    const exchange = await withOutcomeKey(run, () =>
+      run.controller.remoteMethod_multipart_POST(upload, imageProof),
     );
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}setTrackingShipment ${describeDelivery({ ...upload, ...SESSION }, imageProof)}`,
-      exchange,
-      judgeUpload(exchange, UPLOAD_TIMEOUT_MS),
-    );
+    const judgement = judgeUpload(exchange, UPLOAD_TIMEOUT_MS);
+    const key = sentKey(exchange);
+    if (judgement.verdict === 'pass' && key !== null) run.delivered = { shipment: delivered, key };
+    addRow(run, this.name, exchange, judgement);
     return null;
   },
 };
@@ -714,13 +735,86 @@ const downloadAfterUpload: Operation = {
       judgement.verdict = 'failure';
       judgement.reason = `shipment ${tracking} does not show as delivered ("type_delivery_id" ${JSON.stringify(after?.type_delivery_id ?? null)}) after the accepted delivery`;
     }
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}myShipment ${describeFields(SESSION)}`,
-      exchange,
-      judgement,
+    addRow(run, this.name, exchange, judgement, { flags: DOWNLOAD_FLAGS });
+    return null;
+  },
+};
+
+/**
+ * Whether the server keeps one item per idempotency key: the accepted delivery is sent
+ * again under its key, with another relationship, and the download tells which one the
+ * server kept. (The same bytes again would not tell: a server may match repeats by their
+ * content, which also merges two genuine visits into one.)
+ */
+const sameKeyAgain: Operation = {
+  name: `setTrackingShipment (delivery again, same ${IDEMPOTENCY_HEADER})`,
+  writes: true,
+  async run(run) {
+    const first = run.delivered;
+    if (!first) {
+      addRow(run, this.name, null, {
+        verdict: 'skipped',
+        app: 'not tried',
+        reason: 'the delivery was not accepted: there is nothing to send again',
+      });
+      return null;
+    }
+    const hash = await sessionHash(run.controller);
+    const again: ShipmentRecord = {
+      ...first.shipment,
+      relationship: REPLAY_RELATIONSHIP,
+      signatureImage: testSignature(Date.now() / 1000 + 1),
+    };
+    const { delivery: upload, imageProof } = deliveryUpload(hash, again);
+    const replay = await run.transport.withHeader(
+      { name: IDEMPOTENCY_HEADER, value: first.key, replace: true },
+      () =>
+        run.transport.exchange(() =>
+          run.controller.remoteMethod_multipart_POST(upload, imageProof),
+        ),
     );
+    const outcome = await download(run.env);
+    const check = await run.transport.take();
+    const tracking = first.shipment.tracking_number;
+    const after =
+      outcome.ok && Array.isArray(outcome.value)
+        ? outcome.value.find((s) => s.tracking_number === tracking)
+        : undefined;
+    const answered = replay.status === null ? 'no answer' : `answered with status ${replay.status}`;
+    let judgement: Judgement;
+    if (after?.relationship === first.shipment.relationship) {
+      judgement = {
+        verdict: 'pass',
+        app: `one delivery kept: the one sent again under the same key (${answered}) was not stored`,
+      };
+    } else if (after?.relationship === REPLAY_RELATIONSHIP) {
+      judgement = {
+        verdict: 'pass',
+        app: 'the delivery sent again under the same key was stored as a second one',
+        warnings: [
+          `the server does not honour the ${IDEMPOTENCY_HEADER} header: a delivery sent twice under one key was stored twice (the download shows relationship "${REPLAY_RELATIONSHIP}"). The app sends each outcome under its own key, the same on every retry: a server that ignores the key stores twice a retry whose first answer was lost, unless it matches repeats by their content`,
+        ],
+      };
+    } else {
+      const seen = !outcome.ok
+        ? 'the download after it failed'
+        : after
+          ? `the download shows relationship ${JSON.stringify(after.relationship ?? null)}`
+          : `shipment ${tracking} is not in the download`;
+      judgement = {
+        verdict: 'pass',
+        app: 'not told',
+        warnings: [
+          `could not tell whether the server honours the ${IDEMPOTENCY_HEADER} header: ${seen}`,
+        ],
+      };
+    }
+    addRow(run, this.name, replay, judgement, {
+      sent: [replay, check]
+        .map((e) => (e.request ? describeRequest(e.request) : ''))
+        .join('; then '),
+      flags: [],
+    });
     return null;
   },
 };
@@ -740,10 +834,10 @@ const getPackage: Operation = {
   writes: true,
   async run(run) {
     const guide = run.options.write?.guide ?? '';
-    const hash = await run.controller.sessionHash();
+    const hash = await sessionHash(run.controller);
     const fields = { hash, guide_number: guide };
-    const exchange = await run.controller.exchange((c) =>
-      c.remoteMethod_POST('getPackage', fields),
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_POST('getPackage', fields),
     );
     const onFailure = {
       app: 'error notice on the scan screen',
@@ -766,7 +860,7 @@ const getPackage: Operation = {
           courierSees: ADD_PACKAGE_TEXTS.alreadyRegistered,
         };
       }
-      if (!body.success) return { ...onFailure, verdict: 'failure', reason: NOT_TRUE };
+      if (!body.success) return { ...onFailure, verdict: 'failure', reason: notTrue(body) };
       try {
         const found = scannedShipment(body.data);
         return {
@@ -785,13 +879,7 @@ const getPackage: Operation = {
         };
       }
     });
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}getPackage ${describeFields({ ...fields, ...SESSION })}`,
-      exchange,
-      judgement,
-    );
+    addRow(run, this.name, exchange, judgement);
     return null;
   },
 };
@@ -803,14 +891,16 @@ const cashCut: Operation = {
     // The cut of the test shipment alone, summed as the summary tab sums it.
     const own = run.shipments.filter((s) => s.tracking_number === run.options.write?.shipment);
     const counts = countShipments(own);
-    const hash = await run.controller.sessionHash();
+    const hash = await sessionHash(run.controller);
     const fields = {
       hash,
       data: JSON.stringify(cutEntries(own)),
       money_delivered: moneyText(counts?.entregasMoney ?? ZERO_MONEY),
       missing_money: moneyText(counts?.pendienteMoney ?? ZERO_MONEY),
     };
-    const exchange = await run.controller.exchange((c) => c.remoteMethod_POST('Cut_Box', fields));
+    const exchange = await run.transport.exchange(() =>
+      run.controller.remoteMethod_POST('Cut_Box', fields),
+    );
     const onFailure = {
       app: 'error alert on the summary tab',
       courierSees: SUMMARY_TEXTS.cutFailed,
@@ -822,15 +912,9 @@ const cashCut: Operation = {
             app: 'the cut is done; a fresh download follows',
             courierSees: SUMMARY_TEXTS.cutDone,
           }
-        : { ...onFailure, verdict: 'failure', reason: NOT_TRUE },
+        : { ...onFailure, verdict: 'failure', reason: notTrue(body) },
     );
-    addRow(
-      run,
-      this.name,
-      `POST ${run.apiBase}Cut_Box ${describeFields({ ...fields, ...SESSION })}`,
-      exchange,
-      judgement,
-    );
+    addRow(run, this.name, exchange, judgement);
     return null;
   },
 };
@@ -849,6 +933,7 @@ export const OPERATIONS: readonly Operation[] = [
   incidence,
   delivery,
   downloadAfterUpload,
+  sameKeyAgain,
   getPackage,
   cashCut,
 ];

@@ -37,6 +37,35 @@ export interface Report {
 /** Usable by the app: every row passed or was not asked for. */
 export const rowUsable = (row: Row): boolean => row.verdict === 'pass' || row.verdict === 'skipped';
 
+/**
+ * Each warning listed once, on the first row that has it, naming the later rows that
+ * have it too: a warning about the whole server (plain HTTP, an ignored field) would
+ * otherwise repeat down the report.
+ */
+export function listWarningsOnce(rows: readonly Row[]): Row[] {
+  const firstRow = new Map<string, { row: number; also: string[] }>();
+  rows.forEach((row, index) => {
+    for (const warning of row.warnings) {
+      const seen = firstRow.get(warning);
+      if (!seen) firstRow.set(warning, { row: index, also: [] });
+      else if (seen.row !== index && !seen.also.includes(row.operation)) {
+        seen.also.push(row.operation);
+      }
+    }
+  });
+  return rows.map((row, index) => {
+    const kept = new Set<string>();
+    for (const warning of row.warnings) {
+      if (firstRow.get(warning)?.row === index) kept.add(warning);
+    }
+    const shown = [...kept].map((warning) => {
+      const also = firstRow.get(warning)?.also ?? [];
+      return also.length > 0 ? `${warning} (also: ${also.join(', ')})` : warning;
+    });
+    return { ...row, warnings: shown };
+  });
+}
+
 export function summaryLine(rows: readonly Row[]): string {
   const count = (v: Verdict) => rows.filter((r) => r.verdict === v).length;
   const warnings = rows.reduce((n, r) => n + r.warnings.length, 0);

@@ -8,12 +8,13 @@ import { AppConfigs } from '../../src/data/AppConfigs';
 import { SESSION_KEY } from '../../src/data/Controller';
 import { whenIdle } from '../../src/data/stores/lock';
 import { databaseFiles } from '../../src/platform/database';
+import type { HttpClient } from '../../src/platform/http';
 import { loggerRecorder, registerSecret, type LogRecord } from '../../src/platform/logger';
 import { keyValueStorage } from '../../src/platform/storage';
 import { storeLink } from '../../src/store/link';
-import { RecordingController, ToolHost } from './client';
+import { recordingClient, ToolHost } from './client';
 import { addRow, OPERATIONS, type Run } from './operations';
-import { rowUsable, Secrets, summaryLine, type Report } from './report';
+import { listWarningsOnce, rowUsable, Secrets, summaryLine, type Report } from './report';
 
 export interface ConformanceOptions {
   /** The company's base URL, as the directory hands it out. */
@@ -26,6 +27,8 @@ export interface ConformanceOptions {
   write?: { shipment: string; guide: string };
   /** Where the position reports and outcomes say the courier is. */
   position?: { latitude: number; longitude: number };
+  /** The transport under the recording one; the app's own unless given. */
+  http?: HttpClient;
 }
 
 export class UsageError extends Error {
@@ -61,17 +64,18 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
   const host = new ToolHost();
   // The link the app's wiring builds from its store, so addresses are formed as there.
   const link = storeLink(host);
-  const controller = new RecordingController(link);
+  // The app's own client, over a transport that keeps what goes over the wire.
+  const { controller, transport } = recordingClient(link, options.http);
   const run: Run = {
     options,
     position: options.position ?? TEST_POSITION,
     host,
     link,
     controller,
+    transport,
     env: { controller },
     secrets,
     rows: [],
-    apiBase: '',
     urlPure: '',
     shipments: [],
     types: [],
@@ -87,13 +91,13 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     let stopped: string | null = null;
     for (const operation of OPERATIONS) {
       if (operation.writes && !options.write) {
-        addRow(run, operation.name, 'nothing', null, {
+        addRow(run, operation.name, null, {
           verdict: 'skipped',
           app: 'not tried',
           reason: 'not asked: give --write --shipment TRACKING --guide GUIDE',
         });
       } else if (stopped) {
-        addRow(run, operation.name, 'nothing', null, {
+        addRow(run, operation.name, null, {
           verdict: 'blocked',
           app: 'not tried',
           reason: stopped,
@@ -113,7 +117,7 @@ export async function runConformance(options: ConformanceOptions): Promise<Repor
     fs.rmSync(storeDir, { recursive: true, force: true });
   }
 
-  const rows = secrets.scrubValue(run.rows);
+  const rows = listWarningsOnce(secrets.scrubValue(run.rows));
   return {
     target: {
       ...(options.server !== undefined && { server: options.server }),

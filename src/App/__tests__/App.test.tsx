@@ -6,7 +6,7 @@ import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
 import { errorAlert, setActive_Session } from '../../store';
-import { freshDevice, homeSettled, testStore } from '../../testing/appWorld';
+import { freshDevice, homeSettled, testStore } from '../../../testing/appWorld';
 import { App } from '../App';
 import { LocationReporter } from '../location/LocationReporter';
 import { navigationRef } from '../navigation/AppNavigator';

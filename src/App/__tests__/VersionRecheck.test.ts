@@ -4,7 +4,7 @@ import {
   startReferenceServer,
   type ReferenceServer,
   type World,
-} from '../../data/testing/harness';
+} from '../../../testing/data/harness';
 import { loggerRecorder } from '../../platform/logger';
 import { setNetworkStatus, setVersionCheck_Owed } from '../../store';
 import { VERSION_RECHECK_MS, VersionRecheck } from '../VersionRecheck';

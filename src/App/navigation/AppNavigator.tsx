@@ -32,6 +32,7 @@ import { QRPageScreen } from '../../screens/onboarding/QRPageScreen';
 import { SyncerScreen } from '../../screens/onboarding/SyncerScreen';
 import { AddPackageScreen } from '../../screens/packages/AddPackageScreen';
 import { FinishDeliveryScreen } from '../../screens/packages/FinishDeliveryScreen';
+import { HistoryScreen } from '../../screens/history/HistoryScreen';
 import { PackageDetailsScreen } from '../../screens/packages/PackageDetailsScreen';
 import { PackageProofScreen } from '../../screens/packages/PackageProofScreen';
 import { createNavigationWatcher } from './stallRecovery';
@@ -107,6 +108,7 @@ function AppBaseNavigator() {
       <AppBaseStack.Screen name={ROUTES.PackageDetails} component={PackageDetailsScreen} />
       <AppBaseStack.Screen name={ROUTES.FinishDelivery} component={FinishDeliveryScreen} />
       <AppBaseStack.Screen name={ROUTES.PackageProof} component={PackageProofScreen} />
+      <AppBaseStack.Screen name={ROUTES.History} component={HistoryScreen} />
     </AppBaseStack.Navigator>
   );
 }

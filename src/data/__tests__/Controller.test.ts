@@ -15,8 +15,8 @@ import {
   startReferenceServer,
   type ReferenceServer,
   type World,
-} from '../testing/harness';
-import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../testing/fixtures';
+} from '../../../testing/data/harness';
+import { SIGNATURE_PNG, fakeJpeg, sha256 } from '../../../testing/data/fixtures';
 
 const png = SIGNATURE_PNG;
 const jpeg = fakeJpeg(3000);
@@ -123,7 +123,7 @@ describe('requests to the company server', () => {
       status: 503,
     });
     await ref.control.fault({ endpoint: 'myShipment', kind: 'nonJson', body: '<html>', times: 1 });
-    await expect(controller.remoteMethod_POST('myShipment', { hash })).resolves.toEqual({
+    await expect(controller.remoteMethod_POST('myShipment', { hash })).resolves.toMatchObject({
       status: 200,
       body: '<html>',
     });

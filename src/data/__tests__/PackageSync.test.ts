@@ -20,8 +20,8 @@ import {
   storesIdle,
   type ReferenceServer,
   type World,
-} from '../testing/harness';
-import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../testing/fixtures';
+} from '../../../testing/data/harness';
+import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../../../testing/data/fixtures';
 
 const PNG = SIGNATURE_PNG;
 const JPEG = fakeJpeg(5000);

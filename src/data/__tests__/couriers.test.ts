@@ -9,7 +9,7 @@ import { courierOf } from '../courier';
 import { PackageSync } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
 import { readAllShipments } from '../stores/shipmentsStore';
-import { SIGNATURE_PNG } from '../testing/fixtures';
+import { SIGNATURE_PNG } from '../../../testing/data/fixtures';
 import {
   downloadShipments,
   freshWorld,
@@ -18,7 +18,7 @@ import {
   storesIdle,
   type ReferenceServer,
   type World,
-} from '../testing/harness';
+} from '../../../testing/data/harness';
 
 let ref: ReferenceServer;
 let world: World;

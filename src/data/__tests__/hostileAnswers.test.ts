@@ -2,18 +2,18 @@
 // loaders and the upload read: each one takes the failure path, no exception escapes,
 // nothing is reported as success and the phone's data stays as it was.
 import { REQUEST_ALERT, SYNC_ALERT } from '../../store/loaders/steps';
-import { deepList, deepRecord, failingAnswers, malformedSuccess } from '../../testing/hostile';
+import { deepList, deepRecord, failingAnswers, malformedSuccess } from '../../../testing/hostile';
 import { Controller } from '../Controller';
 import type { OutcomeRecord } from '../outcome';
 import { PackageSync } from '../PackageSync';
-import { SIGNATURE_PNG, shipmentFixture } from '../testing/fixtures';
+import { SIGNATURE_PNG, shipmentFixture } from '../../../testing/data/fixtures';
 import {
   ANSWER_HASH,
   hostileRun,
   hostileWorld,
   loaderFails,
   withHostileServer,
-} from '../testing/hostileWorld';
+} from '../../../testing/data/hostileWorld';
 
 withHostileServer();
 const world = () => hostileWorld.world();

@@ -11,7 +11,7 @@ import { PackageSync, type SyncVerdict } from '../PackageSync';
 import type { OutcomeRecord } from '../outcome';
 import type { ShipmentRecord } from '../records';
 import { readAllShipments } from '../stores/shipmentsStore';
-import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../testing/fixtures';
+import { SIGNATURE_PNG, fakeJpeg, sha256, shipmentFixture } from '../../../testing/data/fixtures';
 import {
   downloadShipments,
   freshWorld,
@@ -21,7 +21,7 @@ import {
   waitForState,
   type ReferenceServer,
   type World,
-} from '../testing/harness';
+} from '../../../testing/data/harness';
 
 const MIN_FAULTS = 500;
 const MAX_FAULT_ROUNDS = 400;

@@ -1,4 +1,4 @@
-import { killTest } from '../testing/killTest';
+import { killTest } from '../../../testing/data/killTest';
 
 killTest(
   'migrate',

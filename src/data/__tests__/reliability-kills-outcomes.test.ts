@@ -1,3 +1,3 @@
-import { killTest } from '../testing/killTest';
+import { killTest } from '../../../testing/data/killTest';
 
 killTest('outcomes', 60, 'saving outcomes: a sound file, whole downloads, no outcome lost');

@@ -24,8 +24,8 @@ import {
   settleShipment,
   snapshotUnsynced,
 } from '../stores/shipmentsStore';
-import { shipmentFixture } from '../testing/fixtures';
-import { freshWorld } from '../testing/harness';
+import { shipmentFixture } from '../../../testing/data/fixtures';
+import { freshWorld } from '../../../testing/data/harness';
 import { toDownloadedShipments } from '../validate';
 import Database from 'better-sqlite3';
 

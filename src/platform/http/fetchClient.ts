@@ -3,7 +3,10 @@ import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } fro
 /** The part of a fetch Response this client reads. */
 interface FetchLikeResponse {
   status: number;
-  headers: { get(name: string): string | null };
+  headers: {
+    get(name: string): string | null;
+    forEach?(each: (value: string, name: string) => void): void;
+  };
   /** Read piece by piece where the runtime has it, so a body too large is never held whole. */
   body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
@@ -77,7 +80,9 @@ export function fetchHttpClient(fetchImpl: FetchLike): HttpClient {
         if (request.signal.aborted) throw new HttpFailure('aborted', 'request aborted');
         throw new HttpFailure('network', error instanceof Error ? error.message : String(error));
       }
-      return { status: response.status, body };
+      const headers: Record<string, string> = {};
+      response.headers.forEach?.((value, name) => (headers[name.toLowerCase()] = value));
+      return { status: response.status, body, headers };
     },
   };
 }

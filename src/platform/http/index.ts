@@ -50,7 +50,11 @@ function send(request: HttpRequest): Promise<HttpResponse> {
         chunks.push(chunk);
       });
       res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          headers: headerRecord(res.headers),
+        });
       });
       res.on('error', (error) => reject(toFailure(error, request.signal)));
     });
@@ -60,6 +64,14 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     req.on('error', (error) => reject(toFailure(error, request.signal)));
     req.end(body);
   });
+}
+
+function headerRecord(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) record[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return record;
 }
 
 function toFailure(error: Error, signal: AbortSignal): HttpFailure {

@@ -12,6 +12,11 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /**
+   * The answer's headers, names in lower case, where the runtime hands them over (a
+   * browser gives none for a redirect it was told not to follow).
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export type HttpFailureKind = 'network' | 'aborted' | 'too-large' | 'bad-url';

@@ -8,13 +8,21 @@ import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
+import { keepSentCut } from '../../data/history';
 import type { Money } from '../../data/money';
 import type { StoreLink } from '../../data/storeLink';
 import { describeError, describeResponse, parseBody } from '../../data/request';
 import { answerFields } from '../../data/validate';
 import { keyboard } from '../../platform/keyboard';
 import { logger } from '../../platform/logger';
-import { companyOf, errorAlert, setShipments, successAlert, type AppDispatch } from '../../store';
+import {
+  companyOf,
+  errorAlert,
+  setShipments,
+  shipmentsOf,
+  successAlert,
+  type AppDispatch,
+} from '../../store';
 import type { AppState } from '../../store/types';
 import { DEFAULT_PRIMARY } from './PackagesTab';
 import {
@@ -110,8 +118,15 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
     try {
       const hash = sessionHash(await this.CONTROLLER.getUserSession(['hash']));
       // Entries and sums of one moment, after the session was read.
-      const data = JSON.stringify(cutEntries(this.props.Shipments));
+      const entries = cutEntries(this.props.Shipments);
+      const data = JSON.stringify(entries);
       const { entregasMoney, pendienteMoney } = this.state;
+      const cut = {
+        shipments: shipmentsOf(this.props.Shipments).length,
+        packages: entries.length,
+        cash_delivered: moneyText(entregasMoney),
+        cash_missing: moneyText(pendienteMoney),
+      };
       const response = await this.CONTROLLER.remoteMethod_POST('Cut_Box', {
         hash,
         data,
@@ -125,6 +140,8 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
         return;
       }
       if (answerFields(parseBody(response)).success) {
+        const session = await this.CONTROLLER.getSessionCourier();
+        await keepSentCut(session?.courier, { ...cut, made_at: Date.now() });
         dispatch(successAlert(SUMMARY_TEXTS.cutDone));
         this.idle();
         dispatch(setShipments(true));

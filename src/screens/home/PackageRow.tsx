@@ -17,6 +17,8 @@ export const BADGE_COLORS = {
 export interface PackageRowProps {
   shipment: ShipmentRecord;
   onOpen: (id: string) => void;
+  /** The stop's number in a driving order the courier chose; else the company's position. */
+  stopNumber?: number;
   /** Counts drawings, for the benchmark of redraws. */
   onDraw?: (id: string) => void;
 }
@@ -65,14 +67,14 @@ function check_DEL(shipment: ShipmentRecord, synced: boolean) {
   );
 }
 
-function PackageRowView({ shipment, onOpen, onDraw }: PackageRowProps) {
+function PackageRowView({ shipment, onOpen, stopNumber, onDraw }: PackageRowProps) {
   onDraw?.(shipment.id);
   const lines = [
     addressLine(shipment.street, shipment.num_ext),
     addressLine(shipment.neighborhood, shipment.zip),
     addressLine(shipment.city, shipment.state, shipment.country),
   ];
-  const stop = shipment.optimizedDelivery?.trim();
+  const stop = stopNumber !== undefined ? String(stopNumber) : shipment.optimizedDelivery?.trim();
   return (
     <Pressable
       accessibilityRole="button"
@@ -123,7 +125,7 @@ const SHOWN: readonly (keyof ShipmentRecord)[] = [
  * every row it passes.
  */
 export function sameRow(a: PackageRowProps, b: PackageRowProps): boolean {
-  if (a.onOpen !== b.onOpen || a.onDraw !== b.onDraw) return false;
+  if (a.onOpen !== b.onOpen || a.onDraw !== b.onDraw || a.stopNumber !== b.stopNumber) return false;
   if (a.shipment === b.shipment) return true;
   return SHOWN.every((field) => a.shipment[field] === b.shipment[field]);
 }

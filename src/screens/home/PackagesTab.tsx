@@ -18,14 +18,26 @@ import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { OutcomeCounts } from '../../data/courier';
 import type { ShipmentRecord } from '../../data/records';
 import { refusalOf } from '../packages/shipmentView';
+import {
+  clearRouteChoice,
+  localDay,
+  readRouteChoice,
+  saveRouteChoice,
+  type RouteChoice,
+} from '../../data/routeChoice';
 import { keyboard } from '../../platform/keyboard';
+import { location, positionWithin } from '../../platform/location';
+import { keyValueStorage } from '../../platform/storage';
+import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
 import { PackageRow } from './PackageRow';
+import { applyRoute, planRoute } from './routeOrder';
+import { RouteOrderBar, type ListOrder } from './RouteOrderBar';
 import { SyncBanner } from './SyncBanner';
 import type { SyncStatus } from './syncStatus';
-import { LIST_TEXTS } from './texts';
+import { LIST_TEXTS, ROUTE_TEXTS } from './texts';
 import { showWaitAlert } from './waitAlert';
 import { companyOf, shipmentsOf } from '../../store';
 
@@ -66,9 +78,23 @@ interface ViewState {
   refused: number;
   /** The list of refused shipments is open. */
   refusedListOpen: boolean;
+  /** The driving order the courier chose today, if any. */
+  route: RouteChoice | null;
+  /** Stop numbers of the routed shipments, while a chosen order is applied. */
+  stops: ReadonlyMap<string, number> | null;
+  /** Whose order the list is in. */
+  order: ListOrder;
+  /** The distance order is being worked out. */
+  routing: boolean;
 }
 
 const keyOf = (shipment: ShipmentRecord) => shipment.id;
+// How long the distance order waits for the courier's position.
+const ROUTE_POSITION_TIMEOUT_MS = 10_000;
+
+/** The company's route positions order the list when the store's first shipment has one. */
+const hasCompanyOrder = (listed: readonly ShipmentRecord[]) =>
+  typeof listed[0]?.optimizedDelivery === 'string' && listed[0].optimizedDelivery !== '';
 const WAITING_INK = '#7a3300';
 
 /** Shipments with an outcome: delivered or with an incidence. */
@@ -85,7 +111,13 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     loading: true,
     refused: 0,
     refusedListOpen: false,
+    route: null,
+    stops: null,
+    order: 'usual',
+    routing: false,
   };
+
+  private unmounted = false;
 
   private readonly searchInput = createRef<TextInput>();
   private byId = new Map<string, ShipmentRecord>();
@@ -93,6 +125,16 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   componentDidMount(): void {
     this.getPackages();
     if (this.props.searchPackages) this.setSearchingPackages(true);
+    readRouteChoice(keyValueStorage, Date.now()).then(
+      (route) => {
+        if (route && !this.unmounted) this.setState({ route }, () => this.getPackages());
+      },
+      (error: unknown) => logger.warn(`[ROUTE ORDER | READ] Error: ${describeBody(error)}`),
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.unmounted = true;
   }
 
   componentDidUpdate(prev: PackagesTabProps): void {
@@ -110,7 +152,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     const value = this.props.Shipments;
     const listed = shipmentsOf(value);
     if (listed.length > 0) {
-      const packages = deliveryOrder(listed);
+      const usual = deliveryOrder(listed);
+      const { packages, stops, order } = this.ordered(listed, usual);
       this.byId = new Map(packages.map((s) => [s.id, s]));
       const refused = packages.filter((s) => !s.synced && s.uploadRefusal).length;
       // The search text stays in the field, so the filter stays applied to the new list.
@@ -121,6 +164,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           : packages,
         loading: false,
         refused,
+        stops,
+        order,
       }));
     } else if (value === 'LOADING') {
       this.setState({ loading: true });
@@ -130,6 +175,70 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       logger.log(`No prop shipments! ${describeBody(value)}`);
     }
   }
+
+  /** The list in the order shown: the courier's chosen order today, else the usual one. */
+  private ordered(
+    listed: readonly ShipmentRecord[],
+    usual: readonly ShipmentRecord[],
+  ): {
+    packages: readonly ShipmentRecord[];
+    stops: ReadonlyMap<string, number> | null;
+    order: ListOrder;
+  } {
+    const route = this.state.route;
+    const companyOrder = hasCompanyOrder(listed) ? 'company' : 'usual';
+    // A choice from another day, or one that holds none of this list's stops (another
+    // courier's), is no choice.
+    if (route && route.day === localDay(Date.now())) {
+      const routed = applyRoute(usual, route.route);
+      if (routed.stops.size > 0) {
+        return { packages: routed.shipments, stops: routed.stops, order: 'distance' };
+      }
+    }
+    return { packages: usual, stops: null, order: companyOrder };
+  }
+
+  /** Orders the pending stops as a drive from where the courier stands now. */
+  orderByDistance = (): void => {
+    if (this.state.routing) return;
+    this.setState({ routing: true });
+    const listed = shipmentsOf(this.props.Shipments);
+    positionWithin(ROUTE_POSITION_TIMEOUT_MS, location)
+      .then(
+        async (position) => {
+          const route = planRoute(
+            { lat: position.latitude, lng: position.longitude },
+            deliveryOrder(listed),
+          );
+          if (route.length === 0) {
+            toast.show(ROUTE_TEXTS.noStops, FAILURE_TOAST);
+            return;
+          }
+          const choice = await saveRouteChoice(keyValueStorage, route, Date.now()).catch(
+            (error: unknown) => {
+              logger.warn(`[ROUTE ORDER | SAVE] Error: ${describeBody(error)}`);
+              toast.show(ROUTE_TEXTS.notSaved, FAILURE_TOAST);
+              return null;
+            },
+          );
+          if (choice && !this.unmounted) this.setState({ route: choice }, () => this.getPackages());
+        },
+        (error: unknown) => {
+          logger.warn(`[ROUTE ORDER | POSITION] Error: ${describeBody(error)}`);
+          toast.show(ROUTE_TEXTS.noPosition, FAILURE_TOAST);
+        },
+      )
+      .finally(() => {
+        if (!this.unmounted) this.setState({ routing: false });
+      });
+  };
+
+  usualOrder = (): void => {
+    clearRouteChoice(keyValueStorage).catch((error: unknown) =>
+      logger.warn(`[ROUTE ORDER | CLEAR] Error: ${describeBody(error)}`),
+    );
+    this.setState({ route: null }, () => this.getPackages());
+  };
 
   filterSearch = (text: string): void => {
     // The field shows the keystroke in the next frame; the list follows as soon as it can,
@@ -178,6 +287,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     <PackageRow
       shipment={item}
       onOpen={this.openPackage}
+      {...(this.state.stops?.has(item.id) ? { stopNumber: this.state.stops.get(item.id)! } : {})}
       {...(this.props.onRowDraw ? { onDraw: this.props.onRowDraw } : {})}
     />
   );
@@ -304,6 +414,15 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           </Text>
         ) : null}
         {this.renderWaiting()}
+        {!loading && packages.length > 0 ? (
+          <RouteOrderBar
+            order={this.state.order}
+            madeAt={this.state.route?.madeAt ?? null}
+            busy={this.state.routing}
+            onOrderByDistance={this.orderByDistance}
+            onUsualOrder={this.usualOrder}
+          />
+        ) : null}
         {loading ? (
           <View style={styles.center}>
             <View
@@ -321,6 +440,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           <FlatList
             data={searchPackages ? filteredPackages : packages}
             keyExtractor={keyOf}
+            extraData={this.state.stops}
             renderItem={this.renderItem}
             // A day holds thousands of rows of varied height: a screenful first, then
             // small batches, and only a few screens kept drawn around the one shown

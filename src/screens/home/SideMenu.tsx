@@ -17,6 +17,7 @@ import { describeError } from '../../data/request';
 import { ROUTES, resetRootAction } from '../../navigation';
 import { systemAlert } from '../../platform/alert';
 import { logger } from '../../platform/logger';
+import { clearRouteChoice } from '../../data/routeChoice';
 import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import {
@@ -29,21 +30,21 @@ import {
 import type { AppState } from '../../store/types';
 import { bootFlag } from '../onboarding/bootFlag';
 import { DEFAULT_PRIMARY } from './PackagesTab';
+import { HISTORY_TEXTS } from '../history/texts';
 import { MENU_TEXTS, versionLine } from './texts';
 
 const DEFAULT_SECONDARY = '#ed1f26';
 const ONLINE_BAND = '#145A32';
 const OFFLINE_BAND = '#D35400';
 
-type EntryId = 1 | 2 | 3;
+type EntryId = 1 | 2 | 3 | 4;
 
-const ENTRIES: readonly { id: EntryId; text: string }[] = [
-  { id: 1, text: MENU_TEXTS.home },
-  { id: 2, text: MENU_TEXTS.search },
-  { id: 3, text: MENU_TEXTS.exit },
+const ENTRIES: readonly { id: EntryId; text: string; icon: IconName }[] = [
+  { id: 1, text: MENU_TEXTS.home, icon: 'compass' },
+  { id: 2, text: MENU_TEXTS.search, icon: 'tableSearch' },
+  { id: 4, text: HISTORY_TEXTS.menuEntry, icon: 'history' },
+  { id: 3, text: MENU_TEXTS.exit, icon: 'logout' },
 ];
-
-const ENTRY_ICONS: readonly IconName[] = ['compass', 'tableSearch', 'logout'];
 
 interface Props extends DrawerContentComponentProps {
   link: StoreLink;
@@ -65,6 +66,7 @@ class SideMenuView extends Component<Props, MenuState> {
     this.setState({ id });
     if (id === 1) navigation.navigate(ROUTES.Home, { searchPackages: false });
     else if (id === 2) navigation.navigate(ROUTES.Home, { searchPackages: true });
+    else if (id === 4) navigation.getParent()?.navigate(ROUTES.History);
     else void this.confirmLogOut();
     navigation.closeDrawer();
   }
@@ -116,6 +118,8 @@ class SideMenuView extends Component<Props, MenuState> {
   logOut = async (): Promise<void> => {
     try {
       await keyValueStorage.removeItem(SESSION_KEY);
+      // The next courier on this phone starts from the usual order.
+      await clearRouteChoice(keyValueStorage);
       this.leave();
     } catch (error) {
       logger.warn(`[LOG OUT | FUNCTION] TryCatch Error: ${describeError(error)}`);
@@ -152,8 +156,8 @@ class SideMenuView extends Component<Props, MenuState> {
     );
   }
 
-  renderIcon(position: number, color: string) {
-    return <Icon name={ENTRY_ICONS[position] ?? 'compass'} size={26} color={color} />;
+  renderIcon(icon: IconName, color: string) {
+    return <Icon name={icon} size={26} color={color} />;
   }
 
   render() {
@@ -176,7 +180,7 @@ class SideMenuView extends Component<Props, MenuState> {
         <ScrollView style={styles.menu} bounces={false}>
           {this.renderNetworkBadge()}
           <View accessibilityRole="menu">
-            {ENTRIES.map((entry, position) => {
+            {ENTRIES.map((entry) => {
               const chosen = this.state.id === entry.id;
               return (
                 <Pressable
@@ -188,7 +192,7 @@ class SideMenuView extends Component<Props, MenuState> {
                   style={[styles.entry, chosen && styles.entryChosen]}
                   testID={`menu-entry-${entry.id}`}
                 >
-                  {this.renderIcon(position, secondary)}
+                  {this.renderIcon(entry.icon, secondary)}
                   <Text style={[styles.entryText, chosen && styles.entryTextChosen]}>
                     {entry.text}
                   </Text>

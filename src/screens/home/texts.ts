@@ -50,6 +50,21 @@ export const LIST_TEXTS = {
   progress: (done: number, total: number) => `${done} de ${total} envíos terminados`,
 } as const;
 
+export const ROUTE_TEXTS = {
+  orderByDistance: 'Ordenar por cercanía',
+  again: 'Recalcular desde aquí',
+  back: 'Orden habitual',
+  busy: 'Calculando el orden por cercanía',
+  byCompany: 'Orden de la ruta de la empresa',
+  byList: 'Orden de la lista',
+  byDistance: (time: string | null) =>
+    time ? `Orden por cercanía desde donde estabas a las ${time}` : 'Orden por cercanía',
+  noPosition:
+    'No fue posible obtener tu ubicación. Revisa que la ubicación esté activada e inténtalo de nuevo.',
+  noStops: 'Ningún envío pendiente tiene ubicación: la lista sigue en su orden habitual.',
+  notSaved: 'No fue posible guardar el orden. Inténtalo de nuevo.',
+} as const;
+
 export const SUMMARY_TEXTS = {
   deliveries: 'ENTREGAS',
   cash: 'EFECTIVO',

@@ -6,7 +6,7 @@ import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
 import { replaceAppConfig } from '../../data/stores/appConfigStore';
 import { readAllDeliveryTypes } from '../../data/stores/deliveryTypesStore';
 import { readAllShipments } from '../../data/stores/shipmentsStore';
-import { shipmentFixture } from '../../data/testing/fixtures';
+import { shipmentFixture } from '../../../testing/data/fixtures';
 import {
   freshWorld,
   runFullDownload,
@@ -16,7 +16,7 @@ import {
   waitForState,
   type ReferenceServer,
   type World,
-} from '../../data/testing/harness';
+} from '../../../testing/data/harness';
 import { databaseFiles } from '../../platform/database';
 import { loggerRecorder } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';

@@ -13,18 +13,32 @@ import { LOCATION_REPORT_FAILED } from '../../../src/App/location/texts';
 import { LIST_TEXTS, SUMMARY_TEXTS } from '../../../src/screens/home/texts';
 import { APP_CONFIG_TEXTS, BLOCK_TEXTS, QR_TEXTS } from '../../../src/screens/onboarding/texts';
 import { ADD_PACKAGE_TEXTS, REFUSAL_TEXTS } from '../../../src/screens/packages/texts';
-import { ArgsError, parseArgs } from '../args';
+import { ArgsError, checkWritable, parseArgs } from '../args';
 import { dateWarning, slowWarning } from '../judge';
-import type { Report, Row, Verdict } from '../report';
+import { listWarningsOnce, summaryLine, type Report, type Row, type Verdict } from '../report';
 import type { ConformanceOptions } from '../run';
 
+// The app's code reads its directory's address when it loads: these come after the setting.
+type Client = typeof import('../client');
+type ControllerModule = typeof import('../../../src/data/Controller');
+type RequestModule = typeof import('../../../src/data/request');
+type LinkModule = typeof import('../../../src/store/link');
+
 const ROOT = path.join(__dirname, '..', '..', '..');
+const SAME_KEY = 'setTrackingShipment (delivery again, same Idempotency-Key)';
+const NOT_HONOURED =
+  /^the server does not honour the Idempotency-Key header: a delivery sent twice/;
 const COURIER = DEMO.couriers[0]!.username;
 const TRACKING = 'CLB2600001';
 
 let server: RunningServer;
 let control: ReturnType<typeof controlClient>;
 let runConformance: (options: ConformanceOptions) => Promise<Report>;
+let REPLAY_RELATIONSHIP: string;
+let client: Client;
+let Controller: ControllerModule['Controller'];
+let sendRequest: RequestModule['sendRequest'];
+let storeLink: LinkModule['storeLink'];
 let guide: string;
 
 /** A form POST over node:http (the test environment's fetch is React Native's). */
@@ -62,8 +76,14 @@ beforeAll(async () => {
   control = controlClient(server.localUrl);
   // The app reads its directory's address when its code loads, as a build does.
   process.env.EXPO_PUBLIC_DIRECTORY_URL = server.directoryUrl;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the setting
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the setting */
   ({ runConformance } = require('../run') as typeof import('../run'));
+  ({ REPLAY_RELATIONSHIP } = require('../operations') as typeof import('../operations'));
+  client = require('../client') as Client;
+  ({ Controller } = require('../../../src/data/Controller') as ControllerModule);
+  ({ sendRequest } = require('../../../src/data/request') as RequestModule);
+  ({ storeLink } = require('../../../src/store/link') as LinkModule);
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const shipment = (await shipmentsOf(COURIER)).find((s) => s.tracking_number === TRACKING);
   guide = (shipment?.package as { guide_number: string }[])[0]!.guide_number;
 });
@@ -121,6 +141,7 @@ describe('against the reference server', () => {
     const before = await Promise.all(others.map(shipmentsOf));
     const report = await runConformance(withWrite());
     expect(notUsable(report)).toEqual([]);
+    expect(report.usable).toBe(true);
     expect(report.rows.map((r) => r.operation)).toEqual([
       'companies/get-info (directory)',
       'verify_url',
@@ -134,6 +155,7 @@ describe('against the reference server', () => {
       'setTrackingShipment (incidence)',
       'setTrackingShipment (delivery)',
       'myShipment (after the upload)',
+      SAME_KEY,
       'getPackage',
       'Cut_Box',
     ]);
@@ -144,14 +166,37 @@ describe('against the reference server', () => {
       list.filter((s) => s.tracking_number !== TRACKING);
     expect(after.map(withoutTest)).toEqual(before.map(withoutTest));
     const test = after[0]!.find((s) => s.tracking_number === TRACKING);
-    expect(test).toMatchObject({ type_delivery_id: '1', relationship: 'Personalmente' });
+    expect(test).toMatchObject({ type_delivery_id: '1' });
 
     // What reached the server: the app's encodings, the photo included.
     const got = await control.received(DEMO.slug);
     expect(got.incidences).toHaveLength(1);
-    expect(got.deliveries).toHaveLength(1);
-    expect(got.deliveries[0]!.files.map((f) => f.contentType)).toEqual(['image/png', 'image/jpeg']);
+    const first = got.deliveries[0]!;
+    expect(first.files.map((f) => f.contentType)).toEqual(['image/png', 'image/jpeg']);
     expect(got.cuts).toHaveLength(1);
+    // Each row tells what went over the wire, byte counts included.
+    const [png, jpeg] = first.files;
+    expect(rowOf(report, 'setTrackingShipment (delivery)').sent).toMatch(
+      new RegExp(
+        `^POST ${escape(server.companyUrl(DEMO.slug))}app/mobile/setTrackingShipment ` +
+          `\\[Idempotency-Key: [0-9a-f-]{36}\\] multipart: hash=\\[session\\]; ` +
+          `receiver_name=.+; relationship=Personalmente; tracking_number=${TRACKING}; ` +
+          `type_delivery=1; image=firma\\.png \\(image/png, ${png!.size} bytes\\); ` +
+          `user_location=\\{.+\\}; imageProof=imagenPrueba\\.jpeg \\(image/jpeg, ${jpeg!.size} bytes\\)$`,
+      ),
+    );
+    // The key check tells what the server stored, whichever way it treats the key.
+    const sameKey = rowOf(report, SAME_KEY);
+    if (sameKey.warnings.length === 0) {
+      expect(got.deliveries).toHaveLength(1);
+      expect(test).toMatchObject({ relationship: 'Personalmente' });
+    } else {
+      expect(sameKey.warnings).toEqual([expect.stringMatching(NOT_HONOURED)]);
+      expect(got.deliveries.map((d) => d.relationship)).toEqual([
+        'Personalmente',
+        REPLAY_RELATIONSHIP,
+      ]);
+    }
 
     // A second run on the same test shipment passes again.
     expect(notUsable(await runConformance(withWrite()))).toEqual([]);
@@ -238,11 +283,16 @@ const FAULTS = [
       endpoint: 'version',
       kind: 'status',
       status: 302,
-      location: 'http://elsewhere.example/',
+      location: 'https://ana:clave-de-ana@elsewhere.example/login?hash=0123456789abcdef',
     },
     operation: 'version',
     verdict: 'unreadable',
-    reason: /redirect \(status 302\)/,
+    // Where it pointed, its credentials masked.
+    reason: new RegExp(
+      escape(
+        'redirect (status 302 to "https://ana:[redacted]@elsewhere.example/login?hash=[redacted]")',
+      ),
+    ),
   },
   {
     name: 'version does not accept the app',
@@ -268,8 +318,41 @@ const FAULTS = [
     fault: { endpoint: 'login', kind: 'successFalse', message: 'Usuario bloqueado' },
     operation: 'login',
     verdict: 'failure',
+    reason: /^"success" is not true; the server says "Usuario bloqueado"$/,
     courierSees: 'Usuario bloqueado',
     blocked: 4,
+  },
+  {
+    name: 'login refuses with success as the text "false"',
+    fault: {
+      endpoint: 'login',
+      kind: 'body',
+      body: { success: 'false', message: 'Contraseña incorrecta' },
+    },
+    operation: 'login',
+    verdict: 'unreadable',
+    reason: /^mistyped field: "success" is the text "false", not true or false: the app reads it/,
+    blocked: 4,
+  },
+  {
+    name: 'verify_url says success as the text "true"',
+    fault: { endpoint: 'verify_url', kind: 'body', body: { success: 'true' } },
+    operation: 'verify_url',
+    verdict: 'unreadable',
+    reason: /^mistyped field: "success" is the text "true", not true or false/,
+  },
+  {
+    name: 'the download says shipments as the number 1',
+    fault: {
+      endpoint: 'myShipment',
+      kind: 'body',
+      body: { success: true, shipments: 1, message: '', data: [] },
+      times: 1,
+    },
+    operation: 'myShipment (no session yet)',
+    verdict: 'unreadable',
+    reason:
+      /^mistyped field: "shipments" is the number 1, not true or false.*; the server must answer success false/,
   },
   {
     name: 'delivery types miss a field',
@@ -322,10 +405,10 @@ const FAULTS = [
   {
     name: 'Cut_Box says success false',
     write: true,
-    fault: { endpoint: 'Cut_Box', kind: 'successFalse' },
+    fault: { endpoint: 'Cut_Box', kind: 'successFalse', message: 'Corte ya enviado hoy' },
     operation: 'Cut_Box',
     verdict: 'failure',
-    reason: /"success" is not true/,
+    reason: /^"success" is not true; the server says "Corte ya enviado hoy"$/,
     courierSees: SUMMARY_TEXTS.cutFailed,
   },
 ] satisfies FaultCase[];
@@ -399,12 +482,207 @@ describe('warnings', () => {
     else expect(warning).toContain(`date ${shown}`);
   });
 
+  it('lists a repeated warning once, naming the other rows that have it', () => {
+    const row = (operation: string, warnings: string[]): Row => ({
+      operation,
+      sent: 'nothing',
+      status: 200,
+      ms: 1,
+      verdict: 'pass',
+      app: '',
+      warnings,
+    });
+    const rows = listWarningsOnce([
+      row('login', ['plain HTTP', 'no user', 'plain HTTP']),
+      row('myShipment', ['plain HTTP', 'slow']),
+      row('Cut_Box', ['plain HTTP']),
+    ]);
+    expect(rows.map((r) => r.warnings)).toEqual([
+      ['plain HTTP (also: myShipment, Cut_Box)', 'no user'],
+      ['slow'],
+      [],
+    ]);
+    expect(summaryLine(rows)).toMatch(/, 3 warnings$/);
+  });
+
   it.each([
     [5_000, null],
     [5_001, 'slow answer: 5001 ms, the app gives up at 10000 ms'],
     [10_000, 'slow answer: 10000 ms, the app gives up at 10000 ms'],
   ])('an answer in %i ms of a 10 s time-out warns %j', (ms, warning) => {
     expect(slowWarning(ms, 10_000)).toBe(warning);
+  });
+});
+
+describe('what goes over the wire', () => {
+  it('is recorded for any request of the client, a method the check never names included', async () => {
+    const url = `${server.companyUrl(DEMO.slug)}app/mobile/verify_url`;
+    // A request method added to the client later: the check needs no change to see it.
+    class NewerController extends Controller {
+      remoteMethod_probe() {
+        return sendRequest(
+          {
+            url,
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded',
+              'X-Rutavo-Probe': '1',
+              Authorization: 'Bearer t0ken-de-prueba-123',
+            },
+            body: 'a=1&hash=abc',
+          },
+          10_000,
+          this.http,
+        );
+      }
+    }
+    const transport = new client.RecordingTransport();
+    const controller = new NewerController(storeLink(new client.ToolHost()), transport);
+    const exchange = await transport.exchange(() => controller.remoteMethod_probe());
+    expect(exchange).toMatchObject({
+      status: 200,
+      body: expect.stringContaining('"success":true') as unknown,
+      headers: expect.objectContaining({
+        'content-type': expect.stringContaining('application/json') as unknown,
+      }) as unknown,
+      request: {
+        method: 'POST',
+        url,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-Rutavo-Probe': '1',
+          Authorization: 'Bearer t0ken-de-prueba-123',
+        },
+        body: 'a=1&hash=abc',
+      },
+    });
+    expect(client.describeRequest(exchange.request!)).toBe(
+      `POST ${url} [X-Rutavo-Probe: 1; Authorization: Bearer [redacted]] a=1&hash=[session]`,
+    );
+    // Nothing is left for the next one to take.
+    await expect(transport.take()).rejects.toThrow('no request was sent');
+  });
+
+  it("keeps a key the app's client sends, unless told to replace it", async () => {
+    const transport = new client.RecordingTransport();
+    const url = `${server.companyUrl(DEMO.slug)}mobile/delivery/version`;
+    const send = () =>
+      sendRequest({ url, method: 'GET', headers: { 'idempotency-key': 'app' } }, 10_000, transport);
+    const sentWith = async (replace: boolean) => {
+      const header = { name: 'Idempotency-Key', value: 'check', replace };
+      const exchange = await transport.withHeader(header, () => transport.exchange(send));
+      return exchange.request?.headers;
+    };
+    expect(await sentWith(false)).toEqual({ 'idempotency-key': 'app' });
+    expect(await sentWith(true)).toEqual({ 'Idempotency-Key': 'check' });
+    // Only the requests inside are touched.
+    expect((await transport.exchange(send)).request?.headers).toEqual({ 'idempotency-key': 'app' });
+  });
+});
+
+/**
+ * A company server in front of the reference one that either keeps one outcome per
+ * Idempotency-Key (answering a repeated key as it answered the first) or ignores the
+ * header (dropping it before the reference server sees it).
+ */
+interface KeyPeer {
+  url: string;
+  /** The key of each outcome upload, in order. */
+  keys: (string | undefined)[];
+  close(): Promise<void>;
+}
+
+async function keyPeer(mode: 'honours' | 'ignores'): Promise<KeyPeer> {
+  const target = new URL(server.companyUrl(DEMO.slug));
+  const answers = new Map<string, { status: number; type: string; body: Buffer }>();
+  const keys: (string | undefined)[] = [];
+  const peer = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const headers = { ...req.headers };
+      delete headers.host;
+      const upload = req.url?.endsWith('/setTrackingShipment') ?? false;
+      const header = headers['idempotency-key'];
+      const key = typeof header === 'string' ? header : undefined;
+      if (upload) keys.push(key);
+      const kept = key === undefined ? undefined : answers.get(key);
+      if (upload && mode === 'honours' && kept) {
+        res.writeHead(kept.status, { 'Content-Type': kept.type }).end(kept.body);
+        return;
+      }
+      if (mode === 'ignores') delete headers['idempotency-key'];
+      const forward = http.request(
+        new URL(`${target.pathname}${(req.url ?? '/').slice(1)}`, target),
+        { method: req.method, headers },
+        (answer) => {
+          const body: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => body.push(chunk));
+          answer.on('end', () => {
+            const type = answer.headers['content-type'] ?? 'application/json';
+            if (upload && key !== undefined) {
+              answers.set(key, { status: answer.statusCode ?? 0, type, body: Buffer.concat(body) });
+            }
+            res.writeHead(answer.statusCode ?? 502, { 'Content-Type': type });
+            res.end(Buffer.concat(body));
+          });
+        },
+      );
+      forward.on('error', () => res.destroy());
+      forward.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  const { port } = peer.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    keys,
+    close: () =>
+      new Promise((resolve) => {
+        peer.closeAllConnections();
+        peer.close(() => resolve());
+      }),
+  };
+}
+
+describe('the Idempotency-Key check', () => {
+  it.each([
+    ['keeps one outcome per key', 'honours', /^one delivery kept/, ['Personalmente']],
+    [
+      'ignores the key',
+      'ignores',
+      /^the delivery sent again under the same key was stored as a second one$/,
+      ['Personalmente', 'Reenvío de prueba'],
+    ],
+  ] as const)('tells a server that %s, as a warning at most', async (_name, mode, app, stored) => {
+    const peer = await keyPeer(mode);
+    try {
+      const report = await runConformance({
+        server: peer.url,
+        user: COURIER,
+        password: DEMO.password,
+        write: { shipment: TRACKING, guide },
+      });
+      expect(notUsable(report)).toEqual([]);
+      expect(report.usable).toBe(true);
+      const row = rowOf(report, SAME_KEY);
+      expect(row.app).toMatch(app);
+      expect(row.warnings).toEqual(mode === 'honours' ? [] : [expect.stringMatching(NOT_HONOURED)]);
+      // Every outcome upload carried a key: the incidence its own, the delivery's sent twice.
+      const [incidenceKey, deliveryKey, againKey] = peer.keys;
+      expect(peer.keys).toHaveLength(3);
+      expect(incidenceKey).toMatch(/^[0-9a-f-]{36}$/);
+      expect(deliveryKey).toMatch(/^[0-9a-f-]{36}$/);
+      expect(incidenceKey).not.toBe(deliveryKey);
+      expect(againKey).toBe(deliveryKey);
+      expect(row.sent).toContain(`[Idempotency-Key: ${deliveryKey}]`);
+      expect(row.sent).toContain(`relationship=${REPLAY_RELATIONSHIP};`);
+      expect(row.sent).toMatch(/; then POST .*myShipment hash=\[session\]$/);
+      const got = await control.received(DEMO.slug);
+      expect(got.deliveries.map((d) => d.relationship)).toEqual(stored);
+    } finally {
+      await peer.close();
+    }
   });
 });
 
@@ -461,10 +739,10 @@ describe('the command', () => {
         fs.writeFileSync(path.join(canaryDir, `conformance-${process.pid}.json`), written);
       }
       expect(code).toBe(0);
-      expect(out).toMatch(/^USABLE: 14 passed/m);
+      expect(out).toMatch(/^USABLE: 15 passed/m);
       const report = JSON.parse(written) as Report;
       expect(report.usable).toBe(true);
-      expect(report.rows).toHaveLength(14);
+      expect(report.rows).toHaveLength(15);
       expect(err).toBe('');
       for (const text of [out, written]) {
         expect(text).not.toContain(DEMO.password);
@@ -499,6 +777,34 @@ describe('the command', () => {
     ]);
     expect(noPassword.code).toBe(2);
     expect(noPassword.err).toContain('set RUTAVO_CONFORMANCE_PASSWORD');
+  }, 30_000);
+
+  it('refuses a --json path it cannot write before it sends anything', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-conformance-test-'));
+    try {
+      const sent = (await control.received()).requests.length;
+      for (const json of [path.join(dir, 'missing', 'report.json'), dir]) {
+        const { code, out, err } = await runCommand(
+          ['--server', server.companyUrl(DEMO.slug), '--user', COURIER, '--json', json],
+          { RUTAVO_CONFORMANCE_PASSWORD: DEMO.password },
+        );
+        expect(code).toBe(2);
+        expect(err).toMatch(
+          new RegExp(`^cannot write the report to ${escape(json)} \\(E[A-Z]+\\)`),
+        );
+        expect(out).toBe('');
+      }
+      expect((await control.received()).requests).toHaveLength(sent);
+      // A file that is there stays as it was; one that was not is not left behind.
+      const kept = path.join(dir, 'kept.json');
+      fs.writeFileSync(kept, 'earlier report');
+      checkWritable(kept);
+      checkWritable(path.join(dir, 'new.json'));
+      expect(fs.readdirSync(dir)).toEqual(['kept.json']);
+      expect(fs.readFileSync(kept, 'utf8')).toBe('earlier report');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }, 30_000);
 });
 

@@ -1,11 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 
-import { signIn, startReferenceServer, type ReferenceServer } from '../../../data/testing/harness';
+import {
+  signIn,
+  startReferenceServer,
+  type ReferenceServer,
+} from '../../../../testing/data/harness';
 import { locationFake } from '../../../platform/location';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { configLoaded, setActive_Session } from '../../../store';
-import { freshStore } from '../../../testing/appWorld';
+import { freshStore } from '../../../../testing/appWorld';
 import type { ReceivedPosition } from '../../../../server/testing';
 import { App } from '../../App';
 

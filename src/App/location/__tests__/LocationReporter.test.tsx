@@ -10,7 +10,7 @@ import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage } from '../../../platform/storage';
 import { setActive_Session, type PermissionAnswerText } from '../../../store';
-import { freshDevice, testStore } from '../../../testing/appWorld';
+import { freshDevice, testStore } from '../../../../testing/appWorld';
 import { App } from '../../App';
 import { GPS_ALERT } from '../../texts';
 import { LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from '../texts';

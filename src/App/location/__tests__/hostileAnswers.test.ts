@@ -3,11 +3,11 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { Controller } from '../../../data/Controller';
-import { hostileRun, hostileWorld, withHostileServer } from '../../../data/testing/hostileWorld';
+import { hostileRun, hostileWorld, withHostileServer } from '../../../../testing/data/hostileWorld';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
-import { failingAnswers } from '../../../testing/hostile';
+import { failingAnswers } from '../../../../testing/hostile';
 import { LocationReporter, type LocationViewState } from '../LocationReporter';
 
 withHostileServer();

@@ -7,7 +7,7 @@ import type { ShipmentRecord } from '../../../data/records';
 import { clearAppConfig, replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { readAllShipments, readShipmentMedia } from '../../../data/stores/shipmentsStore';
 import { backgroundChanges, LEASE_MS, takeUploadLease } from '../../../data/stores/uploadRuns';
-import { SIGNATURE_PNG } from '../../../data/testing/fixtures';
+import { SIGNATURE_PNG } from '../../../../testing/data/fixtures';
 import {
   downloadShipments,
   freshWorld,
@@ -17,7 +17,7 @@ import {
   waitForState,
   type ReferenceServer,
   type World,
-} from '../../../data/testing/harness';
+} from '../../../../testing/data/harness';
 import { appLifecycleFake } from '../../../platform/appLifecycle';
 import { backgroundTasksFake } from '../../../platform/backgroundTask';
 import { databaseFiles } from '../../../platform/database';
@@ -39,7 +39,7 @@ import {
 jest.setTimeout(30_000);
 
 const ROOT = path.resolve(__dirname, '../../../..');
-const CHILD = path.join(ROOT, 'src/App/upload/testing/uploadChild.ts');
+const CHILD = path.join(ROOT, 'testing/App/upload/uploadChild.ts');
 
 let ref: ReferenceServer;
 let world: World;

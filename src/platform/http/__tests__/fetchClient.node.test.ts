@@ -81,6 +81,8 @@ describe('redirects', () => {
       });
       const response = await client.send(request(`${company.url}login`));
       expect(response.status).toBe(status);
+      // Handed over so a report can say where it pointed.
+      expect(response.headers?.location).toBe(`${elsewhere.url}login`);
       expect(company.received).toEqual(['user=ana&password=secreta']);
       expect(elsewhere.received).toEqual([]);
     },
@@ -96,6 +98,7 @@ describe('answers and failures', () => {
     expect(await client.send(request(company.url))).toEqual({
       status: 500,
       body: '<html>caído</html>',
+      headers: expect.objectContaining({ 'content-type': 'text/html' }) as unknown,
     });
   });
 

@@ -4,6 +4,7 @@ import { logger, loggerRecorder } from '..';
 import {
   describeBody,
   forgetSecrets,
+  formatLogLine,
   LOGGED_BODY_CHARS,
   MAX_LINE_CHARS,
   redactText,
@@ -11,6 +12,10 @@ import {
 } from '../redact';
 
 const SECRET = 'c4n4ry-s3cr3t-0123456789abcdef';
+// Base64url of bytes that need its two own letters, - and _.
+const URL64 = Buffer.concat([Buffer.from([0xfb, 0xff, 0xfe]), Buffer.from(SECRET)]).toString(
+  'base64url',
+);
 
 /** A value nested `depth` levels deep, built without recursion. */
 function nested(depth: number, leaf: unknown = { hash: SECRET }): unknown {
@@ -24,11 +29,20 @@ afterEach(() => {
   loggerRecorder.clear();
 });
 
+interface Shape {
+  name: string;
+  text?: string;
+  /** The parts of one logger call instead of a text. */
+  parts?: unknown[];
+  /** Also must not appear: the secret in another encoding. */
+  hidden?: string;
+}
+
 describe('redactText', () => {
   const json = (key: string) => `{"success":false,"${key}":"${SECRET}","message":"x"}`;
   // Every shape a secret has reached a log line in: keys of any case and spelling, JSON at
   // any level of escaping, form and query text, prose.
-  const cases = [
+  const cases: Shape[] = [
     { name: 'a JSON string field', text: json('hash') },
     { name: 'a capitalised key', text: json('Hash') },
     { name: 'an upper-case key', text: json('HASH') },
@@ -68,10 +82,48 @@ describe('redactText', () => {
       text: `Error: cannot decode data:image/png;base64,${Buffer.from(SECRET).toString('base64')} (bad)`,
       hidden: Buffer.from(SECRET).toString('base64'),
     },
+    // The shapes an independent probe found leaking.
+    { name: 'a bearer token in text', text: `sent Authorization: Bearer ${SECRET} (401)` },
+    { name: 'a bare token after Authorization', text: `Authorization: ${SECRET} rechazado` },
+    { name: 'a value that is an object', text: `{"hash": { "v": "${SECRET}" }, "n": 1}` },
+    { name: 'a value that is a list', text: `{"hash":["a", "${SECRET}"],"n":1}` },
+    {
+      name: 'a picture as a base64url data URL',
+      text: `data:image/png;base64,${URL64} ok`,
+      hidden: URL64.slice(4),
+    },
+    { name: 'the password of a URL', text: `GET https://ana:${SECRET}@empresa.example/app/` },
+    { name: 'spaces around an equals sign', text: `hash = ${SECRET}` },
+    {
+      name: 'form text percent-encoded twice',
+      text: `body=user%253Dana%2526hash%253D${SECRET}%2526x%253D1`,
+    },
+    { name: 'a Spanish key', text: `user=ana&clave=${SECRET}` },
+    { name: 'a short password key', text: `{"pwd":"${SECRET}"}` },
+    { name: 'a Spanish password key', text: `{"contraseña":"${SECRET}","contrasena":"${SECRET}"}` },
+    { name: 'a PHP session cookie', text: `Cookie: lang=es; PHPSESSID=${SECRET}` },
+    { name: 'a session id', text: `sid=${SECRET}&page=2` },
+    { name: 'a Node session cookie', text: `set connect.sid=s%3A${SECRET}; Path=/` },
+    {
+      name: 'a raw multipart body',
+      text:
+        `--b\r\nContent-Disposition: form-data; name="tracking_number"\r\n\r\nCLB1\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="hash"\r\n\r\n${SECRET}\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="x"; filename="firma.png"\r\n` +
+        `Content-Type: image/png\r\n\r\n\uFFFDPNG\r\n\x1a\n${SECRET}\r\n--b--\r\n`,
+    },
+    { name: 'name and value pairs', text: `[["user","ana"],["hash","${SECRET}"]]` },
+    {
+      name: 'a raw signature after firma=',
+      text: `firma=${Buffer.from(SECRET).toString('base64')}&x=1`,
+      hidden: Buffer.from(SECRET).toString('base64'),
+    },
+    { name: 'a signature as bare Base64', text: `got iVBORw0KGgoAAAANSUhEUg${SECRET} from pad` },
+    { name: 'a secret as a separate logger argument', parts: ['[SIGN IN] hash', SECRET] },
   ];
 
-  it.each(cases)('masks $name', ({ text, hidden }) => {
-    const out = redactText(text);
+  it.each(cases)('masks $name', ({ text, parts, hidden }: Shape) => {
+    const out = parts ? formatLogLine(parts) : redactText(text ?? '');
     expect(out).not.toContain(SECRET);
     if (hidden) expect(out).not.toContain(hidden);
     expect(out).not.toContain(SECRET.replace(/\D/g, ''));
@@ -84,6 +136,14 @@ describe('redactText', () => {
     ['the fields of an outcome', 'tracking_number=CLB2600001&user_location=%7B%7D&type_delivery=2'],
     ['a log tag', '[CONTROLLER | GET USER SESSION] TryCatch Error: not JSON'],
     ['a data URL prefix alone', 'the pad answers with data:image/png;base64, and a picture'],
+    ['an equals sign in prose', 'total = 120.50, missing_money = 0'],
+    ['an address without a password', 'POST https://empresa.example:8443/app/mobile/login'],
+    ['an encoded position', 'user_location=%7B%22lat%22%3A19.43%2C%22lng%22%3A-99.13%7D'],
+    [
+      'the text parts of a multipart body',
+      '--b\r\nContent-Disposition: form-data; name="receiver_name"\r\n\r\nAna\r\n--b--',
+    ],
+    ['a word that is no credential after Bearer', 'Bearer [redacted] ya enmascarado'],
   ])('keeps %s', (_name, text) => {
     expect(redactText(text)).toBe(text);
   });
@@ -101,26 +161,35 @@ describe('redactText', () => {
   });
 
   it.each([
-    ['under a name nobody expected', SECRET, `{"clave":"${SECRET}"}`, '{"clave":"[redacted]"}'],
+    ['under a name nobody expected', SECRET, `{"acceso":"${SECRET}"}`, '{"acceso":"[redacted]"}'],
     [
       'inside a message',
       SECRET,
       `{"message":"Hash incorrecta: ${SECRET}"}`,
       '{"message":"Hash incorrecta: [redacted]"}',
     ],
-    ['of three characters', 'q7z', 'sesión q7z rechazada', 'sesión [redacted] rechazada'],
-    ['of one character', '7', 'a7a', 'a[redacted]a'],
+    ['of eight characters', 'q7zK2m9x', 'sesión q7zK2m9x rechazada', 'sesión [redacted] rechazada'],
   ])('masks a registered secret %s', (_name, secret, text, expected) => {
     registerSecret(secret);
     expect(redactText(text)).toBe(expected);
   });
 
+  it('masks a short registered value by its key only: a hostile one-letter hash spares every "e"', () => {
+    registerSecret('e');
+    registerSecret('q7zK2m9');
+    const prose = 'Hubo un error de red; sesión q7zK2m9 rechazada';
+    expect(redactText(prose)).toBe(prose);
+    expect(redactText('{"hash":"e","message":"se acepta"} hash=q7zK2m9&next=1')).toBe(
+      '{"hash":"[redacted]","message":"se acepta"} hash=[redacted]&next=1',
+    );
+  });
+
   it('masks a registered secret whole when a shorter one is part of it, and spares the mask', () => {
-    registerSecret('ab');
-    registerSecret('xxabxx');
-    registerSecret('d');
-    expect(redactText('1 xxabxx 2 ab 3')).toBe('1 [redacted] 2 [redacted] 3');
-    expect(redactText('{"hash":"zz"}')).toBe('{"hash":"[redacted]"}');
+    registerSecret('abcdefgh');
+    registerSecret('xxabcdefghxx');
+    registerSecret('redacted');
+    expect(redactText('1 xxabcdefghxx 2 abcdefgh 3')).toBe('1 [redacted] 2 [redacted] 3');
+    expect(redactText('{"hash":"zz"} redacted')).toBe('{"hash":"[redacted]"} [redacted]');
   });
 
   it('ignores an empty text as a secret', () => {
@@ -176,6 +245,21 @@ describe('describeBody', () => {
     expect(describeBody(cyclic)).toBe('{"name":"a","self":[cycle]}');
     expect(describeBody(hostile)).toBe('{"boom":"[unreadable]"}');
     expect(describeBody({ n: 1n, f: () => 1 })).toBe('{"n":1n,"f":[function]}');
+  });
+
+  it.each([
+    ['an unclosed object', '{"hash":{'],
+    ['unclosed pairs', '[["hash",['],
+    ['escapes of escapes', '\\\\"hash\\\\":'],
+    ['encoded separators', '%26hash%253D%25'],
+    ['part headers', 'Content-Disposition: form-data; name="hash"\r\n'],
+    ['addresses', 'https://a:b'],
+    ['picture signatures', '\uFFFDPNG\r\n\x1a\niVBORw0KGgo'],
+  ])('describes a line of repeated %s, bounded', (_name, piece) => {
+    // Each shape's search must stay linear: a line this long would stall a backtracking one.
+    const line = piece.repeat(Math.ceil((MAX_LINE_CHARS * 4) / piece.length));
+    expect(describeBody(line).length).toBeLessThanOrEqual(LOGGED_BODY_CHARS + 40);
+    expect(formatLogLine(['hash', line, line]).length).toBeLessThanOrEqual(MAX_LINE_CHARS + 40);
   });
 
   it('never throws and stays bounded, whatever it is given', () => {

@@ -4,9 +4,14 @@ import type { FaultSpec } from '../../../../server/testing';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { CONSTANTS, type AppStore } from '../../../store';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 import { HOME_TEXTS, SUMMARY_TEXTS } from '../texts';
-import { openHome, shipmentsOf, sharedReferenceServer, waitSettled } from '../testing/homeWorld';
+import {
+  openHome,
+  shipmentsOf,
+  sharedReferenceServer,
+  waitSettled,
+} from '../../../../testing/screens/home/homeWorld';
 
 const ref = sharedReferenceServer();
 

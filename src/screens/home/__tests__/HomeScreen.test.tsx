@@ -21,7 +21,7 @@ import {
   syncFailed,
   syncing,
   waitSettled,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 
 const ref = sharedReferenceServer();
 afterEach(() => keyboardFake.reset());

@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { ShipmentRecord } from '../../../data/records';
+import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
-import { frames } from '../../../testing/frames';
+import { keyValueStorageFake } from '../../../platform/storage';
+import { toastRecorder } from '../../../platform/toast';
+import { frames } from '../../../../testing/frames';
 import type { ShipmentsValue } from '../../../store/types';
 import { PackagesTab, type PackagesTabProps } from '../PackagesTab';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 import { LIST_TEXTS } from '../texts';
 
 /** The tab drawn, once the list has laid its rows out (it does so over its first frames). */
@@ -122,4 +126,97 @@ it('a reload with a new route position redraws the row', async () => {
   const t = await tab([shipment('a', { optimizedDelivery: '2' })]);
   await t.update({ Shipments: [shipment('a', { optimizedDelivery: '5' })] });
   expect(screen.getByTestId('package-stop-a')).toHaveTextContent('Parada 5');
+});
+
+describe('ordering the stops by distance', () => {
+  // The fake phone stands at 19.41952, -99.16171; these stops lie north of it.
+  const stop = (id: string, metres: number, more: Partial<ShipmentRecord> = {}) =>
+    shipment(id, {
+      lat: String(19.41952 + metres / 111_195),
+      lng: '-99.16171',
+      optimizedDelivery: '',
+      ...more,
+    });
+  const shown = () =>
+    screen
+      .getAllByTestId(/^package-row-/)
+      .map((row) => row.props.testID.replace('package-row-', ''));
+  const list = [
+    stop('far', 900),
+    shipment('nowhere', { lat: null, lng: null, optimizedDelivery: '' }),
+    stop('near', 100),
+    stop('mid', 400),
+  ];
+
+  beforeEach(() => {
+    keyValueStorageFake.reset();
+    locationFake.reset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function orderByDistance() {
+    fireEvent.press(screen.getByTestId('route-order-distance'));
+    await frames();
+  }
+
+  it('puts the pending stops in driving order, numbered, the rest after them', async () => {
+    await tab(list);
+    expect(screen.getByTestId('route-order-label')).toHaveTextContent('Orden de la lista');
+    expect(shown()).toEqual(['far', 'nowhere', 'near', 'mid']);
+    await orderByDistance();
+    expect(shown()).toEqual(['near', 'mid', 'far', 'nowhere']);
+    expect(screen.getByTestId('package-stop-near')).toHaveTextContent('Parada 1');
+    expect(screen.getByTestId('package-stop-far')).toHaveTextContent('Parada 3');
+    expect(screen.queryByTestId('package-stop-nowhere')).toBeNull();
+    expect(screen.getByTestId('route-order-label')).toHaveTextContent(
+      /^Orden por cercanía desde donde estabas a las \d\d:\d\d$/,
+    );
+    fireEvent.press(screen.getByTestId('route-order-usual'));
+    await frames();
+    expect(shown()).toEqual(['far', 'nowhere', 'near', 'mid']);
+  });
+
+  it("keeps the company's route as the default and says whose order is shown", async () => {
+    await tab([
+      stop('a', 900, { optimizedDelivery: '1' }),
+      stop('b', 100, { optimizedDelivery: '2' }),
+    ]);
+    expect(screen.getByTestId('route-order-label')).toHaveTextContent(
+      'Orden de la ruta de la empresa',
+    );
+    expect(screen.getByTestId('package-stop-a')).toHaveTextContent('Parada 1');
+    await orderByDistance();
+    expect(shown()).toEqual(['b', 'a']);
+    expect(screen.getByTestId('package-stop-b')).toHaveTextContent('Parada 1');
+  });
+
+  it('lasts the day: a restart keeps it, the next day the list is back in its order', async () => {
+    jest.useFakeTimers({ now: new Date(2027, 0, 4, 9, 30) });
+    // The stored choice is read and written through promises: let them settle as well.
+    const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
+    await tab(list);
+    await orderByDistance();
+    await settle();
+    expect(shown()).toEqual(['near', 'mid', 'far', 'nowhere']);
+    screen.unmount();
+    await tab(list);
+    await settle();
+    expect(shown()).toEqual(['near', 'mid', 'far', 'nowhere']);
+    screen.unmount();
+    jest.setSystemTime(new Date(2027, 0, 5, 6, 0));
+    await tab(list);
+    await settle();
+    expect(shown()).toEqual(['far', 'nowhere', 'near', 'mid']);
+    expect(keyValueStorageFake.peek('RouteChoice')).toBeUndefined();
+  });
+
+  it('says what to do when there is no position, and keeps the order', async () => {
+    locationFake.switchOff();
+    await tab(list);
+    await orderByDistance();
+    expect(toastRecorder.shown().at(-1)).toBe(
+      'No fue posible obtener tu ubicación. Revisa que la ubicación esté activada e inténtalo de nuevo.',
+    );
+    expect(shown()).toEqual(['far', 'nowhere', 'near', 'mid']);
+  });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { signIn } from '../../../data/testing/harness';
+import { signIn } from '../../../../testing/data/harness';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { locationFake } from '../../../platform/location';
 import { loggerRecorder } from '../../../platform/logger';
@@ -24,7 +24,7 @@ import {
   sharedReferenceServer,
   waitForRoute,
   waitSettled,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 
 const ref = sharedReferenceServer();
 

@@ -12,7 +12,7 @@ import {
   syncFailed,
   syncing,
   waitSettled,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 import { LIST_TEXTS } from '../texts';
 
 jest.setTimeout(20_000);

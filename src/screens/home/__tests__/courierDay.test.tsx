@@ -24,7 +24,7 @@ import {
   syncFailed,
   waitForRoute,
   waitSettled,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 import { keyValueStorageFake } from '../../../platform/storage';
 
 jest.setTimeout(30_000);

@@ -14,14 +14,14 @@ import {
   failingAnswers,
   hostileServer,
   type HostileServer,
-} from '../../../testing/hostile';
+} from '../../../../testing/hostile';
 import { HOME_TEXTS, SUMMARY_TEXTS } from '../texts';
 import {
   openHome,
   startReferenceServer,
   waitSettled,
   type ReferenceServer,
-} from '../testing/homeWorld';
+} from '../../../../testing/screens/home/homeWorld';
 
 let ref: ReferenceServer;
 let hostile: HostileServer;

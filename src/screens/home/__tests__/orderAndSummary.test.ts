@@ -13,7 +13,7 @@ import {
   type CutConditions,
   type SummaryCounts,
 } from '../summary';
-import { shipment } from '../testing/records';
+import { shipment } from '../../../../testing/screens/home/records';
 
 /** Counts with the sums written as the app writes them. */
 function readable(counts: SummaryCounts | null) {

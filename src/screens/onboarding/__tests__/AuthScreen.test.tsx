@@ -22,7 +22,7 @@ import {
   testStore,
   storeSession,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 

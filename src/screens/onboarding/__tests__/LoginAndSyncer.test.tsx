@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../App/navigation/AppNavigator';
 import { SESSION_KEY } from '../../../data/Controller';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { signIn } from '../../../data/testing/harness';
+import { signIn } from '../../../../testing/data/harness';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
@@ -22,7 +22,7 @@ import {
   testStore,
   storeSession,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 

@@ -20,7 +20,7 @@ import {
   storeSession,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 

@@ -23,7 +23,7 @@ import {
   malformedSuccess,
   type Answer,
   type HostileServer,
-} from '../../../testing/hostile';
+} from '../../../../testing/hostile';
 import { bootFlag } from '../bootFlag';
 import { setVersionCheck_Owed } from '../../../store';
 import { APP_CONFIG_TEXTS, LOGIN_TEXTS, QR_TEXTS } from '../texts';
@@ -36,7 +36,7 @@ import {
   renderApp,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 /** The session hash a refused login carries: never to be logged. */
 const ANSWER_HASH = 'beef'.repeat(16);

@@ -11,7 +11,7 @@ import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { configLoaded, shipmentsOf, storeLink } from '../../../store';
 import type { FaultAction } from '../../../../server/testing';
-import { signedInDevice } from '../../packages/testing/world';
+import { signedInDevice } from '../../../../testing/screens/packages/world';
 import { BLOCK_TEXTS } from '../texts';
 import { checkAppVersion } from '../versionCheck';
 import {
@@ -20,7 +20,7 @@ import {
   sharedReferenceServer,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 

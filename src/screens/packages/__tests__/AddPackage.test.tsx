@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 
-import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
+import { packageFixture, shipmentFixture } from '../../../../testing/data/fixtures';
 import { cameraFake } from '../../../platform/camera';
 import { databaseFiles } from '../../../platform/database';
 import { loggerRecorder } from '../../../platform/logger';
@@ -21,7 +21,7 @@ import {
   sharedReferenceServer,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/packages/world';
 
 const ref = sharedReferenceServer();
 

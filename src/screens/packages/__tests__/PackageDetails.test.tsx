@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ShipmentRecord } from '../../../data/records';
-import { packageFixture, shipmentFixture } from '../../../data/testing/fixtures';
+import { packageFixture, shipmentFixture } from '../../../../testing/data/fixtures';
 import { toDownloadedShipment } from '../../../data/validate';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { backButtonFake } from '../../../platform/backButton';
@@ -29,7 +29,7 @@ import {
   openRoute,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/packages/world';
 
 const COMPANY = {
   logo: '',

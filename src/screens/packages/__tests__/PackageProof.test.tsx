@@ -29,7 +29,7 @@ import {
   signedInOnHome,
   sharedReferenceServer,
   stored,
-} from '../testing/deliveryWorld';
+} from '../../../../testing/screens/packages/deliveryWorld';
 
 const ref = sharedReferenceServer();
 let app: Awaited<ReturnType<typeof signedInOnHome>>;

@@ -17,8 +17,8 @@ import {
   shipmentNeedingEvidence,
   signedInOnHome,
   sharedReferenceServer,
-} from '../testing/deliveryWorld';
-import { waitSettled } from '../../home/testing/homeWorld';
+} from '../../../../testing/screens/packages/deliveryWorld';
+import { waitSettled } from '../../../../testing/screens/home/homeWorld';
 
 const ref = sharedReferenceServer();
 let app: Awaited<ReturnType<typeof signedInOnHome>>;
