@@ -486,7 +486,7 @@ async function main(): Promise<void> {
   }
   // The driving order against published optima.
   if (chosen.length === 0 || chosen.includes('route')) {
-    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')]);
+    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')], 'the route benchmark');
   }
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { DEMO } from '../server/testing';
-import { nodeFetch } from '../src/data/testing/harness';
+import { nodeFetch } from '../testing/data/harness';
 
 /** A free loopback port, for a server started in another process. */
 export function freePort(): Promise<number> {

@@ -4,13 +4,13 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { SESSION_KEY } from '../../../data/Controller';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
-import { signIn } from '../../../data/testing/harness';
+import { signIn } from '../../../../testing/data/harness';
 import type { ShipmentRecord } from '../../../data/records';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage } from '../../../platform/storage';
 import { configLoaded } from '../../../store';
 import type { AppState } from '../../../store/types';
-import { signedInDevice } from '../../packages/testing/world';
+import { signedInDevice } from '../../../../testing/screens/packages/world';
 import { bootFlag } from '../bootFlag';
 import { BLOCK_TEXTS, SYNCER_TEXTS } from '../texts';
 import {
@@ -23,7 +23,7 @@ import {
   sharedReferenceServer,
   testStore,
   waitForRoute,
-} from '../testing/world';
+} from '../../../../testing/screens/onboarding/world';
 
 const ref = sharedReferenceServer();
 
