@@ -24,10 +24,12 @@ import {
   replaceShipments,
   shipmentsDefinition,
 } from '../src/data/stores/shipmentsStore';
-import { shipmentFixture } from '../testing/data/fixtures';
+import { fakeJpeg, shipmentFixture } from '../testing/data/fixtures';
 import { nodeFetch } from '../testing/data/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
+import { rasterise } from '../src/platform/signaturePad/png';
+import { zlibPng } from '../src/platform/signaturePad/zlibPng';
 import { httpClient } from '../src/platform/http';
 import { imageResizer } from '../src/platform/imageResizer';
 import { keyValueStorage } from '../src/platform/storage';
@@ -178,18 +180,42 @@ async function benchDownload(): Promise<void> {
   }
 }
 
-function signatureBase64(bytes: number): string {
+function filler(bytes: number): string {
   return Buffer.alloc(Math.ceil((bytes * 3) / 4), 0x37).toString('base64');
 }
 
-/** Download time with `pending` unsynchronised deliveries holding `mediaBytes` each. */
-async function downloadWithPending(pending: number, mediaBytes: number): Promise<number> {
+/**
+ * A signature as a courier's receiver draws it: three strokes on the pad, rasterised and
+ * compressed as the pad does (its pen of 3 units, 2 pixels a unit: SignaturePad.tsx, which
+ * Node cannot load).
+ */
+async function drawnSignature(): Promise<string> {
+  const wave = (y: number, amplitude: number, turns: number) =>
+    Array.from({ length: 120 }, (_, i) => ({
+      x: 20 + i * 2.4,
+      y: y + amplitude * Math.sin((i / 120) * turns * 2 * Math.PI),
+    }));
+  const picture = rasterise([wave(70, 30, 3), wave(110, 18, 5), wave(150, 6, 1)], {
+    width: 330,
+    height: 200,
+    scale: 2,
+    penWidth: 3,
+    penColour: [0, 0, 0],
+  });
+  return zlibPng(picture);
+}
+
+interface Media {
+  signature: string;
+  photo: string;
+}
+
+/** Download time with `pending` unsynchronised deliveries holding `media` each. */
+async function downloadWithPending(pending: number, media: Media): Promise<number> {
   const wire = wireOf(SHIPMENTS);
   freshDirectory();
   await appDownload(wire);
   const controller = new Controller(storeLink(createAppStore().store));
-  const photo = signatureBase64(mediaBytes * 0.9);
-  const signature = signatureBase64(mediaBytes * 0.1);
   for (let i = 1; i <= pending; i++) {
     await controller.saveShipmentToDB(
       { id: String(i) },
@@ -198,8 +224,8 @@ async function downloadWithPending(pending: number, mediaBytes: number): Promise
         receiver_name: 'Ana',
         relationship: 'Hermana',
         user_location: '{}',
-        signature,
-        imageProof: photo,
+        signature: media.signature,
+        imageProof: media.photo,
       },
     );
   }
@@ -210,12 +236,26 @@ async function downloadWithPending(pending: number, mediaBytes: number): Promise
 
 async function benchDownloadWithMedia(): Promise<void> {
   const pending = 150;
-  const light = await downloadWithPending(pending, 1_000);
-  const heavy = await downloadWithPending(pending, 1_000_000);
+  const kb = (base64: string) => `${((base64.length * 3) / 4 / 1024).toFixed(0)} kB`;
+  const light = await downloadWithPending(pending, { signature: filler(100), photo: filler(900) });
+  // What a day leaves: each receiver's signature drawn on the pad, each proof at its bound.
+  const real = { signature: await drawnSignature(), photo: fakeJpeg(250_000).toString('base64') };
+  const day = await downloadWithPending(pending, real);
   line(
-    `full download with ${pending} pending deliveries holding 150 MB of signatures and photos`,
+    `P2 full download with ${pending} pending deliveries, each with a drawn signature (${kb(real.signature)} PNG) and a proof photo (${kb(real.photo)} JPEG)`,
+    day,
+    'the same with 1 kB of media each',
+    light,
+    1.1,
+  );
+  const heavy = await downloadWithPending(pending, {
+    signature: filler(100_000),
+    photo: filler(900_000),
+  });
+  line(
+    `P2 worst case: the same deliveries holding 1 MB of media each (150 MB)`,
     heavy,
-    'the same with 150 kB',
+    'the same with 1 kB of media each',
     light,
     1.1,
   );
