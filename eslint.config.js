@@ -126,7 +126,7 @@ module.exports = defineConfig([
   {
     // Every dialog is the shared Dialog, so back and Back close each the same way.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/components/Dialog.tsx', ...testFiles],
+    ignores: ['src/components/ModalLayer.tsx', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -54,6 +54,7 @@ module.exports = {
       roots: [
         '<rootDir>/server',
         '<rootDir>/plugins',
+        '<rootDir>/scripts',
         '<rootDir>/src/platform/http',
         '<rootDir>/src/__tests__',
       ],

@@ -1,7 +1,8 @@
 // The browser's Back is the phone's back button: with any dialog open it closes the
 // dialog and leaves the screen where it was. One of each kind: the start screen's help,
 // the alert host's alert, the cut's confirmation, the package dialog, the delivery type
-// chooser and the location error dialog. Each is named and keeps the focus inside.
+// chooser and the location error dialog. Each is a named dialog from the first frame of
+// its fade-in on, and keeps the focus inside.
 import type { Locator, Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
@@ -15,6 +16,7 @@ import {
   WEB_URL,
   type AppHooks,
   test,
+  checkA11y,
   expectTrue,
   courierPage,
   launchBrowser,
@@ -27,6 +29,47 @@ import { byTestId, portalQrPicture, signInToHome, waitForRoute, waitSynced } fro
 declare const __rutavo: AppHooks;
 
 const control = controlClient(SERVER_URL);
+
+/**
+ * Opens a dialog with the page's animations held at their first frame, the moment a
+ * screen reader (or axe) may meet the dialog before it has faded in: it must already be
+ * a dialog, with its name. The animations run on afterwards.
+ */
+async function opensAsDialog(page: Page, name: string, open: () => Promise<void>) {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  try {
+    await open();
+    // What fades is the portal's child that holds the dialog. A dialog closing on the
+    // way (frozen too) stays in the page beside the new one.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-modal="true"]')].some(
+          (el) => Number(getComputedStyle(el.closest('body > div > div') ?? el).opacity) < 0.5,
+        ),
+      undefined,
+      { timeout: 10_000 },
+    );
+    const layers = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-modal="true"]')].map((el) => ({
+        role: el.getAttribute('role'),
+        label: el.getAttribute('aria-label') ?? '',
+      })),
+    );
+    for (const { role, label } of layers) {
+      expectTrue(
+        role === 'dialog',
+        `with the ${name} fading in, a modal layer has the role ${role}`,
+      );
+      expectTrue(label !== '', `with the ${name} fading in, a dialog has no accessible name`);
+    }
+    await checkA11y(page, `the ${name} fading in`);
+  } finally {
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await devtools.detach();
+  }
+}
 
 /** With `dialog` shown, Back closes it; the app stays on `route`. */
 async function backCloses(page: Page, dialog: Locator, route: string, name: string) {
@@ -63,14 +106,14 @@ test('Back closes every kind of dialog and stays on its screen', async () => {
     const { context, page } = await courierPage(browser);
 
     await page.goto(WEB_URL);
-    await page.getByText(QR_TEXTS.help).click();
+    await opensAsDialog(page, 'help', () => page.getByText(QR_TEXTS.help).click());
     await backCloses(page, byTestId(page, 'help-guide-1'), 'QRPage', 'help');
 
     await signInToHome(page, qr);
     await waitSynced(page);
 
     await page.getByRole('tab', { name: HOME_TEXTS.binnacleTab }).click();
-    await page.getByText(SUMMARY_TEXTS.cut).click();
+    await opensAsDialog(page, 'cut confirmation', () => page.getByText(SUMMARY_TEXTS.cut).click());
     await backCloses(page, page.getByText(SUMMARY_TEXTS.confirmTitle), 'Home', 'cut-confirmation');
     const { cuts } = await control.received();
     expectTrue(cuts.length === 0, 'Back on the confirmation sent the cut');
@@ -82,25 +125,27 @@ test('Back closes every kind of dialog and stays on its screen', async () => {
     await byTestId(page, `package-row-${open.id}`).click();
     await waitForRoute(page, 'PackageDetails');
     const guide = open.package[0]!.guide_number;
-    await page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click();
+    await opensAsDialog(page, 'package', () =>
+      page.getByText(`${PACKAGE_TEXTS.guide}${guide}`, { exact: true }).click(),
+    );
     await backCloses(page, page.getByText(PACKAGE_TEXTS.dialogTitle), 'PackageDetails', 'package');
 
     await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
     await waitForRoute(page, 'FinishDelivery');
-    await page.getByTestId('delivery-type-field').click();
+    await opensAsDialog(page, 'chooser', () => page.getByTestId('delivery-type-field').click());
     await backCloses(page, page.getByTestId('delivery-types-list'), 'FinishDelivery', 'chooser');
 
     // An incidence without its comment: the alert host's error.
     await page.getByTestId('delivery-type-field').click();
     await page.getByTestId('delivery-types-list').getByText('Domicilio cerrado').click();
     await page.getByTestId('finish-send').click();
-    await page.getByTestId('finish-yes').click();
+    await opensAsDialog(page, 'alert', () => page.getByTestId('finish-yes').click());
     await backCloses(page, page.getByText(FINISH_TEXTS.emptyFields), 'FinishDelivery', 'alert');
 
     // With the comment and no position allowed: the location error dialog.
     await page.getByPlaceholder(FINISH_TEXTS.comment).fill('Nadie atendió');
     await context.clearPermissions();
-    await page.getByTestId('finish-yes').click();
+    await opensAsDialog(page, 'location dialog', () => page.getByTestId('finish-yes').click());
     await backCloses(
       page,
       page.getByText(FINISH_TEXTS.locationTitle),

@@ -10,14 +10,17 @@ import { LIST_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
+import { PICTURE_READER_TEXTS } from '../src/platform/camera/texts';
 import {
   ARTIFACTS,
   SERVER_URL,
   WEB_URL,
   type AppHooks,
+  checkA11y,
   expectTrue,
   screenshot,
   settle,
+  videoFrames,
 } from './lib';
 
 declare const __rutavo: AppHooks;
@@ -72,6 +75,30 @@ export async function qrVideo(name: string): Promise<string> {
     'scale=400:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p',
     `${name}.y4m`,
   );
+}
+
+/**
+ * With a camera at work, the picture button beside it: a touch target the courier can hit,
+ * and the file chooser it opens is given `picture`.
+ */
+export async function choosePictureBesideCamera(
+  page: Page,
+  picture: string,
+  screenshotName: string,
+): Promise<void> {
+  await page.locator('video').first().waitFor();
+  await videoFrames(page, 3);
+  const choose = page.getByRole('button', { name: PICTURE_READER_TEXTS.button });
+  const box = await choose.boundingBox();
+  expectTrue(
+    box !== null && box.width >= 48 && box.height >= 48,
+    `the picture button is ${box?.width}×${box?.height}`,
+  );
+  await screenshot(page, screenshotName);
+  await checkA11y(page, `${screenshotName}: the camera with the picture button`);
+  const chooser = page.waitForEvent('filechooser');
+  await choose.click();
+  await (await chooser).setFiles(picture);
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {

@@ -28,20 +28,18 @@ export const CHROMIUM_ARGS = [
 export { expect, test } from '@playwright/test';
 
 /**
- * `fakeVideo`: a camera showing that file, allowed without asking. `refusedCamera`: a
+ * `fakeVideo`: a camera showing that file, allowed without asking. `plainCamera`: a camera
+ * showing Chromium's own test pattern (no code), allowed without asking. `refusedCamera`: a
  * camera is there, but the browser answers no to the site's request for it.
  */
 export async function launchBrowser(
-  options: { fakeVideo?: string; refusedCamera?: boolean } = {},
+  options: { fakeVideo?: string; plainCamera?: boolean; refusedCamera?: boolean } = {},
 ): Promise<Browser> {
   const args = [...CHROMIUM_ARGS];
   if (options.refusedCamera) args.push('--use-fake-device-for-media-stream');
-  else if (options.fakeVideo) {
-    args.push(
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${options.fakeVideo}`,
-    );
+  else if (options.fakeVideo || options.plainCamera) {
+    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+    if (options.fakeVideo) args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
   }
   return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
 }

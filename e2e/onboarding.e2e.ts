@@ -30,7 +30,13 @@ import {
   browserBack,
   videoFrames,
 } from './lib';
-import { VIDEO_DIR, portalQrPicture, qrVideo, scanQrPicture } from './flows';
+import {
+  VIDEO_DIR,
+  choosePictureBesideCamera,
+  portalQrPicture,
+  qrVideo,
+  scanQrPicture,
+} from './flows';
 
 declare const __rutavo: AppHooks;
 
@@ -138,6 +144,23 @@ test('without a camera, the browser reads the QR code from a picture', async () 
     await screenshot(page, 'onboarding-qrcamera-no-camera');
     await checkA11y(page, 'QR camera without a camera');
     await input.setInputFiles(await portalQrPicture('demo-qr-picture.png'));
+    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
+  } finally {
+    await browser.close();
+  }
+});
+
+test('beside a working camera, the QR code is read from a chosen picture', async () => {
+  await control.reset('default');
+  const qr = await portalQrPicture('demo-qr-chosen.png');
+  // The camera works but shows no code: what is read comes from the picture.
+  const browser = await launchBrowser({ plainCamera: true });
+  try {
+    const { page } = await phonePage(browser, { permissions: ['camera'] });
+    await page.goto(WEB_URL);
+    await page.getByText(QR_TEXTS.scan).click();
+    await page.getByText(QR_TEXTS.cameraTitle).waitFor();
+    await choosePictureBesideCamera(page, qr, 'onboarding-qrcamera-choose-picture');
     await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
   } finally {
     await browser.close();

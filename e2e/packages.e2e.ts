@@ -3,7 +3,6 @@
 // courier onboards and signs in, opens a shipment's details from the list and a
 // package's dialog, adds the labelled package from the add button by scanning it, and
 // later finds it offline from the search icon by scanning it again.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
@@ -30,8 +29,8 @@ import {
   videoFrames,
 } from './lib';
 import {
-  VIDEO_DIR,
   byTestId,
+  choosePictureBesideCamera,
   portalPicture,
   portalQrPicture,
   signInToHome,
@@ -48,13 +47,15 @@ const GUIDE = 'CLB2600041-1';
 const TRACKING = 'CLB2600041';
 const NEW_SHIPMENT_ID = '10041';
 
+/** The portal's printable label of that package, saved as a picture file. */
+function labelPicture(): Promise<string> {
+  return portalPicture(`/portal/${DEMO.slug}/labels/${GUIDE}.png`, `label-${GUIDE}.png`);
+}
+
 /** A Y4M video of the QR code above the package label, on white. */
 async function codesVideo(): Promise<string> {
   const qr = await portalQrPicture('demo-qr.png');
-  const label = await portalPicture(
-    `/portal/${DEMO.slug}/labels/${GUIDE}.png`,
-    `label-${GUIDE}.png`,
-  );
+  const label = await labelPicture();
   return y4mVideo(
     [qr, label],
     'color=white:s=640x480[bg];[0]scale=210:210[q];[1]scale=560:-1[l];[bg][q]overlay=215:8[a];[a][l]overlay=40:250:shortest=1,format=yuv420p',
@@ -259,11 +260,12 @@ test('details and package dialog; add by scanning the label; find it offline', a
 
 test('without a camera, the package label is read from a picture', async () => {
   await control.reset('default');
+  const [qr, label] = [await portalQrPicture('demo-qr.png'), await labelPicture()];
   const browser = await launchBrowser();
   try {
     // The position is allowed: a courier who refuses it is signed out.
     const { page } = await courierPage(browser);
-    await signInToHome(page, join(VIDEO_DIR, 'demo-qr.png'));
+    await signInToHome(page, qr);
     await homeSynchronised(page);
     const input = byTestId(page, 'picture-code-input');
 
@@ -272,7 +274,26 @@ test('without a camera, the package label is read from a picture', async () => {
     await input.waitFor({ state: 'attached', timeout: 15_000 });
     await settle(page);
     await screenshot(page, 'packages-add-no-camera');
-    await input.setInputFiles(join(VIDEO_DIR, `label-${GUIDE}.png`));
+    await input.setInputFiles(label);
+    await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
+    await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
+  } finally {
+    await browser.close();
+  }
+});
+
+test('beside a working camera, the package label is read from a chosen picture', async () => {
+  await control.reset('default');
+  const [qr, label] = [await portalQrPicture('demo-qr.png'), await labelPicture()];
+  // The camera works but shows no code: what is read comes from the pictures.
+  const browser = await launchBrowser({ plainCamera: true });
+  try {
+    const { page } = await courierPage(browser, ['camera']);
+    await signInToHome(page, qr);
+    await homeSynchronised(page);
+    await page.getByLabel(HOME_TEXTS.addPackage).click();
+    await page.getByText(ADD_PACKAGE_TEXTS.addTitle, { exact: true }).waitFor();
+    await choosePictureBesideCamera(page, label, 'packages-add-choose-picture');
     await page.getByText(DETAILS_TEXTS.scanAnother).waitFor({ timeout: 15_000 });
     await page.getByTestId('details-tracking').getByText(TRACKING, { exact: true }).waitFor();
   } finally {

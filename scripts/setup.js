@@ -99,6 +99,15 @@ function installBrowserTools() {
   }
 }
 
+// The dependencies are chosen for Node 20 and later; an older one fails far from the cause.
+const NODE_MAJOR = Number(process.versions.node.split('.')[0]);
+if (NODE_MAJOR < 20) {
+  console.error(
+    `[setup] Rutavo needs Node.js 20 or newer; this is Node.js ${process.versions.node}`,
+  );
+  process.exit(1);
+}
+
 const stale = staleDependencies();
 if (stale) {
   console.log(`[setup] npm dependencies to install: ${stale}`);

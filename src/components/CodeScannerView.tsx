@@ -182,6 +182,7 @@ export function CodeScannerView({
     );
   }
   // The overlay lies beside the preview, not inside it: the camera view takes no children.
+  const { PictureCodeReader } = camera;
   return (
     <View style={[style, styles.frame]}>
       <camera.CameraPreview
@@ -196,6 +197,12 @@ export function CodeScannerView({
       {children ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {children}
+        </View>
+      ) : null}
+      {/* Where the platform has picture files (a browser), a saved code can be read too. */}
+      {onCodes && PictureCodeReader ? (
+        <View style={styles.pictureReader} pointerEvents="box-none">
+          <PictureCodeReader formats={formats} onCodes={onCodes} besideCamera />
         </View>
       ) : null}
     </View>
@@ -235,6 +242,8 @@ function CameraRefused({
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   frame: { backgroundColor: '#000', overflow: 'hidden' },
+  // In the aiming frame's lower margin.
+  pictureReader: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
   refused: { alignItems: 'center', paddingHorizontal: 24 },
   refusedTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   refusedText: { color: '#fff', fontSize: 15, textAlign: 'center', marginVertical: 12 },

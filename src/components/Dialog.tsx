@@ -1,13 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { backButton } from '../platform/backButton';
 import { keyboard } from '../platform/keyboard';
@@ -15,6 +7,7 @@ import { Button } from './Button';
 import { useCoveringDialog } from './coveringDialogs';
 import { Fonts } from './Fonts';
 import { Metrics } from './Metrics';
+import { ModalLayer } from './ModalLayer';
 
 const RADIUS = 8;
 
@@ -134,13 +127,11 @@ export function Dialog({
       </View>
     );
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <ModalLayer
       visible={visible}
       onRequestClose={onClose}
       onShow={() => keyboard.dismiss()}
-      aria-label={label ?? title}
+      label={label ?? title}
     >
       <Pressable
         style={[styles.backdrop, backdropStyle]}
@@ -158,7 +149,7 @@ export function Dialog({
           {panel}
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalLayer>
   );
 }
 

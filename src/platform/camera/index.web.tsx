@@ -43,7 +43,7 @@ function useBackCamera(): boolean {
 }
 
 interface PictureFilePickerProps {
-  hint: string;
+  hint?: string;
   button: string;
   testID: string;
   /** Asks a phone's browser for its rear camera first. */
@@ -63,10 +63,11 @@ function PictureFilePicker({ hint, button, testID, capture, read }: PictureFileP
     setNotice(await read(file).catch(() => PICTURE_READER_TEXTS.unreadable));
   };
   return (
-    <View style={styles.reader}>
-      <Text style={styles.text}>{hint}</Text>
+    <View style={[styles.reader, !hint && styles.readerAlone]}>
+      {hint ? <Text style={styles.text}>{hint}</Text> : null}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={button}
         style={styles.button}
         onPress={() => input.current?.click()}
       >
@@ -86,8 +87,11 @@ function PictureFilePicker({ hint, button, testID, capture, read }: PictureFileP
   );
 }
 
-/** Lets the courier pick a photo of the code when the browser gives no camera. */
-function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
+/**
+ * Lets the courier pick a picture of the code: when the browser gives no camera, and
+ * beside a working one too (a webcam cannot be held up to a QR code on the same screen).
+ */
+function PictureCodeReader({ formats, onCodes, besideCamera = false }: PictureCodeReaderProps) {
   const read = async (file: File): Promise<string | null> => {
     const url = URL.createObjectURL(file);
     try {
@@ -101,7 +105,7 @@ function PictureCodeReader({ formats, onCodes }: PictureCodeReaderProps) {
   };
   return (
     <PictureFilePicker
-      hint={PICTURE_READER_TEXTS.noCamera}
+      hint={besideCamera ? undefined : PICTURE_READER_TEXTS.noCamera}
       button={PICTURE_READER_TEXTS.button}
       testID="picture-code-input"
       read={read}
@@ -167,6 +171,7 @@ export const camera: CameraService = {
 
 const styles = StyleSheet.create({
   reader: { marginTop: 24, alignItems: 'center', paddingHorizontal: 24 },
+  readerAlone: { marginTop: 0 },
   text: { color: '#fff', fontSize: 15, textAlign: 'center', marginVertical: 8 },
   button: {
     backgroundColor: '#fff',

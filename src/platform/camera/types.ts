@@ -67,6 +67,8 @@ export interface CameraPermission {
 export interface PictureCodeReaderProps {
   formats: readonly CameraFormat[];
   onCodes: (codes: DetectedCode[]) => void;
+  /** Offered beside a working camera: the button alone, no word of a camera that failed. */
+  besideCamera?: boolean;
 }
 
 /** A photo chosen from a picture file instead of taken with the camera. */
@@ -85,7 +87,10 @@ export interface CameraService {
    * A change to true after a failed start is the moment to try the preview again.
    */
   useBackCamera(): boolean;
-  /** Reads codes from a picture file chosen by the user; null where there is no such thing. */
+  /**
+   * Reads codes from a picture file chosen by the user (a saved QR code or label), with or
+   * without a camera; null where there is no such thing.
+   */
   PictureCodeReader: ComponentType<PictureCodeReaderProps> | null;
   /** Lets the user choose a picture file as the photo; null where there is no such thing. */
   PicturePhotoReader: ComponentType<PicturePhotoReaderProps> | null;
