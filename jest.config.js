@@ -1,5 +1,7 @@
-// Two projects: the app under jest-expo (React Native), and Node-only code
-// (the reference server, benchmarks helpers) under plain Node.
+// Three projects: the app under jest-expo (React Native, with the Node variants of the
+// device services), the Android variants under jest-expo/android (which resolves
+// `.android.ts`) against the native modules' own Jest mocks, and Node-only code (the
+// reference server, benchmarks helpers) under plain Node.
 const expoAllowList = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -20,6 +22,27 @@ const expoAllowList = [
   '@redux-saga',
 ].join('|');
 
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${expoAllowList}))`,
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
+// jest-expo's platform presets keep only the caller of its babel transform and drop the
+// preset that the base one passes (this project has no babel config file of its own).
+const androidPreset = require('jest-expo/android/jest-preset');
+const basePreset = require('jest-expo/jest-preset');
+const BABEL = '\\.[jt]sx?$';
+const [, baseBabel] = basePreset.transform[BABEL];
+const [, androidBabel] = androidPreset.transform[BABEL];
+const androidTransform = {
+  ...androidPreset.transform,
+  [BABEL]: [
+    'babel-jest',
+    { ...baseBabel, caller: { ...baseBabel.caller, ...androidBabel.caller } },
+  ],
+};
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Half the cores: a second run or other work on the machine still gets its share.
@@ -38,15 +61,26 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/testing', '<rootDir>/tools'],
-      // `*.node.test.ts` need Node's own fetch and run in the node project.
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      // `*.node.test.ts` need Node's own fetch and run in the node project;
+      // `*.android.test.ts` run in the android one.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.node\\.test\\.ts$',
+        '\\.android\\.test\\.tsx?$',
+      ],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
-      transformIgnorePatterns: [
-        `/node_modules/(?!(${expoAllowList}))`,
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.android.test.ts?(x)'],
+      transform: androidTransform,
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',

@@ -2,6 +2,24 @@ const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { refuseNodeVariant } = require('./metro.platformGuard');
+
+// A release build without the company directory's address would ship the development
+// default, http://localhost:3000/api/: on a phone that is the phone itself, and release
+// builds refuse cleartext. Only the exports made for this machine's reference server (the
+// checks in `npm test`) say so with RUTAVO_LOCAL_BUILD=1.
+if (
+  process.env.NODE_ENV === 'production' &&
+  !process.env.EXPO_PUBLIC_DIRECTORY_URL &&
+  process.env.RUTAVO_LOCAL_BUILD !== '1'
+) {
+  throw new Error(
+    'EXPO_PUBLIC_DIRECTORY_URL is not set. A release build needs the HTTPS address of the ' +
+      'company directory, for example EXPO_PUBLIC_DIRECTORY_URL=https://directorio.example.com/api/ ' +
+      "(or RUTAVO_LOCAL_BUILD=1 for a build that talks to this machine's reference server).",
+  );
+}
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build ships wa-sqlite as a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -25,6 +43,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
+  if (resolution.type === 'sourceFile') refuseNodeVariant(resolution.filePath, platform);
   return resolution;
 };
 

@@ -28,8 +28,7 @@ import { fakeJpeg, shipmentFixture } from '../testing/data/fixtures';
 import { nodeFetch } from '../testing/data/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
-import { rasterise } from '../src/platform/signaturePad/png';
-import { zlibPng } from '../src/platform/signaturePad/zlibPng';
+import { flatePng, rasterise } from '../src/platform/signaturePad/png';
 import { httpClient } from '../src/platform/http';
 import { imageResizer } from '../src/platform/imageResizer';
 import { keyValueStorage } from '../src/platform/storage';
@@ -202,7 +201,7 @@ async function drawnSignature(): Promise<string> {
     penWidth: 3,
     penColour: [0, 0, 0],
   });
-  return zlibPng(picture);
+  return flatePng(picture);
 }
 
 interface Media {
@@ -433,7 +432,7 @@ async function benchPhotoProof(): Promise<void> {
     resizeOnly.push(
       await timed(async () => {
         const { path: file } = await imageResizer.resize({
-          dataUrl: CAPTURE_DATA_URL_PREFIX + photo,
+          source: CAPTURE_DATA_URL_PREFIX + photo,
           maxWidth: PROOF_MAX_WIDTH,
           maxHeight: PROOF_MAX_HEIGHT,
           format: 'JPEG',
@@ -442,12 +441,17 @@ async function benchPhotoProof(): Promise<void> {
         await imageResizer.remove(file);
       }),
     );
-    whole.push(await timed(() => saveWithProof(controller, outcome, { id: String(i + 1) }, photo)));
+    whole.push(
+      await timed(() =>
+        saveWithProof(controller, outcome, { id: String(i + 1) }, CAPTURE_DATA_URL_PREFIX + photo),
+      ),
+    );
   }
   // What is stored, read back from the store, for each kind of photo.
   for (const [id, kind, make] of PHOTOS) {
     const taken = id === '1' ? photo : make();
-    if (id !== '1') await saveWithProof(controller, outcome, { id }, taken);
+    if (id !== '1')
+      await saveWithProof(controller, outcome, { id }, CAPTURE_DATA_URL_PREFIX + taken);
     const [row] = await withDatabase(shipmentsDefinition, (store) =>
       store.read((db) =>
         db.all<{ proof: string }>(
@@ -510,7 +514,10 @@ async function benchHomeList(): Promise<void> {
   );
 }
 
-/** `npm run bench -- upload` runs only the benchmarks named (`web`: all of bench/web.ts). */
+/**
+ * `npm run bench -- upload` runs only the benchmarks named (`web`: all of bench/web.ts;
+ * `server`: bench/server.ts).
+ */
 const BENCHES: Record<string, () => Promise<void>> = {
   proof: benchPhotoProof,
   home: benchHomeList,
@@ -531,6 +538,10 @@ async function main(): Promise<void> {
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {
     await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')], 'the browser benchmarks');
+  }
+  // The reference server under a large company's day, on SQLite and on PostgreSQL.
+  if (chosen.length === 0 || chosen.includes('server')) {
+    await runChild('npx', ['tsx', path.join(__dirname, 'server.ts')], 'the server benchmark');
   }
 }
 

@@ -106,7 +106,7 @@ test('fresh app → QR onboarding → login in the company colours → home; blo
       timeout: 15_000,
     });
 
-    // The company now publishes a version that leaves 2.01 out: the next start is blocked.
+    // The company now publishes a version that leaves this version out: the next start is blocked.
     await control.setVersion('2.10+');
     await page.reload();
     await page.getByText(BLOCK_TEXTS.upgradeTitle).waitFor({ timeout: 15_000 });

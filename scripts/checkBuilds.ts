@@ -1,6 +1,7 @@
 // Two web exports in a row with different build-time settings, sharing Metro's cache as
 // any two builds on one machine do: each bundle must hold its own directory address, and
-// only the one made for the browser tests may hold their hooks.
+// only the one made for the browser tests may hold their hooks. A release export without
+// an address is refused.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,10 +60,35 @@ function check(build: Build, bundle: string): string[] {
   return faults;
 }
 
+/** A release export without the directory's address must stop and say what to set. */
+function releaseWithoutAddress(outputDir: string): string[] {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  delete env.RUTAVO_LOCAL_BUILD;
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: ROOT, env, encoding: 'utf8' },
+  );
+  const faults: string[] = [];
+  if (result.status === 0) faults.push('was exported');
+  if (!`${result.stdout}${result.stderr}`.includes('EXPO_PUBLIC_DIRECTORY_URL is not set')) {
+    faults.push('does not say that EXPO_PUBLIC_DIRECTORY_URL must be set');
+  }
+  return faults;
+}
+
 function main(): void {
   const work = mkdtempSync(join(tmpdir(), 'rutavo-builds-'));
   let failed = false;
   try {
+    const faults = releaseWithoutAddress(join(work, 'no-address'));
+    failed ||= faults.length > 0;
+    console.log(
+      faults.length === 0
+        ? '  ✓ release build without EXPO_PUBLIC_DIRECTORY_URL: refused, saying what to set'
+        : `  ✗ release build without EXPO_PUBLIC_DIRECTORY_URL: ${faults.join('; ')}`,
+    );
     BUILDS.forEach((build, index) => {
       const bundle = exportWeb(build, join(work, String(index)));
       const faults = check(build, bundle);

@@ -1,7 +1,8 @@
 // What `npm start` and `npm test` need before they run, installed when missing: the npm
-// dependencies (when node_modules is missing or older than package-lock.json) and, with
-// --browser, Debian's chromium and ffmpeg for the browser tests (through apt-get, as root
-// or with sudo). Plain Node on purpose: it runs before any dependency is there.
+// dependencies (when node_modules is missing or older than package-lock.json), with
+// --browser Debian's chromium and ffmpeg for the browser tests, and with --postgres Debian's
+// postgresql for the server's tests on PostgreSQL (through apt-get, as root or with sudo).
+// Plain Node on purpose: it runs before any dependency is there.
 /* global __dirname */
 'use strict';
 const { spawnSync } = require('node:child_process');
@@ -66,16 +67,30 @@ function missingBrowserTools() {
   ];
 }
 
+/** Whether some Debian PostgreSQL server (initdb and postgres) is installed, or PG_BIN names one. */
+function hasPostgres() {
+  const has = (bin) =>
+    fs.existsSync(path.join(bin, 'initdb')) && fs.existsSync(path.join(bin, 'postgres'));
+  if (process.env.PG_BIN) return has(process.env.PG_BIN);
+  let versions = [];
+  try {
+    versions = fs.readdirSync('/usr/lib/postgresql');
+  } catch {
+    return false;
+  }
+  return versions.some((v) => has(path.join('/usr/lib/postgresql', v, 'bin')));
+}
+
 // Another clone's set-up (or the system) may hold apt's locks: apt waits for them, and a
 // failure is tried again, looking first whether the other one has installed it all.
 const APT_LOCK_WAIT = ['-o', 'DPkg::Lock::Timeout=900'];
 const APT_TRIES = 4;
 
-function installBrowserTools() {
+function installMissing(missingNow) {
   for (let tried = 1; ; tried++) {
-    const missing = missingBrowserTools();
+    const missing = missingNow();
     if (missing.length === 0) return;
-    console.log(`[setup] the browser tests need ${missing.join(' and ')}: installing with apt-get`);
+    console.log(`[setup] the tests need ${missing.join(' and ')}: installing with apt-get`);
     const done =
       asRoot(['apt-get', ...APT_LOCK_WAIT, 'update']) === 0 &&
       asRoot([
@@ -114,4 +129,8 @@ if (stale) {
   run('npm', ['ci']);
 }
 
-if (process.argv.includes('--browser')) installBrowserTools();
+const wanted = () => [
+  ...(process.argv.includes('--browser') ? missingBrowserTools() : []),
+  ...(process.argv.includes('--postgres') && !hasPostgres() ? ['postgresql'] : []),
+];
+installMissing(wanted);

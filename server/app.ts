@@ -1,12 +1,18 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { Context } from './context';
 import { companyRoutes } from './routes/company';
 import { controlRoutes } from './routes/control';
 import { originAllowed } from './origins';
 import { directoryRoutes } from './routes/directory';
-import { HttpError, requestHead } from './routes/endpoint';
+import { requestHead } from './routes/endpoint';
 import { portalRoutes } from './routes/portal';
 import { rawRefusal, refusal } from './refusal';
 import { NOT_FOUND } from './texts';
@@ -33,6 +39,80 @@ function logRefusal(ctx: Context, req: FastifyRequest, status: number, reason: s
     { ...requestHead(req, endpoint), fields: [], status, faults: [], reason },
     req.raw,
   );
+}
+
+/**
+ * One client holding many half-sent requests must not take every place under the global
+ * cap: past its own cap, an address's new connections are closed at once.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  // Before Node's own listener, so a refused connection never reaches the HTTP parser.
+  app.server.prependListener('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/** The most of a refused body read (and dropped) so that its sender gets to read the 413. */
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Answers 413 to a body declared over the limit, and keeps reading what the client still
+ * sends before closing: a phone sends its whole upload before it reads the answer, and a
+ * connection closed on unread bytes is reset, which throws the answer away with it. What
+ * goes past the declared length, past the drain limit or past half the request time-out is
+ * cut.
+ */
+function refuseWhileDraining(
+  ctx: Context,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  declared: number,
+): void {
+  const message = CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string;
+  logRefusal(ctx, req, 413, `BODY_TOO_LARGE: ${message}`);
+  const body = JSON.stringify(refusal('BODY_TOO_LARGE', message));
+  reply.hijack();
+  const res = reply.raw;
+  // What the hooks before this one set, CORS among them: a page must read the refusal too.
+  const earlier = Object.entries(reply.getHeaders()).filter(
+    (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+  );
+  res.writeHead(413, {
+    ...Object.fromEntries(earlier),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  });
+  res.write(body);
+  const cap = Math.min(declared, DRAIN_LIMIT_BYTES);
+  let read = 0;
+  const finish = (cut: boolean) => {
+    clearTimeout(timer);
+    if (!res.writableEnded) res.end();
+    if (cut) req.raw.socket?.destroy();
+  };
+  const timer = setTimeout(
+    () => finish(true),
+    Math.max(1, Math.floor(ctx.settings.requestTimeoutMs / 2)),
+  );
+  req.raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > cap) finish(true);
+  });
+  req.raw.once('end', () => finish(false));
+  req.raw.once('close', () => finish(false));
 }
 
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
@@ -67,6 +147,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   // Past the cap Node closes new connections at once, until some close.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
 
   // Only the body types the protocol uses: forms and multipart for the
   // company server, JSON for the control routes, each in its own scope.
@@ -89,14 +170,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   });
 
   // Multipart bodies bypass the body limit, so a declared length is checked up front.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const length = Number(req.headers['content-length'] ?? 0);
     if (length > settings.bodyLimitBytes) {
-      throw new HttpError(
-        413,
-        CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE as string,
-        'BODY_TOO_LARGE',
-      );
+      refuseWhileDraining(ctx, req, reply, length);
+      return reply;
     }
   });
 

@@ -12,7 +12,8 @@ const USAGE = `Usage: npm run server -- [options]
   --host ADDRESS        address to listen on (RUTAVO_HOST, default 127.0.0.1)
   --port N              port, 0 for any free one (RUTAVO_PORT, default 3000)
   --public-url URL      base address handed out by the directory (RUTAVO_PUBLIC_URL)
-  --db FILE             SQLite file, or :memory: (RUTAVO_DB, default server/data/rutavo.sqlite)
+  --db FILE|URL         SQLite file, :memory:, or a PostgreSQL database as postgres://user:pass@host/db
+                        (RUTAVO_DB, default server/data/rutavo.sqlite)
   --scenario NAME       data to seed an empty database with (RUTAVO_SCENARIO, default "default")
   --reseed              seed again even if the database holds data
   --test-mode           enable /__test/ control routes (RUTAVO_TEST_MODE=1)
@@ -20,8 +21,15 @@ const USAGE = `Usage: npm run server -- [options]
   --request-timeout MS  longest a request may take to arrive whole (RUTAVO_REQUEST_TIMEOUT_MS,
                         default 90000)
   --max-connections N   connections open at once (RUTAVO_MAX_CONNECTIONS, default 512)
-  --sign-in-limits A,B,S  wrong sign-ins allowed per account (A) and per address (B) within
-                        S seconds, or "off" (RUTAVO_SIGN_IN_LIMITS, default 5,30,900)
+  --max-connections-per-address N
+                        connections open at once from one address
+                        (RUTAVO_MAX_CONNECTIONS_PER_ADDRESS, default 256)
+  --allowed-hosts LIST  names (comma-separated) the portal sign-in and control routes answer
+                        to besides addresses, localhost and the public URL's (RUTAVO_ALLOWED_HOSTS)
+  --sign-in-limits A,B,S  wrong sign-ins judged at once per account from one address (A) and
+                        per address (B) within S seconds; past them each attempt waits a
+                        delay that doubles, 1 s up to 60 s; or "off" (RUTAVO_SIGN_IN_LIMITS,
+                        default 5,30,900)
   --quiet               no request log
 The seeded couriers' password comes from RUTAVO_SEED_PASSWORD, the portal supervisors'
 from RUTAVO_SUPERVISOR_PASSWORD.`;
@@ -43,6 +51,8 @@ export function optionsFrom(
     '--cors-origins',
     '--request-timeout',
     '--max-connections',
+    '--max-connections-per-address',
+    '--allowed-hosts',
     '--sign-in-limits',
   ]);
   const switches = new Set(['--reseed', '--test-mode', '--quiet', '--help']);
@@ -88,6 +98,15 @@ export function optionsFrom(
   };
   const requestTimeoutMs = whole('--request-timeout', 'RUTAVO_REQUEST_TIMEOUT_MS', 1);
   const maxConnections = whole('--max-connections', 'RUTAVO_MAX_CONNECTIONS', 1);
+  const maxConnectionsPerAddress = whole(
+    '--max-connections-per-address',
+    'RUTAVO_MAX_CONNECTIONS_PER_ADDRESS',
+    1,
+  );
+  const allowedHosts = (text('--allowed-hosts', 'RUTAVO_ALLOWED_HOSTS') ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   const limitsText = text('--sign-in-limits', 'RUTAVO_SIGN_IN_LIMITS');
   const signInLimits = limitsText === undefined ? undefined : parseSignInLimits(limitsText);
   const testModeEnv = env.RUTAVO_TEST_MODE;
@@ -110,6 +129,8 @@ export function optionsFrom(
     reseed: flags.has('--reseed'),
     ...(requestTimeoutMs !== undefined && { requestTimeoutMs }),
     ...(maxConnections !== undefined && { maxConnections }),
+    ...(maxConnectionsPerAddress !== undefined && { maxConnectionsPerAddress }),
+    ...(allowedHosts.length > 0 && { allowedHosts }),
     ...(signInLimits !== undefined && { signInLimits }),
   };
 }

@@ -1,7 +1,8 @@
 import type { ScenarioName } from './control-types';
-import type { DB } from './db';
+import type { Database } from './db';
 import { Delays, FaultRegistry } from './faults';
 import { Monitor } from './monitor';
+import { knownHostNames } from './origins';
 import { seedScenario } from './seed';
 import { Store } from './store';
 import { PortalSessions } from './supervisors';
@@ -18,6 +19,9 @@ export const REQUEST_TIMEOUT_MS = 90_000;
 /** Connections open at once; the rest are refused until some close. */
 export const MAX_CONNECTIONS = 512;
 
+/** Connections open at once from one address: one client cannot take every place. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+
 export interface Settings {
   testMode: boolean;
   logging: boolean;
@@ -29,7 +33,11 @@ export interface Settings {
   bodyLimitBytes: number;
   requestTimeoutMs: number;
   maxConnections: number;
-  /** `null`: wrong sign-ins are never throttled. */
+  /** Connections open at once from one client address. */
+  maxConnectionsPerAddress: number;
+  /** Names besides the public address's that the portal and control routes answer to. */
+  allowedHosts: string[];
+  /** `null`: wrong sign-ins are never slowed. */
   signInLimits: SignInLimits | null;
 }
 
@@ -39,32 +47,46 @@ export class Context {
   readonly faults = new FaultRegistry();
   readonly delays = new Delays();
   readonly monitor = new Monitor();
-  readonly portalSessions = new PortalSessions();
+  readonly portalSessions: PortalSessions;
   readonly signIns: SignInThrottle;
   /** Base address the directory hands out; known once the server listens. */
   publicUrl = '';
+  private hosts: { url: string; names: Set<string> } | undefined;
 
   constructor(
-    readonly db: DB,
+    readonly db: Database,
     readonly settings: Settings,
   ) {
     this.store = new Store(db);
-    this.signIns = new SignInThrottle(settings.signInLimits);
+    this.portalSessions = new PortalSessions(db);
+    this.signIns = new SignInThrottle(db, settings.signInLimits);
+  }
+
+  /** The names this server is known by: its public address's and the ones listed. */
+  knownHosts(): ReadonlySet<string> {
+    if (this.hosts?.url !== this.publicUrl) {
+      this.hosts = {
+        url: this.publicUrl,
+        names: knownHostNames([this.publicUrl], this.settings.allowedHosts),
+      };
+    }
+    return this.hosts.names;
   }
 
   companyUrl(slug: string): string {
     return `${this.publicUrl}/c/${slug}/`;
   }
 
-  /** Back to a named scenario: data, faults, request log and statistics. */
+  /**
+   * Back to a named scenario: data (portal sessions and wrong sign-ins with it), faults,
+   * request log and statistics.
+   */
   async reset(scenario: ScenarioName): Promise<void> {
     // Requests held by a stall belong to the test that is ending: drop them.
     this.delays.cancelAll();
     this.faults.clear();
     this.monitor.clearLog();
     this.monitor.resetStats();
-    this.portalSessions.clear();
-    this.signIns.clear();
     await seedScenario(this.db, scenario, this.settings.seedPassword);
   }
 }

@@ -22,6 +22,7 @@ export const SCENARIOS = [
   'version-blocked',
   'version-downgrade',
   'large',
+  'fleet',
 ] as const;
 
 export type ScenarioName = (typeof SCENARIOS)[number];
@@ -89,6 +90,8 @@ export interface ReceivedDelivery {
   files: ReceivedFile[];
   /** How many times the same delivery arrived again after it was stored. */
   repeats: number;
+  /** The `Idempotency-Key` it came with; null from a client that sends none. */
+  idempotencyKey: string | null;
 }
 
 export interface ReceivedIncidence {
@@ -102,6 +105,8 @@ export interface ReceivedIncidence {
   receivedAt: string;
   /** How many times the same incidence arrived again after it was stored. */
   repeats: number;
+  /** The `Idempotency-Key` it came with; null from a client that sends none. */
+  idempotencyKey: string | null;
   /** False when it arrived after the shipment's delivery: history, the shipment stays delivered. */
   applied: boolean;
 }
@@ -156,6 +161,8 @@ export interface LoggedRequest {
   faults: number[];
   /** Why the request was refused with an error (its code and message), when it was. */
   reason?: string;
+  /** The request's `Idempotency-Key` header, when it had one. */
+  idempotencyKey?: string;
 }
 
 export interface Received {

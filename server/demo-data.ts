@@ -76,6 +76,24 @@ export const SEED_COURIERS: readonly SeedCourier[] = [
   },
 ];
 
+/** The load run's scenario: this many more couriers of the demo company, each with a route. */
+export const FLEET = { couriers: 500, shipmentsEach: 6 } as const;
+
+/** The fleet's couriers: `flota001`…`flota500`, ids 1001…1500, the seed password. */
+export function fleetCouriers(): SeedCourier[] {
+  return Array.from({ length: FLEET.couriers }, (_, i) => {
+    const n = String(i + 1).padStart(3, '0');
+    return {
+      id: String(1001 + i),
+      companyId: DEMO_COMPANY.id,
+      username: `flota${n}`,
+      email: `flota${n}@colibri.example`,
+      name: `Repartidor de flota ${n}`,
+      phone: `55900${String(i + 1).padStart(5, '0')}`,
+    };
+  });
+}
+
 export interface SeedSupervisor {
   companyId: string;
   username: string;

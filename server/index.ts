@@ -2,7 +2,13 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import type { ScenarioName } from './control-types';
-import { BODY_LIMIT_BYTES, Context, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS } from './context';
+import {
+  BODY_LIMIT_BYTES,
+  Context,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './context';
 import { openDatabase } from './db';
 import crypto from 'node:crypto';
 
@@ -14,7 +20,10 @@ export interface ServerOptions {
   host?: string;
   /** Port to listen on; 3000 unless given, 0 for any free port. */
   port?: number;
-  /** SQLite file; an in-memory database unless given. */
+  /**
+   * SQLite file, or a PostgreSQL database as a postgres:// address (several servers may
+   * share one); an in-memory SQLite database unless given.
+   */
   dbPath?: string;
   /** Enables the /__test/ control routes and fault injection. */
   testMode?: boolean;
@@ -45,9 +54,17 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; 512 unless given. */
   maxConnections?: number;
+  /** Connections open at once from one client address; 256 unless given. */
+  maxConnectionsPerAddress?: number;
   /**
-   * Wrong sign-ins allowed per account and per address within a window, past which
-   * sign-ins are answered as wrong; `false` never throttles. 5 and 30 in 15 minutes unless given.
+   * Names the portal's sign-in and the control routes answer to besides addresses,
+   * `localhost` and the public address's name (a server behind several names).
+   */
+  allowedHosts?: string[];
+  /**
+   * Wrong sign-ins judged at once per account from one address and per address within a
+   * window; past them each attempt waits a delay that doubles with every wrong one (1 s up to
+   * 60 s); `false` never delays. 5 and 30 in 15 minutes unless given.
    */
   signInLimits?: SignInLimits | false;
 }
@@ -67,6 +84,8 @@ export interface RunningServer {
   portalUrl(slug: string): string;
   /** The supervisors' password when none was given and the server is reachable off loopback. */
   generatedSupervisorPassword?: string;
+  /** Where the data lives ("SQLite …" or "PostgreSQL …"), without any password. */
+  database: string;
   close(): Promise<void>;
 }
 
@@ -95,7 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const supervisor = supervisorPasswordFor(host, options.supervisorPassword);
   const generatedSupervisorPassword = supervisor.generated ? supervisor.password : undefined;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = await openDatabase(options.dbPath ?? ':memory:');
   const ctx = new Context(db, {
     testMode: options.testMode ?? false,
     logging: options.logging ?? false,
@@ -105,13 +124,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimitBytes: options.bodyLimitBytes ?? BODY_LIMIT_BYTES,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
     maxConnections: options.maxConnections ?? MAX_CONNECTIONS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+    allowedHosts: options.allowedHosts ?? [],
     signInLimits:
       options.signInLimits === false ? null : (options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS),
   });
   try {
-    if (options.reseed || ctx.store.companies().length === 0) {
-      await ctx.reset(options.scenario ?? 'default');
-    }
+    // Several processes may start at once on one database: one of them seeds it.
+    await db.exclusively('rutavo seed', async () => {
+      if (options.reseed || (await ctx.store.companies.all()).length === 0) {
+        await ctx.reset(options.scenario ?? 'default');
+      }
+    });
     const app = await buildApp(ctx);
     await app.listen({ host, port: options.port ?? 3000 });
     const { port } = app.server.address() as AddressInfo;
@@ -124,13 +148,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       companyUrl: (slug) => ctx.companyUrl(slug),
       portalUrl: (slug) => `${ctx.publicUrl}/portal/${slug}`,
       ...(generatedSupervisorPassword !== undefined && { generatedSupervisorPassword }),
+      database: db.description,
       close: async () => {
         await app.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 }

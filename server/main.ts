@@ -30,7 +30,7 @@ async function main(): Promise<void> {
           ? 'password from RUTAVO_SUPERVISOR_PASSWORD'
           : 'the demo password in server/README.md'
     }`,
-    `  database: ${options.dbPath}${options.testMode ? ' · test mode: /__test/ routes on loopback' : ''}`,
+    `  database: ${server.database}${options.testMode ? ' · test mode: /__test/ routes on loopback' : ''}`,
   ];
   console.log(lines.join('\n'));
 

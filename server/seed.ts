@@ -1,7 +1,14 @@
 import type { ScenarioName } from './control-types';
-import { clearAll, type DB } from './db';
+import { clearAll, type Database, type Param } from './db';
 import { PACKAGE_FIELDS, SHIPMENT_FIELDS, type ShipmentField } from './fields';
-import { DELIVERY_TYPES, SEED_COMPANIES, SEED_COURIERS, type SeedCompany } from './demo-data';
+import {
+  DELIVERY_TYPES,
+  FLEET,
+  fleetCouriers,
+  SEED_COMPANIES,
+  SEED_COURIERS,
+  type SeedCompany,
+} from './demo-data';
 import { seedPasswordHash } from './passwords';
 
 export * from './demo-data';
@@ -90,6 +97,11 @@ function planFor(company: SeedCompany, scenario: ScenarioName): Plan {
   const empty = scenario === 'empty';
   if (company.slug === 'demo') {
     if (scenario === 'large') return { assigned: { '11': 300, '12': 12 }, unassigned: 4 };
+    if (scenario === 'fleet') {
+      const assigned: Record<string, number> = { '11': 28, '12': 12 };
+      for (const c of fleetCouriers()) assigned[c.id] = FLEET.shipmentsEach;
+      return { assigned, unassigned: 4 };
+    }
     return { assigned: empty ? {} : { '11': 28, '12': 12 }, unassigned: 4 };
   }
   return { assigned: empty ? {} : { '21': 6 }, unassigned: 1 };
@@ -105,37 +117,33 @@ function versionFor(company: SeedCompany, scenario: ScenarioName): string | numb
 const today = (): string => new Date().toISOString().slice(0, 10);
 
 export async function seedScenario(
-  db: DB,
+  db: Database,
   scenario: ScenarioName,
   seedPassword: string,
 ): Promise<void> {
   const passwordHash = await seedPasswordHash(seedPassword);
   const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-  const insertCompany = db.prepare(
-    `INSERT INTO companies (id, slug, code, name, primary_color, secondary_color, version_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCourier = db.prepare(
-    `INSERT INTO couriers (id, company_id, username, email, name, phone, password_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertType = db.prepare(
-    `INSERT INTO delivery_types (company_id, position, id, name, description) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertShipment = db.prepare(
-    `INSERT INTO shipments (company_id, courier_id, route_order, ${SHIPMENT_FIELDS.map((f) => `"${f}"`).join(', ')})
-     VALUES (?, ?, ?, ${placeholders(SHIPMENT_FIELDS.length)})`,
-  );
-  const insertPackage = db.prepare(
-    `INSERT INTO packages (company_id, position, ${PACKAGE_FIELDS.map((f) => `"${f}"`).join(', ')})
-     VALUES (?, ?, ${placeholders(PACKAGE_FIELDS.length)})`,
-  );
+  const insertCompany = `INSERT INTO companies (id, slug, code, name, primary_color, secondary_color, version_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+  const insertCourier = `INSERT INTO couriers (id, company_id, username, email, name, phone, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+  const insertType = `INSERT INTO delivery_types (company_id, position, id, name, description) VALUES (?, ?, ?, ?, ?)`;
+
+  const insertShipment = `INSERT INTO shipments (company_id, courier_id, route_order, ${SHIPMENT_FIELDS.map((f) => `"${f}"`).join(', ')})
+     VALUES (?, ?, ?, ${placeholders(SHIPMENT_FIELDS.length)})`;
+
+  const insertPackage = `INSERT INTO packages (company_id, position, ${PACKAGE_FIELDS.map((f) => `"${f}"`).join(', ')})
+     VALUES (?, ?, ${placeholders(PACKAGE_FIELDS.length)})`;
 
   const date = today();
-  db.transaction(() => {
-    clearAll(db);
+  await db.transaction(async (tx) => {
+    const insert = (sql: string, ...values: Param[]) => tx.run(sql, values);
+    await clearAll(tx);
     for (const company of SEED_COMPANIES) {
-      insertCompany.run(
+      await insert(
+        insertCompany,
         company.id,
         company.slug,
         company.code,
@@ -144,10 +152,22 @@ export async function seedScenario(
         company.secondary_color,
         JSON.stringify(versionFor(company, scenario)),
       );
-      for (const c of SEED_COURIERS.filter((c) => c.companyId === company.id)) {
-        insertCourier.run(c.id, c.companyId, c.username, c.email, c.name, c.phone, passwordHash);
+      const couriers = [...SEED_COURIERS, ...(scenario === 'fleet' ? fleetCouriers() : [])];
+      for (const c of couriers.filter((c) => c.companyId === company.id)) {
+        await insert(
+          insertCourier,
+          c.id,
+          c.companyId,
+          c.username,
+          c.email,
+          c.name,
+          c.phone,
+          passwordHash,
+        );
       }
-      DELIVERY_TYPES.forEach((t, i) => insertType.run(company.id, i, t.id, t.name, t.description));
+      for (const [i, t] of DELIVERY_TYPES.entries()) {
+        await insert(insertType, company.id, i, t.id, t.name, t.description);
+      }
 
       const random = prng(Number(company.id) * 7919);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
@@ -159,7 +179,7 @@ export async function seedScenario(
       for (let i = 0; i < plan.unassigned; i++) owners.push(null);
 
       const routeOrder = new Map<string | null, number>();
-      owners.forEach((courierId, index) => {
+      for (const [index, courierId] of owners.entries()) {
         const n = index + 1;
         const order = (routeOrder.get(courierId) ?? 0) + 1;
         routeOrder.set(courierId, order);
@@ -205,7 +225,7 @@ export async function seedScenario(
             quantity_id: '1',
             quantity: '1',
           };
-          insertPackage.run(company.id, p, ...PACKAGE_FIELDS.map((f) => row[f]));
+          await insert(insertPackage, company.id, p, ...PACKAGE_FIELDS.map((f) => row[f] ?? ''));
         }
 
         const total = values.reduce((sum, v) => sum + Number(v), 0) + 60;
@@ -252,7 +272,8 @@ export async function seedScenario(
           shipment.lat = lat;
           shipment.lng = lng;
         }
-        insertShipment.run(
+        await insert(
+          insertShipment,
           company.id,
           owners[index] ?? null,
           order,
@@ -261,9 +282,9 @@ export async function seedScenario(
             return v === undefined ? null : v;
           }),
         );
-      });
+      }
     }
-  })();
+  });
 }
 
 function courierOrder(courierId: string | null, order: number): string | undefined {

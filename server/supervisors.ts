@@ -1,5 +1,6 @@
 // Supervisor sign-in for the portal: one account per company, its password a setting,
 // sessions as random tokens kept only as their SHA-256.
+import type { Queryable } from './db';
 import { SEED_SUPERVISORS } from './demo-data';
 import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from './passwords';
 
@@ -8,51 +9,40 @@ export const PORTAL_COOKIE = 'rutavo_portal';
 /** A portal session lasts a working day. */
 export const PORTAL_SESSION_MS = 12 * 60 * 60 * 1000;
 
-const MAX_SESSIONS = 1000;
-
-interface PortalSession {
-  companyId: string;
-  expires: number;
-}
-
+/** Portal sessions are rows of the database, so every server process on it knows them. */
 export class PortalSessions {
-  private readonly byDigest = new Map<string, PortalSession>();
-
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** A new session for the company; the token goes to the browser, only its digest stays. */
-  create(companyId: string): string {
+  async create(companyId: string): Promise<string> {
     const token = newSessionToken();
-    if (this.byDigest.size >= MAX_SESSIONS) {
-      const oldest = this.byDigest.keys().next().value;
-      if (oldest !== undefined) this.byDigest.delete(oldest);
-    }
-    this.byDigest.set(sha256Hex(token), {
-      companyId,
-      expires: this.now() + PORTAL_SESSION_MS,
-    });
+    const now = this.now();
+    await this.db.run('DELETE FROM portal_sessions WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO portal_sessions (token_sha256, company_id, expires_at) VALUES (?, ?, ?)',
+      [sha256Hex(token), companyId, now + PORTAL_SESSION_MS],
+    );
     return token;
   }
 
   /** The company a live session belongs to. */
-  companyOf(token: string | undefined): string | undefined {
+  async companyOf(token: string | undefined): Promise<string | undefined> {
     if (!token) return undefined;
-    const digest = sha256Hex(token);
-    const session = this.byDigest.get(digest);
-    if (!session) return undefined;
-    if (session.expires <= this.now()) {
-      this.byDigest.delete(digest);
-      return undefined;
+    const row = await this.db.get<{ company_id: string; expires_at: number }>(
+      'SELECT company_id, expires_at FROM portal_sessions WHERE token_sha256 = ?',
+      [sha256Hex(token)],
+    );
+    if (!row || Number(row.expires_at) <= this.now()) return undefined;
+    return row.company_id;
+  }
+
+  async end(token: string | undefined): Promise<void> {
+    if (token) {
+      await this.db.run('DELETE FROM portal_sessions WHERE token_sha256 = ?', [sha256Hex(token)]);
     }
-    return session.companyId;
-  }
-
-  end(token: string | undefined): void {
-    if (token) this.byDigest.delete(sha256Hex(token));
-  }
-
-  clear(): void {
-    this.byDigest.clear();
   }
 }
 

@@ -1,5 +1,8 @@
 // Helpers for the server's own Jest tests: a server on a random loopback port
-// in test mode, and requests shaped the way the app sends them.
+// in test mode, and requests shaped the way the app sends them. With RUTAVO_TEST_PG set
+// (npm run test:server:pg) each test server gets a schema of its own in that PostgreSQL.
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { PNG } from 'pngjs';
 
 import { DEMO, controlClient, type ControlClient } from './testing';
@@ -18,8 +21,45 @@ export interface TestServer {
 export const formBody = (fields: [string, string][]): string =>
   fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 
+/** The PostgreSQL the suite runs on, when it runs on one. */
+export const TEST_POSTGRES = process.env.RUTAVO_TEST_PG || undefined;
+
+/** A new empty schema in the test PostgreSQL: its address, and how to remove it. */
+export async function freshPostgres(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here of hex digits, never taken from input.
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const server = await startServer({ port: 0, testMode: true, ...options });
+  const database =
+    TEST_POSTGRES !== undefined && options.dbPath === undefined
+      ? await freshPostgres(TEST_POSTGRES)
+      : undefined;
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: 0,
+      testMode: true,
+      ...(database && { dbPath: database.url }),
+      ...options,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const control = controlClient(server.localUrl);
   const post = (endpoint: string, fields?: [string, string][] | string, slug: string = DEMO.slug) =>
     fetch(`${server.companyUrl(slug)}app/mobile/${endpoint}`, {
@@ -45,7 +85,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     if (!body.success || !body.hash) throw new Error(`login of ${user} failed`);
     return body.hash;
   };
-  return { server, control, post, login, close: () => server.close() };
+  const close = async () => {
+    await server.close();
+    await database?.drop();
+  };
+  return { server, control, post, login, close };
 }
 
 /** A small real PNG, as the signature pad would produce. */

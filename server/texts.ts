@@ -21,3 +21,8 @@ export const VERIFY_OK = 'Servidor de la empresa verificado';
 export const COMPANY_NOT_FOUND = 'Empresa no encontrada';
 export const NOT_FOUND = 'Recurso no encontrado';
 export const FAULT_REFUSAL = 'Rechazado por el servidor (modo de prueba)';
+export const FOREIGN_HOST = 'Este servidor no atiende con ese nombre';
+
+/** A sign-in that came too soon after wrong ones: how long to wait, in whole seconds. */
+export const signInDelayed = (seconds: number): string =>
+  `Demasiados intentos fallidos. Espera ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} y vuelve a intentarlo.`;

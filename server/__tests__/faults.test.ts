@@ -235,8 +235,10 @@ describe('the default stall', () => {
       answered = true;
       return r;
     });
-    // Let the request reach the server and start its stall.
-    for (let i = 0; i < 50 && (await t.control.stats()).myShipment?.inFlight !== 1; i++) {
+    // Let the request reach the server and start its stall: it is logged just before.
+    const logged = async () =>
+      (await t.control.received()).requests.some((r) => r.endpoint === 'myShipment');
+    for (let i = 0; i < 200 && !(await logged()); i++) {
       await new Promise((r) => setImmediate(r));
     }
     await jest.advanceTimersByTimeAsync(10_500);

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
-import { sumAmounts } from '../routes/portal';
+import { sumAmounts } from '../portal/format';
+import { openDatabase } from '../db';
 import { PortalSessions, PORTAL_SESSION_MS } from '../supervisors';
 import { NOT_YOUR_SHIPMENT } from '../texts';
 import { DEMO, portalSignIn } from '../testing';
@@ -306,17 +307,55 @@ describe('portal sign-in', () => {
   });
 });
 
+describe('portal positions', () => {
+  it("show each courier's latest position and how many were sent, and the day's total", async () => {
+    const own = await startTestServer();
+    try {
+      const [first, second] = await Promise.all([own.login(), own.login('repartidor2')]);
+      for (const [hash, lat] of [
+        [first, '19.4001'],
+        [second, '19.5001'],
+        [first, '19.4002'],
+        [first, '19.4003'],
+      ] as const) {
+        await own.post('sendLocation', [
+          ['hash', hash],
+          ['lat', lat],
+          ['lng', '-99.1'],
+        ]);
+      }
+      const cookie = await portalSignIn(own.server.url);
+      const html = await (
+        await fetch(own.server.portalUrl('demo'), { headers: { cookie } })
+      ).text();
+      const rows = html.slice(html.indexOf('Repartidores y últimas posiciones'));
+      expect(rows).toMatch(/repartidor1[^]*19\.4003, -99\.1[^]*3 reportes[^]*repartidor2/);
+      expect(rows).toMatch(/repartidor2[^]*19\.5001, -99\.1[^]*1 reporte\b/);
+      expect(rows).not.toContain('19.4001');
+      expect(html).toMatch(/<b>4<\/b><span>Reportes de posición<\/span>/);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('portal sessions', () => {
-  it('keep only a digest of the token and end after a working day', () => {
+  it('keep only a digest of the token and end after a working day', async () => {
     let now = 1_000;
-    const sessions = new PortalSessions(() => now);
-    const token = sessions.create('1');
-    expect(
-      JSON.stringify([...(sessions as unknown as { byDigest: Map<string, unknown> }).byDigest]),
-    ).not.toContain(token);
-    expect(sessions.companyOf(token)).toBe('1');
-    expect(sessions.companyOf(token.replace(/.$/, (c) => (c === '0' ? '1' : '0')))).toBeUndefined();
-    now += PORTAL_SESSION_MS;
-    expect(sessions.companyOf(token)).toBeUndefined();
+    const db = await openDatabase(':memory:');
+    try {
+      const sessions = new PortalSessions(db, () => now);
+      const token = await sessions.create('1');
+      const rows = await db.all('SELECT * FROM portal_sessions');
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(token);
+      expect(await sessions.companyOf(token)).toBe('1');
+      const other = token.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+      expect(await sessions.companyOf(other)).toBeUndefined();
+      now += PORTAL_SESSION_MS;
+      expect(await sessions.companyOf(token)).toBeUndefined();
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -455,6 +455,108 @@ describe('setTrackingShipment', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const incidence = (hash: string, key: string | undefined, comment = 'No estaba') =>
+    fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(key !== undefined && { 'idempotency-key': key }),
+      },
+      body: new URLSearchParams([
+        ['hash', hash],
+        ['tracking_number', 'CLB2600002'],
+        ['type_delivery', '3'],
+        ['comment', comment],
+        ['user_location', LOCATION],
+      ]).toString(),
+    });
+  const deliver = (hash: string, key: string, receiver?: string) =>
+    fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'POST',
+      headers: { 'idempotency-key': key },
+      body: deliveryForm({ hash, tracking: 'CLB2600003', ...(receiver && { receiver }) }),
+    });
+
+  it.each([
+    {
+      name: 'the same key again is the same incidence',
+      keys: ['k-1', 'k-1', '"k-1"'],
+      stored: [['k-1', 2]],
+    },
+    {
+      name: 'two keys are two visits, even with the same words',
+      keys: ['k-1', 'k-2'],
+      stored: [
+        ['k-1', 0],
+        ['k-2', 0],
+      ],
+    },
+    {
+      name: 'without a key the same words are one incidence',
+      keys: [undefined, undefined],
+      stored: [[null, 1]],
+    },
+  ])('$name', async ({ keys, stored }) => {
+    const hash = await t.login();
+    for (const key of keys) {
+      expect(await json(await incidence(hash, key))).toMatchObject({ success: true });
+    }
+    const { incidences, requests } = await t.control.received();
+    expect(incidences.map((i) => [i.idempotencyKey, i.repeats])).toEqual(stored);
+    const logged = requests.filter((r) => r.endpoint === 'setTrackingShipment');
+    expect(logged.map((r) => r.idempotencyKey)).toEqual(keys);
+  });
+
+  it('stores a delivery sent again with its key once, its files with it', async () => {
+    const hash = await t.login();
+    for (let i = 0; i < 3; i++) {
+      expect(await json(await deliver(hash, 'entrega-7'))).toMatchObject({ success: true });
+    }
+    const { deliveries } = await t.control.received();
+    expect(deliveries.map((d) => [d.idempotencyKey, d.repeats, d.files.length])).toEqual([
+      ['entrega-7', 2, 1],
+    ]);
+  });
+
+  it('refuses a key used again for another outcome, storing nothing more', async () => {
+    const hash = await t.login();
+    await incidence(hash, 'k-1');
+    const reused = await incidence(hash, 'k-1', 'Otra cosa');
+    expect(reused.status).toBe(422);
+    expect(await json(reused)).toMatchObject({ error: 'IDEMPOTENCY_KEY_REUSED' });
+    await deliver(hash, 'k-9');
+    expect((await deliver(hash, 'k-9', 'Otra Persona')).status).toBe(422);
+    const { deliveries, incidences } = await t.control.received();
+    expect(incidences.map((i) => [i.comment, i.repeats])).toEqual([['No estaba', 0]]);
+    expect(deliveries.map((d) => [d.receiver_name, d.repeats])).toEqual([['Marta Ruiz Peña', 0]]);
+  });
+
+  it.each([['con espacio'], ['x'.repeat(256)], ['"abierta']])(
+    'refuses the malformed key %s, storing nothing',
+    async (key) => {
+      const hash = await t.login();
+      const res = await incidence(hash, key);
+      expect(res.status).toBe(400);
+      expect(await json(res)).toMatchObject({ error: 'BAD_IDEMPOTENCY_KEY' });
+      expect((await t.control.counts()).outcomes).toBe(0);
+    },
+  );
+
+  it('is a header a page may send: the preflight allows it', async () => {
+    const res = await fetch(`${t.server.companyUrl('demo')}app/mobile/setTrackingShipment`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'idempotency-key,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/idempotency-key/i);
+  });
+});
+
 describe('getPackage', () => {
   const scan = async (hash: string, guide: string) =>
     json(

@@ -1,10 +1,12 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { optionsFrom, SettingsError } from '../config';
+import { describePostgres } from '../db/postgres';
 import { DEFAULT_SUPERVISOR_PASSWORD, startServer, supervisorPasswordFor } from '../index';
-import { LOCATION, startTestServer } from '../test-support';
+import { LOCATION, startTestServer, type TestServer } from '../test-support';
 
 describe('settings', () => {
   it('defaults to loopback, port 3000, a data file, no test mode', () => {
@@ -87,6 +89,16 @@ describe('the supervisor password', () => {
   });
 });
 
+describe('a PostgreSQL database', () => {
+  it('is taken from --db or RUTAVO_DB, and named at start without its password', () => {
+    const url = 'postgres://rutavo:s3cr3t@db.example:5433/rutavo?sslmode=require';
+    expect(optionsFrom(['--db', url], {}).dbPath).toBe(url);
+    expect(optionsFrom([], { RUTAVO_DB: url }).dbPath).toBe(url);
+    expect(describePostgres(url)).toBe('PostgreSQL postgres://rutavo@db.example:5433/rutavo');
+    expect(describePostgres('postgresql://%zz:x@')).not.toContain('x@');
+  });
+});
+
 describe('startServer', () => {
   it('hands out addresses built from the public URL', async () => {
     const s = await startServer({ port: 0, publicUrl: 'http://192.168.1.20:3000/' });
@@ -131,6 +143,39 @@ describe('startServer', () => {
       const reseeded = await startTestServer({ dbPath, reseed: true });
       expect((await reseeded.control.received()).incidences).toEqual([]);
       await reseeded.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('brings a data file of the base schema up to date, keeping what it holds', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rutavo-server-'));
+    const dbPath = path.join(dir, 'server.sqlite');
+    const incidence = (t: TestServer, hash: string) =>
+      t.post('setTrackingShipment', [
+        ['hash', hash],
+        ['tracking_number', 'CLB2600001'],
+        ['type_delivery', '2'],
+        ['comment', 'Cerrado'],
+        ['user_location', LOCATION],
+      ]);
+    try {
+      const first = await startTestServer({ dbPath });
+      const hash = await first.login();
+      await incidence(first, hash);
+      await first.close();
+      // Back to the base schema: no repeat keys, no shared sessions or sign-in counts.
+      const raw = new Database(dbPath);
+      raw.exec(`DROP INDEX outcomes_once; ALTER TABLE outcomes DROP COLUMN dedupe_key;
+        ALTER TABLE outcomes DROP COLUMN idempotency_key;
+        DROP TABLE portal_sessions; DROP TABLE sign_in_failures; DROP INDEX positions_courier;
+        PRAGMA user_version = 3;`);
+      raw.close();
+
+      const second = await startTestServer({ dbPath });
+      await incidence(second, hash);
+      expect((await second.control.received()).incidences.map((i) => i.repeats)).toEqual([1]);
+      await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

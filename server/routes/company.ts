@@ -7,10 +7,11 @@ import type { Context } from '../context';
 import { FormFields, parseForm } from '../forms';
 import { companyLogo, isJpeg, isPng } from '../images';
 import { newSessionToken, seedPasswordHash, sha256Hex, verifyPassword } from '../passwords';
-import type { Courier, UploadedFile } from '../store';
+import { KeyReused, type Courier, type UploadedFile } from '../store';
 import { refusal } from '../refusal';
+import { waitSeconds } from '../throttle';
 import * as T from '../texts';
-import { endpoint, HttpError, redact, type Answer, type Call } from './endpoint';
+import { endpoint, HttpError, idempotencyKeyOf, redact, type Answer, type Call } from './endpoint';
 
 const wrongHash: Answer = { body: { success: false, message: T.WRONG_HASH } };
 
@@ -23,8 +24,8 @@ function required(form: FormFields, ...names: string[]): string[] {
 }
 
 /** The courier whose session the request carries, or undefined for an unknown hash. */
-function sessionCourier(ctx: Context, call: Call, form: FormFields): Courier | undefined {
-  return ctx.store.courierBySession(call.company.id, form.get('hash') ?? '');
+function sessionCourier(ctx: Context, call: Call, form: FormFields): Promise<Courier | undefined> {
+  return ctx.store.couriers.bySession(call.company.id, form.get('hash') ?? '');
 }
 
 const isDecimal = (text: string): boolean => /^\s*-?\d+(\.\d+)?\s*$/.test(text);
@@ -116,7 +117,7 @@ async function readMultipart(
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         total += value.length;
         pairs.push([part.fieldname, value]);
-        log.fields.push({ name: part.fieldname, value: redact(ctx, part.fieldname, value) });
+        log.fields.push({ name: part.fieldname, value: await redact(ctx, part.fieldname, value) });
       }
       if (total > limit) throw new HttpError(413, 'El cuerpo excede el límite', 'BODY_TOO_LARGE');
     }
@@ -152,23 +153,25 @@ export function companyRoutes(ctx: Context) {
       endpoint(ctx, 'login', async (call) => {
         const { company, form } = call;
         const [user, password] = required(form, 'user', 'password') as [string, string];
-        const courier = ctx.store.courierByLogin(company.id, user.trim());
+        const courier = await ctx.store.couriers.byLogin(company.id, user.trim());
         const keys = {
           // User name and e-mail of one courier share a count.
           account: `courier:${company.id}:${courier?.id ?? `?${user.trim().toLowerCase()}`}`,
           address: call.req.ip,
         };
-        // Throttled attempts are judged all the same, so they take as long as any other.
-        const allowed = ctx.signIns.allows(keys);
-        const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
-        if (!allowed) return { body: { success: false, message: T.LOGIN_FAILED } };
-        if (!courier || !ok) {
-          ctx.signIns.failed(keys);
-          return { body: { success: false, message: T.LOGIN_FAILED } };
+        const attempt = await ctx.signIns.begin(keys);
+        if (attempt.waitMs > 0) {
+          const seconds = waitSeconds(attempt.waitMs);
+          return {
+            headers: { 'retry-after': String(seconds) },
+            body: { success: false, message: T.signInDelayed(seconds) },
+          };
         }
-        ctx.signIns.succeeded(keys);
+        const ok = await verifyPassword(password, courier?.password_hash ?? (await decoy));
+        await attempt.settle(courier !== undefined && ok);
+        if (!courier || !ok) return { body: { success: false, message: T.LOGIN_FAILED } };
         const token = newSessionToken();
-        ctx.store.createSession(courier.id, token);
+        await ctx.store.couriers.createSession(courier.id, token);
         return {
           body: {
             success: true,
@@ -192,10 +195,10 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}myShipment`,
       route('myShipment'),
-      endpoint(ctx, 'myShipment', (call) => {
-        const courier = sessionCourier(ctx, call, call.form);
+      endpoint(ctx, 'myShipment', async (call) => {
+        const courier = await sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
-        const data = ctx.store.shipmentsOf(courier.id);
+        const data = await ctx.store.shipments.of(courier.id);
         return {
           body: {
             success: true,
@@ -210,13 +213,13 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}GetTypeDelivery`,
       route('GetTypeDelivery'),
-      endpoint(ctx, 'GetTypeDelivery', (call) => {
-        if (!sessionCourier(ctx, call, call.form)) return wrongHash;
+      endpoint(ctx, 'GetTypeDelivery', async (call) => {
+        if (!(await sessionCourier(ctx, call, call.form))) return wrongHash;
         return {
           body: {
             success: true,
             message: T.DELIVERY_TYPES_OK,
-            data: ctx.store.deliveryTypes(call.company.id),
+            data: await ctx.store.companies.deliveryTypes(call.company.id),
           },
         };
       }),
@@ -225,8 +228,8 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}sendLocation`,
       route('sendLocation'),
-      endpoint(ctx, 'sendLocation', (call) => {
-        const courier = sessionCourier(ctx, call, call.form);
+      endpoint(ctx, 'sendLocation', async (call) => {
+        const courier = await sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
         const [lat, lng] = required(call.form, 'lat', 'lng') as [string, string];
         if (!parseCoordinates(lat, lng)) {
@@ -234,7 +237,13 @@ export function companyRoutes(ctx: Context) {
         }
         const names = call.form.names();
         const order = names.indexOf('lat') < names.indexOf('lng') ? 'lat,lng' : 'lng,lat';
-        ctx.store.recordPosition(call.company.id, courier, lat.trim(), lng.trim(), order);
+        await ctx.store.outcomes.recordPosition(
+          call.company.id,
+          courier,
+          lat.trim(),
+          lng.trim(),
+          order,
+        );
         return { body: { success: true, message: T.POSITION_OK } };
       }),
     );
@@ -250,28 +259,28 @@ export function companyRoutes(ctx: Context) {
         async (call) => {
           const multipartBody = uploads.get(call.req);
           const form = multipartBody?.form ?? call.form;
-          const courier = sessionCourier(ctx, call, form);
+          const courier = await sessionCourier(ctx, call, form);
           // Every refusal is kept for the supervisor, with the words the phone was given.
           const refused = (reason: string) =>
-            ctx.store.recordRefusedUpload(
+            ctx.store.outcomes.recordRefusedUpload(
               call.company.id,
               courier?.id ?? null,
               form.get('tracking_number') ?? '',
               reason,
             );
           if (!courier) {
-            refused(T.WRONG_HASH);
+            await refused(T.WRONG_HASH);
             return wrongHash;
           }
           try {
             const answer = multipartBody
-              ? delivery(ctx, call, courier, multipartBody)
-              : incidence(ctx, call, courier, form);
+              ? await delivery(ctx, call, courier, multipartBody)
+              : await incidence(ctx, call, courier, form);
             const body = answer.body as { success?: unknown; message?: unknown };
-            if (body.success !== true) refused(String(body.message ?? ''));
+            if (body.success !== true) await refused(String(body.message ?? ''));
             return answer;
           } catch (error) {
-            if (error instanceof HttpError && error.statusCode < 500) refused(error.message);
+            if (error instanceof HttpError && error.statusCode < 500) await refused(error.message);
             throw error;
           }
         },
@@ -289,11 +298,11 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}getPackage`,
       route('getPackage'),
-      endpoint(ctx, 'getPackage', (call) => {
-        const courier = sessionCourier(ctx, call, call.form);
+      endpoint(ctx, 'getPackage', async (call) => {
+        const courier = await sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
         const [guide] = required(call.form, 'guide_number') as [string];
-        const found = ctx.store.packageByGuide(call.company.id, guide.trim());
+        const found = await ctx.store.shipments.packageByGuide(call.company.id, guide.trim());
         if (!found) return { body: { success: false, message: T.PACKAGE_NOT_FOUND } };
         if (found.courier_id === courier.id) {
           return { body: { success: false, message: T.PACKAGE_ALREADY_YOURS } };
@@ -301,7 +310,9 @@ export function companyRoutes(ctx: Context) {
         if (found.courier_id !== null) {
           return { body: { success: false, message: T.PACKAGE_OTHER_COURIER } };
         }
-        const shipment = ctx.store.assignShipment(found.shipment_id, courier.id);
+        const shipment = await ctx.store.shipments.assign(found.shipment_id, courier.id);
+        // Someone else scanned it in the same moment.
+        if (!shipment) return { body: { success: false, message: T.PACKAGE_OTHER_COURIER } };
         return { body: { success: true, message: T.PACKAGE_ASSIGNED, data: shipment } };
       }),
     );
@@ -309,8 +320,8 @@ export function companyRoutes(ctx: Context) {
     app.post(
       `${base}Cut_Box`,
       route('Cut_Box'),
-      endpoint(ctx, 'Cut_Box', (call) => {
-        const courier = sessionCourier(ctx, call, call.form);
+      endpoint(ctx, 'Cut_Box', async (call) => {
+        const courier = await sessionCourier(ctx, call, call.form);
         if (!courier) return wrongHash;
         const [data, delivered, missing] = required(
           call.form,
@@ -322,7 +333,13 @@ export function companyRoutes(ctx: Context) {
         if (!isDecimal(delivered) || !isDecimal(missing)) {
           throw new HttpError(400, 'Los importes deben ser números decimales', 'BAD_CUT');
         }
-        ctx.store.recordCut(call.company.id, courier, items, delivered.trim(), missing.trim());
+        await ctx.store.outcomes.recordCut(
+          call.company.id,
+          courier,
+          items,
+          delivered.trim(),
+          missing.trim(),
+        );
         return { body: { success: true, message: T.CUT_OK } };
       }),
     );
@@ -342,7 +359,7 @@ export function companyRoutes(ctx: Context) {
     );
 
     app.get('/c/:slug/logo.png', async (req, reply) => {
-      const company = ctx.store.companyBySlug((req.params as { slug: string }).slug);
+      const company = await ctx.store.companies.bySlug((req.params as { slug: string }).slug);
       if (!company) return reply.code(404).send(refusal('COMPANY_NOT_FOUND', T.COMPANY_NOT_FOUND));
       return reply
         .type('image/png')
@@ -352,7 +369,29 @@ export function companyRoutes(ctx: Context) {
   };
 }
 
-function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields): Answer {
+/** Stores an outcome; a key already used for another outcome is refused as the standard says. */
+async function recordOnce<T>(record: () => Promise<T>): Promise<T> {
+  try {
+    return await record();
+  } catch (error) {
+    if (error instanceof KeyReused) {
+      throw new HttpError(
+        422,
+        'La cabecera Idempotency-Key ya se usó para otro resultado',
+        'IDEMPOTENCY_KEY_REUSED',
+      );
+    }
+    throw error;
+  }
+}
+
+async function incidence(
+  ctx: Context,
+  call: Call,
+  courier: Courier,
+  form: FormFields,
+): Promise<Answer> {
+  const idempotencyKey = idempotencyKeyOf(call.req);
   const [tracking, type, comment, location] = required(
     form,
     'tracking_number',
@@ -367,26 +406,35 @@ function incidence(ctx: Context, call: Call, courier: Courier, form: FormFields)
       'DELIVERY_NEEDS_SIGNATURE',
     );
   }
-  if (!ctx.store.deliveryTypes(call.company.id).some((t) => t.id === type)) {
+  if (!(await ctx.store.companies.deliveryTypes(call.company.id)).some((t) => t.id === type)) {
     throw new HttpError(400, `Tipo de entrega desconocido: ${type}`, 'UNKNOWN_TYPE');
   }
-  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
+  const shipment = await ctx.store.shipments.owner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  const { applied } = ctx.store.recordIncidence(call.company.id, courier, {
-    trackingNumber: tracking,
-    typeDelivery: type,
-    comment,
-    userLocation: location,
-  });
+  const { applied } = await recordOnce(() =>
+    ctx.store.outcomes.recordIncidence(call.company.id, courier, {
+      idempotencyKey,
+      trackingNumber: tracking,
+      typeDelivery: type,
+      comment,
+      userLocation: location,
+    }),
+  );
   // Accepted either way: the phone must not keep sending an attempt that came before the delivery.
   return {
     body: { success: true, message: applied ? T.INCIDENCE_OK : T.INCIDENCE_AFTER_DELIVERY },
   };
 }
 
-function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBody): Answer {
+async function delivery(
+  ctx: Context,
+  call: Call,
+  courier: Courier,
+  body: MultipartBody,
+): Promise<Answer> {
+  const idempotencyKey = idempotencyKeyOf(call.req);
   const [receiver, relationship, tracking, type, location] = required(
     body.form,
     'receiver_name',
@@ -405,16 +453,19 @@ function delivery(ctx: Context, call: Call, courier: Courier, body: MultipartBod
   if (proof && !isJpeg(proof.data)) {
     throw new HttpError(400, 'La foto de evidencia no es un JPEG', 'BAD_IMAGE');
   }
-  const shipment = ctx.store.shipmentOwner(call.company.id, tracking);
+  const shipment = await ctx.store.shipments.owner(call.company.id, tracking);
   if (!shipment || shipment.courier_id !== courier.id) {
     return { body: { success: false, message: T.NOT_YOUR_SHIPMENT } };
   }
-  ctx.store.recordDelivery(call.company.id, courier, {
-    trackingNumber: tracking,
-    receiverName: receiver,
-    relationship,
-    userLocation: location,
-    files: body.files,
-  });
+  await recordOnce(() =>
+    ctx.store.outcomes.recordDelivery(call.company.id, courier, {
+      idempotencyKey,
+      trackingNumber: tracking,
+      receiverName: receiver,
+      relationship,
+      userLocation: location,
+      files: body.files,
+    }),
+  );
   return { body: { success: true, message: T.DELIVERY_OK } };
 }

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SCENARIOS, type Received, type ScenarioName } from '../control-types';
 import type { Context } from '../context';
 import { parseFaultSpec } from '../faults';
-import { controlOriginAllowed } from '../origins';
+import { controlOriginAllowed, hostAllowed } from '../origins';
 import { refusal } from '../refusal';
+import { FOREIGN_HOST } from '../texts';
 import { HttpError } from './endpoint';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -12,10 +13,10 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
-function companyFilter(ctx: Context, req: FastifyRequest): string | undefined {
+async function companyFilter(ctx: Context, req: FastifyRequest): Promise<string | undefined> {
   const { company } = req.query as { company?: string };
   if (company === undefined) return undefined;
-  const found = ctx.store.companyBySlug(company);
+  const found = await ctx.store.companies.bySlug(company);
   if (!found) throw new HttpError(404, `Empresa desconocida: ${company}`, 'UNKNOWN_COMPANY');
   return found.id;
 }
@@ -28,6 +29,10 @@ export function controlRoutes(ctx: Context) {
     app.addHook('onRequest', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) {
         return reply.code(404).send({ success: false, message: 'Not found' });
+      }
+      // A page of a foreign name that resolves to loopback (DNS rebinding) is refused too.
+      if (!hostAllowed(req, ctx.knownHosts())) {
+        return reply.code(403).send(refusal('FOREIGN_HOST', FOREIGN_HOST));
       }
       // A page of another site in the tester's browser can send a simple POST here.
       if (!controlOriginAllowed(req, ctx.settings.corsOrigins)) {
@@ -63,10 +68,11 @@ export function controlRoutes(ctx: Context) {
       if (typeof version !== 'string' && typeof version !== 'number') {
         throw new HttpError(400, 'version must be text or a number', 'BAD_VERSION');
       }
-      const found = typeof company === 'string' ? ctx.store.companyBySlug(company) : undefined;
+      const found =
+        typeof company === 'string' ? await ctx.store.companies.bySlug(company) : undefined;
       if (!found)
         throw new HttpError(404, `Empresa desconocida: ${String(company)}`, 'UNKNOWN_COMPANY');
-      ctx.store.setVersion(found.id, version);
+      await ctx.store.companies.setVersion(found.id, version);
       return { ok: true, company, version };
     });
 
@@ -83,18 +89,18 @@ export function controlRoutes(ctx: Context) {
     });
 
     app.get('/__test/received', async (req): Promise<Received> => {
-      const companyId = companyFilter(ctx, req);
+      const companyId = await companyFilter(ctx, req);
       const { company } = req.query as { company?: string };
       return {
-        deliveries: ctx.store.deliveries(companyId),
-        incidences: ctx.store.incidences(companyId),
-        positions: ctx.store.positions(companyId),
-        cuts: ctx.store.cuts(companyId),
+        deliveries: await ctx.store.received.deliveries(companyId),
+        incidences: await ctx.store.received.incidences(companyId),
+        positions: await ctx.store.received.positions(companyId),
+        cuts: await ctx.store.received.cuts(companyId),
         requests: ctx.monitor.requests(company),
       };
     });
 
-    app.get('/__test/counts', async () => ctx.store.counts());
+    app.get('/__test/counts', async () => ctx.store.received.counts());
 
     app.get('/__test/stats', async () => ctx.monitor.snapshot());
 

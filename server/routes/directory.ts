@@ -25,13 +25,13 @@ export function directoryRoutes(ctx: Context) {
       endpoint(
         ctx,
         'get-info',
-        ({ req }) => {
+        async ({ req }) => {
           const raw = (req.query as Record<string, unknown>).hash;
           const code = Array.isArray(raw) ? raw[0] : raw;
           if (typeof code !== 'string') {
             throw new HttpError(400, 'Falta el parámetro hash', 'MISSING_FIELD');
           }
-          const company = ctx.store.companyByCode(code.trim());
+          const company = await ctx.store.companies.byCode(code.trim());
           return { body: company ? [directoryRecord(ctx, company)] : [] };
         },
         { company: 'none' },

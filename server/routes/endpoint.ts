@@ -18,6 +18,7 @@ declare module 'fastify' {
 
 export interface Answer {
   status?: number;
+  headers?: Record<string, string>;
   body: unknown;
 }
 
@@ -53,21 +54,43 @@ export function encodingOf(req: FastifyRequest): LoggedRequest['encoding'] {
 export function requestHead(
   req: FastifyRequest,
   name: Endpoint,
-): Pick<LoggedRequest, 'company' | 'endpoint' | 'method' | 'contentType' | 'encoding'> {
+): Pick<
+  LoggedRequest,
+  'company' | 'endpoint' | 'method' | 'contentType' | 'encoding' | 'idempotencyKey'
+> {
+  const key = req.headers['idempotency-key'];
   return {
     company: (req.params as { slug?: string } | undefined)?.slug ?? null,
     endpoint: name,
     method: req.method,
     contentType: req.headers['content-type'] ?? null,
     encoding: encodingOf(req),
+    // Bounded: the header is only checked later, by the endpoint that reads it.
+    ...(typeof key === 'string' && key !== '' && { idempotencyKey: key.slice(0, 300) }),
   };
 }
 
+/**
+ * The item's Idempotency-Key: null when the client sent none. A Structured Field string
+ * ("…") or a bare token of visible ASCII (no quote or backslash), at most 255 characters; anything else is refused.
+ */
+export function idempotencyKeyOf(req: FastifyRequest): string | null {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined || raw === '') return null;
+  const text = Array.isArray(raw) ? raw.join(',') : raw;
+  const quoted = /^"([^"\\]*)"$/.exec(text);
+  const key = quoted ? quoted[1]! : text;
+  if (!/^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/.test(key)) {
+    throw new HttpError(400, 'La cabecera Idempotency-Key no es válida', 'BAD_IDEMPOTENCY_KEY');
+  }
+  return key;
+}
+
 /** Values that must never leave the server as they came: passwords and session hashes. */
-export function redact(ctx: Context, name: string, value: string): string {
+export async function redact(ctx: Context, name: string, value: string): Promise<string> {
   if (name === 'password') return '[redacted]';
   if (name === 'hash' && value !== '') {
-    const owner = ctx.store.sessionOwner(value);
+    const owner = await ctx.store.couriers.sessionOwner(value);
     return owner ? `[session ${owner}]` : '[unknown session]';
   }
   return value;
@@ -102,12 +125,10 @@ export function endpoint(
     const head = requestHead(req, name);
     const { encoding } = head;
     const { slug } = req.params as { slug?: string };
-    const company = slug === undefined ? undefined : ctx.store.companyBySlug(slug);
+    const company = slug === undefined ? undefined : await ctx.store.companies.bySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
-    const fields: LoggedField[] = form.pairs.map(([n, v]) => ({
-      name: n,
-      value: redact(ctx, n, v),
-    }));
+    const fields: LoggedField[] = [];
+    for (const [n, v] of form.pairs) fields.push({ name: n, value: await redact(ctx, n, v) });
     if (encoding === 'query') {
       for (const [n, v] of Object.entries(req.query as Record<string, unknown>)) {
         fields.push({ name: n, value: String(v) });
@@ -164,6 +185,7 @@ export function endpoint(
 
     const answer = await handler(call);
     if (fault?.kind === 'drop') return drop(req, reply);
+    if (answer.headers) reply.headers(answer.headers);
     return reply.code(answer.status ?? 200).send(answer.body);
   };
 }

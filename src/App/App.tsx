@@ -10,6 +10,7 @@ import { Provider } from 'react-redux';
 
 import { systemAlert } from '../platform/alert';
 import { linking } from '../platform/linking';
+import { location } from '../platform/location';
 import { network, type NetworkState } from '../platform/network';
 import { Controller } from '../data/Controller';
 import { ROUTES, resetRootAction } from '../navigation';
@@ -135,8 +136,10 @@ export class App extends Component<AppProps, AppState> {
       { text: GPS_ALERT.cancel, style: 'cancel' },
       {
         text: GPS_ALERT.openSettings,
+        // The courier's own press: the one place the system's "turn on location" dialog
+        // may come up. Where there is none, the app's page in the settings.
         onPress: () => {
-          linking.openSettings().catch(() => undefined);
+          location.enableServices().catch(() => linking.openSettings().catch(() => undefined));
         },
       },
     ]);

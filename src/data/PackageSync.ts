@@ -1,4 +1,5 @@
 // Uploads the outcomes recorded on the phone, five shipments at a time.
+import { clock } from '../platform/clock';
 import { describeBody, logger } from '../platform/logger';
 import { Controller, sessionHash, type DeliveryUpload } from './Controller';
 import type { FormFields } from './formEncoding';
@@ -40,7 +41,18 @@ export const LEASE_POLL_MS = 2_000;
 const LEASE_RENEW_MS = LEASE_MS / 3;
 const LEASE_TAG = '[PACKAGE SYNC | LEASE]';
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// On the clock that keeps running in the background: a run started on going there
+// must renew its lease and wait its turn as one in front does.
+const pause = (ms: number) => new Promise<void>((resolve) => clock.after(ms, resolve));
+
+/** Calls `tick` every `ms` until stopped. */
+function every(ms: number, tick: () => void): { stop(): void } {
+  let alarm = clock.after(ms, function fire() {
+    tick();
+    alarm = clock.after(ms, fire);
+  });
+  return { stop: () => alarm.cancel() };
+}
 
 /** Who holds a lease: one name per run, unique enough across runtimes and restarts. */
 const newHolder = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -190,18 +202,18 @@ export class PackageSync {
    */
   private async run(): Promise<SyncVerdict> {
     const lease = await this.takeLease(newHolder());
-    const renewal = setInterval(() => {
+    const renewal = every(LEASE_RENEW_MS, () => {
       lease.renew().then(
         (held) => {
           if (!held) logger.warn(`${LEASE_TAG} Otra ejecución tomó el turno de subida`);
         },
         (error: unknown) => logger.warn(`${LEASE_TAG} Error: ${describeError(error)}`),
       );
-    }, LEASE_RENEW_MS);
+    });
     try {
       return await this.runQueue();
     } finally {
-      clearInterval(renewal);
+      renewal.stop();
       // Not given back, it expires by itself.
       await lease
         .release()

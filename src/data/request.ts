@@ -1,3 +1,4 @@
+import { clock } from '../platform/clock';
 import {
   HttpFailure,
   httpClient,
@@ -31,8 +32,9 @@ export function isRequestFailure(error: unknown): error is RequestFailure {
 
 /**
  * Sends one request and fails when no complete answer has arrived in `timeoutMs`.
- * AbortSignal.timeout is missing on React Native, hence the timer; an answer that
- * comes after the time-out is dropped even if the transport ignores the abort.
+ * AbortSignal.timeout is missing on React Native, hence the timer, on the clock that keeps
+ * running in the background; an answer that comes after the time-out is dropped even if
+ * the transport ignores the abort.
  */
 export function sendRequest(
   request: Omit<HttpRequest, 'signal' | 'maxResponseBytes'>,
@@ -42,23 +44,23 @@ export function sendRequest(
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     let done = false;
-    const timer = setTimeout(() => {
+    const alarm = clock.after(timeoutMs, () => {
       if (done) return;
       done = true;
       abort.abort();
       reject(new RequestTimeout(timeoutMs));
-    }, timeoutMs);
+    });
     http.send({ ...request, signal: abort.signal, maxResponseBytes: MAX_RESPONSE_BYTES }).then(
       (response) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        alarm.cancel();
         resolve(response);
       },
       (error: unknown) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        alarm.cancel();
         reject(error);
       },
     );

@@ -7,7 +7,7 @@ import { withDatabase } from '../../src/data/stores/database';
 import { replaceShipments, shipmentsDefinition } from '../../src/data/stores/shipmentsStore';
 import { PACKAGE_FIELDS, SHIPMENT_COLUMNS } from '../../src/data/schema';
 import { toDownloadedShipments } from '../../src/data/validate';
-import { reduceForProof } from '../../src/screens/packages/proof';
+import { photoDataUrl, reduceForProof } from '../../src/screens/packages/proof';
 
 type Wire = Record<string, unknown>[];
 
@@ -86,7 +86,7 @@ export function installBenchHooks(): void {
     rawDownload,
     async proof(base64: string) {
       const start = performance.now();
-      const reduced = await reduceForProof(base64);
+      const reduced = await reduceForProof(photoDataUrl(base64));
       return {
         ms: performance.now() - start,
         chars: reduced.base64.length,

@@ -2,8 +2,7 @@
 // made here so no courier's picture is ever needed.
 import jpeg from 'jpeg-js';
 
-import { rasterise } from '../../src/platform/signaturePad/png';
-import { zlibPngBytes } from '../../src/platform/signaturePad/zlibPng';
+import { pngBytes, rasterise } from '../../src/platform/signaturePad/png';
 
 /**
  * A signature-like stroke, as the signature pad renders it, as Base64 PNG. `phase`
@@ -22,7 +21,7 @@ export function testSignature(phase = 0): string {
     penWidth: 3,
     penColour: [0, 0, 0],
   });
-  return Buffer.from(zlibPngBytes(picture)).toString('base64');
+  return Buffer.from(pngBytes(picture)).toString('base64');
 }
 
 /** A small gradient photo, as Base64 JPEG. */

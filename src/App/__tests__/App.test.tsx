@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 import { systemAlertRecorder } from '../../platform/alert';
 import { linkingRecorder } from '../../platform/linking';
 import { networkFake } from '../../platform/network';
+import { locationFake } from '../../platform/location';
 import { errorAlert, setActive_Session } from '../../store';
 import { freshDevice, homeSettled, testStore } from '../../../testing/appWorld';
 import { App } from '../App';
@@ -98,7 +99,7 @@ describe('App', () => {
     expect(location.loop).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the location-off alert once per switch-off; a settings failure is ignored', async () => {
+  it('shows the location-off alert once per switch-off; its button asks the system, then the settings', async () => {
     const { app } = await renderApp();
     act(() => app().setState({ gps_deactivated: true }));
     act(() => app().setState({ gps_deactivated: true }));
@@ -108,6 +109,11 @@ describe('App', () => {
       message:
         'Detectamos que el GPS esta apagado. Activalo para seguir enviando tu ubicacion al servidor.',
     });
+    await act(async () => systemAlertRecorder.press('Abrir configuracion'));
+    expect(locationFake.enableRequestCount()).toBe(1);
+    expect(linkingRecorder.opened()).toEqual([]);
+    // Where the system cannot switch it on, the app's page; a failure there is ignored.
+    locationFake.failEnableWith(new Error('declined'));
     linkingRecorder.failSettingsWith(new Error('no settings'));
     await act(async () => systemAlertRecorder.press('Abrir configuracion'));
     expect(linkingRecorder.opened()).toEqual(['app-settings:']);

@@ -8,9 +8,10 @@ import {
   type LocationError,
   type Position,
 } from '../../platform/location';
+import { linking } from '../../platform/linking';
 import { logger } from '../../platform/logger';
 import type { PermissionRecord, Reachability } from '../../store/types';
-import { LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from './texts';
+import { APPROXIMATE_ONLY, LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from './texts';
 
 /** The root component's view state that position reporting reads and writes. */
 export interface LocationViewState {
@@ -60,8 +61,11 @@ export class LocationReporter {
       .requestPermission(LOCATION_PERMISSION)
       .then((answer) => {
         if (this.disposed) return;
-        if (answer === 'granted') {
+        if (answer === 'granted' || answer === 'approximate') {
+          // Approximate positions still locate the courier: the session goes on, and the
+          // courier is told how to give the precise one that a delivery's position needs.
           this.host.setState({ permission_Granted: { granted: 'POSITIVE' } });
+          if (answer === 'approximate') this.showApproximateOnly();
           // The courier may have signed out while the dialog was open.
           if (!this.host.getState().sessionActive) return;
           this.sendLocationToServer();
@@ -184,6 +188,18 @@ export class LocationReporter {
 
   private clearGpsDeactivated(): void {
     if (this.host.getState().gps_deactivated) this.host.setState({ gps_deactivated: false });
+  }
+
+  private showApproximateOnly(): void {
+    systemAlert.show(APPROXIMATE_ONLY.title, APPROXIMATE_ONLY.message, [
+      { text: APPROXIMATE_ONLY.later, style: 'cancel' },
+      {
+        text: APPROXIMATE_ONLY.openSettings,
+        onPress: () => {
+          linking.openSettings().catch(() => undefined);
+        },
+      },
+    ]);
   }
 
   private showReportFailure(): void {

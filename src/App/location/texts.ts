@@ -11,3 +11,12 @@ export const LOCATION_REPORT_FAILED = {
   title: 'ERROR',
   message: 'No fue posible actualizar tu ubicación, revisa tu conexión a Internet',
 } as const;
+
+/** Only the approximate location was allowed (Android 12 and later offer the choice). */
+export const APPROXIMATE_ONLY = {
+  title: 'Ubicación aproximada',
+  message:
+    'Para registrar dónde se entrega cada envío se necesita la ubicación precisa. En la configuración de la app, entra a Permisos > Ubicación y activa "Usar ubicación precisa".',
+  later: 'Ahora no',
+  openSettings: 'Abrir configuración',
+} as const;

@@ -3,6 +3,7 @@ import { CameraView, useCameraPermissions, type CameraCapturedPicture } from 'ex
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { boundedPictureSize } from './pictureSize';
 import type { CameraPermission, CameraPreviewProps, CapturedPhoto, PreviewHandle } from './types';
 
 interface FlashRequest {
@@ -22,6 +23,14 @@ export function expoCameraPreview(toPhoto: (picture: CameraCapturedPicture) => C
     onMountError,
   }: CameraPreviewProps) {
     const camera = useRef<CameraView>(null);
+    // Chosen once the camera says what it offers; until then, its own default.
+    const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
+    const choosePictureSize = () => {
+      camera.current
+        ?.getAvailablePictureSizesAsync()
+        .then((offered) => setPictureSize(boundedPictureSize(offered) ?? undefined))
+        .catch(() => undefined);
+    };
 
     // CameraView takes the flash as a prop, read when the photo is taken: a capture
     // that wants another flash sets it and waits until the view has it.
@@ -50,7 +59,7 @@ export function expoCameraPreview(toPhoto: (picture: CameraCapturedPicture) => C
         }
         const view = camera.current;
         if (!view) throw new Error('Camera is not ready');
-        const picture = await view.takePictureAsync({ base64, shutterSound: false });
+        const picture = await view.takePictureAsync({ base64, quality: 0.9, shutterSound: false });
         return toPhoto(picture);
       },
     }));
@@ -78,6 +87,8 @@ export function expoCameraPreview(toPhoto: (picture: CameraCapturedPicture) => C
         active={active}
         enableTorch={torch}
         flash={flashRequest.flash ? 'on' : 'off'}
+        pictureSize={pictureSize}
+        onCameraReady={choosePictureSize}
         barcodeScannerSettings={{ barcodeTypes: [...formats] }}
         onBarcodeScanned={
           scanning ? (result) => onCodes?.([{ value: result.data, type: result.type }]) : undefined

@@ -86,7 +86,7 @@ function CameraPreview(props: CameraPreviewProps) {
         base64: fakePhotoBase64(),
       };
       // The phone's camera writes the full-size photo into the cache folder.
-      deviceFiles.write(path);
+      deviceFiles.write(path, Buffer.from(base64, 'base64'));
       const photo: CapturedPhoto = { path, uri: `file://${path}`, width, height };
       if (options.base64) photo.base64 = base64;
       return photo;
@@ -135,8 +135,15 @@ function PicturePhotoReader({ onPhoto }: PicturePhotoReaderProps) {
       accessibilityLabel={PICTURE_READER_TEXTS.photoButton}
       testID="picture-photo-input"
       onPress={() => {
-        const path = 'blob:picture-file';
-        onPhoto({ path, uri: path, width: 8, height: 8, base64: fakePhotoBase64() });
+        // As the browser's: the file's name, and its content as a data URL.
+        const base64 = fakePhotoBase64();
+        onPhoto({
+          path: 'picture-file.jpg',
+          uri: `data:image/jpeg;base64,${base64}`,
+          width: 8,
+          height: 8,
+          base64,
+        });
       }}
     >
       <Text>{PICTURE_READER_TEXTS.photoButton}</Text>

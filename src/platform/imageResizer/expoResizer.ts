@@ -38,7 +38,7 @@ export async function expoResize(
   request: ResizeRequest,
   discard: (uri: string) => Promise<void>,
 ): Promise<ResizedImage> {
-  const original = await manipulator.manipulate(request.dataUrl).renderAsync();
+  const original = await manipulator.manipulate(request.source).renderAsync();
   // Releasing a rendered picture does not let go of its blob in the browser.
   const letGo = (image: RenderedImage) => {
     image.release?.();

@@ -1,5 +1,5 @@
 // Android: expo-image-manipulator writes into the app's cache; expo-file-system reads it.
-import { deleteAsync, EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
+import { deleteAsync, readAsStringAsync } from 'expo-file-system/legacy';
 
 import { expoResize } from './expoResizer';
 import type { ImageResizer } from './types';
@@ -10,6 +10,6 @@ const removeWritten = (uri: string) => deleteAsync(uri, { idempotent: true });
 
 export const imageResizer: ImageResizer = {
   resize: (request) => expoResize(request, removeWritten),
-  readAsBase64: (path) => readAsStringAsync(path, { encoding: EncodingType.Base64 }),
+  readAsBase64: (path) => readAsStringAsync(path, { encoding: 'base64' }),
   remove: (path) => deleteAsync(path, { idempotent: true }),
 };

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
+import { deviceFiles } from '../files/deviceFiles';
 import { encodeWithin, type Size } from './budget';
 import { fitWithin } from './fit';
 import type { ImageResizer, ResizeRequest } from './types';
@@ -79,6 +80,18 @@ function outputDirectory(): string {
   return directory;
 }
 
+/** The picture's bytes: a data URL's content, or a file the fake camera wrote. */
+function sourceBytes(source: string): Buffer {
+  if (source.startsWith('data:')) {
+    const comma = source.indexOf(',');
+    if (comma < 0) throw new Error('not a data URL');
+    return Buffer.from(source.slice(comma + 1), 'base64');
+  }
+  const content = deviceFiles.read(source);
+  if (!content) throw new Error(`no such file: ${source}`);
+  return content;
+}
+
 export const imageResizer: ImageResizer = {
   async resize(request: ResizeRequest) {
     if (resizeFailure) {
@@ -87,9 +100,7 @@ export const imageResizer: ImageResizer = {
       throw failure;
     }
     if (resizeMs > 0) await new Promise((resolve) => setTimeout(resolve, resizeMs));
-    const comma = request.dataUrl.indexOf(',');
-    if (!request.dataUrl.startsWith('data:') || comma < 0) throw new Error('not a data URL');
-    const picture = decodePicture(Buffer.from(request.dataUrl.slice(comma + 1), 'base64'));
+    const picture = decodePicture(sourceBytes(request.source));
     const fitted = fitWithin(picture.width, picture.height, request.maxWidth, request.maxHeight);
     let scaled: { size: Size; bitmap: Bitmap } | null = null;
     const { encoded, size, quality } = await encodeWithin(

@@ -1,6 +1,10 @@
 export interface ResizeRequest {
-  /** The picture as a data URL; the label's format need not match the bytes. */
-  dataUrl: string;
+  /**
+   * The picture: a file's address (file://, where the camera wrote it) or a data URL,
+   * whose label's format need not match the bytes. A file is decoded by the resizer
+   * itself, never carried through JavaScript as text.
+   */
+  source: string;
   maxWidth: number;
   maxHeight: number;
   format: 'JPEG' | 'PNG';

@@ -48,6 +48,8 @@ const watchers = new Set<Watcher>();
 const rationales: PermissionRationale[] = [];
 const trackTimers: ReturnType<typeof setTimeout>[] = [];
 let oneShots = 0;
+let enableRequests = 0;
+let enableFailure: Error | null = null;
 /** One-shots that never answer, like a phone with no fix and no time-out. */
 let stalled = false;
 /** How long a one-shot takes to get its fix, on the (fake) timers; 0 answers at once. */
@@ -65,6 +67,10 @@ export const location: LocationService = {
     if (fixMs > 0) await new Promise((resolve) => setTimeout(resolve, fixMs));
     if (failure) throw { ...failure };
     return { ...current, timestamp: Date.now() };
+  },
+  async enableServices() {
+    enableRequests += 1;
+    if (enableFailure) throw enableFailure;
   },
   watchPosition({ distanceFilter: filter }, onPosition, onError) {
     const watcher: Watcher = { onPosition: distanceFilter(filter, onPosition), onError };
@@ -124,6 +130,12 @@ export const locationFake = {
   position: (): Position => ({ ...current }),
   watchCount: (): number => watchers.size,
   oneShotCount: (): number => oneShots,
+  /** How often the system's "turn on location" dialog was asked for. */
+  enableRequestCount: (): number => enableRequests,
+  /** The system cannot switch the service on (no such dialog, or the courier declined it). */
+  failEnableWith(error: Error | null): void {
+    enableFailure = error;
+  },
   reset(): void {
     answer = 'granted';
     current = START;
@@ -133,6 +145,8 @@ export const locationFake = {
     for (const timer of trackTimers) clearTimeout(timer);
     trackTimers.length = 0;
     oneShots = 0;
+    enableRequests = 0;
+    enableFailure = null;
     stalled = false;
     fixMs = 0;
   },

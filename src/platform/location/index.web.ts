@@ -71,6 +71,10 @@ export const location: LocationService = {
       );
     });
   },
+  // A browser has no dialog that switches the location on: the settings page tells how.
+  async enableServices() {
+    throw locationError(LOCATION_ERROR.OTHER, 'the browser cannot switch the location on');
+  },
   getCurrentPosition() {
     const service = geolocation();
     if (!service) return Promise.reject(unavailable());

@@ -14,7 +14,11 @@ export interface LocationError {
 
 export const LOCATION_SERVICES_DISABLED = 2;
 
-export type PermissionAnswer = 'granted' | 'never_ask_again' | 'denied';
+/**
+ * `approximate`: the courier kept only the approximate location (Android 12 and later
+ * offer the choice); positions still come, a few kilometres wide.
+ */
+export type PermissionAnswer = 'granted' | 'approximate' | 'never_ask_again' | 'denied';
 
 export interface PermissionRationale {
   title: string;
@@ -24,8 +28,14 @@ export interface PermissionRationale {
 
 export interface LocationService {
   requestPermission(rationale: PermissionRationale): Promise<PermissionAnswer>;
-  /** One position with the service's default accuracy; rejects with a LocationError. */
+  /**
+   * One position with the service's default accuracy; rejects with a LocationError. It
+   * never raises the system's "turn on location" dialog: a switched-off service fails
+   * with code 2, and only `enableServices`, on the courier's own action, asks.
+   */
   getCurrentPosition(): Promise<Position>;
+  /** Asks the system to switch the location service on (its own dialog, where it has one). */
+  enableServices(): Promise<void>;
   watchPosition(
     options: { distanceFilter: number },
     onPosition: (position: Position) => void,

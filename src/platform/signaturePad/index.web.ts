@@ -1,8 +1,8 @@
-// The pad's PNG is written by the runtime's own encoder, through the image resizer.
-import { resizedPng } from './resizedPng';
+// The pad's PNG is written in JavaScript on every runtime (one encoder, the same bytes).
+import { flatePng } from './png';
 import { signaturePadWith } from './SignaturePad';
 
 export { PNG_DATA_URL_PREFIX } from './SignaturePad';
 export type { SignaturePadHandle, SignaturePadProps } from './types';
 
-export const SignaturePad = signaturePadWith(resizedPng);
+export const SignaturePad = signaturePadWith(flatePng);

@@ -1,6 +1,6 @@
-// A stroke rasteriser and a PNG writer, in plain TypeScript so that the phone, the
-// browser and Node make the same picture of the same strokes; only the compression of
-// the pixels is left to each runtime's own encoder.
+// A stroke rasteriser and a PNG writer, in plain TypeScript (deflate by fflate) so that
+// the phone, the browser and Node make the same PNG, byte for byte, of the same strokes.
+import { zlibSync } from 'fflate';
 
 export interface Point {
   x: number;
@@ -35,60 +35,12 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-const STORED_BLOCK = 0xffff;
-
-function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  // Reduced every 5552 bytes, as zlib does: the sums cannot outgrow 32 bits in between.
-  for (let start = 0; start < bytes.length; start += 5552) {
-    const end = Math.min(bytes.length, start + 5552);
-    for (let i = start; i < end; i++) {
-      a += bytes[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
-}
-
 /**
- * The bytes as a zlib stream of stored (uncompressed) deflate blocks: a valid PNG for a
- * runtime encoder to read back and compress with its own deflate.
+ * An 8-bit RGB PNG of `rgb` (width × height × 3 bytes, rows top to bottom), its rows
+ * compressed by fflate's deflate at the level PNG encoders use by default. The same code
+ * runs in Node, the browser and on the phone, so the same strokes give the same bytes.
  */
-export function storedZlib(bytes: Uint8Array): Uint8Array {
-  const blocks = Math.max(1, Math.ceil(bytes.length / STORED_BLOCK));
-  const out = new Uint8Array(2 + blocks * 5 + bytes.length + 4);
-  // CMF/FLG: deflate with a 32 KB window, no dictionary, check bits making 0x7801 % 31 == 0.
-  out[0] = 0x78;
-  out[1] = 0x01;
-  let at = 2;
-  for (let block = 0; block < blocks; block++) {
-    const start = block * STORED_BLOCK;
-    const length = Math.min(STORED_BLOCK, bytes.length - start);
-    out[at] = block === blocks - 1 ? 1 : 0; // BFINAL, BTYPE 00
-    out[at + 1] = length & 0xff;
-    out[at + 2] = length >>> 8;
-    out[at + 3] = ~length & 0xff;
-    out[at + 4] = (~length >>> 8) & 0xff;
-    out.set(bytes.subarray(start, start + length), at + 5);
-    at += 5 + length;
-  }
-  new DataView(out.buffer).setUint32(at, adler32(bytes));
-  return out;
-}
-
-/**
- * An 8-bit RGB PNG of `rgb` (width × height × 3 bytes, rows top to bottom); `zlib`
- * compresses the filtered rows into the IDAT's zlib stream.
- */
-export function encodePng(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  zlib: (raw: Uint8Array) => Uint8Array = storedZlib,
-): Uint8Array {
+export function encodePng(rgb: Uint8Array, width: number, height: number): Uint8Array {
   const rowBytes = width * 3;
   const raw = new Uint8Array((rowBytes + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -104,7 +56,7 @@ export function encodePng(
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlib(raw)),
+    chunk('IDAT', zlibSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -232,3 +184,10 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return pieces.join('');
 }
+
+/** The picture as a PNG file's bytes. */
+export const pngBytes = ({ rgb, width, height }: Picture): Uint8Array =>
+  encodePng(rgb, width, height);
+
+/** The pad's one encoder, on every runtime: the PNG as Base64 text. */
+export const flatePng: PngEncoder = async (picture) => encodeBase64(pngBytes(picture));

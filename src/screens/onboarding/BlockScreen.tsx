@@ -14,6 +14,7 @@ import { logoSource } from './branding';
 import { BLOCK_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 import { companyOf } from '../../store';
+import { Screen } from '../../components/Screen';
 
 const WARNING_ORANGE = '#f39c12';
 
@@ -37,12 +38,10 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
   const logo = logoSource(company?.logo);
   const head = company?.secondary_color ?? ONBOARDING_COLORS.rutavoRed;
   return (
-    <View
+    <Screen
       testID="screen-BlockScreen"
-      style={[
-        styles.container,
-        { backgroundColor: company?.primary_color ?? ONBOARDING_COLORS.slate },
-      ]}
+      topColor={company?.primary_color ?? ONBOARDING_COLORS.slate}
+      style={styles.container}
     >
       <Image source={logo ?? Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
       <View style={styles.card}>
@@ -60,7 +59,7 @@ export function BlockScreen({ navigation, route }: AuthLoadingScreenProps<'Block
           </Text>
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 

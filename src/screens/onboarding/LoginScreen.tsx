@@ -1,11 +1,12 @@
 import { Component, createRef } from 'react';
-import { Image, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, Text, TextInput } from 'react-native';
 import { connect } from 'react-redux';
 
 import { Images } from '../../components/resources/images';
 import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Metrics } from '../../components/Metrics';
+import { Screen } from '../../components/Screen';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
@@ -117,7 +118,13 @@ class LoginScreenView extends Component<Props, ViewState> {
     const logo = logoSource(company?.logo);
     const { email, password, disabledLogin } = this.state;
     return (
-      <View style={styles.container} testID="screen-Login">
+      <Screen
+        topColor={primary}
+        keyboard="scroll"
+        style={styles.screen}
+        contentStyle={styles.container}
+        testID="screen-Login"
+      >
         <StatusBar barStyle="light-content" backgroundColor={primary} translucent />
         <Image
           source={logo ?? Images.Rutavo_logo}
@@ -161,7 +168,7 @@ class LoginScreenView extends Component<Props, ViewState> {
           testID="login-button"
         />
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
-      </View>
+      </Screen>
     );
   }
 }
@@ -171,9 +178,10 @@ export const LoginScreen = withStoreLink(
 );
 
 const styles = StyleSheet.create({
+  screen: { backgroundColor: '#fff' },
   container: {
-    flex: 1,
-    backgroundColor: '#fff',
+    flexGrow: 1,
+    paddingBottom: 64,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,

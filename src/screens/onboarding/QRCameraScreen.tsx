@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { connect } from 'react-redux';
 
 import { AimingFrame } from '../../components/AimingFrame';
@@ -15,6 +15,7 @@ import { logger } from '../../platform/logger';
 import { errorAlert, withStoreLink, type AppDispatch } from '../../store';
 import { QR_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { Screen } from '../../components/Screen';
 
 const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
 
@@ -84,7 +85,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
   render() {
     const { torchOn } = this.state;
     return (
-      <View style={styles.container} testID="screen-QRCamera">
+      <Screen style={styles.container} topColor={RUTAVO_RED} testID="screen-QRCamera">
         <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
         <ScreenHeader
           backgroundColor={RUTAVO_RED}
@@ -105,7 +106,7 @@ class QRCameraScreenView extends Component<Props, ViewState> {
             torchLabels={{ on: QR_TEXTS.torchOn, off: QR_TEXTS.torchOff }}
           />
         </CodeScannerView>
-      </View>
+      </Screen>
     );
   }
 }

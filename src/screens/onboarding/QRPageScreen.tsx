@@ -12,6 +12,7 @@ import { ROUTES, type QRLoginScreenProps } from '../../navigation';
 import { keyboard } from '../../platform/keyboard';
 import { QR_TEXTS, versionLine } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { Screen } from '../../components/Screen';
 
 /** No company colours exist yet: onboarding wears the app's own red. */
 const RUTAVO_RED = ONBOARDING_COLORS.rutavoRed;
@@ -28,7 +29,7 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
   };
 
   return (
-    <View style={styles.container} testID="screen-QRPage">
+    <Screen style={styles.container} topColor={RUTAVO_RED} testID="screen-QRPage">
       <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
       <Image source={Images.Rutavo_logo} style={styles.logo} resizeMode="contain" />
       <Text style={styles.instruction}>{QR_TEXTS.instruction}</Text>
@@ -84,7 +85,7 @@ export function QRPageScreen({ navigation }: QRLoginScreenProps<'QRPage'>) {
           <Text style={styles.closeCross}>✕</Text>
         </Button>
       </Dialog>
-    </View>
+    </Screen>
   );
 }
 

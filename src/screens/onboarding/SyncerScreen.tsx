@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text } from 'react-native';
 import { connect } from 'react-redux';
 
 import { inkOn } from '../../components/Contrast';
@@ -29,6 +29,7 @@ import type { AppState } from '../../store/types';
 import { logoSource } from './branding';
 import { SYNCER_TEXTS } from './texts';
 import { ONBOARDING_COLORS } from './theme';
+import { Screen } from '../../components/Screen';
 
 interface Props extends SyncerScreenProps {
   Shipments: AppState['Shipments'];
@@ -167,7 +168,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
     const logo = logoSource(company?.logo);
     const { background, ink } = downloadColours(company?.primary_color);
     return (
-      <View testID="screen-Syncer" style={[styles.container, { backgroundColor: background }]}>
+      <Screen testID="screen-Syncer" topColor={background} style={styles.container}>
         {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
         <ActivityIndicator
           size="large"
@@ -176,7 +177,7 @@ class SyncerScreenView extends Component<Props, ViewState> {
           accessibilityLabel={SYNCER_TEXTS.downloading}
         />
         <Text style={[styles.text, { color: ink }]}>{SYNCER_TEXTS.downloading}</Text>
-      </View>
+      </Screen>
     );
   }
 }

@@ -25,6 +25,7 @@ import type { AppState } from '../../store/types';
 import { FALLBACK_COLOR } from './PackagesList';
 import { packagesOf } from './shipmentView';
 import { ADD_PACKAGE_TEXTS, GET_PACKAGE_MESSAGES } from './texts';
+import { Screen } from '../../components/Screen';
 
 interface Props extends AppBaseScreenProps<'AddPackage'> {
   AppConfig: AppState['AppConfig'];
@@ -207,7 +208,7 @@ class AddPackageScreenView extends Component<Props, ViewState> {
     const { torchOn, loading, barcode, searchingLocal } = this.state;
     const color = companyOf(this.props.AppConfig)?.primary_color ?? FALLBACK_COLOR;
     return (
-      <View style={styles.container} testID="screen-AddPackage">
+      <Screen style={styles.container} topColor={color} testID="screen-AddPackage">
         <StatusBar barStyle="light-content" backgroundColor={color} />
         <ScreenHeader
           backgroundColor={color}
@@ -244,7 +245,7 @@ class AddPackageScreenView extends Component<Props, ViewState> {
             </View>
           )}
         </View>
-      </View>
+      </Screen>
     );
   }
 }

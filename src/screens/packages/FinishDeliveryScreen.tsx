@@ -30,6 +30,7 @@ import { goHomeWithSync } from './homeWithSync';
 import { buildOutcome, needsProof, validationStep, type OutcomeForm } from './outcome';
 import { cashToCollect, shown } from './shipmentView';
 import { primaryOf } from './theme';
+import { Screen } from '../../components/Screen';
 
 /** The delay after closing the keyboard before "SI" validates, so the last edit lands. */
 export const VALIDATION_DELAY_MS = 150;
@@ -241,7 +242,12 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
     const { navigation, AppConfig } = this.props;
     const { deliverysArr, deliveryType, loadingFetch } = this.state;
     return (
-      <View style={styles.screen} testID="screen-FinishDelivery">
+      <Screen
+        style={styles.screen}
+        topColor={primaryOf(AppConfig)}
+        keyboard="avoid"
+        testID="screen-FinishDelivery"
+      >
         <ScreenHeader
           backgroundColor={primaryOf(AppConfig)}
           leftIcon="back"
@@ -287,7 +293,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           onAgree={this.recordWithoutPosition}
           onRefuse={this.toogleModal}
         />
-      </View>
+      </Screen>
     );
   }
 }

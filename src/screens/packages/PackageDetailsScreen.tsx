@@ -26,6 +26,7 @@ import {
   type Refusal,
 } from './shipmentView';
 import { DETAILS_TEXTS, REFUSAL_TEXTS } from './texts';
+import { Screen } from '../../components/Screen';
 
 const GREEN = '#2e9d57';
 const RED = '#d93025';
@@ -111,7 +112,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.container} testID="screen-PackageDetails">
+    <Screen style={styles.container} topColor={color} testID="screen-PackageDetails">
       <StatusBar barStyle="light-content" backgroundColor={color} />
       <ScreenHeader
         backgroundColor={color}
@@ -192,7 +193,7 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
       ) : (
         <BottomButton label={DETAILS_TEXTS.finish} color={RED} onPress={finish} />
       )}
-    </View>
+    </Screen>
   );
 }
 

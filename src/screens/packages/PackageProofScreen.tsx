@@ -23,8 +23,9 @@ import { PROOF_TEXTS } from './deliveryTexts';
 import { holdBackWhile } from './holdBack';
 import { goHomeWithSync } from './homeWithSync';
 import { CheckIcon, CrossIcon, FlashIcon } from './icons';
-import { CAPTURE_DATA_URL_PREFIX, ProofFailure, saveWithProof } from './proof';
+import { ProofFailure, saveWithProof } from './proof';
 import { primaryOf } from './theme';
+import { Screen } from '../../components/Screen';
 
 const CODE_TYPES = ['qr'];
 
@@ -132,15 +133,17 @@ class PackageProofScreenView extends Component<Props, ViewState> {
       this.captureFailed('[PACKAGE PROOF | CAMERA] No capture handle received yet');
       return;
     }
-    handle.takePictureAsync({ base64: true }).then(
+    // To a file: the photo never crosses to JavaScript as text; the preview and the
+    // resizer read the file, and only the reduced proof becomes Base64.
+    handle.takePictureAsync({ base64: false }).then(
       (result) => {
-        if (this.closed || !result.base64) {
+        if (this.closed || !result.uri) {
           if (result.path) removeFile(result.path);
         } else {
           this.capturePath = result.path ?? null;
         }
         if (this.closed) return;
-        if (!result.base64) {
+        if (!result.uri) {
           this.captureFailed('[PACKAGE PROOF | CAMERA] The capture came without its content');
           return;
         }
@@ -169,9 +172,9 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     const { dispatch, navigation, route } = this.props;
     try {
       const { bodyToSend, packageData } = route.params;
-      const base64 = this.state.pictureData.base64;
-      if (!base64) throw new Error('no photo was taken');
-      await saveWithProof(this.CONTROLLER, bodyToSend, packageData, base64);
+      const photo = this.state.pictureData.uri;
+      if (!photo) throw new Error('no photo was taken');
+      await saveWithProof(this.CONTROLLER, bodyToSend, packageData, photo);
       this.discardCapture();
       if (this.closed) return;
       dispatch(successAlert(PROOF_TEXTS.saved));
@@ -249,7 +252,9 @@ class PackageProofScreenView extends Component<Props, ViewState> {
     return (
       <View style={[styles.fill, styles.preview]}>
         <Image
-          source={{ uri: CAPTURE_DATA_URL_PREFIX + (pictureData.base64 ?? '') }}
+          source={{ uri: pictureData.uri }}
+          // Decoded at the size shown, not the camera's: a 12 MP photo would take ~48 MB.
+          resizeMethod="resize"
           style={styles.photo}
           resizeMode="contain"
           accessibilityLabel={PROOF_TEXTS.photo}
@@ -294,7 +299,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   render() {
     const { navigation, AppConfig } = this.props;
     return (
-      <View style={styles.screen} testID="screen-PackageProof">
+      <Screen style={styles.screen} topColor={primaryOf(AppConfig)} testID="screen-PackageProof">
         <ScreenHeader
           backgroundColor={primaryOf(AppConfig)}
           leftIcon="back"
@@ -305,7 +310,7 @@ class PackageProofScreenView extends Component<Props, ViewState> {
           <Text style={styles.bannerText}>{PROOF_TEXTS.banner}</Text>
         </View>
         {this.state.pictureSaved ? this.renderPreview() : this.renderCamera()}
-      </View>
+      </Screen>
     );
   }
 }

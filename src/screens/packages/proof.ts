@@ -41,12 +41,19 @@ export interface ReducedProof {
   quality: number;
 }
 
-/** The photo reduced to the proof's size and read back as Base64; the file is removed. */
-export async function reduceForProof(base64: string): Promise<ReducedProof> {
+/** A photo given as Base64 text, as a source the resizer takes. */
+export const photoDataUrl = (base64: string): string => CAPTURE_DATA_URL_PREFIX + base64;
+
+/**
+ * The photo (the camera's file, or a data URL where there is no file) reduced to the
+ * proof's size and read back as Base64: only the small result ever becomes text. The
+ * reduced file is removed.
+ */
+export async function reduceForProof(photo: string): Promise<ReducedProof> {
   let resized;
   try {
     resized = await imageResizer.resize({
-      dataUrl: CAPTURE_DATA_URL_PREFIX + base64,
+      source: photo,
       maxWidth: PROOF_MAX_WIDTH,
       maxHeight: PROOF_MAX_HEIGHT,
       format: 'JPEG',
@@ -81,9 +88,9 @@ export async function saveWithProof(
   controller: Controller,
   bodyToSend: DeliveryOutcome,
   shipment: { id: string },
-  photoBase64: string,
+  photo: string,
 ): Promise<void> {
-  const { base64: imageProof } = await reduceForProof(photoBase64);
+  const { base64: imageProof } = await reduceForProof(photo);
   let saved: unknown;
   try {
     saved = await controller.saveShipmentToDB(shipment, { ...bodyToSend, imageProof });

@@ -6,6 +6,7 @@ import type { FormFields } from '../../../data/formEncoding';
 import { HttpFailure } from '../../../platform/http';
 import { systemAlertRecorder } from '../../../platform/alert';
 import { locationFake, type PermissionAnswer, type TrackPoint } from '../../../platform/location';
+import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
 import { keyValueStorage } from '../../../platform/storage';
@@ -13,7 +14,7 @@ import { setActive_Session, type PermissionAnswerText } from '../../../store';
 import { freshDevice, testStore } from '../../../../testing/appWorld';
 import { App } from '../../App';
 import { GPS_ALERT } from '../../texts';
-import { LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from '../texts';
+import { APPROXIMATE_ONLY, LOCATION_PERMISSION, LOCATION_REPORT_FAILED } from '../texts';
 
 type Answer = { status: number; body: string } | Error;
 
@@ -122,6 +123,22 @@ describe('position reports', () => {
       expect(sent).toHaveLength(0);
     },
   );
+
+  it('an approximate-only answer keeps the session, reports, and tells how to give the precise one', async () => {
+    locationFake.answerPermission('approximate');
+    renderApp();
+    await signIn();
+    await advance(60_000);
+    expect(testStore().getState().permissionGranted).toEqual({ granted: 'POSITIVE' });
+    expect(testStore().getState().SessionActive).toBe(true);
+    expect(fromWatch()).toHaveLength(1);
+    expect(fromChain()).toHaveLength(1);
+    expect(systemAlertRecorder.shown()).toEqual([
+      expect.objectContaining({ title: APPROXIMATE_ONLY.title, message: APPROXIMATE_ONLY.message }),
+    ]);
+    await act(async () => systemAlertRecorder.press(APPROXIMATE_ONLY.openSettings));
+    expect(linkingRecorder.opened()).toEqual(['app-settings:']);
+  });
 
   it('logs a failed permission request and changes nothing', async () => {
     locationFake.answerPermission(new Error('activity gone'));

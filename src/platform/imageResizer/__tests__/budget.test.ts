@@ -2,7 +2,7 @@ import { encodeWithin, type Size } from '../budget';
 import type { ResizeRequest } from '../types';
 
 const request = (maxBytes?: number): ResizeRequest => ({
-  dataUrl: 'data:,',
+  source: 'data:,',
   maxWidth: 1080,
   maxHeight: 720,
   format: 'JPEG',

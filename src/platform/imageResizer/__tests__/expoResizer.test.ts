@@ -50,7 +50,7 @@ describe('the browser resizer', () => {
     async ({ maxBytes }) => {
       const result = await expoResize(
         {
-          dataUrl: 'data:image/jpeg;base64,AAAA',
+          source: 'data:image/jpeg;base64,AAAA',
           maxWidth: 1080,
           maxHeight: 720,
           format: 'JPEG',

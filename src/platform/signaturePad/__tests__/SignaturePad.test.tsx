@@ -3,10 +3,8 @@ import { PNG } from 'pngjs';
 import { createRef } from 'react';
 
 import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
-import { imageResizerFake } from '../../imageResizer';
 import { loggerRecorder } from '../../logger';
-import type { PngEncoder } from '../png';
-import { resizedPng } from '../resizedPng';
+import { flatePng, type PngEncoder } from '../png';
 import {
   PEN_WIDTH,
   PIECE_POINTS,
@@ -15,9 +13,6 @@ import {
   signaturePadWith,
   withPoint,
 } from '../SignaturePad';
-
-/** The pad the phone and the browser have, on the Node image resizer. */
-const ResizedPad = signaturePadWith(resizedPng);
 
 function renderPad(penColor?: string, Pad: typeof SignaturePad = SignaturePad) {
   const ref = createRef<SignaturePadHandle>();
@@ -53,7 +48,6 @@ function decode(dataUrl: string) {
 }
 
 beforeEach(() => {
-  imageResizerFake.reset();
   loggerRecorder.clear();
 });
 
@@ -127,46 +121,32 @@ const STROKES: [number, number][][] = [
   [[100, 90]],
 ];
 
-it('makes the same picture with the phone’s and the browser’s encoder as with Node’s', async () => {
-  const pictures: PNG[] = [];
-  for (const Pad of [SignaturePad, ResizedPad]) {
-    const pad = renderPad('#1f4e79', Pad);
-    for (const stroke of STROKES) pad.draw(stroke);
-    await pad.read();
-    pictures.push(decode(pad.onOK.mock.calls[0]![0]).png);
-    screen.unmount();
-  }
-  const [node, resized] = pictures as [PNG, PNG];
-  expect([resized.width, resized.height]).toEqual([node.width, node.height]);
-  expect(Buffer.from(resized.data).equals(Buffer.from(node.data))).toBe(true);
-  // The file the resizer wrote went once read.
-  expect(imageResizerFake.filesLeft()).toEqual([]);
-});
-
 // A runtime's message may quote the data URL it was given.
 const QUOTED = `${PNG_DATA_URL_PREFIX}iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB`;
 const notPng: PngEncoder = async () => Buffer.from('<html>Not found</html>').toString('base64');
+/** An encoder that fails once (out of memory for the picture, say), then works. */
+function failingOnce(message: string): PngEncoder {
+  let failed = false;
+  return async (picture) => {
+    if (failed) return flatePng(picture);
+    failed = true;
+    throw new Error(message);
+  };
+}
 
 it.each([
   {
-    failure: 'the resizer cannot write the PNG',
-    Pad: ResizedPad,
-    fail: () => imageResizerFake.failNextResize(new Error(`cannot decode ${QUOTED}`)),
+    failure: 'the encoder fails, quoting the picture',
+    Pad: signaturePadWith(failingOnce(`cannot encode ${QUOTED}`)),
+    later: 1,
   },
-  {
-    failure: 'the written PNG cannot be read',
-    Pad: ResizedPad,
-    fail: () => imageResizerFake.failNextRead(new Error(`cannot open ${QUOTED}`)),
-  },
-  { failure: 'the encoder answers no PNG', Pad: signaturePadWith(notPng), fail: () => {} },
-])('answers as for nothing drawn when $failure, and logs no picture', async ({ Pad, fail }) => {
+  { failure: 'the encoder answers no PNG', Pad: signaturePadWith(notPng), later: 0 },
+])('answers as for nothing drawn when $failure, and logs no picture', async ({ Pad, later }) => {
   const pad = renderPad(undefined, Pad);
   pad.draw(STROKES[0]!);
-  fail();
   await pad.read();
   expect(pad.onEmpty).toHaveBeenCalledTimes(1);
   expect(pad.onOK).not.toHaveBeenCalled();
-  expect(imageResizerFake.filesLeft()).toEqual([]);
   const [warning, ...more] = loggerRecorder.lines('warn');
   expect(more).toEqual([]);
   expect(warning).toMatch(/^\[SIGNATURE PAD \| PNG\] Error: /);
@@ -174,7 +154,7 @@ it.each([
 
   // The drawing is still there: the next read answers it.
   await pad.read();
-  expect(pad.onOK).toHaveBeenCalledTimes(Pad === ResizedPad ? 1 : 0);
+  expect(pad.onOK).toHaveBeenCalledTimes(later);
 });
 
 // What the courier sees while signing must lie where the PNG will put the ink.

@@ -1,10 +1,10 @@
-import { inflateSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { PNG } from 'pngjs';
 
-import { imageResizerFake } from '../../imageResizer';
-import { encodeBase64, encodePng, rasterise, storedZlib, type Picture } from '../png';
-import { resizedPng } from '../resizedPng';
-import { zlibPng } from '../zlibPng';
+import { encodeBase64, flatePng, pngBytes, rasterise, type Picture } from '../png';
+
+/** The SHA-256 of the PNG of `signature(240, 120)`, as fflate 0.8.4 writes it. */
+const PINNED_DIGEST = '0704b852ffdbc0dfd0cfce19e14a9fd6afca421762dcfc10af08c1fb8c5c50b2';
 
 /** A few strokes on a pad whose pixel rows are no round number of bytes. */
 function signature(width = 101, height = 37): Picture {
@@ -46,55 +46,27 @@ function expectPixelsOf(png: Buffer, picture: Picture): void {
 describe('the PNG of a picture', () => {
   const picture = signature();
 
-  it.each([
-    [
-      'uncompressed, for a runtime encoder to read',
-      async (p: Picture) => encodePng(p.rgb, p.width, p.height),
-    ],
-    ['compressed by node:zlib', async (p: Picture) => Buffer.from(await zlibPng(p), 'base64')],
-  ])('%s, holds exactly the rasterised pixels', async (_, encode) => {
-    expectPixelsOf(Buffer.from(await encode(picture)), picture);
+  it('holds exactly the rasterised pixels', async () => {
+    expectPixelsOf(Buffer.from(await flatePng(picture), 'base64'), picture);
   });
 
-  it('compresses a signature to a small part of its pixels with node:zlib', async () => {
-    const stored = encodePng(picture.rgb, picture.width, picture.height).length;
-    expect(Buffer.from(await zlibPng(picture), 'base64').length).toBeLessThan(stored / 4);
+  it('compresses a signature to a small part of its pixels', () => {
+    const raw = (picture.width * 3 + 1) * picture.height;
+    expect(pngBytes(picture).length).toBeLessThan(raw / 4);
+  });
+
+  it('is the same file, byte for byte, that every runtime writes of these strokes', () => {
+    // The browser and the phone run this very encoder; a change of its output (a new
+    // fflate that deflates otherwise) shows here before two runtimes could disagree.
+    const digest = createHash('sha256')
+      .update(pngBytes(signature(240, 120)))
+      .digest('hex');
+    expect(digest).toBe(PINNED_DIGEST);
   });
 });
-
-// Stored blocks hold at most 65535 bytes each: the lengths around that edge.
-it.each([0, 1, 65_535, 65_536, 65_535 * 3 + 7])(
-  'a stored zlib stream of %i bytes inflates to those bytes',
-  (length) => {
-    const bytes = new Uint8Array(length).map((_, i) => (i * 7919) % 251);
-    const stream = Buffer.from(storedZlib(bytes));
-    // inflateSync checks the header, each block's length and the Adler-32 at the end.
-    expect(firstDifference(inflateSync(stream), bytes)).toBe(-1);
-  },
-);
 
 // Each padding case, and more characters than go into one string at a time.
 it.each([0, 1, 2, 3, 4, 5, 6_144, 6_145, 6_146])('%i bytes in Base64', (length) => {
   const bytes = new Uint8Array(length).map((_, i) => (i * 131) % 256);
   expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-});
-
-describe('the PNG written by the image resizer', () => {
-  beforeEach(() => imageResizerFake.reset());
-
-  it('holds exactly the rasterised pixels, and its file is removed once read', async () => {
-    const picture = signature(240, 120);
-    expectPixelsOf(Buffer.from(await resizedPng(picture), 'base64'), picture);
-    expect(imageResizerFake.resizeCount()).toBe(1);
-    expect(imageResizerFake.filesLeft()).toEqual([]);
-  });
-
-  it.each([
-    ['writing', () => imageResizerFake.failNextResize(new Error('no memory for the bitmap'))],
-    ['reading the file', () => imageResizerFake.failNextRead(new Error('the file is gone'))],
-  ])('fails when %s fails, and leaves no file behind', async (_, fail) => {
-    fail();
-    await expect(resizedPng(signature())).rejects.toThrow();
-    expect(imageResizerFake.filesLeft()).toEqual([]);
-  });
 });

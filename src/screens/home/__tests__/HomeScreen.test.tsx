@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import PagerView from 'react-native-pager-view';
 
 import { Controller } from '../../../data/Controller';
 import { systemAlertRecorder } from '../../../platform/alert';
@@ -208,29 +208,14 @@ describe('tabs and the search parameter', () => {
     app.unmount();
   });
 
-  /** A finger swipes the pages and lets go; they come to rest at `x`. */
-  const swipeEnds = (x: number, width = 390, touched = true) => {
-    const pages = screen.getByTestId('home-tabs-pages');
-    const event = {
-      nativeEvent: {
-        contentOffset: { x, y: 0 },
-        layoutMeasurement: { width, height: 700 },
-        contentSize: { width: width * 2, height: 700 },
-      },
-    };
-    if (touched) fireEvent(pages, 'scrollBeginDrag', event);
-    fireEvent(pages, 'momentumScrollEnd', event);
-  };
-  const laidOut = (width: number, height = 700) =>
-    fireEvent(screen.getByTestId('home-tabs-pages'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  /** The phone's pager: a finger's swipe comes to rest on page `position`. */
+  const swipeEnds = (position: number) =>
+    fireEvent(screen.UNSAFE_getByType(PagerView), 'pageSelected', { nativeEvent: { position } });
+  /** A swipe still on its way, `offset` of a page past `position`. */
+  const swipeMoves = (position: number, offset: number) =>
+    fireEvent(screen.UNSAFE_getByType(PagerView), 'pageScroll', {
+      nativeEvent: { position, offset },
     });
-  const pageWidths = () =>
-    ['packages', 'binnacle'].map(
-      (key) =>
-        screen.getByTestId(`home-tabs-page-${key}`, { includeHiddenElements: true }).props.style
-          .width as number,
-    );
 
   it('a typed search survives a visit to the summary; the tabs are ≥ 48 high', async () => {
     const app = await openHome(ref);
@@ -254,66 +239,15 @@ describe('tabs and the search parameter', () => {
   it('a swipe that comes to rest on the other page selects it; one between pages does not', async () => {
     const app = await openHome(ref);
     await waitSettled();
-    laidOut(390);
-    swipeEnds(195);
+    swipeMoves(0, 0.5);
     expect(selected('packages')).toBe(true);
-    swipeEnds(390);
+    swipeEnds(1);
     expect([selected('packages'), selected('binnacle')]).toEqual([false, true]);
     expect(screen.getByTestId('cut-button')).toBeOnTheScreen();
     expect(screen.queryByTestId('packages-list')).toBeNull();
     swipeEnds(0);
     expect(selected('packages')).toBe(true);
     expect(screen.getByTestId('packages-list')).toBeOnTheScreen();
-    app.unmount();
-  });
-
-  it('after a press, the end of a swipe made before it does not take the selection back', async () => {
-    const app = await openHome(ref);
-    await waitSettled();
-    laidOut(390);
-    fireEvent.press(screen.getByRole('tab', { name: HOME_TEXTS.binnacleTab }));
-    // Still at rest on the list: the slide to the summary has not begun.
-    swipeEnds(0, 390, false);
-    expect(selected('binnacle')).toBe(true);
-    swipeEnds(390, 390, false);
-    // From here on a swipe back is the courier's own.
-    swipeEnds(0);
-    expect(selected('packages')).toBe(true);
-    app.unmount();
-  });
-
-  it('a new width resizes both pages and keeps the selected one in view', async () => {
-    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    const app = await openHome(ref);
-    await waitSettled();
-    laidOut(390);
-    fireEvent.press(screen.getByRole('tab', { name: HOME_TEXTS.binnacleTab }));
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 390, y: 0, animated: true });
-    swipeEnds(390);
-
-    // Turned to landscape. The window is wider before the pages are: the offset is
-    // clamped to 0, which must not select the list.
-    swipeEnds(0, 844, false);
-    expect(selected('binnacle')).toBe(true);
-    // Once laid out, the old offset, now half a page, changes nothing either.
-    laidOut(844, 340);
-    expect(pageWidths()).toEqual([844, 844]);
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 844, y: 0, animated: false });
-    // Again once the pages are that wide: the first jump may have been cut short.
-    scrollTo.mockClear();
-    fireEvent(screen.getByTestId('home-tabs-pages'), 'contentSizeChange', 1688, 340);
-    expect(scrollTo).toHaveBeenCalledWith({ x: 844, y: 0, animated: false });
-    swipeEnds(390, 844, false);
-    expect(selected('binnacle')).toBe(true);
-    swipeEnds(844, 844, false);
-    expect(selected('binnacle')).toBe(true);
-    expect(screen.getByTestId('cut-button')).toBeOnTheScreen();
-
-    laidOut(390);
-    expect(pageWidths()).toEqual([390, 390]);
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 390, y: 0, animated: false });
-    expect(selected('binnacle')).toBe(true);
-    scrollTo.mockRestore();
     app.unmount();
   });
 

@@ -1,3 +1,4 @@
+import { version as packageVersion } from '../../../../package.json';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
@@ -169,7 +170,7 @@ describe('the menu', () => {
     press('header-menu');
     expect(screen.getByText(ref.company.name)).toBeOnTheScreen();
     expect(screen.getByText(MENU_TEXTS.company)).toBeOnTheScreen();
-    expect(screen.getByText('v2.01')).toBeOnTheScreen();
+    expect(screen.getByText(`v${packageVersion}`)).toBeOnTheScreen();
 
     const before = app.store.getState().AlertData;
     fireEvent.press(screen.getByTestId('menu-online'));

@@ -95,7 +95,7 @@ describe('the camera', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(screen.getByText(PROOF_TEXTS.question)).toBeTruthy());
-    expect(cameraFake.captures()).toEqual([{ flash: false, base64: true }]);
+    expect(cameraFake.captures()).toEqual([{ flash: false, base64: false }]);
     fireEvent.press(screen.getByTestId('proof-retake'));
     await capture();
     expect(cameraFake.captures()).toHaveLength(2);
@@ -106,7 +106,7 @@ describe('the camera', () => {
     fireEvent.press(screen.getByTestId('proof-torch'));
     expect(cameraFake.torch()).toBe(true);
     await capture();
-    expect(cameraFake.captures()).toEqual([{ flash: true, base64: true }]);
+    expect(cameraFake.captures()).toEqual([{ flash: true, base64: false }]);
   });
 
   it('a capture that fails frees the shutter and says so', async () => {

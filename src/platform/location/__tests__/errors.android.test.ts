@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 
 import { LOCATION_ERROR } from '../errors';
-import { location } from '../index.android';
+import { location } from '..';
 import type { LocationError } from '../types';
 
 jest.mock('expo-location', () => ({

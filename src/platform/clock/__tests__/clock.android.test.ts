@@ -1,0 +1,59 @@
+// The clock on Android: Jest's fake timers stand for React Native's; the native clock is a
+// fake of modules/background-clock whose time the test lets pass.
+
+interface Sleeper {
+  id: number;
+  ms: number;
+  settle: (elapsed: boolean) => void;
+}
+
+const sleepers: Sleeper[] = [];
+const nativeClock = {
+  sleep: (id: number, ms: number) =>
+    new Promise<boolean>((resolve) => sleepers.push({ id, ms, settle: resolve })),
+  cancel: (id: number) => {
+    const at = sleepers.findIndex((s) => s.id === id);
+    if (at >= 0) sleepers.splice(at, 1)[0]?.settle(false);
+  },
+};
+
+/** The native clock's time passes (it runs on its own thread, whatever the activity does). */
+function nativeTimePasses(ms: number): void {
+  for (const sleeper of sleepers.filter((s) => s.ms <= ms)) {
+    sleepers.splice(sleepers.indexOf(sleeper), 1);
+    sleeper.settle(true);
+  }
+}
+
+const globalExpo = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+globalExpo.expo.modules.RutavoBackgroundClock = nativeClock;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- after the native clock is in place */
+const { clock } = require('..') as typeof import('..');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sleepers.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the clock on Android', () => {
+  it('runs a callback once, whichever timer comes first, and never after a cancel', async () => {
+    const fired = jest.fn();
+    clock.after(1_000, fired);
+    nativeTimePasses(1_000);
+    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(fired).toHaveBeenCalledTimes(1);
+
+    const cancelled = jest.fn();
+    clock.after(1_000, cancelled).cancel();
+    expect(sleepers).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
