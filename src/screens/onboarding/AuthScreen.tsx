@@ -67,13 +67,9 @@ class AuthScreenView extends Component<Props, ViewState> {
   private hasStartedValidation = false;
   private bootstrapInProgress = false;
   private hasNavigated = false;
-  /** The stored list's read, started when the screen is first shown. */
-  private storedDayRead: Promise<ShipmentRecord[] | null> | null = null;
 
   componentDidMount(): void {
     this.isComponentMounted = true;
-    // Read beside the configuration's: a courier who comes back sees the list sooner.
-    if (!bootFlag.__deliveryBootCompleted) this.storedDayRead = this.storedDay();
     this.ensureBootstrapFlow();
   }
 
@@ -138,7 +134,9 @@ class AuthScreenView extends Component<Props, ViewState> {
       this.navigateOnce('QRLogin');
       return;
     }
-    const day = await (this.storedDayRead ?? this.storedDay());
+    // After the configuration's reads, not beside them: in the browser two stores that
+    // open at once for the first time in a page can fail to open.
+    const day = await this.storedDay();
     if (this.stale()) return this.stop();
     if (day) {
       // The stored list shows at once; the checks run behind it (warmStart.ts).
