@@ -16,5 +16,6 @@ if (canaryDir) {
   const { loggerRecorder } =
     require('../src/platform/logger') as typeof import('../src/platform/logger');
   const file = join(canaryDir, `app-log-${process.pid}.txt`);
-  loggerRecorder.tee(({ level, line }) => appendFileSync(file, `${level} ${line}\n`));
+  // The Android variant has no recorder: its lines go to the console, which the check reads.
+  loggerRecorder?.tee(({ level, line }) => appendFileSync(file, `${level} ${line}\n`));
 }

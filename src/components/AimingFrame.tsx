@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from './IconButton';
 
 const SHADE = 'rgba(0,0,0,0.8)';
 
@@ -19,17 +21,16 @@ export function AimingFrame({ torchOn, onTorch, hint, torchLabels }: Props) {
       <View style={styles.middleRow} pointerEvents="box-none">
         <View style={styles.shadeSide} />
         <View style={styles.window} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="switch"
-            accessibilityLabel={torchOn ? torchLabels.off : torchLabels.on}
-            aria-checked={torchOn}
+          <IconButton
+            label={torchOn ? torchLabels.off : torchLabels.on}
+            checked={torchOn}
             style={styles.torch}
             onPress={onTorch}
             testID="torch-button"
           >
             <Text style={[styles.bolt, !torchOn && styles.boltOff]}>ϟ</Text>
             {torchOn ? null : <View style={styles.strike} />}
-          </Pressable>
+          </IconButton>
           <View style={styles.hint}>
             <Text style={styles.hintText}>{hint}</Text>
           </View>
@@ -46,14 +47,7 @@ const styles = StyleSheet.create({
   middleRow: { flex: 1, flexDirection: 'row' },
   shadeSide: { width: 50, backgroundColor: SHADE },
   window: { flex: 1, justifyContent: 'space-between' },
-  torch: {
-    alignSelf: 'flex-end',
-    width: 48,
-    height: 48,
-    backgroundColor: '#000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  torch: { alignSelf: 'flex-end', backgroundColor: '#000' },
   bolt: { color: '#ffd500', fontSize: 28, fontWeight: 'bold' },
   boltOff: { color: '#fff' },
   strike: {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { textOn } from './Contrast';
 import { Fonts } from './Fonts';
-import { Icon, type IconName } from './icons';
+import { IconButton } from './IconButton';
 import { Metrics } from './Metrics';
 
 export interface ScreenHeaderProps {
@@ -22,7 +22,6 @@ export interface ScreenHeaderProps {
 }
 
 export const HEADER_HEIGHT = 56;
-const ICON = 29;
 /** The smallest touch target the app allows. */
 export const TOUCH_TARGET = 48;
 
@@ -43,15 +42,14 @@ export function ScreenHeader({
     <View style={[styles.bar, { backgroundColor }]} testID={testID}>
       <View style={styles.left}>
         {leftIcon ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={leftLabel ?? (leftIcon === 'back' ? 'Regresar' : 'Abrir menú')}
-            onPress={onLeftPress}
+          <IconButton
+            icon={leftIcon}
+            color={ink}
+            label={leftLabel ?? (leftIcon === 'back' ? 'Regresar' : 'Abrir menú')}
+            onPress={onLeftPress ?? (() => undefined)}
             style={styles.leftButton}
             testID={`header-${leftIcon}`}
-          >
-            <Icon name={leftIcon} size={ICON} color={ink} />
-          </Pressable>
+          />
         ) : null}
       </View>
       <View style={styles.middle}>
@@ -73,29 +71,6 @@ export function ScreenHeader({
       </View>
       <View style={[styles.right, right ? styles.rightWithButtons : null]}>{right}</View>
     </View>
-  );
-}
-
-export interface HeaderIconButtonProps {
-  icon: IconName;
-  color: string;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-}
-
-/** An icon in the header's right area, with a full-size touch target. */
-export function HeaderIconButton({ icon, color, label, onPress, testID }: HeaderIconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.rightButton}
-      testID={testID}
-    >
-      <Icon name={icon} size={ICON} color={color} />
-    </Pressable>
   );
 }
 
@@ -127,18 +102,8 @@ const styles = StyleSheet.create({
   },
   rightWithButtons: { minWidth: TOUCH_TARGET * 2 },
   leftButton: {
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginLeft: Metrics.HEIGHT * 0.004,
     marginTop: Metrics.HEIGHT * 0.004,
-  },
-  rightButton: {
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   title: { fontSize: Fonts.moderateScale(18), fontWeight: 'bold', textAlign: 'center' },
   logo: { width: '90%', height: HEADER_HEIGHT * 0.8 },

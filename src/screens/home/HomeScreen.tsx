@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
 import { textOn } from '../../components/Contrast';
-import { Icon } from '../../components/icons';
-import { HeaderIconButton, ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
+import { IconButton } from '../../components/IconButton';
+import { ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import { TabPager } from '../../components/TabPager';
 import { Controller } from '../../data/Controller';
 import type { OutcomeCounts } from '../../data/courier';
@@ -364,7 +364,7 @@ class HomeScreenView extends Component<Props, ViewState> {
             right={
               <>
                 {this.props.isUserConnected !== true ? (
-                  <HeaderIconButton
+                  <IconButton
                     icon="wifiOff"
                     color={OFFLINE_ORANGE}
                     label={HOME_TEXTS.offlineLabel}
@@ -372,7 +372,7 @@ class HomeScreenView extends Component<Props, ViewState> {
                     testID="home-offline"
                   />
                 ) : null}
-                <HeaderIconButton
+                <IconButton
                   icon="imageSearch"
                   color={ink}
                   label={HOME_TEXTS.searchLabel}
@@ -391,15 +391,15 @@ class HomeScreenView extends Component<Props, ViewState> {
           renderTabBar={(shown, select) => this.renderTabBar(primary, shown, select)}
           testID="home-tabs"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={HOME_TEXTS.addPackage}
+        <IconButton
+          icon="plus"
+          iconSize={30}
+          color={textOn(secondary)}
+          label={HOME_TEXTS.addPackage}
           onPress={this.bt_addPackage}
           style={[styles.fab, { backgroundColor: secondary }]}
           testID="bt_addPackage"
-        >
-          <Icon name="plus" size={30} color={textOn(secondary)} />
-        </Pressable>
+        />
       </View>
     );
   }

@@ -12,6 +12,7 @@ import {
 
 import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
+import { IconButton } from '../../components/IconButton';
 import { LIST_BATCH_MS } from '../../components/listBatch';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
@@ -378,15 +379,14 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             returnKeyType="search"
             testID="packages-search"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={LIST_TEXTS.closeSearchLabel}
+          <IconButton
+            icon="close"
+            iconSize={24}
+            color="#C0392B"
+            label={LIST_TEXTS.closeSearchLabel}
             onPress={this.closeSearch}
-            style={styles.closeButton}
             testID="packages-search-close"
-          >
-            <Icon name="close" size={24} color="#C0392B" />
-          </Pressable>
+          />
         </View>
         <Text style={styles.searchHint}>{LIST_TEXTS.searchHint}</Text>
       </View>
@@ -492,12 +492,6 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
   },
   searchInput: { flex: 1, height: TOUCH_TARGET, marginLeft: 8, fontSize: 15, color: '#000' },
-  closeButton: {
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   waiting: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { connect } from 'react-redux';
 
 import type { AppBaseScreenProps } from '../../navigation';
@@ -9,6 +9,7 @@ import {
   type CaptureResult,
 } from '../../components/CodeScannerView';
 import { Fonts } from '../../components/Fonts';
+import { IconButton } from '../../components/IconButton';
 import { Metrics } from '../../components/Metrics';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
@@ -215,33 +216,25 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   private renderControls(torchOn: boolean, pictureTaken: boolean) {
     return (
       <>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={torchOn ? PROOF_TEXTS.torchOn : PROOF_TEXTS.torchOff}
-          accessibilityState={{ checked: torchOn }}
+        <IconButton
+          label={torchOn ? PROOF_TEXTS.torchOn : PROOF_TEXTS.torchOff}
+          checked={torchOn}
           style={styles.torch}
           onPress={() => this.setState({ torchOn: !torchOn })}
           testID="proof-torch"
         >
           <FlashIcon on={torchOn} />
-        </Pressable>
+        </IconButton>
         <View style={styles.shutterBar}>
-          {pictureTaken ? (
-            <ActivityIndicator
-              size="large"
-              color="#fff"
-              accessibilityLabel={PROOF_TEXTS.capturing}
-              testID="proof-capturing"
-            />
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={PROOF_TEXTS.shutter}
-              style={styles.shutter}
-              onPress={this.onShutter}
-              testID="proof-shutter"
-            />
-          )}
+          <IconButton
+            label={PROOF_TEXTS.shutter}
+            busy={pictureTaken}
+            busyLabel={PROOF_TEXTS.capturing}
+            busyColor="#333"
+            style={styles.shutter}
+            onPress={this.onShutter}
+            testID="proof-shutter"
+          />
         </View>
       </>
     );
@@ -271,24 +264,22 @@ class PackageProofScreenView extends Component<Props, ViewState> {
             />
           ) : (
             <>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={PROOF_TEXTS.confirm}
+              <IconButton
+                label={PROOF_TEXTS.confirm}
                 style={styles.choice}
                 onPress={this.confirm}
                 testID="proof-confirm"
               >
                 <CheckIcon />
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={PROOF_TEXTS.retake}
+              </IconButton>
+              <IconButton
+                label={PROOF_TEXTS.retake}
                 style={styles.choice}
                 onPress={this.takeAnother}
                 testID="proof-retake"
               >
                 <CrossIcon />
-              </Pressable>
+              </IconButton>
             </>
           )}
         </View>
@@ -337,8 +328,6 @@ const styles = StyleSheet.create({
     height: 52,
     borderRadius: 8,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   shutterBar: {
     height: 112,
@@ -371,5 +360,5 @@ const styles = StyleSheet.create({
     minHeight: 80,
     marginTop: 8,
   },
-  choice: { width: 72, height: 72, alignItems: 'center', justifyContent: 'center' },
+  choice: { width: 72, height: 72 },
 });

@@ -191,9 +191,27 @@ describe('ordering the stops by distance', () => {
   });
 
   it('lasts the day: a restart keeps it, the next day the list is back in its order', async () => {
-    jest.useFakeTimers({ now: new Date(2027, 0, 4, 9, 30) });
-    // The stored choice is read and written through promises: let them settle as well.
-    const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
+    // Only the calendar is faked: the list's frames and the storage run as usual.
+    jest.useFakeTimers({
+      now: new Date(2027, 0, 4, 9, 30),
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'queueMicrotask',
+        'nextTick',
+        'hrtime',
+        'performance',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+    const settle = () => frames();
     await tab(list);
     await orderByDistance();
     await settle();
