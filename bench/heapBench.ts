@@ -12,6 +12,7 @@ import {
 } from '../src/data/stores/shipmentsStore';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
+import { finish, judged, missedPart } from './goals';
 import { wireDay } from './homeRecords';
 
 const COUNT = 2000;
@@ -37,12 +38,15 @@ async function main(): Promise<void> {
   const held = await withDatabase(shipmentsDefinition, readShipments);
   const after = heapUsed();
   const retained = after - before;
-  console.log(
+  judged(
     `P6 list: JS heap held by ${held.length} shipments × 3 packages: ${(retained / 1e6).toFixed(2)} MB vs their JSON ${(bytes / 1e6).toFixed(2)} MB → ${(retained / bytes).toFixed(2)}× (goal ≤ 2×)`,
+    retained / bytes <= 2,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    missedPart('P6 (stopped by an error)');
+  })
+  .finally(finish);

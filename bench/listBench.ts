@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { ShipmentRecord } from '../src/data/records';
 import { deliveryOrder, filterShipments } from '../src/screens/home/deliveryOrder';
+import { judged } from './goals';
 import { storeDay } from './homeRecords';
 
 const COUNT = 5000;
@@ -55,8 +56,10 @@ function measure(label: string, day: readonly ShipmentRecord[]): void {
       search.push(performance.now() - start);
     });
   }
-  console.log(
-    `P3 list, ${label}: delivery order + search over ${COUNT} shipments per keystroke, fresh loads: p95 ${percentile(both, 95).toFixed(2)} ms, median ${percentile(both, 50).toFixed(2)} ms, first keystroke after a load up to ${Math.max(...first).toFixed(2)} ms (goal p95 ≤ 4 ms)`,
+  const p95 = percentile(both, 95);
+  judged(
+    `P3 list, ${label}: delivery order + search over ${COUNT} shipments per keystroke, fresh loads: p95 ${p95.toFixed(2)} ms, median ${percentile(both, 50).toFixed(2)} ms, first keystroke after a load up to ${Math.max(...first).toFixed(2)} ms (goal p95 ≤ 4 ms)`,
+    p95 <= 4,
   );
   console.log(
     `  the search alone (what a keystroke runs; the order is kept until the list changes): p95 ${percentile(search, 95).toFixed(2)} ms`,

@@ -112,3 +112,18 @@ export function proofLine(
     '(goal ≤ 300 KB, ≤ 1080×720, quality ≥ 60)'
   );
 }
+
+/** Whether a stored proof meets the goals `proofLine` prints. */
+export function proofMeets(proof: {
+  chars: number;
+  width: number;
+  height: number;
+  quality?: number;
+}): boolean {
+  return (
+    proof.chars <= 300 * 1024 &&
+    Math.max(proof.width, proof.height) <= 1080 &&
+    Math.min(proof.width, proof.height) <= 720 &&
+    (proof.quality === undefined || proof.quality >= 60)
+  );
+}

@@ -52,6 +52,8 @@ it.each([
     `P3b list: rows drawn again when one of ${COUNT} shipments changes in a reload, ${label}: ${afterChange.length}${shown} (goal ≤ 2; ${first} rows drawn at first)`,
   );
   report(`  rows drawn again when the synchronisation status changes: ${afterStatus}`);
+  // A missed goal fails the run, so `npm run bench` exits non-zero.
+  expect(afterChange.length).toBeLessThanOrEqual(2);
   if (staysInView) expect(afterChange).toContain(day[1]!.id);
   else expect(afterChange).not.toContain(day[1]!.id);
   view.unmount();

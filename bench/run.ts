@@ -3,7 +3,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,10 +24,11 @@ import {
   replaceShipments,
   shipmentsDefinition,
 } from '../src/data/stores/shipmentsStore';
-import { shipmentFixture } from '../testing/data/fixtures';
+import { fakeJpeg, shipmentFixture } from '../testing/data/fixtures';
 import { nodeFetch } from '../testing/data/harness';
 import { toDownloadedShipments } from '../src/data/validate';
 import { databaseFiles } from '../src/platform/database';
+import { flatePng, rasterise } from '../src/platform/signaturePad/png';
 import { httpClient } from '../src/platform/http';
 import { imageResizer } from '../src/platform/imageResizer';
 import { keyValueStorage } from '../src/platform/storage';
@@ -40,8 +40,10 @@ import {
   saveWithProof,
 } from '../src/screens/packages/proof';
 import { configLoaded, createAppStore, storeLink } from '../src/store';
+import { finish, judged, missedPart } from './goals';
 import { benchListKeystrokes } from './listBench';
-import { cameraPhoto, PHOTOS, proofLine } from './photos';
+import { startServerProcess } from './serverProcess';
+import { cameraPhoto, PHOTOS, proofLine, proofMeets } from './photos';
 
 const SHIPMENTS = 2000;
 const PACKAGES = 3;
@@ -64,18 +66,29 @@ function freshDirectory(): string {
   return dir;
 }
 
-const line = (name: string, ms: number, base: string, baseMs: number, goal: string) =>
-  console.log(
-    `${name}: ${ms.toFixed(1)} ms vs ${base} ${baseMs.toFixed(1)} ms → ${(ms / baseMs).toFixed(2)}× (goal ${goal})`,
-  );
+/** A time against its baseline; `goal` is the highest ratio met, or null where none is set. */
+function line(
+  name: string,
+  ms: number,
+  base: string,
+  baseMs: number,
+  goal: number | null,
+  note = '',
+) {
+  const ratio = ms / baseMs;
+  const text = `${name}: ${ms.toFixed(1)} ms vs ${base} ${baseMs.toFixed(1)} ms → ${ratio.toFixed(2)}×`;
+  if (goal === null) console.log(`${text} (${note || 'none set'})`);
+  else judged(`${text} (goal ≤ ${goal}×)`, ratio <= goal);
+}
 
-/** The server's answer, as the download receives it. */
-const wire = Array.from({ length: SHIPMENTS }, (_, i) =>
-  shipmentFixture(String(i + 1), {}, PACKAGES),
-);
+type Wire = Record<string, unknown>[];
+
+/** The server's answer for `count` shipments, as the download receives it. */
+const wireOf = (count: number): Wire =>
+  Array.from({ length: count }, (_, i) => shipmentFixture(String(i + 1), {}, PACKAGES));
 
 /** What the app does with a download's data: check it and replace the store in one transaction. */
-async function appDownload(): Promise<void> {
+async function appDownload(wire: Wire): Promise<void> {
   const records = toDownloadedShipments(wire);
   await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
     replacesUncarried: true,
@@ -86,15 +99,16 @@ async function appDownload(): Promise<void> {
 const appReadBack = (): Promise<ShipmentRecord[]> =>
   withDatabase(shipmentsDefinition, (store) => readShipments(store));
 
+/** The least a read of the same rows does: every column of every row, as arrays. */
 function rawReadBack(file: string): void {
   const db = new Database(file, { readonly: true });
-  db.prepare('SELECT * FROM Shipments ORDER BY rowid').all();
-  db.prepare('SELECT * FROM Packages ORDER BY owner_id, position').all();
+  db.prepare('SELECT * FROM Shipments ORDER BY rowid').raw().all();
+  db.prepare('SELECT * FROM Packages ORDER BY owner_id, position').raw().all();
   db.close();
 }
 
 /** The same rows written with better-sqlite3 directly: one transaction, prepared statements. */
-function rawDownload(file: string): void {
+function rawDownload(file: string, wire: Wire): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -127,48 +141,80 @@ function rawDownload(file: string): void {
   db.close();
 }
 
+/** The download sizes measured: a small day, a usual one, a big one. */
+const DOWNLOAD_SIZES = [300, SHIPMENTS, 10_000];
+
 async function benchDownload(): Promise<void> {
-  const rawFile = path.join(freshDirectory(), 'raw.db');
-  freshDirectory();
-  await appDownload();
-  rawDownload(rawFile);
-  const app: number[] = [];
-  const raw: number[] = [];
-  const appRead: number[] = [];
-  const rawRead: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    raw.push(await timed(() => rawDownload(rawFile)));
-    app.push(await timed(appDownload));
-    rawRead.push(await timed(() => rawReadBack(rawFile)));
-    appRead.push(await timed(appReadBack));
+  for (const count of DOWNLOAD_SIZES) {
+    const wire = wireOf(count);
+    const rawFile = path.join(freshDirectory(), 'raw.db');
+    freshDirectory();
+    await appDownload(wire);
+    rawDownload(rawFile, wire);
+    const app: number[] = [];
+    const raw: number[] = [];
+    const appRead: number[] = [];
+    const rawRead: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      raw.push(await timed(() => rawDownload(rawFile, wire)));
+      app.push(await timed(() => appDownload(wire)));
+      rawRead.push(await timed(() => rawReadBack(rawFile)));
+      appRead.push(await timed(appReadBack));
+    }
+    line(
+      `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
+      median(app),
+      'raw better-sqlite3 insert with prepared statements kept',
+      median(raw),
+      1.15,
+    );
+    line(
+      `  reading the ${count} back as plain records`,
+      median(appRead),
+      'raw better-sqlite3 SELECT * as arrays',
+      median(rawRead),
+      null,
+      'none set: what building records adds',
+    );
   }
-  line(
-    `P1 Node: full download, ${SHIPMENTS} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
-    median(app),
-    'raw better-sqlite3 insert with prepared statements kept',
-    median(raw),
-    '≤ 1.15×',
-  );
-  line(
-    'reading the list back as plain records',
-    median(appRead),
-    'raw better-sqlite3 SELECT *',
-    median(rawRead),
-    'none set',
-  );
 }
 
-function signatureBase64(bytes: number): string {
+function filler(bytes: number): string {
   return Buffer.alloc(Math.ceil((bytes * 3) / 4), 0x37).toString('base64');
 }
 
-/** Download time with `pending` unsynchronised deliveries holding `mediaBytes` each. */
-async function downloadWithPending(pending: number, mediaBytes: number): Promise<number> {
+/**
+ * A signature as a courier's receiver draws it: three strokes on the pad, rasterised and
+ * compressed as the pad does (its pen of 3 units, 2 pixels a unit: SignaturePad.tsx, which
+ * Node cannot load).
+ */
+async function drawnSignature(): Promise<string> {
+  const wave = (y: number, amplitude: number, turns: number) =>
+    Array.from({ length: 120 }, (_, i) => ({
+      x: 20 + i * 2.4,
+      y: y + amplitude * Math.sin((i / 120) * turns * 2 * Math.PI),
+    }));
+  const picture = rasterise([wave(70, 30, 3), wave(110, 18, 5), wave(150, 6, 1)], {
+    width: 330,
+    height: 200,
+    scale: 2,
+    penWidth: 3,
+    penColour: [0, 0, 0],
+  });
+  return flatePng(picture);
+}
+
+interface Media {
+  signature: string;
+  photo: string;
+}
+
+/** Download time with `pending` unsynchronised deliveries holding `media` each. */
+async function downloadWithPending(pending: number, media: Media): Promise<number> {
+  const wire = wireOf(SHIPMENTS);
   freshDirectory();
-  await appDownload();
+  await appDownload(wire);
   const controller = new Controller(storeLink(createAppStore().store));
-  const photo = signatureBase64(mediaBytes * 0.9);
-  const signature = signatureBase64(mediaBytes * 0.1);
   for (let i = 1; i <= pending; i++) {
     await controller.saveShipmentToDB(
       { id: String(i) },
@@ -177,26 +223,40 @@ async function downloadWithPending(pending: number, mediaBytes: number): Promise
         receiver_name: 'Ana',
         relationship: 'Hermana',
         user_location: '{}',
-        signature,
-        imageProof: photo,
+        signature: media.signature,
+        imageProof: media.photo,
       },
     );
   }
   const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await timed(appDownload));
+  for (let i = 0; i < RUNS; i++) runs.push(await timed(() => appDownload(wire)));
   return median(runs);
 }
 
 async function benchDownloadWithMedia(): Promise<void> {
   const pending = 150;
-  const light = await downloadWithPending(pending, 1_000);
-  const heavy = await downloadWithPending(pending, 1_000_000);
+  const kb = (base64: string) => `${((base64.length * 3) / 4 / 1024).toFixed(0)} kB`;
+  const light = await downloadWithPending(pending, { signature: filler(100), photo: filler(900) });
+  // What a day leaves: each receiver's signature drawn on the pad, each proof at its bound.
+  const real = { signature: await drawnSignature(), photo: fakeJpeg(250_000).toString('base64') };
+  const day = await downloadWithPending(pending, real);
   line(
-    `full download with ${pending} pending deliveries holding 150 MB of signatures and photos`,
-    heavy,
-    'the same with 150 kB',
+    `P2 full download with ${pending} pending deliveries, each with a drawn signature (${kb(real.signature)} PNG) and a proof photo (${kb(real.photo)} JPEG)`,
+    day,
+    'the same with 1 kB of media each',
     light,
-    '≤ 1.1×',
+    1.1,
+  );
+  const heavy = await downloadWithPending(pending, {
+    signature: filler(100_000),
+    photo: filler(900_000),
+  });
+  line(
+    `P2 worst case: the same deliveries holding 1 MB of media each (150 MB)`,
+    heavy,
+    'the same with 1 kB of media each',
+    light,
+    1.1,
   );
 }
 
@@ -204,55 +264,6 @@ function smallPng(): string {
   const png = new PNG({ width: 120, height: 60 });
   png.data.fill(255);
   return PNG.sync.write(png).toString('base64');
-}
-
-/** A free loopback port, for a server started in another process. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * The reference server in a process of its own, as a company server is on its own
- * machine: its request handling then does not take turns with the app's work.
- */
-async function startServerProcess(): Promise<{ url: string; companyUrl: string; stop(): void }> {
-  const port = await freePort();
-  // RUTAVO_BENCH_PROFILE=<dir> writes the server's CPU profile there (node --cpu-prof).
-  const profile = process.env.RUTAVO_BENCH_PROFILE;
-  const child = spawn(
-    process.execPath,
-    [
-      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-      '--import',
-      'tsx',
-      path.join(__dirname, '..', 'server', 'main.ts'),
-      '--test-mode',
-      '--quiet',
-    ],
-    {
-      env: { ...process.env, RUTAVO_PORT: String(port), RUTAVO_DB: ':memory:' },
-      stdio: 'ignore',
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const started = performance.now();
-  for (;;) {
-    try {
-      await nodeFetch(`${url}/api/companies/get-info?hash=x`);
-      break;
-    } catch {
-      if (performance.now() - started > 30_000) throw new Error('the server did not start');
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  }
-  return { url, companyUrl: `${url}/c/${DEMO.slug}/`, stop: () => child.kill() };
 }
 
 /** The same uploads sent by a bare client in batches of five: what HTTP and the server cost. */
@@ -375,16 +386,16 @@ async function benchUpload(): Promise<void> {
       app,
       `${OUTCOMES / 5} sequential batches × ${LATENCY} ms`,
       (OUTCOMES / 5) * LATENCY,
-      '≤ 1.2×',
+      1.2,
     );
-    console.log(
-      `most delivery uploads in flight at once: ${Math.max(...runs.map((r) => r.maxInFlight))} (must be ≤ 5)`,
-    );
+    const inFlight = Math.max(...runs.map((r) => r.maxInFlight));
+    judged(`most delivery uploads in flight at once: ${inFlight} (goal ≤ 5)`, inFlight <= 5);
     line(
       "  the app's upload",
       app,
       'a bare client sending the same in batches of five',
       bare,
+      null,
       'none set: what the app adds to HTTP and the server',
     );
     line(
@@ -392,6 +403,7 @@ async function benchUpload(): Promise<void> {
       bare,
       `${OUTCOMES / 5} sequential batches × ${LATENCY} ms`,
       (OUTCOMES / 5) * LATENCY,
+      null,
       'none set: what HTTP and the server cost',
     );
   } finally {
@@ -401,7 +413,7 @@ async function benchUpload(): Promise<void> {
 
 async function benchPhotoProof(): Promise<void> {
   freshDirectory();
-  await appDownload();
+  await appDownload(wireOf(SHIPMENTS));
   const controller = new Controller(storeLink(createAppStore().store));
   const photo = cameraPhoto();
   const outcome: DeliveryOutcome = {
@@ -450,12 +462,10 @@ async function benchPhotoProof(): Promise<void> {
     );
     const stored = row?.proof ?? '';
     const { width, height } = decodeJpeg(Buffer.from(stored, 'base64'));
-    console.log(
-      proofLine('Node stand-in encoder jpeg-js, not shipped', kind, taken, {
-        chars: stored.length,
-        width,
-        height,
-      }),
+    const proof = { chars: stored.length, width, height };
+    judged(
+      proofLine('Node stand-in encoder jpeg-js, not shipped', kind, taken, proof),
+      proofMeets(proof),
     );
   }
   line(
@@ -463,39 +473,45 @@ async function benchPhotoProof(): Promise<void> {
     median(whole),
     'the resize alone',
     median(resizeOnly),
+    null,
     'none set: what reading and saving add',
   );
 }
 
 /** Runs a benchmark in a process of its own and lets it print. */
-function runChild(command: string, args: string[]): Promise<void> {
+/** A child that exits non-zero missed a goal it printed (or could not measure); the run goes on. */
+function runChild(command: string, args: string[], name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: path.join(__dirname, '..'), stdio: 'inherit' });
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) missedPart(`${name} (exited with ${code})`);
+      resolve();
+    });
   });
 }
 
 async function benchHomeList(): Promise<void> {
   benchListKeystrokes();
   // The heap is measured alone, with the collector at hand.
-  await runChild(process.execPath, [
-    '--expose-gc',
-    '--import',
-    'tsx',
-    path.join(__dirname, 'heapBench.ts'),
-  ]);
+  await runChild(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'heapBench.ts')],
+    'the heap benchmark',
+  );
   // Row redraws need React Native's renderer, which runs under Jest.
-  await runChild('npx', [
-    'jest',
-    '--config',
-    path.join(__dirname, 'jest.bench.config.js'),
-    '--silent',
-    '--reporters',
-    'summary',
-  ]);
+  await runChild(
+    'npx',
+    [
+      'jest',
+      '--config',
+      path.join(__dirname, 'jest.bench.config.js'),
+      '--silent',
+      '--reporters',
+      'summary',
+    ],
+    'the row redraw benchmark',
+  );
 }
 
 /**
@@ -517,19 +533,21 @@ async function main(): Promise<void> {
   }
   // The driving order against published optima.
   if (chosen.length === 0 || chosen.includes('route')) {
-    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')]);
+    await runChild('npx', ['tsx', path.join(__dirname, 'route.ts')], 'the route benchmark');
   }
   // The start-up, the browser's download, the canvas's proof and the bundle's size.
   if (chosen.length === 0 || chosen.includes('web')) {
-    await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')]);
+    await runChild('npx', ['tsx', path.join(__dirname, 'web.ts')], 'the browser benchmarks');
   }
   // The reference server under a large company's day, on SQLite and on PostgreSQL.
   if (chosen.length === 0 || chosen.includes('server')) {
-    await runChild('npx', ['tsx', path.join(__dirname, 'server.ts')]);
+    await runChild('npx', ['tsx', path.join(__dirname, 'server.ts')], 'the server benchmark');
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    missedPart('the Node benchmarks (stopped by an error)');
+  })
+  .finally(finish);

@@ -11,27 +11,42 @@ import { serveStatic, type StaticServer } from '../scripts/staticServer';
 import { shipmentFixture } from '../testing/data/fixtures';
 import { QR_TEXTS } from '../src/screens/onboarding/texts';
 import { launchBrowser, phonePage } from '../e2e/lib';
-import { PHOTOS, proofLine } from './photos';
+import { finish, judged, missedPart } from './goals';
+import { PHOTOS, proofLine, proofMeets } from './photos';
+import { wireDay } from './homeRecords';
+import { benchKeystrokes } from './keystrokes';
+import { benchSignature } from './signature';
+import { benchWarmStart, courierPhone, openHome, SHIPMENTS } from './warmStart';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'bench');
 const BLANK = path.join(__dirname, 'blank');
 const START_RUNS = 15;
 const DOWNLOAD_RUNS = 9;
+const BLANK_BUTTON = 'Empezar 0';
+/** The list the search is typed over. */
+const SEARCHED = 5000;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const ratioLine = (name: string, value: string, base: string, ratio: number, goal: string) =>
-  console.log(`${name}: ${value} vs ${base} → ${ratio.toFixed(2)}× (goal ${goal})`);
+/** One figure against its baseline, judged against `goal` (at most that many times). */
+const ratioLine = (name: string, value: string, base: string, ratio: number, goal: number) =>
+  judged(`${name}: ${value} vs ${base} → ${ratio.toFixed(2)}× (goal ≤ ${goal}×)`, ratio <= goal);
 
 /** An export of the app or the blank app, with exactly the settings given. */
-function exportBuild(project: string, platform: 'web' | 'android', dir: string, hooks = false) {
+function exportBuild(
+  project: string,
+  platform: 'web' | 'android',
+  dir: string,
+  hooks = false,
+  directoryUrl = 'http://127.0.0.1:9/api/',
+) {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  env.EXPO_PUBLIC_DIRECTORY_URL = 'http://127.0.0.1:9/api/';
+  env.EXPO_PUBLIC_DIRECTORY_URL = directoryUrl;
   if (hooks) env.EXPO_PUBLIC_E2E_HOOKS = '1';
   fs.rmSync(dir, { recursive: true, force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
@@ -54,14 +69,19 @@ function benchBundle(): void {
   const app = bundleBytes(exportBuild(ROOT, 'android', path.join(OUT, 'app-android')));
   const blank = bundleBytes(exportBuild(BLANK, 'android', path.join(OUT, 'blank-android')));
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-  ratioLine('P4b Hermes bundle', mb(app), `the blank app's ${mb(blank)}`, app / blank, '≤ 1.2×');
+  ratioLine('P4b Hermes bundle', mb(app), `the blank app's ${mb(blank)}`, app / blank, 1.2);
 }
 
 /**
  * Milliseconds from the navigation's start to the first moment the page shows a
- * button with this text, in a fresh browser profile (no cache, no stored data).
+ * button with this text, in a fresh browser profile (no cache, no stored data), and how
+ * many elements the page had then.
  */
-async function timeToButton(browser: Browser, url: string, text: string): Promise<number> {
+async function timeToButton(
+  browser: Browser,
+  url: string,
+  text: string,
+): Promise<{ ms: number; elements: number }> {
   const { context, page } = await phonePage(browser);
   try {
     // As text: the page gets it exactly as written, without the compiler's helpers.
@@ -72,17 +92,23 @@ async function timeToButton(browser: Browser, url: string, text: string): Promis
           (el) => el.textContent.trim() === label && el.getBoundingClientRect().width > 0,
         );
         new MutationObserver(() => {
-          if (window.__buttonAt === undefined && seen()) window.__buttonAt = performance.now();
+          if (window.__buttonAt === undefined && seen()) {
+            window.__buttonAt = performance.now();
+            window.__elements = document.getElementsByTagName('*').length;
+          }
         }).observe(document, { subtree: true, childList: true, characterData: true });
       })();
     `);
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await page.waitForFunction(
+    await page.waitForFunction(
       () => (window as unknown as { __buttonAt?: number }).__buttonAt,
       undefined,
       { timeout: 30_000, polling: 50 },
     );
-    return (await at.jsonValue()) as number;
+    return await page.evaluate(() => {
+      const shown = window as unknown as { __buttonAt: number; __elements: number };
+      return { ms: shown.__buttonAt, elements: shown.__elements };
+    });
   } finally {
     await context.close();
   }
@@ -92,12 +118,12 @@ async function benchStart(browser: Browser, app: StaticServer, blank: StaticServ
   const appRuns: number[] = [];
   const blankRuns: number[] = [];
   await timeToButton(browser, app.url, QR_TEXTS.scan);
-  await timeToButton(browser, blank.url, 'Empezar 0');
+  const { elements } = await timeToButton(browser, blank.url, BLANK_BUTTON);
   for (let i = 0; i < START_RUNS; i++) {
     // Alternating which goes first, so neither always meets a warmer machine.
     const pair = [
-      async () => appRuns.push(await timeToButton(browser, app.url, QR_TEXTS.scan)),
-      async () => blankRuns.push(await timeToButton(browser, blank.url, 'Empezar 0')),
+      async () => appRuns.push((await timeToButton(browser, app.url, QR_TEXTS.scan)).ms),
+      async () => blankRuns.push((await timeToButton(browser, blank.url, BLANK_BUTTON)).ms),
     ];
     if (i % 2) pair.reverse();
     for (const run of pair) await run();
@@ -105,9 +131,9 @@ async function benchStart(browser: Browser, app: StaticServer, blank: StaticServ
   ratioLine(
     `P4 web start-up, navigation → the onboarding's first button (fresh profile, median of ${START_RUNS})`,
     `${median(appRuns).toFixed(0)} ms`,
-    `the blank app → its button ${median(blankRuns).toFixed(0)} ms`,
+    `the minimal blank app (${elements} elements: one screen, one button, no headers) → its button ${median(blankRuns).toFixed(0)} ms`,
     median(appRuns) / median(blankRuns),
-    '≤ 1.3×',
+    1.2,
   );
 }
 
@@ -142,7 +168,7 @@ async function benchDownload(page: Page): Promise<void> {
     `${median(app).toFixed(0)} ms`,
     `a raw batched insert of the same rows through the same SQLite worker ${median(raw).toFixed(0)} ms`,
     median(app) / median(raw),
-    '≤ 1.3×',
+    1.3,
   );
 }
 
@@ -150,7 +176,10 @@ async function benchProof(page: Page): Promise<void> {
   for (const [, kind, make] of PHOTOS) {
     const photo = make();
     const proof = await page.evaluate((base64) => __rutavoBench.proof(base64), photo);
-    console.log(`${proofLine("Chromium's canvas", kind, photo, proof)}; ${proof.ms.toFixed(0)} ms`);
+    judged(
+      `${proofLine("Chromium's canvas", kind, photo, proof)}; ${proof.ms.toFixed(0)} ms`,
+      proofMeets(proof),
+    );
   }
   console.log(
     "  on Android the phone's own encoder writes the proof; it cannot run here, the same size bound applies to it",
@@ -161,7 +190,8 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wanted = (name: string) => only.length === 0 || only.includes(name);
   if (wanted('bundle')) benchBundle();
-  if (!wanted('start') && !wanted('download') && !wanted('proof')) return;
+  const browserParts = ['start', 'warm', 'search', 'signature', 'download', 'proof'];
+  if (!browserParts.some(wanted)) return;
   const browser = await launchBrowser();
   const servers: StaticServer[] = [];
   try {
@@ -170,6 +200,35 @@ async function main(): Promise<void> {
       const blank = await serveStatic(exportBuild(BLANK, 'web', path.join(OUT, 'blank-web')));
       servers.push(app, blank);
       await benchStart(browser, app, blank);
+    }
+    if (wanted('warm') || wanted('search') || wanted('signature')) {
+      const phone = await courierPhone(
+        browser,
+        (directoryUrl) =>
+          exportBuild(ROOT, 'web', path.join(OUT, 'app-web-phone'), false, directoryUrl),
+        OUT,
+        wireDay(SHIPMENTS),
+      );
+      try {
+        if (wanted('warm')) {
+          const blankDir = path.join(OUT, 'blank-web');
+          if (!wanted('start')) exportBuild(BLANK, 'web', blankDir);
+          await benchWarmStart(browser, phone, blankDir);
+        }
+        if (wanted('search')) {
+          await phone.setDay(wireDay(SEARCHED));
+          const page = await openHome(phone);
+          await benchKeystrokes(page, SEARCHED);
+          await page.close();
+        }
+        if (wanted('signature')) {
+          const page = await openHome(phone);
+          await benchSignature(page);
+          await page.close();
+        }
+      } finally {
+        await phone.close();
+      }
     }
     if (wanted('download') || wanted('proof')) {
       const hooks = await serveStatic(
@@ -186,7 +245,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    missedPart('the browser benchmarks (stopped by an error)');
+  })
+  .finally(finish);

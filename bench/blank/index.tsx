@@ -1,6 +1,8 @@
-// A blank app with the libraries the app is built on: Expo, a drawer holding a native
-// stack, Redux Toolkit with redux-saga behind the react-redux Provider, and one screen
-// with one button. The start-up and bundle benchmarks measure the app against it.
+// A blank app with the libraries the app is built on: Expo, React Navigation's native
+// stack and drawer, Redux Toolkit with redux-saga behind the react-redux Provider, and one
+// screen with one button, without the navigator's header (the app shows none of theirs
+// either): the least a start with these libraries draws. The start-up and bundle
+// benchmarks measure the app against it.
 import { configureStore, createSlice } from '@reduxjs/toolkit';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer } from '@react-navigation/native';
@@ -46,16 +48,11 @@ function OnlyScreen() {
   );
 }
 
+const noHeader = { headerShown: false } as const;
 const Stack = createNativeStackNavigator();
-const Drawer = createDrawerNavigator();
-
-function StackScreens() {
-  return (
-    <Stack.Navigator>
-      <Stack.Screen name="Only" component={OnlyScreen} />
-    </Stack.Navigator>
-  );
-}
+// Made, not drawn: the bundle holds the drawer as the app's does, and the first screen,
+// like the app's onboarding, is drawn by a stack alone.
+export const Drawer = createDrawerNavigator();
 
 function Blank() {
   return (
@@ -63,9 +60,9 @@ function Blank() {
       <SafeAreaProvider>
         <Provider store={store}>
           <NavigationContainer>
-            <Drawer.Navigator>
-              <Drawer.Screen name="Main" component={StackScreens} />
-            </Drawer.Navigator>
+            <Stack.Navigator screenOptions={noHeader}>
+              <Stack.Screen name="Only" component={OnlyScreen} />
+            </Stack.Navigator>
           </NavigationContainer>
         </Provider>
       </SafeAreaProvider>

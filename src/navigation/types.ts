@@ -23,7 +23,14 @@ export type QRLoginParamList = {
 };
 
 export type HomeDrawerParamList = {
-  Home: { searchPackages?: boolean; needsSync?: { needsSync: true } } | undefined;
+  Home:
+    | {
+        searchPackages?: boolean;
+        needsSync?: { needsSync: true };
+        /** Opened by the boot with the stored list: the boot's checks still run behind it. */
+        warmStart?: true;
+      }
+    | undefined;
 };
 
 export type AppBaseParamList = {

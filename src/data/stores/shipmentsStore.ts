@@ -108,11 +108,25 @@ const INSERT_INCIDENCE = `INSERT INTO IncidenceDeliveries (${INCIDENCE_COLUMNS.j
 const INSERT_MEDIA = `INSERT INTO ShipmentMedia (${MEDIA_COLUMNS.join(', ')}) VALUES (?, ?, ?)`;
 // The list's columns in record order; the lists and the refusal are filled in after.
 const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
-const SELECT_RECORDS = `SELECT ${RECORD_FIELDS.map(([name, kind]) =>
+// The list's reads take each row as one JSON array: in the browser every value read
+// costs a call into the database's WebAssembly and back, and a day holds about a
+// hundred thousand of them; one text per row is a few thousand calls.
+const RECORD_COLUMNS = `${RECORD_FIELDS.map(([name, kind]) =>
   kind === 'packages' || kind === 'incidences' ? 'NULL' : name,
-).join(', ')}, upload_refusal, recorded_at FROM Shipments`;
-const SELECT_ALL_PACKAGES = `SELECT owner_id, ${PACKAGE_FIELDS.join(', ')} FROM Packages ORDER BY owner_id, position`;
-const SELECT_ALL_INCIDENCES = `SELECT owner_id, ${INCIDENCE_FIELDS.join(', ')} FROM IncidenceDeliveries ORDER BY owner_id, position`;
+).join(', ')}, upload_refusal, recorded_at`;
+const SELECT_RECORDS = `SELECT json_array(${RECORD_COLUMNS}) FROM Shipments`;
+const SELECT_ALL_PACKAGES = `SELECT json_array(owner_id, ${PACKAGE_FIELDS.join(', ')}) FROM Packages ORDER BY owner_id, position`;
+const SELECT_ALL_INCIDENCES = `SELECT json_array(owner_id, ${INCIDENCE_FIELDS.join(', ')}) FROM IncidenceDeliveries ORDER BY owner_id, position`;
+
+/** The rows of a query whose one column is `json_array(...)`, as arrays of values. */
+async function jsonRows(
+  db: SqlConnection,
+  sql: string,
+  params?: readonly SqlValue[],
+): Promise<SqlValue[][]> {
+  const rows = await db.values(sql, params);
+  return rows.map((row) => JSON.parse(row[0] as string) as SqlValue[]);
+}
 const SELECT_PACKAGES = `SELECT p.owner_id, ${PACKAGE_FIELDS.map((c) => `p.${c}`).join(', ')} FROM Packages p JOIN Shipments s ON s.id = p.owner_id ORDER BY s.rowid, p.position`;
 
 export const openShipmentsStore = (options?: OpenOptions) =>
@@ -230,18 +244,19 @@ export async function readShipments(
 ): Promise<ShipmentRecord[]> {
   const owned = ownedBy(scope);
   return store.read(async (db) => {
-    const rows = await db.values(
+    const rows = await jsonRows(
+      db,
       `${SELECT_RECORDS} WHERE 1${owned.sql} ORDER BY rowid`,
       owned.params,
     );
     const pooled = textPool();
     const packages = groupByOwner<PackageRecord>(
-      await db.values(SELECT_ALL_PACKAGES),
+      await jsonRows(db, SELECT_ALL_PACKAGES),
       PACKAGE_FIELDS,
       pooled,
     );
     const incidences = groupByOwner<IncidenceRecord>(
-      await db.values(SELECT_ALL_INCIDENCES),
+      await jsonRows(db, SELECT_ALL_INCIDENCES),
       INCIDENCE_FIELDS,
       pooled,
     );

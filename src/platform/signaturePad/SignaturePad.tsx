@@ -59,21 +59,44 @@ const Segment = memo(function Segment({ ax, ay, bx, by, colour }: SegmentProps) 
   );
 });
 
-/** Drawn again only while it grows: the finished strokes keep their arrays. */
-const StrokeView = memo(function StrokeView({
-  stroke,
+/** Points per piece of a stroke: a move redraws the last piece alone, at most this long. */
+export const PIECE_POINTS = 32;
+
+/**
+ * A run of a stroke's points, drawn as its segments. Every piece but the last one drawn
+ * is finished and keeps its array, so it is never drawn again.
+ */
+const PieceView = memo(function PieceView({
+  points,
   colour,
 }: {
-  stroke: readonly Point[];
+  points: readonly Point[];
   colour: string;
 }) {
   // A tap is a zero-length line: its capsule is a dot.
-  const ends = stroke.length === 1 ? [stroke[0]!, stroke[0]!] : stroke;
+  const ends = points.length === 1 ? [points[0]!, points[0]!] : points;
   return ends.slice(1).map((b, i) => {
     const a = ends[i]!;
     return <Segment key={i} ax={a.x} ay={a.y} bx={b.x} by={b.y} colour={colour} />;
   });
 });
+
+/**
+ * The drawing with `point` added to its last piece, or to a new one when that is full
+ * (the new piece starts where the last one ended, so the line goes on). The finished
+ * pieces are shared, not copied: a move costs the same however much is drawn.
+ */
+export function withPoint(
+  pieces: readonly (readonly Point[])[],
+  point: Point,
+): (readonly Point[])[] {
+  const next = pieces.slice(0, -1);
+  const last = pieces[pieces.length - 1];
+  if (!last) return [[point]];
+  if (last.length < PIECE_POINTS) next.push([...last, point]);
+  else next.push(last, [last[last.length - 1]!, point]);
+  return next;
+}
 
 /** The pad, with the runtime's PNG encoder. */
 export function signaturePadWith(encode: PngEncoder) {
@@ -92,12 +115,14 @@ function SignaturePad({
   testID,
   encode,
 }: SignaturePadProps & { encode: PngEncoder }) {
-  // Drawn from the state; the ref mirrors it for the handlers, which run between renders.
-  const [drawing, setDrawing] = useState<Point[][]>([]);
+  // What is drawn, in pieces; the ref mirrors it for the handlers, which run between
+  // renders. The strokes themselves are kept apart for the PNG, appended in place.
+  const [drawing, setDrawing] = useState<readonly (readonly Point[])[]>([]);
+  const pieces = useRef<readonly (readonly Point[])[]>([]);
   const strokes = useRef<Point[][]>([]);
   const size = useRef(DEFAULT_SIZE);
-  const update = (next: Point[][]) => {
-    strokes.current = next;
+  const show = (next: readonly (readonly Point[])[]) => {
+    pieces.current = next;
     setDrawing(next);
   };
   // The latest answers, for a read that completes after a re-render.
@@ -109,7 +134,8 @@ function SignaturePad({
 
   useImperativeHandle(ref, () => ({
     clearSignature() {
-      update([]);
+      strokes.current = [];
+      show([]);
     },
     readSignature() {
       const drawn = strokes.current.filter((s) => s.length > 0);
@@ -169,7 +195,10 @@ function SignaturePad({
       // A scrolling parent must not take the finger away mid-signature.
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => {
-        update([...strokes.current, [pointOf(event)]]);
+        const point = pointOf(event);
+        strokes.current.push([point]);
+        // A new stroke starts a piece of its own.
+        show([...pieces.current, [point]]);
         // True keeps Android's native scrolling (a scroll view around the form) off the stroke.
         return true;
       }}
@@ -180,13 +209,14 @@ function SignaturePad({
         const point = pointOf(event);
         const last = stroke[stroke.length - 1];
         if (last && last.x === point.x && last.y === point.y) return;
-        update([...all.slice(0, -1), [...stroke, point]]);
+        stroke.push(point);
+        show(withPoint(pieces.current, point));
       }}
     >
       {/* Touches go to the pad itself, so their location is relative to it. */}
       <View style={styles.drawing} pointerEvents="none">
-        {drawing.map((stroke, index) => (
-          <StrokeView key={index} stroke={stroke} colour={colour} />
+        {drawing.map((piece, index) => (
+          <PieceView key={index} points={piece} colour={colour} />
         ))}
       </View>
     </View>

@@ -31,6 +31,7 @@ import type { AppState } from '../../store/types';
 import { bootFlag } from '../onboarding/bootFlag';
 import { logoSource } from '../onboarding/branding';
 import { SYNCER_TEXTS } from '../onboarding/texts';
+import { WarmStartChecks, type WarmStore } from '../onboarding/warmStart';
 import { BinnacleTab } from './BinnacleTab';
 import { DEFAULT_PRIMARY, PackagesTab, type OpenPackageParams } from './PackagesTab';
 import { HomeSync, isLoadFailure, type SyncStatus } from './syncStatus';
@@ -56,6 +57,7 @@ interface Props extends HomeScreenProps {
   isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
   link: StoreLink;
+  appStore: WarmStore;
   /** The reachability the store holds at the moment of the call, not at the last render. */
   readConnection(): Reachability;
 }
@@ -91,6 +93,8 @@ class HomeScreenView extends Component<Props, ViewState> {
   private stopLifecycle: (() => void) | null = null;
   /** The background runs whose changes the list already shows; null until read. */
   private backgroundSeen: number | null = null;
+  /** The boot's checks that still run behind the stored list, when the boot left them. */
+  private warmStart: WarmStartChecks | null = null;
   /** A download is running: `Shipments` went to "LOADING" and has not answered yet. */
   private downloading = false;
 
@@ -122,8 +126,39 @@ class HomeScreenView extends Component<Props, ViewState> {
       (news) => (this.backgroundSeen ??= news.backgroundChanges),
       () => undefined,
     );
-    this.startSyncingPackages();
+    if (this.props.route.params?.warmStart === true) this.runWarmStart();
+    else this.startSyncingPackages();
     if (this.props.route.params?.searchPackages === true) this.setSearchPackage(true);
+  }
+
+  /**
+   * Opened by the boot with the stored list: the boot's checks and the download run
+   * first, and the first synchronisation follows them, as after the initial download.
+   */
+  private runWarmStart(): void {
+    const root = this.props.navigation.getParent()?.getParent() ?? this.props.navigation;
+    const checks = new WarmStartChecks(this.props.appStore, this.props.link, {
+      blocked: (downgrade) =>
+        root.dispatch(
+          resetRootAction(ROUTES.AuthLoading, {
+            screen: ROUTES.BlockScreen,
+            params: downgrade ? { downgrade: true } : undefined,
+          }),
+        ),
+      signIn: () => root.dispatch(resetRootAction(ROUTES.Login)),
+    });
+    this.warmStart = checks;
+    checks.run().then(
+      (end) => {
+        this.warmStart = null;
+        if (end === 'done' && this.mounted) this.startSyncingPackages();
+      },
+      (error: unknown) => {
+        this.warmStart = null;
+        logger.warn(`[HOME | WARM START] Error: ${describeError(error)}`);
+        if (this.mounted) this.startSyncingPackages();
+      },
+    );
   }
 
   componentDidUpdate(prev: Props, prevState: ViewState): void {
@@ -145,6 +180,7 @@ class HomeScreenView extends Component<Props, ViewState> {
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.warmStart?.dispose();
     this.stopLifecycle?.();
     this.sync.dispose();
   }
@@ -227,6 +263,8 @@ class HomeScreenView extends Component<Props, ViewState> {
   }
 
   startSyncingPackages = (): void => {
+    // The boot's checks end with one.
+    if (this.warmStart) return;
     this.setState({ shipmentsSynced: 'PENDING' }, () => this.sync.request());
   };
 
@@ -407,7 +445,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const store = useAppStore();
   const link = useStoreLink();
   const readConnection = useCallback(() => store.getState().isUserConnected, [store]);
-  return <ConnectedHome {...props} link={link} readConnection={readConnection} />;
+  return <ConnectedHome {...props} link={link} appStore={store} readConnection={readConnection} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { Component, createRef } from 'react';
+import { Component, createRef, startTransition } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -242,10 +242,12 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   filterSearch = (text: string): void => {
-    this.setState((state) => ({
-      filteredPackages: filterShipments(state.packages, text),
-      searchPack_text: text,
-    }));
+    // The field shows the keystroke in the next frame; the list follows as soon as it can,
+    // and a newer keystroke replaces a list not yet drawn.
+    this.setState({ searchPack_text: text });
+    startTransition(() => {
+      this.setState((state) => ({ filteredPackages: filterShipments(state.packages, text) }));
+    });
   };
 
   setSearchingPackages(open: boolean, then?: () => void): void {

@@ -6,9 +6,10 @@ import { Images } from '../../components/resources/images';
 import { Metrics } from '../../components/Metrics';
 import { Controller, SESSION_KEY } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
-import type { AppConfigRecord } from '../../data/records';
+import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
+import { readAllShipments } from '../../data/stores/shipmentsStore';
 import { isRecord } from '../../data/validate';
 import {
   ROUTES,
@@ -27,6 +28,7 @@ import {
   setActive_Session,
   setApp_Config,
   setVersionCheck_Owed,
+  shipmentsLoaded,
   withStoreLink,
   type AppDispatch,
 } from '../../store';
@@ -37,7 +39,7 @@ import { BOOT_TEXTS } from './texts';
 import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 import { checkAppVersion } from './versionCheck';
 
-type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen';
+type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen' | 'Home';
 type BlockParams = AuthLoadingParamList['BlockScreen'];
 
 function hasConfig(value: AppState['AppConfig']): boolean {
@@ -132,10 +134,38 @@ class AuthScreenView extends Component<Props, ViewState> {
       this.navigateOnce('QRLogin');
       return;
     }
+    // After the configuration's reads, not beside them: in the browser two stores that
+    // open at once for the first time in a page can fail to open.
+    const day = await this.storedDay();
+    if (this.stale()) return this.stop();
+    if (day) {
+      // The stored list shows at once; the checks run behind it (warmStart.ts).
+      this.props.dispatch(shipmentsLoaded(day));
+      this.navigateOnce('Home');
+      return;
+    }
     const state = await network.fetch();
     if (this.stale()) return this.stop();
     if (state.isInternetReachable === true) await this.checkVersionApp();
     else await this._retrieveData();
+  }
+
+  /**
+   * The list a courier who comes back has on the phone: their session and their stored
+   * shipments, or null when either is missing (the boot then goes the long way, which
+   * also reports a session it cannot read).
+   */
+  private async storedDay(): Promise<ShipmentRecord[] | null> {
+    try {
+      if ((await keyValueStorage.getItem(SESSION_KEY)) === null) return null;
+      const session = await new Controller(this.props.link).getSessionCourier();
+      if (!session?.signedIn) return null;
+      const day = await readAllShipments(session.courier);
+      return day.length > 0 ? day : null;
+    } catch (error) {
+      logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
+      return null;
+    }
   }
 
   async checkVersionApp(): Promise<void> {
@@ -195,6 +225,11 @@ class AuthScreenView extends Component<Props, ViewState> {
     if (target === 'Syncer' && bootFlag.__deliveryBootCompleted) {
       // Booted once already in this process: home, without a new download.
       if (current !== ROUTES.AppBase) root.dispatch(resetToHomeAction());
+      return;
+    }
+    if (target === 'Home') {
+      bootFlag.set();
+      root.dispatch(resetToHomeAction({ warmStart: true }));
       return;
     }
     if (target === 'Syncer') bootFlag.set();

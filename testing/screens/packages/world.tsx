@@ -10,6 +10,7 @@ import { replaceAppConfig } from '../../../src/data/stores/appConfigStore';
 import { signIn, waitForState } from '../../data/harness';
 import { toDownloadedShipments } from '../../../src/data/validate';
 import { ROUTES, type AppBaseParamList } from '../../../src/navigation';
+import { bootFlag } from '../../../src/screens/onboarding/bootFlag';
 import { configLoaded, setShipments, shipmentsLoaded } from '../../../src/store';
 import {
   freshDevice,
@@ -50,6 +51,9 @@ type PackageRoute = 'AddPackage' | 'PackageDetails';
 
 /** The app, reset to the home screen with `name` above it. */
 export async function openRoute<K extends PackageRoute>(name: K, params: AppBaseParamList[K]) {
+  // The app has booted in this process: the boot screen goes home at once and leaves the
+  // store's list as the test put it (a boot would read the phone's own list first).
+  bootFlag.set();
   const app = renderApp();
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => {

@@ -5,7 +5,14 @@ import { createRef } from 'react';
 import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
 import { loggerRecorder } from '../../logger';
 import { flatePng, type PngEncoder } from '../png';
-import { PEN_WIDTH, PNG_SCALE, segmentBox, signaturePadWith } from '../SignaturePad';
+import {
+  PEN_WIDTH,
+  PIECE_POINTS,
+  PNG_SCALE,
+  segmentBox,
+  signaturePadWith,
+  withPoint,
+} from '../SignaturePad';
 
 function renderPad(penColor?: string, Pad: typeof SignaturePad = SignaturePad) {
   const ref = createRef<SignaturePadHandle>();
@@ -189,4 +196,23 @@ it('shows each stroke while it is drawn, and nothing after clearing', () => {
   expect(segments()).toBe(3);
   act(() => pad.ref.current!.clearSignature());
   expect(segments()).toBe(0);
+});
+
+it('draws a long stroke in pieces: a move adds to the last one only, and the line goes on', () => {
+  const points = Array.from({ length: 5 * PIECE_POINTS }, (_, i) => ({ x: i, y: i % 7 }));
+  let pieces: ReturnType<typeof withPoint> = [];
+  for (const point of points) {
+    const before = pieces;
+    pieces = withPoint(pieces, point);
+    // Every finished piece is the very array it was: nothing drawn before is drawn again.
+    for (let i = 0; i < before.length - 1; i++) expect(pieces[i]).toBe(before[i]);
+  }
+  expect(pieces.every((piece) => piece.length <= PIECE_POINTS)).toBe(true);
+  // Each piece starts where the one before ended, so no segment is missing.
+  for (let i = 1; i < pieces.length; i++) {
+    expect(pieces[i]![0]).toBe(pieces[i - 1]![pieces[i - 1]!.length - 1]);
+  }
+  const segments = pieces.reduce((n, piece) => n + piece.length - 1, 0);
+  expect(segments).toBe(points.length - 1);
+  expect(pieces.flatMap((piece, i) => (i === 0 ? piece : piece.slice(1)))).toEqual(points);
 });
