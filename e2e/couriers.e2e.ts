@@ -6,7 +6,7 @@ import type { Dialog, Page } from 'playwright-core';
 
 import { DEMO, controlClient } from '../server/testing';
 import type { ShipmentRecord } from '../src/data/records';
-import { HOME_TEXTS, LIST_TEXTS, MENU_TEXTS } from '../src/screens/home/texts';
+import { LIST_TEXTS, MENU_TEXTS } from '../src/screens/home/texts';
 import { REFUSAL_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS } from '../src/screens/onboarding/texts';
 import {
@@ -20,10 +20,10 @@ import {
   screenshot,
   settle,
   expect,
-  standsStill,
 } from './lib';
 import {
   byTestId,
+  openDrawer,
   portalQrPicture,
   recordIncidence,
   shownRows,
@@ -42,13 +42,6 @@ async function storeShipments(page: Page): Promise<ShipmentRecord[]> {
     const value = __rutavo.state().Shipments;
     return (Array.isArray(value) ? value : []) as ShipmentRecord[];
   });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
-  await byTestId(page, 'menu-sync').waitFor();
-  await standsStill(byTestId(page, 'menu-sync'));
-  await settle(page);
 }
 
 async function signInAs(page: Page, user: string): Promise<void> {
@@ -86,6 +79,20 @@ test('a phone shared by two couriers', async () => {
     await recordIncidence(page, first, 'Domicilio cerrado', 'Nadie atendió');
     await byTestId(page, `badge-unsynced-${first}`).waitFor();
     await screenshot(page, 'couriers-01-pending-offline');
+
+    // What waits, item by item, and what was recorded on it.
+    await byTestId(page, 'packages-waiting').click();
+    await byTestId(page, `waiting-${first}`).waitFor();
+    await settle(page);
+    await screenshot(page, 'couriers-01b-waiting-list');
+    await byTestId(page, `waiting-${first}`).click();
+    await waitForRoute(page, 'PackageDetails');
+    await byTestId(page, 'recorded-comment').getByText('Nadie atendió').waitFor();
+    await settle(page);
+    await screenshot(page, 'couriers-01c-recorded');
+    await checkA11y(page, 'details of what was recorded');
+    await page.getByRole('button', { name: 'Regresar' }).click();
+    await waitForRoute(page, 'Home');
 
     // "Salir" asks first; "Cancelar" stays, then the courier goes all the same.
     await openDrawer(page);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO, portalSignIn } from '../server/testing';
-import { LIST_TEXTS } from '../src/screens/home/texts';
+import { HOME_TEXTS, LIST_TEXTS } from '../src/screens/home/texts';
 import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
@@ -20,6 +20,7 @@ import {
   expectTrue,
   screenshot,
   settle,
+  standsStill,
   videoFrames,
 } from './lib';
 
@@ -184,5 +185,12 @@ export async function recordIncidence(page: Page, id: string, type: string, comm
   await saved.waitFor({ timeout: 15_000 });
   await waitForRoute(page, 'Home');
   await page.getByText('ACEPTAR').click();
+  await settle(page);
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
+  await byTestId(page, 'menu-sync').waitFor();
+  await standsStill(byTestId(page, 'menu-sync'));
   await settle(page);
 }

@@ -32,6 +32,7 @@ import {
 } from './lib';
 import {
   VIDEO_DIR,
+  byTestId,
   choosePictureBesideCamera,
   portalQrPicture,
   qrVideo,
@@ -167,7 +168,7 @@ test('beside a working camera, the QR code is read from a chosen picture', async
   }
 });
 
-test('a QR that is no company: the browser Back leaves "Personalizando aplicaciÃ³n"', async () => {
+test('a QR that is no company: said on the camera, which reads the right one next', async () => {
   await control.reset('default');
   mkdirSync(VIDEO_DIR, { recursive: true });
   const picture = join(VIDEO_DIR, 'not-a-company-qr.png');
@@ -176,26 +177,27 @@ test('a QR that is no company: the browser Back leaves "Personalizando aplicaciÃ
   try {
     const { page } = await phonePage(browser);
     await scanQrPicture(page, picture);
-    await page.getByText(APP_CONFIG_TEXTS.customising).waitFor({ timeout: 15_000 });
-    await page.getByText(APP_CONFIG_TEXTS.saveFailed).waitFor();
-    await page.getByText('ACEPTAR').click();
-    // The spinner never ends; settle waits for the dialog's fade.
+    await page.getByText(QR_TEXTS.notACompany).waitFor({ timeout: 15_000 });
     await settle(page);
-    await screenshot(page, 'onboarding-appconfig-no-company');
-    await checkA11y(page, 'company configuration');
+    await screenshot(page, 'onboarding-qrcamera-not-a-company');
+    await page.getByText('ACEPTAR').click();
+    await settle(page);
+    // Still the scanner, the code held with the way to read it again; no spinner.
+    await byTestId(page, 'scan-again').waitFor();
+    await expect(page.getByText(APP_CONFIG_TEXTS.customising)).toHaveCount(0);
+    expectTrue(
+      (await page.evaluate(() => __rutavo.currentRoute())) === 'QRCamera',
+      'the wrong code left the camera',
+    );
+    await screenshot(page, 'onboarding-qrcamera-code-held');
+    await checkA11y(page, 'QR camera after a wrong code');
 
-    await page.evaluate(() => window.history.back());
-    await page.waitForFunction(() => __rutavo.currentRoute() === 'QRCamera', undefined, {
-      timeout: 5000,
-    });
-    await page.getByText(QR_TEXTS.cameraTitle).waitFor();
-    expectTrue(page.url().startsWith(WEB_URL), `Back left the app for ${page.url()}`);
-    // Back again: the start screen, still inside the app.
-    await page.evaluate(() => window.history.back());
-    await page.waitForFunction(() => __rutavo.currentRoute() === 'QRPage', undefined, {
-      timeout: 5000,
-    });
-    await page.getByText(QR_TEXTS.scan).waitFor();
+    // The portal's code next: the company's login.
+    await page
+      .locator('[data-testid="picture-code-input"]')
+      .setInputFiles(await portalQrPicture('demo-qr-after-wrong.png'));
+    await page.getByPlaceholder(LOGIN_TEXTS.user).waitFor({ timeout: 15_000 });
+    await page.getByText(LOGIN_TEXTS.companyOf(DEMO.name)).waitFor();
   } finally {
     await browser.close();
   }

@@ -215,14 +215,21 @@ test('details and package dialog; add by scanning the label; find it offline', a
     );
     await settle(page);
     await screenshot(page, 'packages-add-already-registered');
+    // Closed, the alert stays closed while the same label is in view: one code, one
+    // answer. The back arrow can be reached; "ESCANEAR DE NUEVO" reads the label again.
     await page.getByText('ACEPTAR').click();
-    await expect
-      .poll(getPackageCount, { message: 'the label is read again after closing' })
-      .toBeGreaterThanOrEqual(before + 2);
+    await byTestId(page, 'scan-again').waitFor();
+    await videoFrames(page, 10);
+    await expect(page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered)).toHaveCount(0);
     expectTrue(
-      (await getPackageCount()) >= before + 2,
-      'the label was not read again after closing',
+      (await getPackageCount()) === before + 1,
+      `the label was read again on its own: ${(await getPackageCount()) - before} requests`,
     );
+    await settle(page);
+    await screenshot(page, 'packages-add-label-held');
+    await page.getByLabel('Regresar').waitFor();
+    await byTestId(page, 'scan-again').click();
+    await expect.poll(getPackageCount).toBe(before + 2);
     await page.getByText(ADD_PACKAGE_TEXTS.alreadyRegistered).waitFor();
     await page.evaluate(() => __rutavo.goBack());
     await waitForRoute(page, 'Home');

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../server';
 import { serveStatic } from '../scripts/staticServer';
+import { finishWebBuild } from '../scripts/webApp';
 
 const ROOT = join(__dirname, '..');
 const BUILD = join(ROOT, 'dist', 'e2e-web');
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
         },
       );
       if (build.status !== 0) throw new Error('web export failed');
+      await finishWebBuild(BUILD);
       writeFileSync(BUILD_PORT_FILE, `${server.port}\n`);
     }
 

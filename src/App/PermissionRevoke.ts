@@ -1,6 +1,7 @@
 import { SESSION_KEY } from '../data/Controller';
 import { describeError } from '../data/request';
 import { systemAlert } from '../platform/alert';
+import { location } from '../platform/location';
 import { logger } from '../platform/logger';
 import { keyValueStorage } from '../platform/storage';
 import { bootFlag } from '../screens/onboarding/bootFlag';
@@ -8,6 +9,12 @@ import { MENU_TEXTS } from '../screens/home/texts';
 import { errorAlert, setActive_Session } from '../store/actions';
 import type { AppStore } from '../store/createStore';
 import type { AppState, PermissionRecord } from '../store/types';
+
+/** A refusal for good is given back where this runtime keeps its permissions. */
+const neverMessage = (): string =>
+  location.permissionSettings === 'browser'
+    ? MENU_TEXTS.neverMessageBrowser
+    : MENU_TEXTS.neverMessage;
 
 /**
  * Ends the session when the location permission is refused, whenever the answer comes:
@@ -46,7 +53,7 @@ export class PermissionRevoke {
       const never = status.granted === 'NEVER';
       systemAlert.show(
         never ? MENU_TEXTS.neverTitle : MENU_TEXTS.deniedTitle,
-        never ? MENU_TEXTS.neverMessage : MENU_TEXTS.deniedMessage,
+        never ? neverMessage() : MENU_TEXTS.deniedMessage,
         [{ text: MENU_TEXTS.ok, onPress: () => logger.log('OK Pressed') }],
         { cancelable: false },
       );

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
+  type View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -45,6 +46,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The pressable itself, to give it the focus. */
+  ref?: Ref<View>;
 }
 
 /** The app's one button: busy, disabled that looks disabled, at least 48 × 48. */
@@ -61,6 +64,7 @@ export function Button({
   style,
   textStyle,
   testID,
+  ref,
 }: ButtonProps) {
   const inactive = disabled || busy;
   const background = inactive ? disabledColor : color;
@@ -69,6 +73,7 @@ export function Button({
   const name = busy && busyLabel ? busyLabel : label;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ disabled: inactive, busy }}

@@ -103,9 +103,13 @@ export interface UploadRefusal {
 
 /**
  * A shipment as stored. Besides the fields of its table it carries what the company
- * server answered when it last refused an outcome of it: the phone's own bookkeeping,
- * never sent nor downloaded, absent or null when nothing was refused.
+ * server answered when it last refused an outcome of it, and when the phone recorded its
+ * last outcome (ISO 8601): the phone's own bookkeeping, never sent nor downloaded, absent
+ * or null when there is none.
  */
 export type ShipmentRecord = Simplify<
-  RecordOf<typeof SHIPMENT_FIELDS> & { uploadRefusal?: UploadRefusal | null }
+  RecordOf<typeof SHIPMENT_FIELDS> & {
+    uploadRefusal?: UploadRefusal | null;
+    recordedAt?: string | null;
+  }
 >;

@@ -130,7 +130,12 @@ describe('two couriers on one phone', () => {
     expect((await ref.control.received()).requests.map((r) => r.endpoint)).not.toContain(
       'setTrackingShipment',
     );
-    expect((await readAllShipments())[0]).toMatchObject({ synced: false, uploadRefusal: null });
+    // When it was recorded is kept with it, to be shown back to the courier.
+    expect((await readAllShipments())[0]).toMatchObject({
+      synced: false,
+      uploadRefusal: null,
+      recordedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/),
+    });
     expect(await controller.getOutcomeCounts()).toEqual({ waiting: 0, refused: 0 });
   });
 

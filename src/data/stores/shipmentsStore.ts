@@ -60,8 +60,9 @@ export const shipmentsDefinition: DatabaseDefinition = {
     // `upload_round` is the upload round that last tried it and did not mark it (null:
     // not tried since its last outcome), so runs take the untried first;
     // `delivery_key` names the recorded delivery to the server (its Idempotency-Key): the
-    // same on every retry, a new one for each delivery recorded.
-    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, delivery_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}))`,
+    // same on every retry, a new one for each delivery recorded; `recorded_at` is when the
+    // phone recorded the last outcome (ISO 8601), shown back to the courier.
+    `CREATE TABLE Shipments (${SHIPMENT_COLUMNS.map((c) => `${c} ${columnType(c)}`).join(', ')}, revision INTEGER NOT NULL DEFAULT 0, delivery_uploaded INTEGER NOT NULL DEFAULT 0, upload_refusal TEXT, owner TEXT, upload_round INTEGER, delivery_key TEXT NOT NULL DEFAULT (${NEW_ITEM_KEY}), recorded_at TEXT)`,
     `CREATE TABLE Packages (owner_id TEXT NOT NULL, position INTEGER NOT NULL, ${PACKAGE_FIELDS.map((c) => `${c} TEXT NOT NULL`).join(', ')}, PRIMARY KEY (owner_id, position)) WITHOUT ROWID`,
     // `uploaded` marks an incidence the server accepted, so a retry does not send it
     // twice; `idempotency_key` names it to the server, the same on every retry.
@@ -112,7 +113,7 @@ const RECORD_FIELDS = SHIPMENT_FIELDS.filter(([, kind]) => kind !== 'media');
 // hundred thousand of them; one text per row is a few thousand calls.
 const RECORD_COLUMNS = `${RECORD_FIELDS.map(([name, kind]) =>
   kind === 'packages' || kind === 'incidences' ? 'NULL' : name,
-).join(', ')}, upload_refusal`;
+).join(', ')}, upload_refusal, recorded_at`;
 const SELECT_RECORDS = `SELECT json_array(${RECORD_COLUMNS}) FROM Shipments`;
 const SELECT_ALL_PACKAGES = `SELECT json_array(owner_id, ${PACKAGE_FIELDS.join(', ')}) FROM Packages ORDER BY owner_id, position`;
 const SELECT_ALL_INCIDENCES = `SELECT json_array(owner_id, ${INCIDENCE_FIELDS.join(', ')}) FROM IncidenceDeliveries ORDER BY owner_id, position`;
@@ -179,7 +180,11 @@ function groupByOwner<R>(
 }
 
 /** Every key of a read record, in record order. */
-const RECORD_SHAPE = recordShape([...RECORD_FIELDS.map(([name]) => name), 'uploadRefusal']);
+const RECORD_SHAPE = recordShape([
+  ...RECORD_FIELDS.map(([name]) => name),
+  'uploadRefusal',
+  'recordedAt',
+]);
 
 /** Shared by every shipment without incidences: records in the store are never changed. */
 const NO_INCIDENCES: IncidenceRecord[] = [];
@@ -267,6 +272,8 @@ export async function readShipments(
         else record[name] = i === 0 ? id : pooled(row[i]!);
       }
       record.uploadRefusal = toRefusal(row[refusalAt]);
+      const recordedAt = row[refusalAt + 1];
+      record.recordedAt = typeof recordedAt === 'string' ? recordedAt : null;
       // Built field by field from the table the type is derived from.
       return record as ShipmentRecord;
     });
@@ -427,8 +434,13 @@ export function recordOutcome(
       if (found.length === 0) throw new ShipmentNotFound(id);
       const type = outcomeText(outcome.type_delivery, 'type_delivery');
       const location = outcomeText(outcome.user_location, 'user_location');
-      const set = ['type_delivery_id = ?', 'user_location = ?', 'upload_round = NULL'];
-      const params: SqlValue[] = [type, location];
+      const set = [
+        'type_delivery_id = ?',
+        'user_location = ?',
+        'upload_round = NULL',
+        'recorded_at = ?',
+      ];
+      const params: SqlValue[] = [type, location, new Date().toISOString()];
       if (found[0]!.refused === 1) {
         await db.run(
           'DELETE FROM IncidenceDeliveries WHERE owner_id = ? AND position = (SELECT MIN(position) FROM IncidenceDeliveries WHERE owner_id = ? AND uploaded = 0)',
@@ -482,5 +494,80 @@ export const readShipmentMedia = (
         [id],
       );
       return row ?? null;
+    }),
+  );
+
+// An outcome recorded for one company waits, while another company is configured, with
+// an owner no courier can have: `parked:` and the JSON of [company, owner].
+const PARKED = 'parked:';
+
+function parkedOwner(company: string, owner: string | null): string {
+  return PARKED + JSON.stringify([company, owner]);
+}
+
+/** The company and the owner of a set-aside outcome; null for any other owner. */
+function unparkedOwner(owner: string): { company: string; owner: string | null } | null {
+  if (!owner.startsWith(PARKED)) return null;
+  try {
+    const [company, original] = JSON.parse(owner.slice(PARKED.length)) as unknown[];
+    if (typeof company !== 'string') return null;
+    return { company, owner: typeof original === 'string' ? original : null };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Another company is to be configured on the phone: every outcome still waiting for an
+ * upload is set aside for `company` (so no courier of the next company sees or sends
+ * it) and what is already uploaded is removed. `restoreCompanyOutcomes` gives them back
+ * when `company` is configured again. Answers how many were set aside.
+ */
+export const setAsideCompanyOutcomes = (company: string): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.write(async (db) => {
+      const rows = await db.all<{ id: string; owner: string | null }>(
+        'SELECT id, owner FROM Shipments WHERE synced = 0',
+      );
+      let count = 0;
+      for (const row of rows) {
+        if (row.owner !== null && unparkedOwner(row.owner) !== null) continue;
+        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [
+          parkedOwner(company, row.owner),
+          row.id,
+        ]);
+        count += 1;
+      }
+      await removeSynced(db);
+      return count;
+    }),
+  );
+
+/** `company` is configured again: its set-aside outcomes are its couriers' again. */
+export const restoreCompanyOutcomes = (company: string): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.write(async (db) => {
+      const rows = await db.all<{ id: string; owner: string }>(
+        `SELECT id, owner FROM Shipments WHERE owner LIKE '${PARKED}%'`,
+      );
+      let count = 0;
+      for (const row of rows) {
+        const parked = unparkedOwner(row.owner);
+        if (parked === null || parked.company !== company) continue;
+        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [parked.owner, row.id]);
+        count += 1;
+      }
+      return count;
+    }),
+  );
+
+/** How many outcomes wait on the phone for the company configured now, whoever recorded them. */
+export const countCompanyOutcomes = (): Promise<number> =>
+  withDatabase(shipmentsDefinition, (store) =>
+    store.read(async (db) => {
+      const [row] = await db.all<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM Shipments WHERE synced = 0 AND (owner IS NULL OR owner NOT LIKE '${PARKED}%')`,
+      );
+      return row?.n ?? 0;
     }),
   );

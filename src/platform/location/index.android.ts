@@ -85,6 +85,7 @@ function answerOf(results: Partial<Record<Permission, PermissionStatus>>): Permi
 }
 
 export const location: LocationService = {
+  permissionSettings: 'phone',
   async requestPermission(rationale) {
     if (await PermissionsAndroid.check(FINE)) return 'granted';
     // React Native explains only inside its one-permission request, which Android 12

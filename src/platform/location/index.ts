@@ -8,6 +8,7 @@ import {
   type LocationService,
   type PermissionAnswer,
   type PermissionRationale,
+  type PermissionSettings,
   type Position,
 } from './types';
 
@@ -55,7 +56,13 @@ let stalled = false;
 /** How long a one-shot takes to get its fix, on the (fake) timers; 0 answers at once. */
 let fixMs = 0;
 
+/** Where this fake phone gives a refused permission back: tests play the browser too. */
+let permissionSettings: PermissionSettings = 'phone';
+
 export const location: LocationService = {
+  get permissionSettings() {
+    return permissionSettings;
+  },
   async requestPermission(rationale) {
     rationales.push(rationale);
     if (answer instanceof Error) throw answer;
@@ -130,6 +137,10 @@ export const locationFake = {
   position: (): Position => ({ ...current }),
   watchCount: (): number => watchers.size,
   oneShotCount: (): number => oneShots,
+  /** Plays a runtime whose refused permission is given back in `where`. */
+  settingsIn(where: PermissionSettings): void {
+    permissionSettings = where;
+  },
   /** How often the system's "turn on location" dialog was asked for. */
   enableRequestCount: (): number => enableRequests,
   /** The system cannot switch the service on (no such dialog, or the courier declined it). */
@@ -137,6 +148,7 @@ export const locationFake = {
     enableFailure = error;
   },
   reset(): void {
+    permissionSettings = 'phone';
     answer = 'granted';
     current = START;
     failure = null;

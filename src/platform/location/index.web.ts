@@ -57,6 +57,7 @@ const watches = new Set<RunningWatch>();
 const watching = (): boolean => [...watches].some((watch) => watch.healthy);
 
 export const location: LocationService = {
+  permissionSettings: 'browser',
   async requestPermission() {
     // The browser asks itself; a refusal there is remembered, as "never ask again" is.
     const service = geolocation();

@@ -26,7 +26,11 @@ export interface PermissionRationale {
   buttonPositive: string;
 }
 
+/** Where a permission refused for good is given back: the phone's settings, or the browser's for the site. */
+export type PermissionSettings = 'phone' | 'browser';
+
 export interface LocationService {
+  readonly permissionSettings: PermissionSettings;
   requestPermission(rationale: PermissionRationale): Promise<PermissionAnswer>;
   /**
    * One position with the service's default accuracy; rejects with a LocationError. It

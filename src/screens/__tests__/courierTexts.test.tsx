@@ -34,6 +34,7 @@ import {
   waitForRoute,
 } from '../../../testing/appWorld';
 import { buildOutcome } from '../packages/outcome';
+import { DEMO } from '../../../server/testing';
 
 const ref = sharedReferenceServer();
 
@@ -228,21 +229,51 @@ const SCREENS: Record<string, Moment[]> = {
       reach: onQRCamera,
       texts: ['CÁMARA QR', 'Apunta la camara al código'],
     },
-  ],
-  'company configuration': [
     {
       moment: 'a code no company has',
       reach: async () => {
         const app = await onQRCamera();
         act(() => cameraFake.showCodes([{ value: 'NINGUNA-EMPRESA', type: 'qr' }]));
-        await waitForRoute(ROUTES.AppConfig);
+        await waitFor(() => expect(screen.queryByText('ACEPTAR')).not.toBeNull());
         return app;
       },
       texts: [
-        'Personalizando aplicación',
+        'ERROR',
+        'Este código QR no es el de una empresa. Escanea el código QR que muestra el portal de tu empresa.',
+        'ACEPTAR',
+        'Código leído. Para leerlo otra vez, toca «ESCANEAR DE NUEVO».',
+        'ESCANEAR DE NUEVO',
+      ],
+    },
+  ],
+  'company configuration': [
+    {
+      moment: 'while the company is checked',
+      reach: async () => {
+        const app = await onQRCamera();
+        await ref.control.fault({ endpoint: 'verify_url', kind: 'latency', ms: 400, times: 1 });
+        act(() => cameraFake.showCodes([{ value: DEMO.code, type: 'qr' }]));
+        await waitForRoute(ROUTES.AppConfig);
+        return app;
+      },
+      texts: ['Personalizando aplicación'],
+      settle: () => waitForRoute(ROUTES.Login),
+    },
+    {
+      moment: 'a directory answer without a usable company',
+      reach: async () => {
+        const app = await onQRCamera();
+        await ref.control.fault({ endpoint: 'get-info', kind: 'body', body: [{ logo: 'x' }] });
+        act(() => cameraFake.showCodes([{ value: 'EMPRESA-ROTA', type: 'qr' }]));
+        await waitFor(() => expect(screen.queryByText('ACEPTAR')).not.toBeNull());
+        await waitForRoute(ROUTES.QRCamera);
+        return app;
+      },
+      texts: [
         'ERROR',
         'No fue posible guardar los datos de personalización. Inténtalo de nuevo',
         'ACEPTAR',
+        'ESCANEAR DE NUEVO',
       ],
     },
   ],
@@ -250,7 +281,13 @@ const SCREENS: Record<string, Moment[]> = {
     {
       moment: 'the form',
       reach: onLogin,
-      texts: ['Usuario / Correo', 'Contraseña', 'Iniciar sesion'],
+      texts: [
+        'Usuario / Correo',
+        'Contraseña',
+        'Iniciar sesion',
+        'Inicia sesión en Paquetería Colibrí',
+        'CAMBIAR DE EMPRESA',
+      ],
     },
     {
       moment: 'sent empty',
@@ -294,7 +331,7 @@ const SCREENS: Record<string, Moment[]> = {
         return app;
       },
       texts: [
-        'Busca num. de guía o nombre del remitente',
+        'Busca num. de guía o nombre del destinatario',
         'Estás buscando envíos, para cancelar la búsqueda, presiona la X',
       ],
     },
@@ -364,7 +401,13 @@ const SCREENS: Record<string, Moment[]> = {
     {
       moment: 'the cut asked',
       reach: onCutQuestion,
-      texts: ['¿Estás seguro?', 'Estas a punto de hacer un corte', 'SI', 'NO'],
+      texts: [
+        '¿Estás seguro?',
+        'Estas a punto de hacer un corte',
+        { starts: 'Cobrado: $' },
+        'SI',
+        'NO',
+      ],
     },
     {
       moment: 'the cut made',
@@ -504,7 +547,7 @@ const SCREENS: Record<string, Moment[]> = {
     {
       moment: 'cash on delivery',
       reach: () => onDetails((s) => s.payment_type === 'Pago al entregar'),
-      texts: ['Pago al entregar'],
+      texts: ['Pago al entregar', { starts: 'Cobrar $' }],
     },
     {
       moment: 'right after a scan',

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { textOn } from '../../components/Contrast';
-import { Dialog } from '../../components/Dialog';
+import { Dialog, dialogText } from '../../components/Dialog';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
@@ -210,7 +210,15 @@ export class BinnacleTab extends Component<BinnacleTabProps, ViewState> {
         panelStyle={styles.dialog}
         testID="cut-dialog"
         backdropTestID="cut-backdrop"
-      />
+      >
+        {/* What the cut reports, so the courier checks it against the cash in hand. */}
+        <Text style={[dialogText.message, styles.cutAmounts]} testID="cut-amounts">
+          {SUMMARY_TEXTS.confirmAmounts(
+            moneyText(this.state.entregasMoney),
+            moneyText(this.state.pendienteMoney),
+          )}
+        </Text>
+      </Dialog>
     );
   }
 
@@ -365,9 +373,10 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   cutText: { fontSize: 17, fontWeight: 'bold', letterSpacing: 1 },
+  // Grows with the amounts and large text rather than cutting them off.
   dialog: {
-    height: Metrics.HEIGHT * 0.3,
-    minHeight: 230,
+    minHeight: Math.max(230, Metrics.HEIGHT * 0.3),
     overflow: 'hidden',
   },
+  cutAmounts: { fontWeight: 'bold', marginTop: 6 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Fonts } from '../../components/Fonts';
 import { Icon, type IconName } from '../../components/icons';
 import { Metrics } from '../../components/Metrics';
+import { ShipmentNeeds } from '../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../data/records';
 import { addressLine } from './deliveryOrder';
 import { LIST_TEXTS } from './texts';
@@ -98,6 +99,7 @@ function PackageRowView({ shipment, onOpen, stopNumber, onDraw }: PackageRowProp
             {text}
           </Text>
         ))}
+        <ShipmentNeeds shipment={shipment} />
       </View>
     </Pressable>
   );
@@ -117,6 +119,9 @@ const SHOWN: readonly (keyof ShipmentRecord)[] = [
   'city',
   'state',
   'country',
+  'needs_evidence',
+  'payment_type',
+  'total',
 ];
 
 /**

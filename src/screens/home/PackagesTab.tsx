@@ -300,20 +300,15 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     </View>
   );
 
-  /** How many outcomes wait to upload and how many were refused; the refused can be listed. */
+  /** How many outcomes wait to upload and how many were refused; each can be listed and opened. */
   private renderWaiting() {
     const counts = this.props.outcomeCounts;
     if (!counts || counts.waiting + counts.refused === 0) return null;
     const text = LIST_TEXTS.waiting(counts.waiting, counts.refused);
-    const refusedShipments = this.state.packages.filter((s) => refusalOf(s) !== null);
-    if (counts.refused === 0) {
-      return (
-        <View style={styles.waiting} testID="packages-waiting">
-          <Icon name="syncDisabled" size={20} color={WAITING_INK} />
-          <Text style={styles.waitingText}>{text}</Text>
-        </View>
-      );
-    }
+    // Refused first: they are the ones the courier must act on.
+    const waiting = this.state.packages
+      .filter((s) => !s.synced)
+      .sort((a, b) => Number(refusalOf(b) !== null) - Number(refusalOf(a) !== null));
     return (
       <>
         <Pressable
@@ -322,33 +317,45 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
           testID="packages-waiting"
         >
-          <Icon name="syncProblem" size={20} color={WAITING_INK} />
+          <Icon
+            name={counts.refused > 0 ? 'syncProblem' : 'syncDisabled'}
+            size={20}
+            color={WAITING_INK}
+          />
           <Text style={styles.waitingText}>{text}</Text>
           <Text style={styles.waitingHint}>{LIST_TEXTS.waitingHint}</Text>
         </Pressable>
         <Dialog
           visible={this.state.refusedListOpen}
           onClose={this.closeRefusedList}
-          title={LIST_TEXTS.refusedTitle}
+          title={LIST_TEXTS.waitingTitle}
           actions={[{ label: LIST_TEXTS.close, color: '#4a4f57', onPress: this.closeRefusedList }]}
-          testID="refused-dialog"
+          testID="waiting-dialog"
         >
           <ScrollView style={styles.refusedList}>
-            {refusedShipments.map((shipment) => (
-              <Pressable
-                key={shipment.id}
-                accessibilityRole="button"
-                onPress={() => this.openRefused(shipment.id)}
-                style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
-                testID={`refused-${shipment.id}`}
-              >
-                <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
-                <Text style={styles.refusedText}>{shipment.receiver_name}</Text>
-                <Text style={styles.refusedText}>
-                  {LIST_TEXTS.refusedReason(refusalOf(shipment)?.message ?? '')}
-                </Text>
-              </Pressable>
-            ))}
+            {waiting.map((shipment) => {
+              const refusal = refusalOf(shipment);
+              return (
+                <Pressable
+                  key={shipment.id}
+                  accessibilityRole="button"
+                  onPress={() => this.openRefused(shipment.id)}
+                  style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
+                  testID={`waiting-${shipment.id}`}
+                >
+                  <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
+                  <Text style={styles.refusedText}>
+                    {LIST_TEXTS.waitingOutcome(
+                      shipment.type_delivery_id === '1',
+                      shipment.receiver_name,
+                    )}
+                  </Text>
+                  <Text style={refusal ? styles.refusedReason : styles.refusedText}>
+                    {refusal ? LIST_TEXTS.refusedReason(refusal.message) : LIST_TEXTS.toUpload}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </ScrollView>
         </Dialog>
       </>
@@ -520,6 +527,7 @@ const styles = StyleSheet.create({
   },
   refusedTracking: { fontWeight: 'bold', color: '#1d232e', fontSize: 15 },
   refusedText: { color: '#3c4252', fontSize: 14 },
+  refusedReason: { color: '#7a3300', fontSize: 14, fontWeight: 'bold' },
   progress: {
     color: '#263238',
     fontSize: 13,

@@ -14,7 +14,8 @@ export const HOME_TEXTS = {
 } as const;
 
 export const LIST_TEXTS = {
-  searchPlaceholder: 'Busca num. de guía o nombre del remitente',
+  // The search looks in the tracking number and the receiver's name.
+  searchPlaceholder: 'Busca num. de guía o nombre del destinatario',
   searchHint: 'Estás buscando envíos, para cancelar la búsqueda, presiona la X',
   syncing: 'SINCRONIZANDO ENVÍOS',
   syncError: 'ERROR AL SINCRONIZAR',
@@ -32,8 +33,11 @@ export const LIST_TEXTS = {
     if (refused > 0) parts.push(`${refused} ${refused === 1 ? 'rechazado' : 'rechazados'}`);
     return parts.join(' · ');
   },
-  waitingHint: 'Toca para ver los rechazados y su motivo',
-  refusedTitle: 'Envíos rechazados por el servidor',
+  waitingHint: 'Toca para ver cada envío que espera',
+  waitingTitle: 'Envíos por subir',
+  waitingOutcome: (delivered: boolean, receiver: string) =>
+    delivered ? `Entregado · ${receiver}` : `Incidencia · ${receiver}`,
+  toUpload: 'Guardado en el teléfono; se subirá al sincronizar',
   refusedReason: (message: string) => (message ? `Motivo: «${message}»` : 'Sin motivo'),
   close: 'Cerrar',
   retry: 'REINTENTAR',
@@ -78,6 +82,8 @@ export const SUMMARY_TEXTS = {
   cut: 'HACER CORTE',
   confirmTitle: '¿Estás seguro?',
   confirmMessage: 'Estas a punto de hacer un corte',
+  confirmAmounts: (collected: string, pending: string) =>
+    `Cobrado: $${collected} · Pendiente: $${pending}`,
   yes: 'SI',
   no: 'NO',
   cutDone: 'El corte fue realizado correctamente',
@@ -103,6 +109,8 @@ export const MENU_TEXTS = {
   neverTitle: 'ACCESO PROHIBIDO',
   neverMessage:
     'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Por favor habilita el permiso en la configuración de tu teléfono para continuar',
+  neverMessageBrowser:
+    'La ubicación de los repartidores es necesaria para usar la plataforma. No es posible usar la app con el permiso deshabilitado. Para permitirla, toca el ícono junto a la dirección de la página, elige «Permitir» en Ubicación y vuelve a cargar la página',
   ok: 'OK',
   exitTitle: '¿Salir de la sesión?',
   exitPending: (count: number) =>

@@ -13,6 +13,7 @@ import { describeBody, logger } from '../../platform/logger';
 import { keyValueStorage } from '../../platform/storage';
 import { errorAlert, setApp_Config, withStoreLink, type AppDispatch } from '../../store';
 import type { AppState } from '../../store/types';
+import { rejoinCompany } from './changeCompany';
 import { APP_CONFIG_TEXTS } from './texts';
 import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 
@@ -66,6 +67,8 @@ class AppConfigScreenView extends Component<Props, ViewState> {
     } catch (error) {
       this.props.dispatch(errorAlert(APP_CONFIG_TEXTS.saveFailed));
       logger.warn(`[SAVE APP CONFIG | REALM DB] Error Catch: ${describeError(error)}`);
+      // Nothing to customise with: back to the camera rather than a spinner without end.
+      this.backToCamera();
       return;
     }
     this.props.dispatch(setApp_Config());
@@ -83,6 +86,7 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       }
       const body = parseBody(response);
       if (toSuccessAnswer(body).success) {
+        await this.rejoin();
         // Without a session the download could only be refused: sign in first.
         this.navigateOnce((await this.hasSession()) ? ROUTES.Syncer : ROUTES.Login, true);
         return;
@@ -94,6 +98,19 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       dispatch(errorAlert(APP_CONFIG_TEXTS.verifyFailed));
       logger.warn(`[VERIFY COMPANY | PETICIÓN] TryCatch Error: ${describeError(error)}`);
       await this.discard();
+    }
+  }
+
+  /** What this company had waiting when the phone left it is its couriers' again. */
+  private async rejoin(): Promise<void> {
+    const answer = this.state.AppConfig;
+    if (!answer || 'refused' in answer) return;
+    try {
+      const restored = await rejoinCompany(answer.company);
+      if (restored > 0) logger.log(`[VERIFY COMPANY | REALM DB] Restored outcomes: ${restored}`);
+    } catch (error) {
+      // They stay set aside, kept, and are given back the next time the company is stored.
+      logger.warn(`[VERIFY COMPANY | REALM DB] Error Catch: ${describeError(error)}`);
     }
   }
 
@@ -116,6 +133,14 @@ class AppConfigScreenView extends Component<Props, ViewState> {
       return;
     }
     this.navigateOnce(ROUTES.QRPage);
+  }
+
+  private backToCamera(): void {
+    if (this.hasNavigated) return;
+    const { navigation } = this.props;
+    if (!navigation.isFocused() || !navigation.canGoBack()) return;
+    this.hasNavigated = true;
+    navigation.goBack();
   }
 
   navigateOnce(target: 'Syncer' | 'Login' | 'QRPage', reset = false): void {

@@ -9,22 +9,28 @@ import { Metrics } from '../../components/Metrics';
 import { Screen } from '../../components/Screen';
 import { AppConfigs } from '../../data/AppConfigs';
 import { Controller } from '../../data/Controller';
+import type { AppConfigRecord } from '../../data/records';
 import { storeSession } from '../../data/session';
 import type { StoreLink } from '../../data/storeLink';
-import { describeError, describeResponse, parseBody } from '../../data/request';
-import { toLoginAnswer, type LoginAnswer } from '../../data/validate';
+import { describeError, describeResponse, parseBody, type HttpResponse } from '../../data/request';
+import { answerFields, toLoginAnswer, type LoginAnswer } from '../../data/validate';
+import { HttpFailure } from '../../platform/http';
 import { ROUTES, resetRootAction, type LoginScreenProps } from '../../navigation';
+import { systemAlert } from '../../platform/alert';
 import { logger, registerSecret } from '../../platform/logger';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import {
   companyOf,
   errorAlert,
   setActive_Session,
+  setApp_Config,
   withStoreLink,
   type AppDispatch,
 } from '../../store';
 import type { AppState } from '../../store/types';
+import { bootFlag } from './bootFlag';
 import { logoSource } from './branding';
+import { leaveCompany, waitingForCompany } from './changeCompany';
 import { LOGIN_TEXTS, versionLine } from './texts';
 import { ONBOARDING_COLORS } from './theme';
 
@@ -34,6 +40,7 @@ const DISABLED_BUTTON = 'rgba(52, 52, 52, 0.8)';
 
 interface Props extends LoginScreenProps {
   AppConfig: AppState['AppConfig'];
+  isUserConnected: AppState['isUserConnected'];
   dispatch: AppDispatch;
   link: StoreLink;
 }
@@ -42,11 +49,23 @@ interface ViewState {
   email: string;
   password: string;
   disabledLogin: boolean;
+  /** The company is being forgotten for another one. */
+  leaving: boolean;
+}
+
+/** The server's own words in an answer, when it gave some. */
+function serverMessage(response: HttpResponse): string | null {
+  try {
+    const { message } = answerFields(parseBody(response));
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The company server's sign-in; its answer becomes the session record. */
 class LoginScreenView extends Component<Props, ViewState> {
-  state: ViewState = { email: '', password: '', disabledLogin: false };
+  state: ViewState = { email: '', password: '', disabledLogin: false, leaving: false };
 
   /** Set at once, before the button has been redrawn disabled. */
   private signingIn = false;
@@ -65,6 +84,11 @@ class LoginScreenView extends Component<Props, ViewState> {
       dispatch(errorAlert(LOGIN_TEXTS.emptyFields));
       return;
     }
+    // Offline the request could only fail: say why at once.
+    if (this.props.isUserConnected === false) {
+      dispatch(errorAlert(LOGIN_TEXTS.noConnection));
+      return;
+    }
     this.signingIn = true;
     this.setState({ disabledLogin: true });
     let answer: LoginAnswer;
@@ -75,7 +99,8 @@ class LoginScreenView extends Component<Props, ViewState> {
         password,
       });
       if (response.status !== 200) {
-        dispatch(errorAlert(LOGIN_TEXTS.signInFailed));
+        // A server that slows a guesser down says so, and for how long.
+        dispatch(errorAlert(serverMessage(response) ?? LOGIN_TEXTS.signInFailed));
         logger.warn(`[SIGN IN | PETICIÓN] NOT 200: ${describeResponse(response)}`);
         this.enable();
         return;
@@ -83,7 +108,8 @@ class LoginScreenView extends Component<Props, ViewState> {
       text = response.body;
       answer = toLoginAnswer(parseBody(response));
     } catch (error) {
-      dispatch(errorAlert(LOGIN_TEXTS.signInFailed));
+      const unreachable = error instanceof HttpFailure && error.kind === 'network';
+      dispatch(errorAlert(unreachable ? LOGIN_TEXTS.noConnection : LOGIN_TEXTS.signInFailed));
       logger.warn(`[SIGN IN | PETICIÓN] TryCatch Error: ${describeError(error)}`);
       this.enable();
       return;
@@ -112,12 +138,51 @@ class LoginScreenView extends Component<Props, ViewState> {
     }
   }
 
+  /** Asks first, saying what waits on the phone for the company left. */
+  confirmChangeCompany = async (): Promise<void> => {
+    const company = companyOf(this.props.AppConfig);
+    if (!company || this.state.leaving || this.signingIn) return;
+    let message: string;
+    try {
+      const waiting = await waitingForCompany();
+      message =
+        waiting > 0
+          ? LOGIN_TEXTS.changePending(company.name, waiting)
+          : LOGIN_TEXTS.changeMessage(company.name);
+    } catch (error) {
+      logger.warn(`[CHANGE COMPANY | PENDIENTES] Error: ${describeError(error)}`);
+      message = LOGIN_TEXTS.changeUnknown(company.name);
+    }
+    systemAlert.show(LOGIN_TEXTS.changeTitle, message, [
+      { text: LOGIN_TEXTS.changeCancel, style: 'cancel' },
+      { text: LOGIN_TEXTS.changeConfirm, onPress: () => void this.changeCompany(company) },
+    ]);
+  };
+
+  async changeCompany(company: AppConfigRecord): Promise<void> {
+    const { dispatch, navigation } = this.props;
+    this.setState({ leaving: true });
+    try {
+      await leaveCompany(company);
+    } catch (error) {
+      logger.warn(`[CHANGE COMPANY | REALM DB] Error Catch: ${describeError(error)}`);
+      dispatch(errorAlert(LOGIN_TEXTS.changeFailed));
+      this.setState({ leaving: false });
+      return;
+    }
+    dispatch(setActive_Session(false));
+    // The loader finds no company now: the store forgets this one too.
+    dispatch(setApp_Config());
+    bootFlag.clear();
+    (navigation.getParent() ?? navigation).dispatch(resetRootAction(ROUTES.QRLogin));
+  }
+
   render() {
     const company = companyOf(this.props.AppConfig);
     const primary = company?.primary_color ?? DEFAULT_PRIMARY;
     const secondary = company?.secondary_color ?? DEFAULT_SECONDARY;
     const logo = logoSource(company?.logo);
-    const { email, password, disabledLogin } = this.state;
+    const { email, password, disabledLogin, leaving } = this.state;
     return (
       <Screen
         topColor={primary}
@@ -133,6 +198,11 @@ class LoginScreenView extends Component<Props, ViewState> {
           resizeMode="contain"
           testID="login-logo"
         />
+        {company ? (
+          <Text style={styles.company} accessibilityRole="header" testID="login-company">
+            {LOGIN_TEXTS.companyOf(company.name)}
+          </Text>
+        ) : null}
         <TextInput
           style={styles.input}
           placeholder={LOGIN_TEXTS.user}
@@ -168,6 +238,18 @@ class LoginScreenView extends Component<Props, ViewState> {
           textStyle={styles.buttonText}
           testID="login-button"
         />
+        {company ? (
+          <Button
+            label={LOGIN_TEXTS.changeCompany}
+            color="#ffffff"
+            busy={leaving}
+            disabled={disabledLogin}
+            onPress={() => void this.confirmChangeCompany()}
+            style={styles.change}
+            textStyle={styles.changeText}
+            testID="login-change-company"
+          />
+        ) : null}
         <Text style={styles.version}>{versionLine(AppConfigs.AppVersion)}</Text>
       </Screen>
     );
@@ -175,7 +257,10 @@ class LoginScreenView extends Component<Props, ViewState> {
 }
 
 export const LoginScreen = withStoreLink(
-  connect((state: AppState) => ({ AppConfig: state.AppConfig }))(LoginScreenView),
+  connect((state: AppState) => ({
+    AppConfig: state.AppConfig,
+    isUserConnected: state.isUserConnected,
+  }))(LoginScreenView),
 );
 
 const styles = StyleSheet.create({
@@ -206,5 +291,22 @@ const styles = StyleSheet.create({
     borderRadius: 24,
   },
   buttonText: { fontSize: Fonts.moderateScale(17) },
+  company: {
+    width: Metrics.WIDTH * 0.8,
+    marginBottom: 20,
+    textAlign: 'center',
+    fontSize: Fonts.moderateScale(18),
+    fontWeight: 'bold',
+    color: '#1d232e',
+  },
+  change: {
+    marginTop: 16,
+    width: Metrics.WIDTH * 0.8,
+    paddingVertical: 10,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#5f6368',
+  },
+  changeText: { fontSize: Fonts.moderateScale(14) },
   version: { position: 'absolute', bottom: 24, color: ONBOARDING_COLORS.versionText, fontSize: 14 },
 });

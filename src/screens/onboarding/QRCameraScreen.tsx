@@ -4,6 +4,7 @@ import { connect } from 'react-redux';
 
 import { AimingFrame } from '../../components/AimingFrame';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
+import { ScanAgain } from '../../components/ScanAgain';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
@@ -27,24 +28,33 @@ interface Props extends QRLoginScreenProps<'QRCamera'> {
 interface ViewState {
   torchOn: boolean;
   barcode: string;
+  /** The code whose answer was a failure: it stays ignored until another code or a new try. */
+  held: string | null;
 }
 
 const QR_ONLY = ['qr'];
 
 /** Reads the company's QR code and asks the directory for the company. */
 class QRCameraScreenView extends Component<Props, ViewState> {
-  state: ViewState = { torchOn: false, barcode: '' };
+  state: ViewState = { torchOn: false, barcode: '', held: null };
 
   /** The last code read, kept here too: frames come faster than the state updates. */
   private barcode = '';
   private mounted = false;
 
+  private unsubscribeFocus: (() => void) | null = null;
+
   componentDidMount(): void {
     this.mounted = true;
+    // Back from a company that could not be stored: its code stays held, and says so.
+    this.unsubscribeFocus = this.props.navigation.addListener('focus', () => {
+      if (this.barcode !== '') this.setState({ held: this.barcode });
+    });
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.unsubscribeFocus?.();
   }
 
   handleTourch = (): void => {
@@ -56,8 +66,19 @@ class QRCameraScreenView extends Component<Props, ViewState> {
     if (event.data === this.barcode) return;
     logger.log(`Barcode value is: ${event.data} Barcode type is: ${event.type}`);
     this.barcode = event.data;
-    this.setState({ barcode: event.data });
+    this.setState({ barcode: event.data, held: null });
     void this._sendBarCode(event.data);
+  };
+
+  /** The code read gave no company: it is not read again until asked. */
+  private hold(code: string): void {
+    if (this.mounted && this.barcode === code) this.setState({ held: code });
+  }
+
+  /** The courier asks for the code in view to be read again. */
+  scanAgain = (): void => {
+    this.barcode = '';
+    this.setState({ barcode: '', held: null });
   };
 
   async _sendBarCode(code: string): Promise<void> {
@@ -71,19 +92,29 @@ class QRCameraScreenView extends Component<Props, ViewState> {
       if (response.status !== 200) {
         dispatch(errorAlert(QR_TEXTS.companyInfoFailed));
         logger.warn(`[COMPANY GET INFO | PETICIÓN] NOT 200: ${describeResponse(response)}`);
+        this.hold(code);
+        return;
+      }
+      const body = parseBody(response);
+      // The directory knows no company by this code: the courier stays on the camera.
+      if (Array.isArray(body) && body.length === 0) {
+        dispatch(errorAlert(QR_TEXTS.notACompany));
+        logger.warn(`[COMPANY GET INFO | PETICIÓN] NO COMPANY: ${describeResponse(response)}`);
+        this.hold(code);
         return;
       }
       // The next screen gets the checked company only, never the body as it came.
-      const answer = toDirectoryAnswer(parseBody(response));
+      const answer = toDirectoryAnswer(body);
       if (this.mounted) navigation.navigate(ROUTES.AppConfig, { AppConfig: answer });
     } catch (error) {
       dispatch(errorAlert(QR_TEXTS.companyInfoFailed));
       logger.warn(`[COMPANY GET INFO | PETICIÓN] TryCatch Error: ${describeError(error)}`);
+      this.hold(code);
     }
   }
 
   render() {
-    const { torchOn } = this.state;
+    const { torchOn, held } = this.state;
     return (
       <Screen style={styles.container} topColor={RUTAVO_RED} testID="screen-QRCamera">
         <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
@@ -106,6 +137,14 @@ class QRCameraScreenView extends Component<Props, ViewState> {
             torchLabels={{ on: QR_TEXTS.torchOn, off: QR_TEXTS.torchOff }}
           />
         </CodeScannerView>
+        {held === null ? null : (
+          <ScanAgain
+            code={held}
+            note={QR_TEXTS.heldCode}
+            label={QR_TEXTS.scanAgain}
+            onPress={this.scanAgain}
+          />
+        )}
       </Screen>
     );
   }

@@ -29,6 +29,10 @@ export const QR_TEXTS = {
   torchOff: 'Apagar linterna',
   companyInfoFailed:
     'Hubo un error al obtener información de la empresa, por favor intentalo nuevamente',
+  notACompany:
+    'Este código QR no es el de una empresa. Escanea el código QR que muestra el portal de tu empresa.',
+  scanAgain: 'ESCANEAR DE NUEVO',
+  heldCode: 'Código leído. Para leerlo otra vez, toca «ESCANEAR DE NUEVO».',
 } as const;
 
 export const APP_CONFIG_TEXTS = {
@@ -45,6 +49,22 @@ export const LOGIN_TEXTS = {
   emptyFields: 'No puede haber campos vacíos',
   signInFailed: 'Hubo un error al iniciar sesión, por favor intentalo nuevamente',
   storeFailed: 'Ocurrio un problema, intentelo mas tarde',
+  noConnection:
+    'No hay conexión a Internet. Para iniciar sesión, conéctate a una red e inténtalo de nuevo.',
+  companyOf: (name: string) => `Inicia sesión en ${name}`,
+  changeCompany: 'CAMBIAR DE EMPRESA',
+  changeTitle: '¿Cambiar de empresa?',
+  changeMessage: (name: string) =>
+    `Para entrar a otra empresa escanearás su código QR. Los envíos de ${name} se borrarán de este teléfono.`,
+  changePending: (name: string, count: number) =>
+    count === 1
+      ? `Hay 1 envío registrado en ${name} que aún no se envía. Se quedará guardado en este teléfono y se enviará cuando vuelvas a entrar a ${name} con el mismo usuario.`
+      : `Hay ${count} envíos registrados en ${name} que aún no se envían. Se quedarán guardados en este teléfono y se enviarán cuando vuelvas a entrar a ${name} con el mismo usuario.`,
+  changeUnknown: (name: string) =>
+    `No fue posible revisar si hay envíos sin enviar. Lo registrado en ${name} se queda guardado en este teléfono y se enviará cuando vuelvas a entrar a ${name}.`,
+  changeConfirm: 'CAMBIAR',
+  changeCancel: 'CANCELAR',
+  changeFailed: 'No fue posible cambiar de empresa. Inténtalo de nuevo',
 } as const;
 
 export const SYNCER_TEXTS = {

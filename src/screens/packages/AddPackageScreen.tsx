@@ -5,6 +5,7 @@ import { connect } from 'react-redux';
 import { AimingFrame } from '../../components/AimingFrame';
 import { CodeScannerView, type ScanEvent } from '../../components/CodeScannerView';
 import { Fonts } from '../../components/Fonts';
+import { ScanAgain } from '../../components/ScanAgain';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { Controller, sessionHash } from '../../data/Controller';
 import type { StoreLink } from '../../data/storeLink';
@@ -40,6 +41,8 @@ interface ViewState {
   loading: boolean;
   searchingLocal: boolean;
   packageData: ShipmentRecord | Record<string, never>;
+  /** The code whose failure was said: ignored until another code or a new try. */
+  held: string | null;
 }
 
 const CODE_39 = ['code-39'];
@@ -74,6 +77,7 @@ class AddPackageScreenView extends Component<Props, ViewState> {
     loading: true,
     searchingLocal: false,
     packageData: {},
+    held: null,
   };
 
   CONTROLLER = new Controller(this.props.link);
@@ -83,6 +87,13 @@ class AddPackageScreenView extends Component<Props, ViewState> {
   private searchingLocal = false;
   private mounted = false;
   private navigated = false;
+  /**
+   * The code last answered with a failure. The camera sees it again as soon as the
+   * alert closes: one code, one answer.
+   */
+  private held: string | null = null;
+  /** The code being handled. */
+  private code = '';
 
   componentDidMount(): void {
     this.mounted = true;
@@ -106,8 +117,11 @@ class AddPackageScreenView extends Component<Props, ViewState> {
 
   _onBarCodeRead = (event: ScanEvent): void => {
     if (this.loading || this.stale()) return;
+    if (event.data === this.held) return;
+    this.held = null;
+    this.code = event.data;
     this.loading = true;
-    this.setState({ barcode: event.data, loading: true });
+    this.setState({ barcode: event.data, loading: true, held: null });
     if (this.searchingLocal) void this.search_PackageLocalDB(event.data);
     else void this._sendBarCode(event.data);
   };
@@ -120,8 +134,18 @@ class AddPackageScreenView extends Component<Props, ViewState> {
 
   private fail(message: string): void {
     this.props.dispatch(errorAlert(message));
+    if (this.mounted) {
+      this.held = this.code;
+      this.setState({ held: this.held });
+    }
     this.reset();
   }
+
+  /** The courier asks for the code in view to be read again. */
+  scanAgain = (): void => {
+    this.held = null;
+    this.setState({ held: null });
+  };
 
   private shipments(): readonly ShipmentRecord[] {
     return shipmentsOf(this.props.Shipments);
@@ -205,7 +229,7 @@ class AddPackageScreenView extends Component<Props, ViewState> {
   }
 
   render() {
-    const { torchOn, loading, barcode, searchingLocal } = this.state;
+    const { torchOn, loading, barcode, searchingLocal, held } = this.state;
     const color = companyOf(this.props.AppConfig)?.primary_color ?? FALLBACK_COLOR;
     return (
       <Screen style={styles.container} topColor={color} testID="screen-AddPackage">
@@ -230,7 +254,14 @@ class AddPackageScreenView extends Component<Props, ViewState> {
           />
         </CodeScannerView>
         <View style={styles.result}>
-          {loading ? (
+          {!loading && held !== null ? (
+            <ScanAgain
+              code={held}
+              note={ADD_PACKAGE_TEXTS.heldCode}
+              label={ADD_PACKAGE_TEXTS.scanAgain}
+              onPress={this.scanAgain}
+            />
+          ) : loading ? (
             <ActivityIndicator
               size="large"
               color="#000"
@@ -261,7 +292,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },
   camera: { flex: 1 },
   result: {
-    height: 120,
+    minHeight: 120,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',

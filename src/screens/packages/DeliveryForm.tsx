@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 
 import { Fonts } from '../../components/Fonts';
 import { SignaturePad, type SignaturePadHandle } from '../../platform/signaturePad';
@@ -104,6 +104,9 @@ const styles = StyleSheet.create({
     color: '#333',
   },
   signatureFrame: {
+    // A finger on the pad draws: in a browser it must not also pan the form around it
+    // (react-native-web's touch-action; the phone's own responder already keeps it).
+    ...({ touchAction: 'none' } as ViewStyle),
     flex: 1,
     // Room to sign however large the text above it.
     minHeight: 170,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
@@ -18,13 +18,25 @@ interface SendProps {
 /** "ENVÍAR", then "SI" and "CANCELAR"; only "CANCELAR" goes back to "ENVÍAR". */
 export function SendConfirmation({ disabled, loadingFetch, onConfirm }: SendProps) {
   const [sendConfirmation, setSendConfirmation] = useState(false);
+  // The pressed button gives way to the other form: the focus goes with it, not to the page.
+  const [moved, setMoved] = useState(false);
+  const send = useRef<View>(null);
+  const yes = useRef<View>(null);
+  useEffect(() => {
+    if (moved) focusOn(sendConfirmation ? yes : send);
+  }, [moved, sendConfirmation]);
+  const change = (next: boolean) => {
+    setMoved(true);
+    setSendConfirmation(next);
+  };
   if (!sendConfirmation) {
     return (
       <Button
+        ref={send}
         label={FINISH_TEXTS.send}
         color={GREEN}
         disabled={disabled}
-        onPress={() => setSendConfirmation(true)}
+        onPress={() => change(true)}
         style={styles.button}
         textStyle={styles.buttonText}
         testID="finish-send"
@@ -32,8 +44,15 @@ export function SendConfirmation({ disabled, loadingFetch, onConfirm }: SendProp
     );
   }
   // Confirm and cancel side by side, both waiting while the delivery is recorded.
-  const choice = (label: string, color: string, onPress: () => void, testID: string) => (
+  const choice = (
+    label: string,
+    color: string,
+    onPress: () => void,
+    testID: string,
+    ref?: RefObject<View | null>,
+  ) => (
     <Button
+      ref={ref}
       label={label}
       color={color}
       disabled={disabled}
@@ -47,10 +66,16 @@ export function SendConfirmation({ disabled, loadingFetch, onConfirm }: SendProp
   );
   return (
     <View style={styles.row}>
-      {choice(FINISH_TEXTS.yes, GREEN, onConfirm, 'finish-yes')}
-      {choice(FINISH_TEXTS.cancel, RED, () => setSendConfirmation(false), 'finish-cancel')}
+      {choice(FINISH_TEXTS.yes, GREEN, onConfirm, 'finish-yes', yes)}
+      {choice(FINISH_TEXTS.cancel, RED, () => change(false), 'finish-cancel')}
     </View>
   );
+}
+
+/** Focuses the control where the runtime can (a browser, a keyboard on the phone). */
+function focusOn(target: RefObject<View | null>): void {
+  const view = target.current as (View & { focus?: () => void }) | null;
+  view?.focus?.();
 }
 
 interface LocationProps {

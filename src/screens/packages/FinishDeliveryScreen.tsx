@@ -259,6 +259,7 @@ class FinishDeliveryScreenView extends Component<Props, ViewState> {
           style={styles.scroll}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
+          testID="finish-scroll"
         >
           <ShipmentSummary shipment={this.state.packageData} />
           <DeliveryTypePicker
@@ -320,6 +321,11 @@ function ShipmentSummary({ shipment }: { shipment: unknown }) {
           {cash}
         </Text>
       ) : null}
+      {shown(shipment, 'needs_evidence') === '1' ? (
+        <Text style={styles.photo} testID="finish-photo">
+          {FINISH_TEXTS.photoNeeded}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -340,4 +346,5 @@ const styles = StyleSheet.create({
   tracking: { fontSize: 16, fontWeight: 'bold', color: '#1d232e' },
   summaryText: { fontSize: 15, color: '#3c4252', marginTop: 2 },
   cash: { fontSize: 17, fontWeight: 'bold', color: '#7a3300', marginTop: 4 },
+  photo: { fontSize: 15, fontWeight: 'bold', color: '#0b4a7a', marginTop: 4 },
 });

@@ -7,15 +7,17 @@ import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
 import { Icon } from '../../components/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { ShipmentNeeds } from '../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { systemAlert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { ROUTES, type AppBaseScreenProps } from '../../navigation';
 import { logger } from '../../platform/logger';
-import { companyOf, setModal_Alert, shipmentsOf } from '../../store';
+import { companyOf, deliveryTypesOf, setModal_Alert, shipmentsOf } from '../../store';
 import type { AppState } from '../../store/types';
 import { FALLBACK_COLOR, PackagesList } from './PackagesList';
+import { RecordedOutcome } from './RecordedOutcome';
 import {
   addressLines,
   directionsLink,
@@ -81,15 +83,16 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
   const appConfig = useSelector((state: AppState) => state.AppConfig);
   const isUserConnected = useSelector((state: AppState) => state.isUserConnected);
   const shipments = useSelector((state: AppState) => state.Shipments);
+  const deliveryTypes = useSelector((state: AppState) => state.DeliveryTypes);
   const dispatch = useDispatch();
   const color = companyOf(appConfig)?.primary_color ?? FALLBACK_COLOR;
   const left = useRef(false);
   // The list holds the latest word of the uploads; the parameter may predate it.
-  const refusal = useMemo(() => {
+  const latest = useMemo(() => {
     const id = shown(packageData, 'id');
-    const listed = shipmentsOf(shipments).find((s) => s.id === id);
-    return refusalOf(listed ?? packageData);
+    return shipmentsOf(shipments).find((s) => s.id === id) ?? packageData;
   }, [shipments, packageData]);
+  const refusal = refusalOf(latest);
 
   const field = (name: string) => shown(packageData, name);
   const [line1, line2, line3] = addressLines(packageData);
@@ -125,7 +128,9 @@ export function PackageDetailsScreen({ navigation, route }: Props) {
         <Text style={styles.tracking} testID="details-tracking" selectable>
           {field('tracking_number')}
         </Text>
+        <ShipmentNeeds shipment={packageData} style={styles.needs} />
         {refusal ? <RefusalNotice refusal={refusal} /> : null}
+        <RecordedOutcome shipment={latest} deliveryTypes={deliveryTypesOf(deliveryTypes)} />
         {field('receiver_name') ? (
           <Text style={styles.receiver} testID="details-receiver">
             {DETAILS_TEXTS.receiver}
@@ -250,6 +255,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   address: { marginTop: 10 },
+  needs: { justifyContent: 'center' },
   refusal: {
     marginTop: 10,
     padding: 10,

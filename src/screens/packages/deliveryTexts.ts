@@ -28,6 +28,7 @@ export const FINISH_TEXTS = {
   shipment: 'Envío ',
   receiver: 'Recibe: ',
   collect: 'Cobrar: ',
+  photoNeeded: 'Foto: este envío pide una foto como prueba; se toma después de la firma.',
 } as const;
 
 export const PROOF_TEXTS = {

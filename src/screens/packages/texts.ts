@@ -14,6 +14,8 @@ export const ADD_PACKAGE_TEXTS = {
   notExists: 'El paquete escaneado no existe',
   alreadyRegistered: 'El paquete escaneado ya está registrado',
   requestFailed: 'No fue posible traer los resultados. Inténtalo de nuevo',
+  scanAgain: 'ESCANEAR DE NUEVO',
+  heldCode: 'Este código ya tuvo respuesta. Escanea otro o toca «ESCANEAR DE NUEVO».',
 } as const;
 
 /** The company server's `getPackage` messages the screen tells apart, compared exactly. */
@@ -35,6 +37,27 @@ export const DETAILS_TEXTS = {
   interior: 'Interior: ',
   callLabel: (phone: string) => `Llamar al ${phone}`,
   callFailed: 'No fue posible abrir el marcador del teléfono',
+} as const;
+
+export const RECORDED_TEXTS = {
+  title: 'LO REGISTRADO',
+  outcome: 'Resultado: ',
+  delivered: 'Entregado',
+  incidenceType: (id: string) => `Incidencia (tipo ${id})`,
+  receiver: 'Recibió: ',
+  time: 'Hora: ',
+  signature: 'Firma: ',
+  photo: 'Foto: ',
+  kept: 'guardada en el teléfono',
+  comment: 'Comentario: ',
+  status: 'Estado: ',
+  statuses: {
+    up: 'subido al servidor',
+    waiting: 'en el teléfono, se subirá al sincronizar',
+    refused: 'rechazado por el servidor',
+  },
+  earlier: 'Intento anterior: ',
+  attempt: (type: string, comment: string) => (comment ? `${type} · «${comment}»` : type),
 } as const;
 
 export const REFUSAL_TEXTS = {

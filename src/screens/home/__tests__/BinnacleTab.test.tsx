@@ -60,7 +60,12 @@ it('shows the counts and the exact sums of the day', async () => {
 
 it('sends the cut as the server expects it, then downloads the shipments again', async () => {
   const app = await openSummary();
-  await confirmCut();
+  // The question says what is being cut: the amounts that go in the request.
+  fireEvent.press(cutButton());
+  expect(screen.getByTestId('cut-amounts')).toHaveTextContent(
+    SUMMARY_TEXTS.confirmAmounts('0.3', '99'),
+  );
+  fireEvent.press(screen.getByText(SUMMARY_TEXTS.yes));
   await waitFor(() => expect(alert(app.store).message).toBe(SUMMARY_TEXTS.cutDone));
   expect(alert(app.store).type).toBe('success');
   // The cut asked for a fresh download at once: it has answered before anything else is read.

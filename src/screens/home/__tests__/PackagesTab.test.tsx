@@ -94,6 +94,8 @@ it('a reload while searching keeps the typed filter applied to the new list', as
     [shipment('1', { receiver_name: 'José Núñez' }), shipment('2', { receiver_name: 'Ana Ruiz' })],
     { searchPackages: true },
   );
+  // The field names what it searches: the receiver, never the sender.
+  expect(screen.getByTestId('packages-search').props.placeholder).toMatch(/destinatario/);
   fireEvent.changeText(screen.getByTestId('packages-search'), ' nunez');
   const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
   expect(rows()).toEqual(['package-row-1']);

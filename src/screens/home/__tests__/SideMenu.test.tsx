@@ -86,10 +86,24 @@ describe('a refused location permission', () => {
       granted: 'NEGATIVE' as const,
       title: MENU_TEXTS.deniedTitle,
       message: MENU_TEXTS.deniedMessage,
+      settings: 'phone' as const,
     },
-    { granted: 'NEVER' as const, title: MENU_TEXTS.neverTitle, message: MENU_TEXTS.neverMessage },
-  ])('$granted ends the session once, under an alert only "OK" closes', async (c) => {
+    {
+      granted: 'NEVER' as const,
+      title: MENU_TEXTS.neverTitle,
+      message: MENU_TEXTS.neverMessage,
+      settings: 'phone' as const,
+    },
+    {
+      granted: 'NEVER' as const,
+      title: MENU_TEXTS.neverTitle,
+      message: MENU_TEXTS.neverMessageBrowser,
+      settings: 'browser' as const,
+    },
+  ])('$granted ends the session once, under an alert only "OK" closes ($message)', async (c) => {
     const app = await openHome(ref);
+    // In a browser the permission is given back in the site's settings, not the phone's.
+    locationFake.settingsIn(c.settings);
     await waitSettled();
     refuse(app.store, c.granted);
     // A second refusal while the first is being handled does nothing.

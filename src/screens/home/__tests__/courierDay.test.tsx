@@ -233,13 +233,16 @@ describe('what waits on the phone', () => {
       ),
     );
 
+    // Every one that waits, item by item: the refused first, with their reason.
     fireEvent.press(screen.getByTestId('packages-waiting'));
-    const list = within(await screen.findByTestId('refused-dialog'));
+    const list = within(await screen.findByTestId('waiting-dialog'));
     const rows = list
-      .getAllByTestId(/^refused-/)
-      .filter((r) => r.props.testID !== 'refused-dialog');
-    expect(rows).toHaveLength(2);
+      .getAllByTestId(/^waiting-/)
+      .filter((r) => r.props.testID !== 'waiting-dialog');
+    expect(rows.map((r) => r.props.testID)).toHaveLength(3);
+    expect(rows[2]!.props.testID).toBe('waiting-10005');
     expect(list.getAllByText(LIST_TEXTS.refusedReason(REASON))).toHaveLength(2);
+    expect(list.getByText(LIST_TEXTS.toUpload)).toBeOnTheScreen();
     fireEvent.press(rows[0]!);
     await waitForRoute(ROUTES.PackageDetails);
     expect(screen.getByTestId('details-upload-refusal')).toBeOnTheScreen();

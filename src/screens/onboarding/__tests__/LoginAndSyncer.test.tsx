@@ -8,7 +8,7 @@ import { networkFake } from '../../../platform/network';
 import { keyValueStorageFake } from '../../../platform/storage';
 import { toastRecorder } from '../../../platform/toast';
 import * as SERVER_TEXTS from '../../../../server/texts';
-import { DEMO, type Endpoint, type FaultAction } from '../../../../server/testing';
+import { DEMO, type Endpoint, type FaultAction, type FaultSpec } from '../../../../server/testing';
 import { LOGIN_TEXTS, SYNCER_TEXTS } from '../texts';
 import {
   ROUTES,
@@ -145,12 +145,44 @@ describe('login', () => {
     expect(currentRoute()).toBe(ROUTES.Login);
   });
 
-  it('a server error shows the generic alert', async () => {
-    await ref.control.fault({ endpoint: 'login', kind: 'status', status: 502 });
+  const DELAY = 'Demasiados intentos. Espera 30 segundos antes de volver a intentarlo.';
+  it.each([
+    {
+      name: 'a server error without words',
+      fault: { kind: 'status', status: 502, body: 'Bad Gateway' },
+      message: LOGIN_TEXTS.signInFailed,
+    },
+    {
+      name: 'a server that slows a guesser and says so',
+      fault: { kind: 'status', status: 429, body: { success: false, message: DELAY } },
+      message: DELAY,
+    },
+    {
+      name: 'an error page whose message is empty',
+      fault: { kind: 'status', status: 503, body: { message: '  ' } },
+      message: LOGIN_TEXTS.signInFailed,
+    },
+    { name: 'a connection that drops', fault: { kind: 'drop' }, message: LOGIN_TEXTS.noConnection },
+  ] satisfies { name: string; fault: FaultAction; message: string }[])(
+    '$name: "$message"',
+    async ({ fault, message }) => {
+      await ref.control.fault({ ...fault, endpoint: 'login' } as FaultSpec);
+      await openLogin();
+      type('repartidor1', DEMO.password);
+      fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
+      await waitFor(() => expect(alertMessage()).toBe(message));
+      await waitFor(() => expect(screen.getByTestId('login-button')).toBeEnabled());
+    },
+  );
+
+  it('offline, says there is no connection without trying', async () => {
+    networkFake.offline();
     await openLogin();
     type('repartidor1', DEMO.password);
     fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
-    await waitFor(() => expect(alertMessage()).toBe(LOGIN_TEXTS.signInFailed));
+    expect(alertMessage()).toBe(LOGIN_TEXTS.noConnection);
+    expect(screen.getByTestId('login-button')).toBeEnabled();
+    expect(await endpointsAsked(ref)).toEqual([]);
   });
 
   it('wears the company colour on its button once the company is loaded', async () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AppConfigRecord } from '../../../data/records';
 import { readAppConfigs } from '../../../data/stores/appConfigStore';
-import { backButtonFake } from '../../../platform/backButton';
 import { cameraFake } from '../../../platform/camera';
 import { keyboardFake } from '../../../platform/keyboard';
 import { loggerRecorder } from '../../../platform/logger';
@@ -68,33 +67,32 @@ describe('company onboarding', () => {
     expect(await endpointsAsked(ref)).toEqual(['get-info', 'verify_url', 'myShipment']);
   });
 
-  it('an unknown code gets an empty list: nothing is stored and the courier is told', async () => {
+  it("an unknown code: the courier is told it is no company's and stays on the camera", async () => {
     const code = 'Código Ñ & 1';
     await openCamera();
     showCode(code);
-    await waitForRoute(ROUTES.AppConfig);
-    await waitFor(() => expect(alertMessage()).toBe(APP_CONFIG_TEXTS.saveFailed));
+    await waitFor(() => expect(alertMessage()).toBe(QR_TEXTS.notACompany));
+    expect(currentRoute()).toBe(ROUTES.QRCamera);
     expect(await readAppConfigs()).toEqual([]);
-    expect(currentRoute()).toBe(ROUTES.AppConfig);
     // The code reached the directory whole, percent-encoded on the way.
     const { requests } = await ref.control.received();
     expect(requests[0]?.fields).toEqual([{ name: 'hash', value: code }]);
+    expect(screen.getByTestId('scan-again-code')).toHaveTextContent(code);
 
-    // The first back press closes the alert, as on a phone; the next leaves the screen for
-    // the camera, which ignores the code it read.
-    act(() => {
-      expect(backButtonFake.press()).toBe(true);
-    });
-    expect(screen.queryByText(APP_CONFIG_TEXTS.saveFailed)).toBeNull();
-    expect(currentRoute()).toBe(ROUTES.AppConfig);
-    act(() => {
-      expect(backButtonFake.press()).toBe(true);
-    });
-    await waitForRoute(ROUTES.QRCamera);
-    showCode(code);
+    // Closed, the alert stays closed while the same code is in view: one code, one answer.
+    fireEvent.press(screen.getByText('ACEPTAR'));
+    for (let frame = 0; frame < 3; frame++) showCode(code);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(currentRoute()).toBe(ROUTES.QRCamera);
+    expect(screen.queryByText(QR_TEXTS.notACompany)).toBeNull();
     expect(await endpointsAsked(ref)).toEqual(['get-info']);
+
+    // Asked to, the camera reads it again; another code is read at once.
+    fireEvent.press(screen.getByText(QR_TEXTS.scanAgain));
+    showCode(code);
+    await waitFor(async () => expect(await endpointsAsked(ref)).toEqual(['get-info', 'get-info']));
+    fireEvent.press(await screen.findByText('ACEPTAR'));
+    showCode(DEMO.code);
+    await waitForRoute(ROUTES.Login);
   });
 
   it.each([
@@ -116,13 +114,14 @@ describe('company onboarding', () => {
       reason: 'company 0.id: expected text, got number',
     },
   ])(
-    'a directory answer with $name stores nothing and tells the courier',
+    'a directory answer with $name stores nothing, tells the courier and goes back to the camera',
     async ({ body, reason }) => {
       await ref.control.fault({ endpoint: 'get-info', kind: 'body', body: body(ref.company) });
       await openCamera();
       showCode(DEMO.code);
-      await waitForRoute(ROUTES.AppConfig);
       await waitFor(() => expect(alertMessage()).toBe(APP_CONFIG_TEXTS.saveFailed));
+      await waitForRoute(ROUTES.QRCamera);
+      expect(screen.getByTestId('scan-again-code')).toHaveTextContent(DEMO.code);
       expect(await readAppConfigs()).toEqual([]);
       expect(loggerRecorder.lines('warn').join('\n')).toContain(reason);
       expect(await endpointsAsked(ref)).toEqual(['get-info']);
@@ -163,8 +162,10 @@ describe('company onboarding', () => {
         2,
       );
     });
-    // Both answered: the slow one with the demo company, the other with the failure.
-    await waitForRoute(ROUTES.AppConfig);
+    // Both answered: the other one that it is no company's, the slow one with the demo
+    // company, which is stored and verified.
+    await waitFor(() => expect(alertMessage()).toBe(QR_TEXTS.notACompany));
+    await waitForRoute(ROUTES.Login);
   });
 
   it('a directory failure keeps the courier on the camera and ignores the same code after', async () => {

@@ -183,7 +183,7 @@ it('the company directory', async () => {
       const shown = await nextAlert(previous);
       const failed =
         shown.type === 'error' &&
-        [QR_TEXTS.companyInfoFailed, APP_CONFIG_TEXTS.saveFailed].some(
+        [QR_TEXTS.companyInfoFailed, QR_TEXTS.notACompany, APP_CONFIG_TEXTS.saveFailed].some(
           (m) => m === shown.message,
         ) &&
         // Nothing went on to verify a company.

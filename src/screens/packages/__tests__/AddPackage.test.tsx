@@ -35,12 +35,10 @@ const scan = (value: string, frames = 1) => {
   }
 };
 
-async function backToScanning(): Promise<void> {
-  await waitFor(() =>
-    expect(screen.getByTestId('add-package-barcode')).toHaveTextContent(
-      ADD_PACKAGE_TEXTS.noBarcode,
-    ),
-  );
+/** The failure is said: the code is held under the camera, with the way to read it again. */
+async function backToScanning(code: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('scan-again-code')).toHaveTextContent(code));
+  expect(screen.queryByTestId('add-package-busy')).toBeNull();
 }
 
 /** The alert is up: the camera under it reads nothing until the courier closes it. */
@@ -98,7 +96,7 @@ describe('search mode', () => {
     scan(code);
     await waitFor(() => expect(alertData().message).toBe(message));
     expect(alertData()).toMatchObject({ type: 'error', title: 'ERROR' });
-    await backToScanning();
+    await backToScanning(code);
     expect(loggerRecorder.lines('warn')).toContain('SHIP SEARCH NOT VALID: {}');
     closeAlert();
     scan(SHARED);
@@ -110,7 +108,7 @@ describe('search mode', () => {
     await openRoute(ROUTES.AddPackage, { searchingLocal: true });
     scan('G21');
     await waitFor(() => expect(alertData().message).toBe(ADD_PACKAGE_TEXTS.searchFailed));
-    await backToScanning();
+    await backToScanning('G21');
     expect(loggerRecorder.lines('warn').some((l) => l.startsWith('[SEARCH PACKAGES'))).toBe(true);
     expect(currentRoute()).toBe(ROUTES.AddPackage);
   });
@@ -220,17 +218,23 @@ describe('adding mode', () => {
       scan(code, 3);
       await waitFor(() => expect(alertData().message).toBe(message));
       expect(alertData()).toMatchObject({ type: 'error', title: 'ERROR' });
-      await backToScanning();
+      await backToScanning(code);
       if (warning) {
         expect(loggerRecorder.lines('warn').some((l) => l.startsWith(warning))).toBe(true);
       }
-      // One request for the frames that came while it ran, none while the alert is up;
-      // once it is closed the code is read again.
+      // One request for the frames that came while it ran, none while the alert is up,
+      // and none once it is closed while the same label stays in view: one code, one answer.
       scan(code);
       // Home beneath has drawn what the failure changed before the server is asked.
       await homeSettled();
       expect((await endpointsAsked(ref)).filter((e) => e === 'getPackage')).toHaveLength(1);
       closeAlert();
+      scan(code, 3);
+      await homeSettled();
+      expect((await endpointsAsked(ref)).filter((e) => e === 'getPackage')).toHaveLength(1);
+      expect(screen.queryByText('ACEPTAR')).toBeNull();
+      // The courier asks: the label in view is read again.
+      fireEvent.press(screen.getByText(ADD_PACKAGE_TEXTS.scanAgain));
       scan(code);
       await waitFor(async () =>
         expect((await endpointsAsked(ref)).filter((e) => e === 'getPackage')).toHaveLength(2),

@@ -91,6 +91,15 @@ describe('the form', () => {
     expect(screen.queryByTestId('finish-cash')).toBeNull();
   });
 
+  it.each([
+    { needs: '1' as const, shown: true },
+    { needs: '0' as const, shown: false },
+  ])('says a photo is asked for when needs_evidence is $needs', async ({ needs, shown }) => {
+    openFinishDelivery(shipmentNeedingEvidence(needs));
+    await screen.findByTestId('finish-summary');
+    expect(screen.queryByText(FINISH_TEXTS.photoNeeded) !== null).toBe(shown);
+  });
+
   it('keeps the buttons disabled until a type is chosen, and "Seleccionar" clears the choice', async () => {
     openFinishDelivery(shipmentNeedingEvidence('0'));
     expect(screen.getByTestId('finish-send')).toBeDisabled();

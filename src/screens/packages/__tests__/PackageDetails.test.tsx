@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { NEEDS_TEXTS } from '../../../components/ShipmentNeeds';
 import type { ShipmentRecord } from '../../../data/records';
 import { packageFixture, shipmentFixture } from '../../../../testing/data/fixtures';
 import { toDownloadedShipment } from '../../../data/validate';
@@ -9,8 +10,15 @@ import { keyboardFake } from '../../../platform/keyboard';
 import { linkingRecorder } from '../../../platform/linking';
 import { loggerRecorder } from '../../../platform/logger';
 import { networkFake } from '../../../platform/network';
-import { configLoaded, shipmentsLoaded } from '../../../store';
-import { DETAILS_TEXTS, PACKAGE_DETAIL_ROWS, PACKAGE_TEXTS, REFUSAL_TEXTS } from '../texts';
+import { configLoaded, deliveriesLoaded, shipmentsLoaded } from '../../../store';
+import { timeText } from '../RecordedOutcome';
+import {
+  DETAILS_TEXTS,
+  PACKAGE_DETAIL_ROWS,
+  PACKAGE_TEXTS,
+  RECORDED_TEXTS,
+  REFUSAL_TEXTS,
+} from '../texts';
 import {
   DIRECTIONS_BASE,
   cashToCollect,
@@ -159,6 +167,12 @@ describe('at the door', () => {
 });
 
 describe('shipment details', () => {
+  it('say, under the tracking number, that a photo is asked for and the cash to collect', async () => {
+    await openDetails(shipment({ needs_evidence: '1', total: '455.00' }));
+    expect(screen.getByText(NEEDS_TEXTS.photo)).toBeOnTheScreen();
+    expect(screen.getByTestId('needs-cash-41')).toHaveTextContent(NEEDS_TEXTS.cash('455'));
+  });
+
   it('shows where it goes and how it is paid; absent fields are written as nothing', async () => {
     await openDetails(shipment({ num_ext: null, city: null, total: '455.00' }));
     expect(screen.getByText(DETAILS_TEXTS.title)).toBeOnTheScreen();
@@ -359,5 +373,100 @@ describe('a refused upload', () => {
     }
     const notice = within(screen.getByTestId('details-upload-refusal'));
     for (const line of lines) expect(notice.getByText(line)).toBeOnTheScreen();
+  });
+});
+
+describe('what was recorded', () => {
+  const RECORDED_AT = '2026-03-02T15:04:00.000Z';
+  const attempt = (type: string, comment: string) => ({
+    type_delivery: type,
+    comment,
+    user_location: '{}',
+  });
+  it.each([
+    {
+      name: 'a delivery waiting on the phone, with its photo',
+      given: {
+        type_delivery_id: '1',
+        synced: false,
+        needs_evidence: '1',
+        receiver_name: 'Ana Pérez',
+        relationship: 'Hermana',
+        recordedAt: RECORDED_AT,
+      },
+      rows: {
+        outcome: 'Entregado',
+        receiver: 'Ana Pérez (Hermana)',
+        time: timeText(RECORDED_AT),
+        signature: RECORDED_TEXTS.kept,
+        photo: RECORDED_TEXTS.kept,
+        status: RECORDED_TEXTS.statuses.waiting,
+      },
+    },
+    {
+      name: 'a delivery that is up, as the server sends it back',
+      given: {
+        type_delivery_id: '1',
+        synced: true,
+        relationship: 'Personalmente',
+        delivery_date: '2026-03-02 09:15:00',
+      },
+      rows: {
+        outcome: 'Entregado',
+        time: '2026-03-02 09:15:00',
+        status: RECORDED_TEXTS.statuses.up,
+      },
+      absent: ['signature', 'photo', 'comment'],
+    },
+    {
+      name: 'a refused incidence after an earlier attempt',
+      given: {
+        type_delivery_id: '3',
+        synced: false,
+        recordedAt: RECORDED_AT,
+        uploadRefusal: { status: 200, message: 'No' },
+        incidenceDeliveries: [attempt('2', 'Nadie en casa'), attempt('3', 'Portón cerrado')],
+      },
+      rows: {
+        outcome: 'Dirección incorrecta',
+        comment: 'Portón cerrado',
+        status: RECORDED_TEXTS.statuses.refused,
+        'earlier-0': RECORDED_TEXTS.attempt('Domicilio cerrado', 'Nadie en casa'),
+      },
+      absent: ['receiver', 'signature'],
+    },
+    {
+      name: 'an earlier incidence the server sends back, before the next attempt',
+      given: { type_delivery_id: '2', synced: true, commentary: 'Nadie en casa' },
+      rows: {
+        outcome: 'Domicilio cerrado',
+        comment: 'Nadie en casa',
+        status: RECORDED_TEXTS.statuses.up,
+      },
+    },
+    {
+      name: 'an incidence type the phone does not know',
+      given: { type_delivery_id: '9', synced: true },
+      rows: { outcome: RECORDED_TEXTS.incidenceType('9') },
+    },
+  ])('$name', async ({ given, rows, absent = [] }) => {
+    testStore().dispatch(
+      deliveriesLoaded([
+        { id: '1', name: 'Entregado', description: '' },
+        { id: '2', name: 'Domicilio cerrado', description: '' },
+        { id: '3', name: 'Dirección incorrecta', description: '' },
+      ]),
+    );
+    await openDetails(shipment(given));
+    const box = within(screen.getByTestId('details-recorded'));
+    for (const [key, value] of Object.entries(rows)) {
+      expect(box.getByTestId(`recorded-${key}`)).toHaveTextContent(value, { exact: false });
+    }
+    for (const key of absent) expect(box.queryByTestId(`recorded-${key}`)).toBeNull();
+  });
+
+  it('says nothing for a shipment without an outcome', async () => {
+    await openDetails(shipment({ type_delivery_id: '0' }));
+    expect(screen.queryByTestId('details-recorded')).toBeNull();
   });
 });
