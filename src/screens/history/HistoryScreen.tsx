@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   SectionList,
   StatusBar,
   StyleSheet,
@@ -96,29 +95,16 @@ function OutcomeRow({ item, typeName }: { item: HistoryOutcome; typeName: string
         </Text>
       ) : null}
       {item.comment ? <Text style={styles.line}>{HISTORY_TEXTS.comment(item.comment)}</Text> : null}
-      {item.signature || item.photo ? (
-        <View style={styles.media}>
-          {item.signature ? (
-            <Image
-              source={{ uri: `data:image/png;base64,${item.signature}` }}
-              style={styles.signature}
-              resizeMode="contain"
-              accessibilityLabel={HISTORY_TEXTS.signatureLabel}
-              accessible
-              testID="history-signature"
-            />
-          ) : null}
-          {item.photo ? (
-            <Image
-              source={{ uri: `data:image/jpeg;base64,${item.photo}` }}
-              style={styles.photo}
-              resizeMode="cover"
-              accessibilityLabel={HISTORY_TEXTS.photoLabel}
-              accessible
-              testID="history-photo"
-            />
-          ) : null}
-        </View>
+      {/* Kept as recorded, never drawn: a signature or a photo is not shown on screen. */}
+      {item.signature ? (
+        <Text style={styles.line} testID="history-signature">
+          {HISTORY_TEXTS.signatureKept}
+        </Text>
+      ) : null}
+      {item.photo ? (
+        <Text style={styles.line} testID="history-photo">
+          {HISTORY_TEXTS.photoKept}
+        </Text>
       ) : null}
       <Text style={[styles.answer, answerStyle(item.answer)]} testID="history-answer">
         {answer}
@@ -301,9 +287,6 @@ const styles = StyleSheet.create({
   deliveredText: { color: '#1E8449' },
   incidenceText: { color: '#a93226' },
   line: { fontSize: 14, color: '#3c4252' },
-  media: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  signature: { width: 140, height: 70, backgroundColor: '#fafafa', borderRadius: 4 },
-  photo: { width: 70, height: 70, borderRadius: 4 },
   answer: { marginTop: 6, fontSize: 13, fontWeight: 'bold' },
   accepted: { color: '#1E8449' },
   waiting: { color: '#7a3300' },

@@ -15,8 +15,8 @@ export const HISTORY_TEXTS = {
   receivedBy: (name: string, relationship: string | null) =>
     relationship ? `Recibió: ${name} (${relationship})` : `Recibió: ${name}`,
   comment: (text: string) => `Comentario: ${text}`,
-  signatureLabel: 'Firma de quien recibió',
-  photoLabel: 'Foto de la entrega',
+  signatureKept: 'Firma: guardada en el teléfono',
+  photoKept: 'Foto: guardada en el teléfono',
   accepted: 'Subido',
   waiting: 'Por subir',
   refused: (message: string | null) =>

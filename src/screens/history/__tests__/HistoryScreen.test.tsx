@@ -56,7 +56,7 @@ it('opens from the side menu: the day’s outcomes and cut, searchable by guide'
   expect(screen.getByText('Hoy')).toBeOnTheScreen();
   expect(screen.getByText('Recibió: Ana Peña (Hermana)')).toBeOnTheScreen();
   expect(screen.getByText('Comentario: Nadie en casa')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Firma de quien recibió')).toBeOnTheScreen();
+  expect(screen.getByText('Firma: guardada en el teléfono')).toBeOnTheScreen();
   expect(screen.getAllByText('Por subir')).toHaveLength(2);
   expect(screen.getByText('Corte de caja')).toBeOnTheScreen();
   expect(screen.getByText('Efectivo entregado: $150 · Pendiente: $0')).toBeOnTheScreen();
