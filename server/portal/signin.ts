@@ -12,11 +12,24 @@ const NEUTRAL: Company = {
   version: '',
 };
 
+/** The user, the password and the button every sign-in form ends with. */
+function credentials(focusUser: boolean) {
+  return html`<label for="user">Usuario</label>
+    ${
+      focusUser
+        ? html`<input id="user" name="user" autocomplete="username" required autofocus />`
+        : html`<input id="user" name="user" autocomplete="username" required />`
+    }
+    <label for="password">Contraseña</label>
+    <input id="password" name="password" type="password" autocomplete="current-password" required />
+    <button class="button" type="submit">Entrar</button>`;
+}
+
 /**
  * The portal's front door: a sign-in that asks for the company too, so no company is
- * named to someone who has not signed in.
+ * named to someone who has not signed in. `error`: why the last attempt was refused,
+ * shown above the form.
  */
-/** `error`: why the last attempt was refused, shown above the form. */
 export function frontSignInPage(nonce: string, error?: string, company = ''): string {
   return page(
     NEUTRAL,
@@ -28,17 +41,7 @@ export function frontSignInPage(nonce: string, error?: string, company = ''): st
         <form method="post" action="/portal/entrar">
           <label for="company">Empresa (como aparece en la dirección de su portal)</label>
           <input id="company" name="company" value="${company}" required autofocus />
-          <label for="user">Usuario</label>
-          <input id="user" name="user" autocomplete="username" required />
-          <label for="password">Contraseña</label>
-          <input
-            id="password"
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            required
-          />
-          <button class="button" type="submit">Entrar</button>
+          ${credentials(false)}
         </form>
       </section>
     </main>`,
@@ -56,19 +59,7 @@ export function signInPage(company: Company, nonce: string, error?: string): str
         <h1>${company.name}</h1>
         <p class="muted">Portal del supervisor</p>
         ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
-        <form method="post" action="/portal/${company.slug}/entrar">
-          <label for="user">Usuario</label>
-          <input id="user" name="user" autocomplete="username" required autofocus />
-          <label for="password">Contraseña</label>
-          <input
-            id="password"
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            required
-          />
-          <button class="button" type="submit">Entrar</button>
-        </form>
+        <form method="post" action="/portal/${company.slug}/entrar">${credentials(true)}</form>
       </section>
     </main>`,
     nonce,
