@@ -79,7 +79,8 @@ export async function waitForRoute(name: string): Promise<void> {
 
 /**
  * Home's automatic synchronisation has ended, the download it asked for has answered and
- * the list is drawn: nothing more happens on its own until the next trigger.
+ * the list is drawn: nothing more happens on its own until the next trigger. After a warm
+ * start that synchronisation follows the boot's checks, so they have ended too.
  */
 export async function homeSettled(): Promise<void> {
   await waitFor(() => {

@@ -16,6 +16,7 @@ import { BLOCK_TEXTS } from '../texts';
 import { checkAppVersion } from '../versionCheck';
 import {
   ROUTES,
+  homeSettled,
   renderApp,
   sharedReferenceServer,
   testStore,
@@ -70,6 +71,8 @@ describe.each(DOWN)('with the company server $name', (down) => {
     expect(ids.length).toBeGreaterThan(0);
     renderApp();
     await waitForRoute(ROUTES.Home);
+    // Home shows the stored list at once; the boot's checks against the server end behind it.
+    await homeSettled();
     await waitFor(() => expect(listed()).toEqual(ids));
     expect(testStore().getState().versionCheckOwed).toBe(true);
     // No system alert about the version stopped the boot; the log says why it was not checked.
@@ -83,6 +86,8 @@ describe.each(DOWN)('with the company server $name', (down) => {
     await phoneWithShipments(down);
     renderApp();
     await waitForRoute(ROUTES.Home);
+    // The boot's checks end while the server is down: the version is asked again later.
+    await homeSettled();
     await serverBack(down);
     await ref.control.setVersion('2.10+');
     // The internet coming back is when the version is asked again.

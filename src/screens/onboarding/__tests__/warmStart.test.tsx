@@ -17,6 +17,7 @@ import {
   ROUTES,
   endpointsAsked,
   freshDevice,
+  frames,
   freshStore,
   homeSettled,
   renderApp,
@@ -57,6 +58,8 @@ describe('warm start', () => {
     await ref.control.fault({ endpoint: 'version', kind: 'latency', ms: 1500 });
     const app = renderApp();
     await waitFor(() => expect(screen.getByText(firstRow(stored))).toBeOnTheScreen());
+    // Home's tabs finish drawing over their first frames, well before the version answers.
+    await frames();
     expect(await asked()).toEqual(['version']);
     expect(testStore().getState().SessionActive).toBe(false);
     expect(screen.getByTestId('sync-banner-pending')).toBeOnTheScreen();
