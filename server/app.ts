@@ -213,6 +213,6 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   await app.register(portalRoutes(ctx));
   if (settings.testMode) await app.register(controlRoutes(ctx));
 
-  app.addHook('onClose', async () => ctx.delays.cancelAll());
+  app.addHook('onClose', async () => ctx.delays.close());
   return app;
 }

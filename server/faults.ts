@@ -69,8 +69,12 @@ export class Delays {
     timer: ReturnType<typeof setTimeout>;
     resolve: (done: boolean) => void;
   }>();
+  private closed = false;
 
   wait(ms: number): Promise<boolean> {
+    // A request that was still on its way to its stall when the server closed must not
+    // start a timer nobody cuts any more.
+    if (this.closed) return Promise.resolve(false);
     if (ms <= 0) return Promise.resolve(true);
     return new Promise((resolve) => {
       const entry = {
@@ -90,6 +94,12 @@ export class Delays {
       entry.resolve(false);
     }
     this.pending.clear();
+  }
+
+  /** Cuts every wait, those begun later too. */
+  close(): void {
+    this.closed = true;
+    this.cancelAll();
   }
 }
 

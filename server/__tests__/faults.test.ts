@@ -1,5 +1,6 @@
 import os from 'node:os';
 
+import { Delays, DEFAULT_STALL_MS } from '../faults';
 import { startServer } from '../index';
 import { deliveryForm, LOCATION, startTestServer, type TestServer } from '../test-support';
 import { controlClient, portalSignIn, type FaultSpec } from '../testing';
@@ -245,6 +246,22 @@ describe('the default stall', () => {
     expect(answered).toBe(false);
     await jest.advanceTimersByTimeAsync(5_000);
     expect((await pending).status).toBe(200);
+  });
+});
+
+describe('delays of a closed server', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A request may still be on its way to its stall (a query on PostgreSQL) when the server
+  // closes: its wait must be cut too, not keep the process alive for the stall's 15 s.
+  it('cuts the waits begun before and after close()', async () => {
+    const delays = new Delays();
+    const before = delays.wait(DEFAULT_STALL_MS);
+    delays.close();
+    const after = delays.wait(DEFAULT_STALL_MS);
+    expect(jest.getTimerCount()).toBe(0);
+    await expect(Promise.all([before, after])).resolves.toEqual([false, false]);
   });
 });
 

@@ -185,7 +185,8 @@ describe('startServer', () => {
     const s = await startTestServer();
     await s.control.fault({ endpoint: 'verify_url', kind: 'stall' });
     const stalled = s.post('verify_url').catch((e: unknown) => e);
-    while ((await s.control.stats()).verify_url?.inFlight !== 1) {
+    // Logged just before its stall begins; in flight it may still be reading the database.
+    while (!(await s.control.received()).requests.some((r) => r.endpoint === 'verify_url')) {
       await new Promise((r) => setImmediate(r));
     }
     const started = performance.now();
