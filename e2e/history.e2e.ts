@@ -1,5 +1,5 @@
 // "Historial": what the courier recorded today and the server's answer, read from the
-// phone with no network, after the app was opened again.
+// phone after the app was opened again with no network.
 import { controlClient } from '../server/testing';
 import { HOME_TEXTS } from '../src/screens/home/texts';
 import { HISTORY_TEXTS } from '../src/screens/history/texts';
@@ -32,11 +32,12 @@ test('the history of the day, offline', async () => {
     await recordIncidence(page, first!, 'Domicilio cerrado', 'Nadie atendió');
     await waitSynced(page);
 
-    // The app opened again, then the network gone.
+    // The network gone, then the app opened again: the build comes from its service
+    // worker and the history from the phone.
+    await context.setOffline(true);
+    await byTestId(page, 'home-offline').waitFor();
     await page.reload();
     await waitForRoute(page, 'Home');
-    await waitSynced(page);
-    await context.setOffline(true);
     await byTestId(page, 'home-offline').waitFor();
 
     await page.getByRole('button', { name: HOME_TEXTS.menuLabel }).click();
