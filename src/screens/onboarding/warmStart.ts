@@ -138,6 +138,8 @@ export class WarmStartChecks {
     // Offline, the list on screen already is the local read the initial download makes.
     if (!(await this.online())) return true;
     const value = await this.next('Shipments', () => this.store.dispatch(setShipmentsFullSync()));
+    // Home may have gone while the answer was on its way: nothing is done for it then.
+    this.alive();
     if (hasShipmentList(value) || shipmentsMessage(value) === 'NO SHIPMENTS') return true;
     if (shipmentsMessage(value) === 'WRONG HASH') {
       this.store.dispatch(errorAlert(SYNCER_TEXTS.wrongHash));
@@ -166,9 +168,11 @@ export class WarmStartChecks {
     let value = await this.next('DeliveryTypes', () =>
       this.store.dispatch(setDeliveryTypes(online)),
     );
+    this.alive();
     if (!Array.isArray(value) && online) {
       logger.warn(`[GET DELIVERIES | METHOD] DOWNLOAD FAILED, LOCAL READ: ${describeBody(value)}`);
       value = await this.next('DeliveryTypes', () => this.store.dispatch(setDeliveryTypes(false)));
+      this.alive();
     }
     if (Array.isArray(value)) return;
     this.store.dispatch(errorAlert(SYNCER_TEXTS.packagesFailed));
