@@ -4,7 +4,7 @@ import type { CourierId } from './courier';
 import { isDelivery, type OutcomeRecord } from './outcome';
 import { describeError } from './request';
 import { logger } from '../platform/logger';
-import { readAllShipments } from './stores/shipmentsStore';
+import { readShipmentAnswers } from './stores/shipmentsStore';
 import {
   keepCut,
   keepOutcome,
@@ -26,7 +26,7 @@ export async function settleBeforeNewOutcome(
   shipmentId: string,
 ): Promise<void> {
   try {
-    await settleAnswers(courier, await readAllShipments(courier), shipmentId);
+    await settleAnswers(courier, await readShipmentAnswers(courier, shipmentId), shipmentId);
   } catch (error) {
     logger.warn(`[HISTORIAL | RESPUESTA] Error: ${describeError(error)}`);
   }
@@ -75,7 +75,7 @@ export async function courierHistory(
   now: number,
 ): Promise<CourierHistory> {
   try {
-    await settleAnswers(courier, await readAllShipments(courier));
+    await settleAnswers(courier, await readShipmentAnswers(courier));
   } catch (error) {
     logger.warn(`[HISTORIAL | RESPUESTA] Error: ${describeError(error)}`);
   }

@@ -3,7 +3,7 @@
 // shipments) never touches it; each row belongs to one courier, who alone reads it.
 import type { CourierId } from '../courier';
 import { localDay } from '../routeChoice';
-import type { ShipmentRecord } from '../records';
+import type { ShipmentAnswer } from './shipmentsStore';
 import { readStored, withDatabase, type DatabaseDefinition, type OpenDatabase } from './database';
 
 /** Days kept, today included: on the eighth day the first one is gone. */
@@ -137,7 +137,7 @@ export function keepCut(
  */
 export function answersFrom(
   waiting: readonly Pick<HistoryOutcome, 'shipment_id'>[],
-  shipments: readonly ShipmentRecord[],
+  shipments: readonly ShipmentAnswer[],
 ): Map<string, { answer: HistoryAnswer; message: string | null }> {
   const byId = new Map(shipments.map((s) => [s.id, s]));
   const answers = new Map<string, { answer: HistoryAnswer; message: string | null }>();
@@ -157,7 +157,7 @@ export function answersFrom(
  */
 export function settleAnswers(
   courier: CourierId | null | undefined,
-  shipments: readonly ShipmentRecord[],
+  shipments: readonly ShipmentAnswer[],
   onlyShipment?: string,
 ): Promise<void> {
   return withDatabase(historyDefinition, (store) =>

@@ -283,6 +283,34 @@ export async function readShipments(
 export const readAllShipments = (scope?: CourierScope): Promise<ShipmentRecord[]> =>
   withDatabase(shipmentsDefinition, (store) => readShipments(store, scope));
 
+export type ShipmentAnswer = Pick<ShipmentRecord, 'id' | 'synced' | 'uploadRefusal'>;
+
+/**
+ * What the server answered of the shipments of `scope` (only `onlyShipment`, when given):
+ * the three columns the history needs, without reading every record and its lists.
+ */
+export const readShipmentAnswers = (
+  scope: CourierScope,
+  onlyShipment?: string,
+): Promise<ShipmentAnswer[]> => {
+  const owned = ownedBy(scope);
+  const only = onlyShipment === undefined ? '' : ' AND id = ?';
+  const params = onlyShipment === undefined ? owned.params : [...owned.params, onlyShipment];
+  return withDatabase(shipmentsDefinition, (store) =>
+    store.read(async (db) => {
+      const rows = await db.all<{ id: string; synced: number; upload_refusal: string | null }>(
+        `SELECT id, synced, upload_refusal FROM Shipments WHERE 1${owned.sql}${only}`,
+        params,
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        synced: row.synced === 1,
+        uploadRefusal: toRefusal(row.upload_refusal),
+      }));
+    }),
+  );
+};
+
 /** Every stored package of every shipment, in store order. */
 export const readAllPackages = (): Promise<PackageRecord[]> =>
   withDatabase(shipmentsDefinition, (store) =>
