@@ -1,13 +1,14 @@
 // The delivery form in the web build at 200 %: the focus stays on the buttons when
 // "ENVÍAR" gives way to "SI" and "CANCELAR", and a finger's swipe on the signature pad
 // draws the signature without scrolling the form.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
 import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import {
   COURIER_POSITION,
   SERVER_URL,
+  drag,
   expect,
   expectTrue,
   launchBrowser,
@@ -26,24 +27,6 @@ import {
 } from './flows';
 
 const control = controlClient(SERVER_URL);
-
-/** A finger's drag between two points of the page, in small steps. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-): Promise<void> {
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const scrollTop = (page: Page) =>
   byTestId(page, 'finish-scroll').evaluate((element) => element.scrollTop);
