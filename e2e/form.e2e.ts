@@ -4,7 +4,6 @@
 import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
-import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import {
   COURIER_POSITION,
   SERVER_URL,
@@ -19,10 +18,10 @@ import {
 } from './lib';
 import {
   byTestId,
+  openFinishForm,
   portalQrPicture,
   shownRows,
   signInToHome,
-  waitForRoute,
   waitSynced,
 } from './flows';
 
@@ -45,14 +44,7 @@ test('at 200 %: focus after ENVÍAR, and a swipe on the pad draws without scroll
     await waitSynced(page);
     const [first] = await shownRows(page);
     expectTrue(first, 'no rows');
-    await byTestId(page, `package-row-${first}`).click();
-    await waitForRoute(page, 'PackageDetails');
-    await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
-    await waitForRoute(page, 'FinishDelivery');
-    await page.getByTestId('delivery-type-field').click();
-    await settle(page);
-    await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
-    await settle(page);
+    await openFinishForm(page, first, 'Entregado');
 
     // The pad in view, the form scrolled a little: a swipe on it moves nothing but the pen.
     const pad = byTestId(page, 'signature-pad');
