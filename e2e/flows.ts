@@ -156,9 +156,8 @@ export async function shownRows(page: Page): Promise<string[]> {
   );
 }
 
-/** From the list through the details to a saved incidence, and back home. */
-export async function recordIncidence(page: Page, id: string, type: string, comment: string) {
-  await waitSynced(page);
+/** From the list's row `id` through the details to the finish form, `type` chosen. */
+export async function openFinishForm(page: Page, id: string, type: string): Promise<void> {
   await byTestId(page, `package-row-${id}`).click();
   await waitForRoute(page, 'PackageDetails');
   await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
@@ -167,6 +166,12 @@ export async function recordIncidence(page: Page, id: string, type: string, comm
   await settle(page);
   await page.getByTestId('delivery-types-list').getByText(type, { exact: true }).click();
   await settle(page);
+}
+
+/** From the list through the details to a saved incidence, and back home. */
+export async function recordIncidence(page: Page, id: string, type: string, comment: string) {
+  await waitSynced(page);
+  await openFinishForm(page, id, type);
   await page.getByPlaceholder(FINISH_TEXTS.comment).fill(comment);
   await page.getByTestId('finish-send').click();
   await page.getByTestId('finish-yes').click();

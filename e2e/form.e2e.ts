@@ -1,13 +1,13 @@
 // The delivery form in the web build at 200 %: the focus stays on the buttons when
 // "ENVÍAR" gives way to "SI" and "CANCELAR", and a finger's swipe on the signature pad
 // draws the signature without scrolling the form.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
-import { DETAILS_TEXTS } from '../src/screens/packages/texts';
 import {
   COURIER_POSITION,
   SERVER_URL,
+  drag,
   expect,
   expectTrue,
   launchBrowser,
@@ -18,32 +18,14 @@ import {
 } from './lib';
 import {
   byTestId,
+  openFinishForm,
   portalQrPicture,
   shownRows,
   signInToHome,
-  waitForRoute,
   waitSynced,
 } from './flows';
 
 const control = controlClient(SERVER_URL);
-
-/** A finger's drag between two points of the page, in small steps. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-): Promise<void> {
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const scrollTop = (page: Page) =>
   byTestId(page, 'finish-scroll').evaluate((element) => element.scrollTop);
@@ -62,14 +44,7 @@ test('at 200 %: focus after ENVÍAR, and a swipe on the pad draws without scroll
     await waitSynced(page);
     const [first] = await shownRows(page);
     expectTrue(first, 'no rows');
-    await byTestId(page, `package-row-${first}`).click();
-    await waitForRoute(page, 'PackageDetails');
-    await page.getByText(DETAILS_TEXTS.finish, { exact: true }).click();
-    await waitForRoute(page, 'FinishDelivery');
-    await page.getByTestId('delivery-type-field').click();
-    await settle(page);
-    await page.getByTestId('delivery-types-list').getByText('Entregado', { exact: true }).click();
-    await settle(page);
+    await openFinishForm(page, first, 'Entregado');
 
     // The pad in view, the form scrolled a little: a swipe on it moves nothing but the pen.
     const pad = byTestId(page, 'signature-pad');

@@ -1,7 +1,7 @@
 // The home screen's two tabs in the web build: a finger's swipe pages between them, the
 // list inside still scrolls up and down, and the page shown stays the selected one when
 // the window changes size (a phone turned, a browser window resized).
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
 import { HOME_TEXTS } from '../src/screens/home/texts';
@@ -10,6 +10,7 @@ import {
   expect,
   expectTrue,
   courierPage,
+  drag,
   launchBrowser,
   screenshot,
   settle,
@@ -19,24 +20,6 @@ import {
 import { byTestId, portalQrPicture, signInToHome, waitSynced } from './flows';
 
 const control = controlClient(SERVER_URL);
-
-/** A finger's drag from one point to another, in small steps, as the phone sends it. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-): Promise<void> {
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = {
-      x: from.x + ((to.x - from.x) * i) / steps,
-      y: from.y + ((to.y - from.y) * i) / steps,
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 

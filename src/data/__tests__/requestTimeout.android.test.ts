@@ -4,29 +4,7 @@
 // the test lets pass; expo/fetch is a connection that never answers.
 import type { HttpResponse } from '../../platform/http';
 
-interface Sleeper {
-  id: number;
-  ms: number;
-  settle: (elapsed: boolean) => void;
-}
-
-const sleepers: Sleeper[] = [];
-const nativeClock = {
-  sleep: (id: number, ms: number) =>
-    new Promise<boolean>((resolve) => sleepers.push({ id, ms, settle: resolve })),
-  cancel: (id: number) => {
-    const at = sleepers.findIndex((s) => s.id === id);
-    if (at >= 0) sleepers.splice(at, 1)[0]?.settle(false);
-  },
-};
-
-/** The native clock's time passes (it runs on its own thread, whatever the activity does). */
-function nativeTimePasses(ms: number): void {
-  for (const sleeper of sleepers.filter((s) => s.ms <= ms)) {
-    sleepers.splice(sleepers.indexOf(sleeper), 1);
-    sleeper.settle(true);
-  }
-}
+import { installNativeClock, nativeTimePasses, sleepers } from '../../../testing/nativeClock';
 
 const signals: AbortSignal[] = [];
 jest.mock('expo/fetch', () => ({
@@ -38,8 +16,7 @@ jest.mock('expo/fetch', () => ({
   },
 }));
 
-const globalExpo = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
-globalExpo.expo.modules.RutavoBackgroundClock = nativeClock;
+installNativeClock();
 
 /* eslint-disable @typescript-eslint/no-require-imports -- after the native clock is in place */
 const { sendRequest, RequestTimeout } = require('../request') as typeof import('../request');

@@ -1,32 +1,8 @@
 // The clock on Android: Jest's fake timers stand for React Native's; the native clock is a
 // fake of modules/background-clock whose time the test lets pass.
+import { installNativeClock, nativeTimePasses, sleepers } from '../../../../testing/nativeClock';
 
-interface Sleeper {
-  id: number;
-  ms: number;
-  settle: (elapsed: boolean) => void;
-}
-
-const sleepers: Sleeper[] = [];
-const nativeClock = {
-  sleep: (id: number, ms: number) =>
-    new Promise<boolean>((resolve) => sleepers.push({ id, ms, settle: resolve })),
-  cancel: (id: number) => {
-    const at = sleepers.findIndex((s) => s.id === id);
-    if (at >= 0) sleepers.splice(at, 1)[0]?.settle(false);
-  },
-};
-
-/** The native clock's time passes (it runs on its own thread, whatever the activity does). */
-function nativeTimePasses(ms: number): void {
-  for (const sleeper of sleepers.filter((s) => s.ms <= ms)) {
-    sleepers.splice(sleepers.indexOf(sleeper), 1);
-    sleeper.settle(true);
-  }
-}
-
-const globalExpo = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
-globalExpo.expo.modules.RutavoBackgroundClock = nativeClock;
+installNativeClock();
 
 /* eslint-disable @typescript-eslint/no-require-imports -- after the native clock is in place */
 const { clock } = require('..') as typeof import('..');
