@@ -49,19 +49,25 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs a command as `nobody` when this process is root; otherwise as it is. */
-function asUnprivileged(command: string, args: string[]): [string, string[]] {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return [command, args];
-  const uid = execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim();
-  const gid = execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim();
-  return ['setpriv', [`--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', command, ...args]];
+/** `nobody`'s uid and gid when this process is root (initdb refuses root); otherwise null. */
+function unprivileged(): { uid: number; gid: number } | null {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
+  const id = (flag: string) =>
+    Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim());
+  return { uid: id('-u'), gid: id('-g') };
 }
 
-function handOver(dir: string): void {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return;
-  const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim());
-  const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim());
-  fs.chownSync(dir, uid, gid);
+/** Runs a command as `nobody` when this process is root; otherwise as it is. */
+function asUnprivileged(
+  user: ReturnType<typeof unprivileged>,
+  command: string,
+  args: string[],
+): [string, string[]] {
+  if (!user) return [command, args];
+  return [
+    'setpriv',
+    [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', command, ...args],
+  ];
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -90,9 +96,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    handOver(dir);
+    const user = unprivileged();
+    if (user) fs.chownSync(dir, user.uid, user.gid);
     const env = { ...process.env, HOME: dir, LC_ALL: 'C' };
-    const [initdb, initArgs] = asUnprivileged(path.join(bin, 'initdb'), [
+    const [initdb, initArgs] = asUnprivileged(user, path.join(bin, 'initdb'), [
       '-D',
       data,
       '-U',
@@ -105,7 +112,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     execFileSync(initdb, initArgs, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     // RUTAVO_PG_PORT pins the port (a shared machine's own range); otherwise any free one.
     const port = Number(process.env.RUTAVO_PG_PORT) || (await freePort());
-    const [postgres, args] = asUnprivileged(path.join(bin, 'postgres'), [
+    const [postgres, args] = asUnprivileged(user, path.join(bin, 'postgres'), [
       '-D',
       data,
       '-p',
