@@ -4,10 +4,11 @@
 // so as root the cluster runs as the unprivileged user `nobody`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+
+import { freePort } from './freePort';
 
 export interface ThrowawayPostgres {
   /** postgres:// address of its `postgres` database, user `rutavo`, no password (loopback only). */
@@ -36,17 +37,6 @@ export function postgresBinaries(): string | null {
     }
   }
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** `nobody`'s uid and gid when this process is root (initdb refuses root); otherwise null. */
