@@ -4,10 +4,11 @@
 // so as root the cluster runs as the unprivileged user `nobody`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+
+import { freePort } from './freePort';
 
 export interface ThrowawayPostgres {
   /** postgres:// address of its `postgres` database, user `rutavo`, no password (loopback only). */
@@ -38,30 +39,25 @@ export function postgresBinaries(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** `nobody`'s uid and gid when this process is root (initdb refuses root); otherwise null. */
+function unprivileged(): { uid: number; gid: number } | null {
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return null;
+  const id = (flag: string) =>
+    Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim());
+  return { uid: id('-u'), gid: id('-g') };
 }
 
 /** Runs a command as `nobody` when this process is root; otherwise as it is. */
-function asUnprivileged(command: string, args: string[]): [string, string[]] {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return [command, args];
-  const uid = execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim();
-  const gid = execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim();
-  return ['setpriv', [`--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', command, ...args]];
-}
-
-function handOver(dir: string): void {
-  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return;
-  const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim());
-  const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim());
-  fs.chownSync(dir, uid, gid);
+function asUnprivileged(
+  user: ReturnType<typeof unprivileged>,
+  command: string,
+  args: string[],
+): [string, string[]] {
+  if (!user) return [command, args];
+  return [
+    'setpriv',
+    [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', command, ...args],
+  ];
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -90,9 +86,10 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    handOver(dir);
+    const user = unprivileged();
+    if (user) fs.chownSync(dir, user.uid, user.gid);
     const env = { ...process.env, HOME: dir, LC_ALL: 'C' };
-    const [initdb, initArgs] = asUnprivileged(path.join(bin, 'initdb'), [
+    const [initdb, initArgs] = asUnprivileged(user, path.join(bin, 'initdb'), [
       '-D',
       data,
       '-U',
@@ -105,7 +102,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     execFileSync(initdb, initArgs, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     // RUTAVO_PG_PORT pins the port (a shared machine's own range); otherwise any free one.
     const port = Number(process.env.RUTAVO_PG_PORT) || (await freePort());
-    const [postgres, args] = asUnprivileged(path.join(bin, 'postgres'), [
+    const [postgres, args] = asUnprivileged(user, path.join(bin, 'postgres'), [
       '-D',
       data,
       '-p',
