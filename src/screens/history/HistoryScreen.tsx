@@ -11,6 +11,7 @@ import {
 import { useSelector } from 'react-redux';
 
 import { Button } from '../../components/Button';
+import { Screen } from '../../components/Screen';
 import { ScreenHeader, TOUCH_TARGET } from '../../components/ScreenHeader';
 import { Controller } from '../../data/Controller';
 import { courierHistory } from '../../data/history';
@@ -222,7 +223,7 @@ export function HistoryScreen({ navigation }: Props) {
   }
 
   return (
-    <View style={styles.container} testID="screen-History">
+    <Screen style={styles.container} topColor={color} testID="screen-History">
       <StatusBar barStyle="light-content" backgroundColor={color} />
       <ScreenHeader
         backgroundColor={color}
@@ -245,7 +246,7 @@ export function HistoryScreen({ navigation }: Props) {
         />
       </View>
       {body}
-    </View>
+    </Screen>
   );
 }
 

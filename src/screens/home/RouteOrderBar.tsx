@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { clockOf } from '../history/texts';
 import { ROUTE_TEXTS } from './texts';
 
 export type ListOrder = 'company' | 'usual' | 'distance';
@@ -14,11 +15,6 @@ export interface RouteOrderBarProps {
   onUsualOrder: () => void;
 }
 
-function clock(time: number): string {
-  const date = new Date(time);
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-}
-
 /** Says whose order the list is in, and lets the courier order the pending stops by distance. */
 export function RouteOrderBar({
   order,
@@ -29,7 +25,7 @@ export function RouteOrderBar({
 }: RouteOrderBarProps) {
   const label =
     order === 'distance'
-      ? ROUTE_TEXTS.byDistance(madeAt === null ? null : clock(madeAt))
+      ? ROUTE_TEXTS.byDistance(madeAt === null ? null : clockOf(madeAt))
       : order === 'company'
         ? ROUTE_TEXTS.byCompany
         : ROUTE_TEXTS.byList;
