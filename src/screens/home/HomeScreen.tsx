@@ -137,16 +137,21 @@ class HomeScreenView extends Component<Props, ViewState> {
    */
   private runWarmStart(): void {
     const root = this.props.navigation.getParent()?.getParent() ?? this.props.navigation;
-    const checks = new WarmStartChecks(this.props.appStore, this.props.link, {
-      blocked: (downgrade) =>
-        root.dispatch(
-          resetRootAction(ROUTES.AuthLoading, {
-            screen: ROUTES.BlockScreen,
-            params: downgrade ? { downgrade: true } : undefined,
-          }),
-        ),
-      signIn: () => root.dispatch(resetRootAction(ROUTES.Login)),
-    });
+    const checks = new WarmStartChecks(
+      this.props.appStore,
+      this.props.link,
+      {
+        blocked: (downgrade) =>
+          root.dispatch(
+            resetRootAction(ROUTES.AuthLoading, {
+              screen: ROUTES.BlockScreen,
+              params: downgrade ? { downgrade: true } : undefined,
+            }),
+          ),
+        signIn: () => root.dispatch(resetRootAction(ROUTES.Login)),
+      },
+      this.props.route.params?.firstScreen === true,
+    );
     this.warmStart = checks;
     checks.run().then(
       (end) => {

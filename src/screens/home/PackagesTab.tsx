@@ -18,6 +18,7 @@ import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { OutcomeCounts } from '../../data/courier';
 import type { ShipmentRecord } from '../../data/records';
+import { keepFirstScreen } from '../../data/stores/shipmentsStore';
 import { refusalOf } from '../packages/shipmentView';
 import {
   clearRouteChoice,
@@ -156,6 +157,10 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       const usual = deliveryOrder(listed);
       const { packages, stops, order } = this.ordered(listed, usual);
       this.byId = new Map(packages.map((s) => [s.id, s]));
+      // The next start draws this screen first, before it reads the whole list.
+      keepFirstScreen(packages).catch((error: unknown) =>
+        logger.warn(`[FIRST SCREEN | KEEP] Error: ${describeBody(error)}`),
+      );
       const refused = packages.filter((s) => !s.synced && s.uploadRefusal).length;
       // The search text stays in the field, so the filter stays applied to the new list.
       this.setState((state) => ({
