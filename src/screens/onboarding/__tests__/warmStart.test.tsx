@@ -207,7 +207,7 @@ describe('warm start', () => {
       await waitFor(() => expect(screen.getByText(firstRow(stored))).toBeOnTheScreen());
       await homeSettled();
       // The first synchronisation, offline, reads the phone's list once more.
-      expect(listValues.map((value) => ids(value)?.length)).toEqual([
+      expect(listValues.map((value) => (Array.isArray(value) ? value.length : value))).toEqual([
         FIRST_SCREEN_ROWS,
         stored.length,
         stored.length,
