@@ -66,6 +66,8 @@ export interface PackagesTabProps {
   onRetry?: () => void;
   /** What waits on the phone for the courier; null until first counted. */
   outcomeCounts?: OutcomeCounts | null;
+  /** The list is only its first screen, the rest still being read: no counts shown yet. */
+  firstScreenOnly?: boolean;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
 }
@@ -420,7 +422,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           }}
           {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
         />
-        {!loading && packages.length > 0 ? (
+        {!loading && packages.length > 0 && this.props.firstScreenOnly !== true ? (
           <Text style={styles.progress} testID="packages-progress">
             {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
           </Text>

@@ -5,6 +5,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { SESSION_KEY } from '../../../data/Controller';
 import { replaceAppConfig } from '../../../data/stores/appConfigStore';
 import { withDatabase } from '../../../data/stores/database';
+import { withLock } from '../../../data/stores/lock';
 import {
   FIRST_SCREEN_ROWS,
   replaceShipments,
@@ -84,8 +85,18 @@ async function comeBackAgain(meanwhile?: (stored: ShipmentRecord[]) => Promise<v
     const value = store.getState().Shipments;
     if (value !== last) listValues.push((last = value));
   });
-  void startBootReads();
+  await startBootReads();
   return { stored, asked: async () => (await endpointsAsked(ref)).slice(start), listValues };
+}
+
+/**
+ * Holds every later operation on the phone's list (after the first screen's read, already
+ * queued) until the returned release is called.
+ */
+function holdTheList(): () => void {
+  let release = () => {};
+  void withLock(shipmentsDefinition.name, () => new Promise<void>((done) => (release = done)));
+  return () => release();
 }
 
 describe('warm start', () => {
@@ -162,8 +173,13 @@ describe('warm start', () => {
       const { stored, asked, listValues } = await comeBackAgain();
       expect(stored.length).toBeGreaterThan(FIRST_SCREEN_ROWS);
       const shown = deliveryOrder(stored).map((shipment) => shipment.id);
+      const release = holdTheList();
       const app = renderApp();
       await waitFor(() => expect(screen.getByText(firstRow(stored))).toBeOnTheScreen());
+      // Until the rest is read, no count stands for the whole day.
+      await frames();
+      expect(screen.queryByTestId('packages-progress')).toBeNull();
+      release();
       await homeSettled();
       expect(ids(listValues[0])).toEqual(shown.slice(0, FIRST_SCREEN_ROWS));
       expect(ids(listValues[1])).toEqual(stored.map((shipment) => shipment.id));
