@@ -1,5 +1,5 @@
 import 'expo';
-import { startTransition, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { describeError, logger } from '../../platform/logger';
@@ -26,10 +26,6 @@ export function registerApp(component: ComponentType): void {
   document.documentElement.style.overscrollBehaviorX = 'none';
   document.body.style.overscrollBehaviorX = 'none';
   AppRegistry.registerComponent(APP_NAME, () => component);
-  // The first drawing yields to the page between its pieces: the answers of the database
-  // worker, where the boot's first reads already wait, are taken in meanwhile.
-  startTransition(() => {
-    AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
-  });
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
   registerServiceWorker();
 }
