@@ -88,14 +88,29 @@ test('at 200 %: focus after ENVÍAR, and a swipe on the pad draws without scroll
       .toBeGreaterThan(0);
     await screenshot(page, 'form-200-signed');
 
-    // A new size draws the strokes again, in the screen's pixels; "BORRAR" wipes them.
+    // A new size or pixel ratio draws the strokes again, in the screen's pixels; "BORRAR"
+    // wipes them.
     const viewport = page.viewportSize();
     expectTrue(viewport, 'no viewport');
-    await page.setViewportSize({ width: viewport.width, height: viewport.height + 60 });
-    await expect
-      .poll(() => canvasFits(page), { message: 'the ink does not fit the pad in pixels' })
-      .toBe(true);
+    const inkWidth = () =>
+      byTestId(page, 'signature-ink').evaluate((c: HTMLCanvasElement) => c.width);
+    const wide = await inkWidth();
+    await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
+    await expect.poll(inkWidth, { message: 'the ink kept its size' }).toBeLessThan(wide);
+    expectTrue(await canvasFits(page), 'the ink does not fit the narrower pad in pixels');
     expectTrue((await inked(page)) > 0, 'the strokes were lost with the new size');
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: ratio + 1,
+      mobile: true,
+    });
+    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(ratio + 1);
+    await expect
+      .poll(() => canvasFits(page), { message: 'the ink kept the old pixel ratio' })
+      .toBe(true);
+    expectTrue((await inked(page)) > 0, 'the strokes were lost with the new pixel ratio');
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
     await page.setViewportSize(viewport);
     await page.getByText(FINISH_TEXTS.clear, { exact: true }).click();
     await expect.poll(() => inked(page), { message: 'BORRAR left ink on the pad' }).toBe(0);
