@@ -59,7 +59,7 @@ export async function benchSignature(page: Page): Promise<void> {
   const p95At = new Map<number, number>();
   // The mouse through CDP's own input: Playwright's `page.mouse` runs its drag-and-drop
   // checks in the page around every move with a button held (two evaluations in every
-  // frame), which is the harness's work, not the move's, and came to 2–3 ms a move.
+  // frame), the harness's work, which was counted as the move's.
   const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number) =>
     cdp.send('Input.dispatchMouseEvent', {
       type,
