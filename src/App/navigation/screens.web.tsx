@@ -1,0 +1,138 @@
+// The navigator's screens in the browser. A new courier's start draws the boot screen and
+// onboarding's start; every other screen (with the camera, the list, the forms and their
+// libraries) comes in a chunk of its own, fetched once the first screen is up, so the
+// first screen does not wait for code it never runs.
+import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { Fonts } from '../../components/Fonts';
+import { describeError, logger } from '../../platform/logger';
+import { LATER_SCREEN_TEXTS } from '../texts';
+
+export { AuthScreen } from '../../screens/onboarding/AuthScreen';
+export { QRPageScreen } from '../../screens/onboarding/QRPageScreen';
+
+type LaterScreens = typeof import('./laterScreens');
+type ScreenName = keyof LaterScreens;
+
+let loaded: LaterScreens | null = null;
+let loading: Promise<LaterScreens> | null = null;
+/** The failure of the last fetch, told apart from a screen's own errors. */
+let lastFailure: unknown = null;
+
+function load(): Promise<LaterScreens> {
+  loading ??= import('./laterScreens').then(
+    (screens) => (loaded = screens),
+    (error: unknown) => {
+      // Forgotten, so the next attempt fetches again.
+      loading = null;
+      lastFailure = error;
+      logger.warn(`[SCREENS | CARGA] Error: ${describeError(error)}`);
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the other screens, if not yet; a failure waits for a screen that needs them. */
+export function preloadScreens(): void {
+  load().catch(() => undefined);
+}
+
+/** One screen of the chunk, once it is here (suspends until then). */
+function Loaded({ name, props }: { name: ScreenName; props: object }) {
+  // The chunk's screens take the props the navigator gives each of them.
+  const Screen = use(load())[name] as ComponentType<object>;
+  return <Screen {...props} />;
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/** Shows a failed fetch with a way to try again; any other error goes on up. */
+class LoadFailure extends Component<BoundaryProps, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error !== lastFailure) throw error;
+    return (
+      <View style={styles.fill} testID="later-screen-failed">
+        <Text style={styles.message}>{LATER_SCREEN_TEXTS.failed}</Text>
+        <Button
+          label={LATER_SCREEN_TEXTS.retry}
+          color="#1f6fa3"
+          style={styles.retry}
+          onPress={this.props.onRetry}
+        />
+      </View>
+    );
+  }
+}
+
+function Waiting() {
+  return (
+    <View style={styles.fill}>
+      <ActivityIndicator
+        size="large"
+        color="#2A85C0"
+        accessibilityLabel={LATER_SCREEN_TEXTS.loading}
+      />
+    </View>
+  );
+}
+
+/** A screen of the chunk: drawn at once when it is here, after a short wait otherwise. */
+function later<K extends ScreenName>(name: K): LaterScreens[K] {
+  function LaterScreen(props: object) {
+    // Chosen once: a screen that waited keeps its place in the tree when the chunk comes.
+    const [here] = useState(() => loaded !== null);
+    const [attempt, setAttempt] = useState(0);
+    if (here && loaded) {
+      const Screen = loaded[name] as ComponentType<object>;
+      return <Screen {...props} />;
+    }
+    return (
+      <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+        <Suspense fallback={<Waiting />}>
+          <Loaded name={name} props={props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  LaterScreen.displayName = `Later(${name})`;
+  return LaterScreen as unknown as LaterScreens[K];
+}
+
+export const HomeScreen = later('HomeScreen');
+export const SideMenu = later('SideMenu');
+export const AppConfigScreen = later('AppConfigScreen');
+export const BlockScreen = later('BlockScreen');
+export const LoginScreen = later('LoginScreen');
+export const QRCameraScreen = later('QRCameraScreen');
+export const SyncerScreen = later('SyncerScreen');
+export const AddPackageScreen = later('AddPackageScreen');
+export const FinishDeliveryScreen = later('FinishDeliveryScreen');
+export const HistoryScreen = later('HistoryScreen');
+export const PackageDetailsScreen = later('PackageDetailsScreen');
+export const PackageProofScreen = later('PackageProofScreen');
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  message: {
+    fontSize: Fonts.moderateScale(16),
+    color: '#1d1d1d',
+    textAlign: 'center',
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  retry: { minWidth: 160, borderRadius: 24 },
+});
