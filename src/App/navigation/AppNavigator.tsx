@@ -37,6 +37,7 @@ import {
   SideMenu,
   SyncerScreen,
   preloadScreens,
+  preloadScreensAtStart,
 } from './screens';
 import { createNavigationWatcher } from './stallRecovery';
 
@@ -137,6 +138,7 @@ export function AppNavigator() {
     if (state && state.routes[state.index]?.name !== ROUTES.AuthLoading) preloadScreens();
     watcher.watchNavigationState(state);
   };
+  useEffect(preloadScreensAtStart, []);
   useEffect(() => {
     // A back press no screen takes goes back in the navigator, as on the phone.
     backButton.setFallback(() => {

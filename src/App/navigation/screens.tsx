@@ -6,3 +6,4 @@ export * from './laterScreens';
 
 /** Nothing to fetch: the screens are already here. */
 export function preloadScreens(): void {}
+export function preloadScreensAtStart(): void {}

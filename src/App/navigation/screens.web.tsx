@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { Fonts } from '../../components/Fonts';
+import { sqlDriver } from '../../platform/database';
 import { describeError, logger } from '../../platform/logger';
 import { LATER_SCREEN_TEXTS } from '../texts';
 
@@ -38,6 +39,17 @@ function load(): Promise<LaterScreens> {
 /** Starts fetching the other screens, if not yet; a failure waits for a screen that needs them. */
 export function preloadScreens(): void {
   load().catch(() => undefined);
+}
+
+/**
+ * At the start: a courier who comes back (the site has stored data) soon needs the other
+ * screens, so they are fetched beside the boot's reads; a new courier's first screen has
+ * the page to itself, and they come once the boot has decided.
+ */
+export function preloadScreensAtStart(): void {
+  void (sqlDriver.storedNothingAtStart?.() ?? Promise.resolve(false)).then((fresh) => {
+    if (!fresh) preloadScreens();
+  });
 }
 
 /** One screen of the chunk, once it is here (suspends until then). */
