@@ -19,20 +19,24 @@ type ScreenName = keyof LaterScreens;
 
 let loaded: LaterScreens | null = null;
 let loading: Promise<LaterScreens> | null = null;
+let failed = false;
 /** The failure of the last fetch, told apart from a screen's own errors. */
 let lastFailure: unknown = null;
 
+/** The chunk's fetch under way or done; after a failure, a new one. */
 function load(): Promise<LaterScreens> {
-  loading ??= import('./laterScreens').then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      // Forgotten, so the next attempt fetches again.
-      loading = null;
-      lastFailure = error;
-      logger.warn(`[SCREENS | CARGA] Error: ${describeError(error)}`);
-      throw error;
-    },
-  );
+  if (!loading || failed) {
+    failed = false;
+    loading = import('./laterScreens').then(
+      (screens) => (loaded = screens),
+      (error: unknown) => {
+        failed = true;
+        lastFailure = error;
+        logger.warn(`[SCREENS | CARGA] Error: ${describeError(error)}`);
+        throw error;
+      },
+    );
+  }
   return loading;
 }
 
@@ -53,10 +57,10 @@ export function preloadScreensAtStart(): void {
 }
 
 /** One screen of the chunk, once it is here (suspends until then). */
-function Loaded({ name, props }: { name: ScreenName; props: object }) {
+function Loaded(props: { name: ScreenName; screens: Promise<LaterScreens>; props: object }) {
   // The chunk's screens take the props the navigator gives each of them.
-  const Screen = use(load())[name] as ComponentType<object>;
-  return <Screen {...props} />;
+  const Screen = use(props.screens)[props.name] as ComponentType<object>;
+  return <Screen {...props.props} />;
 }
 
 interface BoundaryProps {
@@ -107,15 +111,17 @@ function later<K extends ScreenName>(name: K): LaterScreens[K] {
   function LaterScreen(props: object) {
     // Chosen once: a screen that waited keeps its place in the tree when the chunk comes.
     const [here] = useState(() => loaded !== null);
-    const [attempt, setAttempt] = useState(0);
+    // One fetch per attempt, the same promise over every render of that attempt.
+    const [attempt, setAttempt] = useState(() => ({ count: 0, screens: load() }));
     if (here && loaded) {
       const Screen = loaded[name] as ComponentType<object>;
       return <Screen {...props} />;
     }
+    const retry = () => setAttempt(({ count }) => ({ count: count + 1, screens: load() }));
     return (
-      <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailure key={attempt.count} onRetry={retry}>
         <Suspense fallback={<Waiting />}>
-          <Loaded name={name} props={props} />
+          <Loaded name={name} screens={attempt.screens} props={props} />
         </Suspense>
       </LoadFailure>
     );
