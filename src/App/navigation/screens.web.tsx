@@ -20,8 +20,10 @@ type ScreenName = keyof LaterScreens;
 let loaded: LaterScreens | null = null;
 let loading: Promise<LaterScreens> | null = null;
 let failed = false;
-/** The failure of the last fetch, told apart from a screen's own errors. */
-let lastFailure: unknown = null;
+/** The fetches' failures, told apart from a screen's own errors. */
+const fetchFailures = new WeakSet<object>();
+const isFetchFailure = (error: unknown) =>
+  typeof error === 'object' && error !== null && fetchFailures.has(error);
 
 /** The chunk's fetch under way or done; after a failure, a new one. */
 function load(): Promise<LaterScreens> {
@@ -31,7 +33,7 @@ function load(): Promise<LaterScreens> {
       (screens) => (loaded = screens),
       (error: unknown) => {
         failed = true;
-        lastFailure = error;
+        if (typeof error === 'object' && error !== null) fetchFailures.add(error);
         logger.warn(`[SCREENS | CARGA] Error: ${describeError(error)}`);
         throw error;
       },
@@ -79,7 +81,7 @@ class LoadFailure extends Component<BoundaryProps, { error: unknown }> {
   render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    if (error !== lastFailure) throw error;
+    if (!isFetchFailure(error)) throw error;
     return (
       <View style={styles.fill} testID="later-screen-failed">
         <Text style={styles.message}>{LATER_SCREEN_TEXTS.failed}</Text>
