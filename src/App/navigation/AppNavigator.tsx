@@ -39,6 +39,7 @@ import {
   preloadScreens,
   preloadScreensAtStart,
 } from './screens';
+import { registerServiceWorker } from '../register/serviceWorker';
 import { createNavigationWatcher } from './stallRecovery';
 
 /** The one navigation container of the app; screens outside the tree may use it too. */
@@ -134,8 +135,11 @@ export function AppNavigator() {
     }),
   );
   const onStateChange = (state: NavigationState | undefined) => {
-    // The boot has decided: the screens after it are fetched now, behind the one shown.
-    if (state && state.routes[state.index]?.name !== ROUTES.AuthLoading) preloadScreens();
+    // The boot has decided: what the first screen did not need comes now, behind it.
+    if (state && state.routes[state.index]?.name !== ROUTES.AuthLoading) {
+      preloadScreens();
+      registerServiceWorker();
+    }
     watcher.watchNavigationState(state);
   };
   useEffect(preloadScreensAtStart, []);
