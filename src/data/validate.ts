@@ -1,8 +1,6 @@
 // Checks on records as they arrive from the company server, so the stores and the
 // screens can trust their types. A record of another shape is refused whole.
 import {
-  buildRecord,
-  type FieldBuilders,
   type AppConfigRecord,
   type DeliveryTypeRecord,
   type IncidenceRecord,
@@ -15,7 +13,9 @@ import {
   INCIDENCE_FIELDS,
   PACKAGE_FIELDS,
   SHIPMENT_FIELDS,
+  type FieldKind,
 } from './schema';
+import { recordShape } from './shape';
 
 export class InvalidRecord extends Error {
   constructor(message: string) {
@@ -37,60 +37,41 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function asRecord(value: unknown, what: string): Fields {
+/** Why `value` is not a record of these text fields (`textFields` answered null). */
+function notAllText(value: unknown, names: readonly string[], place: string): InvalidRecord {
   if (!isRecord(value)) {
-    throw new InvalidRecord(`${what}: expected a record, got ${kindOf(value)}`);
+    return new InvalidRecord(`${place}: expected a record, got ${kindOf(value)}`);
   }
-  return value as Fields;
+  const bad = names.find((name) => typeof value[name] !== 'string')!;
+  return new InvalidRecord(`${place}.${bad}: expected text, got ${kindOf(value[bad])}`);
 }
 
-function text(fields: Fields, name: string, what: string): string {
-  const value = fields[name];
-  if (typeof value !== 'string') {
-    throw new InvalidRecord(`${what}.${name}: expected text, got ${kindOf(value)}`);
-  }
-  return value;
+function allText<K extends string>(value: unknown, names: readonly K[], what: string) {
+  const checked = textFields(value, names, null);
+  if (checked === null) throw notAllText(value, names, what);
+  return checked;
 }
 
-function optionalText(fields: Fields, name: string, what: string): string | null {
-  const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new InvalidRecord(`${what}.${name}: expected text, got ${kindOf(value)}`);
-  }
-  return value;
-}
-
-function list(fields: Fields, name: string, what: string): unknown[] {
-  const value = fields[name];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    throw new InvalidRecord(`${what}.${name}: expected a list, got ${kindOf(value)}`);
-  }
-  return value;
-}
-
-function allText<K extends string>(
+/**
+ * A record of these text fields, copied from `value` (onto a copy of `shape` when given:
+ * laid out at once, where keys added one by one grow it step by step); null when any is
+ * not text. Nothing is spelt out for a record that is right: a download checks thousands.
+ */
+function textFields<K extends string>(
   value: unknown,
   names: readonly K[],
-  owner: string,
-  part = '',
-): Record<K, string> {
-  if (!isRecord(value)) {
-    throw new InvalidRecord(`${placeOf(owner, part)}: expected a record, got ${kindOf(value)}`);
-  }
-  const fields = value;
-  const out = {} as Record<K, string>;
-  for (const name of names) {
-    const field = fields[name];
-    if (typeof field !== 'string') {
-      throw new InvalidRecord(
-        `${placeOf(owner, part)}.${name}: expected text, got ${kindOf(field)}`,
-      );
-    }
+  shape: Readonly<Record<string, null>> | null,
+): Record<K, string> | null {
+  if (!isRecord(value)) return null;
+  const out: Record<string, unknown> = shape === null ? {} : { ...shape };
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const field = value[name];
+    if (typeof field !== 'string') return null;
     out[name] = field;
   }
-  return out;
+  // Every one of `names` now holds its text.
+  return out as Record<K, string>;
 }
 
 /** Where a bad field sits; spelt out only for an error, a download checks thousands. */
@@ -98,11 +79,22 @@ function placeOf(owner: string, part: string): string {
   return owner && part ? `${owner}.${part}` : owner || part;
 }
 
-export const toPackageRecord = (value: unknown, owner = '', index = 0): PackageRecord =>
-  allText(value, PACKAGE_FIELDS, owner, `package ${index}`);
+const PACKAGE_SHAPE = recordShape(PACKAGE_FIELDS);
+const INCIDENCE_SHAPE = recordShape(INCIDENCE_FIELDS);
 
-export const toIncidenceRecord = (value: unknown, owner = '', index = 0): IncidenceRecord =>
-  allText(value, INCIDENCE_FIELDS, owner, `incidence ${index}`);
+export function toPackageRecord(value: unknown, owner = '', index = 0): PackageRecord {
+  const checked = textFields(value, PACKAGE_FIELDS, PACKAGE_SHAPE);
+  if (checked === null) throw notAllText(value, PACKAGE_FIELDS, placeOf(owner, `package ${index}`));
+  return checked;
+}
+
+export function toIncidenceRecord(value: unknown, owner = '', index = 0): IncidenceRecord {
+  const checked = textFields(value, INCIDENCE_FIELDS, INCIDENCE_SHAPE);
+  if (checked === null) {
+    throw notAllText(value, INCIDENCE_FIELDS, placeOf(owner, `incidence ${index}`));
+  }
+  return checked;
+}
 
 export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): DeliveryTypeRecord =>
   allText(value, DELIVERY_TYPE_FIELDS, what);
@@ -110,41 +102,101 @@ export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): De
 export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRecord =>
   allText(value, APP_CONFIG_FIELDS, what);
 
-interface Wire {
-  fields: Fields;
-  what: string;
+const SHIPMENT_NAMES: readonly string[] = SHIPMENT_FIELDS.map(([name]) => name);
+const SHIPMENT_KINDS: readonly FieldKind[] = SHIPMENT_FIELDS.map(([, kind]) => kind);
+const SHIPMENT_SHAPE = recordShape(SHIPMENT_NAMES);
+
+const shipmentPlace = (index: number) => 'shipment ' + index;
+
+function wrongField(index: number, name: string, expected: string, value: unknown): InvalidRecord {
+  return new InvalidRecord(`${shipmentPlace(index)}.${name}: ${expected}, got ${kindOf(value)}`);
 }
 
-const optionalOfWire = (name: string, { fields, what }: Wire) => optionalText(fields, name, what);
+/** The elements of a list field; none when it is left out. */
+function listOf(fields: Fields, name: string, index: number): readonly unknown[] {
+  const value = fields[name];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongField(index, name, 'expected a list', value);
+  return value;
+}
 
-const FROM_WIRE: FieldBuilders<Wire> = {
-  text: (name, { fields, what }) => text(fields, name, what),
-  optional: optionalOfWire,
-  media: optionalOfWire,
-  'text-or-zero': (name, { fields, what }) => (fields[name] === 0 ? '0' : text(fields, name, what)),
-  boolean: () => true,
-  packages: (name, { fields, what }) =>
-    list(fields, name, what).map((p, i) => toPackageRecord(p, what, i)),
-  incidences: (name, { fields, what }) =>
-    list(fields, name, what).map((r, i) => toIncidenceRecord(r, what, i)),
-};
-
-/** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
+/**
+ * A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true.
+ * One loop over the field table, with nothing built per record but the record itself:
+ * a download checks tens of thousands of fields, and a day's list is read back from the
+ * store, so the check is most of what the download adds to the write.
+ */
 export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
-  const what = 'shipment ' + index;
-  return buildRecord(SHIPMENT_FIELDS, FROM_WIRE, { fields: asRecord(value, what), what });
+  if (!isRecord(value)) {
+    throw new InvalidRecord(`${shipmentPlace(index)}: expected a record, got ${kindOf(value)}`);
+  }
+  const out: Record<string, unknown> = { ...SHIPMENT_SHAPE };
+  for (let i = 0; i < SHIPMENT_NAMES.length; i++) {
+    const name = SHIPMENT_NAMES[i]!;
+    const field = value[name];
+    switch (SHIPMENT_KINDS[i]!) {
+      case 'text':
+        if (typeof field !== 'string') throw wrongField(index, name, 'expected text', field);
+        out[name] = field;
+        break;
+      case 'text-or-zero':
+        if (field === 0) out[name] = '0';
+        else if (typeof field === 'string') out[name] = field;
+        else throw wrongField(index, name, 'expected text', field);
+        break;
+      case 'optional':
+      case 'media':
+        if (field === undefined || field === null) out[name] = null;
+        else if (typeof field === 'string') out[name] = field;
+        else throw wrongField(index, name, 'expected text', field);
+        break;
+      case 'boolean':
+        out[name] = true;
+        break;
+      case 'packages': {
+        const list = listOf(value, name, index);
+        const packages = new Array<PackageRecord>(list.length);
+        for (let p = 0; p < list.length; p++) {
+          const checked = textFields(list[p], PACKAGE_FIELDS, PACKAGE_SHAPE);
+          if (checked === null) {
+            throw notAllText(list[p], PACKAGE_FIELDS, `${shipmentPlace(index)}.package ${p}`);
+          }
+          packages[p] = checked;
+        }
+        out[name] = packages;
+        break;
+      }
+      case 'incidences': {
+        const list = listOf(value, name, index);
+        const incidences = new Array<IncidenceRecord>(list.length);
+        for (let r = 0; r < list.length; r++) {
+          const checked = textFields(list[r], INCIDENCE_FIELDS, INCIDENCE_SHAPE);
+          if (checked === null) {
+            throw notAllText(list[r], INCIDENCE_FIELDS, `${shipmentPlace(index)}.incidence ${r}`);
+          }
+          incidences[r] = checked;
+        }
+        out[name] = incidences;
+        break;
+      }
+    }
+  }
+  // Every field of the table was given its kind's value: the record the type describes.
+  return out as ShipmentRecord;
 }
 
 /** The whole download; one bad record, or two with one `id`, refuses all of it. */
 export function toDownloadedShipments(data: unknown): ShipmentRecord[] {
   if (!Array.isArray(data)) throw new InvalidRecord(`data: expected a list, got ${kindOf(data)}`);
   const seen = new Set<string>();
-  return data.map((value, index) => {
-    const record = toDownloadedShipment(value, index);
+  const records = new Array<ShipmentRecord>(data.length);
+  for (let index = 0; index < data.length; index++) {
+    const record = toDownloadedShipment(data[index], index);
     if (seen.has(record.id)) throw new InvalidRecord(`shipment ${index}: repeated id ${record.id}`);
     seen.add(record.id);
-    return record;
-  });
+    records[index] = record;
+  }
+  return records;
 }
 
 export function toDeliveryTypeRecords(data: unknown): DeliveryTypeRecord[] {

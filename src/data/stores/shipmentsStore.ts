@@ -324,32 +324,40 @@ export const readAllPackages = (): Promise<PackageRecord[]> =>
     }),
   );
 
+// Read for every value of every row a download writes: copies of the module's own, as an
+// imported binding may be compiled to a getter called on each read.
+const ROW_COLUMNS: readonly ShipmentColumn[] = [...SHIPMENT_COLUMNS];
+const SYNCED_AT = ROW_COLUMNS.indexOf('synced');
+const ROW_PACKAGE_FIELDS: readonly (typeof PACKAGE_FIELDS)[number][] = [...PACKAGE_FIELDS];
+
 function shipmentParams(record: ShipmentRecord, owner: CourierId | null): SqlValue[] {
-  const params = new Array<SqlValue>(SHIPMENT_INSERT_COLUMNS.length);
-  for (let i = 0; i < SHIPMENT_COLUMNS.length; i++) {
-    const column = SHIPMENT_COLUMNS[i]!;
+  const params = new Array<SqlValue>(ROW_COLUMNS.length + 1);
+  for (let i = 0; i < ROW_COLUMNS.length; i++) {
     params[i] =
-      column === 'synced'
+      i === SYNCED_AT
         ? record.synced
           ? 1
           : 0
-        : ((record[column] as string | null | undefined) ?? null);
+        : ((record[ROW_COLUMNS[i]!] as string | null | undefined) ?? null);
   }
-  params[SHIPMENT_COLUMNS.length] = owner;
+  params[ROW_COLUMNS.length] = owner;
   return params;
 }
 
 /** Each package of each record as its row: owner, position, then its fields. */
 function packageRows(records: readonly ShipmentRecord[]): SqlValue[][] {
   const rows: SqlValue[][] = [];
-  for (const record of records) {
-    record.package.forEach((p, position) => {
-      const row = new Array<SqlValue>(PACKAGE_FIELDS.length + 2);
-      row[0] = record.id;
+  const fields = ROW_PACKAGE_FIELDS;
+  for (let r = 0; r < records.length; r++) {
+    const { id, package: packages } = records[r]!;
+    for (let position = 0; position < packages.length; position++) {
+      const p = packages[position]!;
+      const row = new Array<SqlValue>(fields.length + 2);
+      row[0] = id;
       row[1] = position;
-      for (let i = 0; i < PACKAGE_FIELDS.length; i++) row[i + 2] = p[PACKAGE_FIELDS[i]!];
+      for (let i = 0; i < fields.length; i++) row[i + 2] = p[fields[i]!];
       rows.push(row);
-    });
+    }
   }
   return rows;
 }
