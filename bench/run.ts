@@ -26,7 +26,7 @@ import {
 } from '../src/data/stores/shipmentsStore';
 import { fakeJpeg, shipmentFixture } from '../testing/data/fixtures';
 import { nodeFetch } from '../testing/data/harness';
-import { toDownloadedShipments } from '../src/data/validate';
+import { toDownloadedRows, toDownloadedShipments } from '../src/data/validate';
 import { applyCipher, databaseFiles, type NodeCipher } from '../src/platform/database';
 import { flatePng, rasterise } from '../src/platform/signaturePad/png';
 import { httpClient } from '../src/platform/http';
@@ -89,8 +89,8 @@ const wireOf = (count: number): Wire =>
 
 /** What the app does with a download's data: check it and replace the store in one transaction. */
 async function appDownload(wire: Wire): Promise<void> {
-  const records = toDownloadedShipments(wire);
-  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
+  const rows = toDownloadedRows(wire);
+  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, rows), {
     replacesUncarried: true,
   });
 }
@@ -111,35 +111,62 @@ function rawReadBack(file: string): void {
   db.close();
 }
 
+/**
+ * How the raw baseline binds a row: as arguments from one array kept for its statement
+ * (the least a raw insert does), or, as the earlier baseline did, as a new array for each
+ * row passed whole (better-sqlite3 then reads it element by element: some 15% slower).
+ */
+type Binding = 'arguments' | 'arrays';
+
 /** The same rows written with better-sqlite3 directly: one transaction, prepared statements. */
-function rawDownload(file: string, wire: Wire, open: Opener = openPlain): void {
+function rawDownload(
+  file: string,
+  wire: Wire,
+  open: Opener = openPlain,
+  binding: Binding = 'arguments',
+): void {
   const db = open(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const statement of shipmentsDefinition.schema) {
     db.exec(statement.replace(/^CREATE TABLE /, 'CREATE TABLE IF NOT EXISTS '));
   }
+  const columns: readonly string[] = [...SHIPMENT_COLUMNS];
+  const fields: readonly string[] = [...PACKAGE_FIELDS];
   const shipment = db.prepare(
-    `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO Shipments (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
   const pkg = db.prepare(
-    `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`,
+    `INSERT INTO Packages (owner_id, position, ${fields.join(', ')}) VALUES (${['?', '?', ...fields.map(() => '?')].join(', ')})`,
   );
+  const valueOf = (raw: Wire[number], c: string) =>
+    c === 'synced'
+      ? 1
+      : c === 'type_delivery_id' || c === 'shipping_value_status'
+        ? '0'
+        : ((raw[c] as string | undefined) ?? null);
+  const shipmentValues = new Array<string | number | null>(columns.length);
+  const packageValues = new Array<string | number>(fields.length + 2);
   db.transaction(() => {
     db.exec('DELETE FROM Packages; DELETE FROM Shipments;');
     for (const raw of wire) {
-      shipment.run(
-        SHIPMENT_COLUMNS.map((c) =>
-          c === 'synced'
-            ? 1
-            : c === 'type_delivery_id' || c === 'shipping_value_status'
-              ? '0'
-              : ((raw[c] as string | undefined) ?? null),
-        ),
-      );
-      (raw.package as Record<string, string>[]).forEach((p, position) =>
-        pkg.run([raw.id as string, position, ...PACKAGE_FIELDS.map((f) => p[f]!)]),
-      );
+      const packages = raw.package as Record<string, string>[];
+      if (binding === 'arrays') {
+        shipment.run(columns.map((c) => valueOf(raw, c)));
+        packages.forEach((p, position) =>
+          pkg.run([raw.id as string, position, ...fields.map((f) => p[f]!)]),
+        );
+        continue;
+      }
+      for (let i = 0; i < columns.length; i++) shipmentValues[i] = valueOf(raw, columns[i]!);
+      shipment.run(...shipmentValues);
+      for (let position = 0; position < packages.length; position++) {
+        const p = packages[position]!;
+        packageValues[0] = raw.id as string;
+        packageValues[1] = position;
+        for (let i = 0; i < fields.length; i++) packageValues[i + 2] = p[fields[i]!]!;
+        pkg.run(...packageValues);
+      }
     }
   })();
   db.close();
@@ -181,6 +208,8 @@ function encrypted(file: string): boolean {
 interface DownloadFigures {
   app: number;
   raw: number;
+  /** The earlier raw baseline, its rows bound as new arrays. */
+  rawArrays: number;
   appRead: number;
   rawRead: number;
   files: string[];
@@ -194,11 +223,13 @@ async function measureDownload(wire: Wire, open: Opener, reads: boolean): Promis
   rawDownload(rawFile, wire, open);
   const app: number[] = [];
   const raw: number[] = [];
+  const rawArrays: number[] = [];
   const appRead: number[] = [];
   const rawRead: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     raw.push(await timed(() => rawDownload(rawFile, wire, open)));
     app.push(await timed(() => appDownload(wire)));
+    rawArrays.push(await timed(() => rawDownload(rawFile, wire, open, 'arrays')));
     if (!reads) continue;
     rawRead.push(await timed(() => rawReadBack(rawFile)));
     appRead.push(await timed(appReadBack));
@@ -206,6 +237,7 @@ async function measureDownload(wire: Wire, open: Opener, reads: boolean): Promis
   return {
     app: median(app),
     raw: median(raw),
+    rawArrays: median(rawArrays),
     appRead: reads ? median(appRead) : NaN,
     rawRead: reads ? median(rawRead) : NaN,
     files: [databaseFiles.pathOf(shipmentsDefinition.name), rawFile],
@@ -227,9 +259,17 @@ async function benchDownload(): Promise<void> {
     line(
       `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
       plain.app,
-      'raw better-sqlite3 insert with prepared statements kept',
+      'raw better-sqlite3 insert with prepared statements kept, values bound as arguments',
       plain.raw,
       1.15,
+    );
+    line(
+      `  the same against the earlier raw baseline`,
+      plain.app,
+      'raw insert binding a new array per row',
+      plain.rawArrays,
+      null,
+      'none set: the earlier figure, kept for comparison',
     );
     line(
       `  reading the ${count} back as plain records`,
@@ -265,7 +305,7 @@ async function benchDownload(): Promise<void> {
     line(
       `${P1C}, ${count} shipments`,
       ciphered.app,
-      'raw better-sqlite3 insert on the same cipher',
+      'raw better-sqlite3 insert on the same cipher, values bound as arguments',
       ciphered.raw,
       1.15,
     );

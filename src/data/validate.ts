@@ -12,9 +12,11 @@ import {
   DELIVERY_TYPE_FIELDS,
   INCIDENCE_FIELDS,
   PACKAGE_FIELDS,
+  SHIPMENT_COLUMNS,
   SHIPMENT_FIELDS,
   type FieldKind,
 } from './schema';
+import type { SqlValue } from '../platform/database';
 import { recordShape } from './shape';
 
 export class InvalidRecord extends Error {
@@ -37,7 +39,7 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-/** Why `value` is not a record of these text fields (`textFields` answered null). */
+/** Why `value` is not a record of these text fields: the first one that is not text. */
 function notAllText(value: unknown, names: readonly string[], place: string): InvalidRecord {
   if (!isRecord(value)) {
     return new InvalidRecord(`${place}: expected a record, got ${kindOf(value)}`);
@@ -47,23 +49,18 @@ function notAllText(value: unknown, names: readonly string[], place: string): In
 }
 
 function allText<K extends string>(value: unknown, names: readonly K[], what: string) {
-  const checked = textFields(value, names, null);
+  const checked = textFields(value, names);
   if (checked === null) throw notAllText(value, names, what);
   return checked;
 }
 
-/**
- * A record of these text fields, copied from `value` (onto a copy of `shape` when given:
- * laid out at once, where keys added one by one grow it step by step); null when any is
- * not text. Nothing is spelt out for a record that is right: a download checks thousands.
- */
+/** A record of these text fields, copied from `value`; null when any is not text. */
 function textFields<K extends string>(
   value: unknown,
   names: readonly K[],
-  shape: Readonly<Record<string, null>> | null,
 ): Record<K, string> | null {
   if (!isRecord(value)) return null;
-  const out: Record<string, unknown> = shape === null ? {} : { ...shape };
+  const out: Record<string, unknown> = {};
   for (let i = 0; i < names.length; i++) {
     const name = names[i]!;
     const field = value[name];
@@ -74,27 +71,8 @@ function textFields<K extends string>(
   return out as Record<K, string>;
 }
 
-/** Where a bad field sits; spelt out only for an error, a download checks thousands. */
-function placeOf(owner: string, part: string): string {
-  return owner && part ? `${owner}.${part}` : owner || part;
-}
-
 const PACKAGE_SHAPE = recordShape(PACKAGE_FIELDS);
 const INCIDENCE_SHAPE = recordShape(INCIDENCE_FIELDS);
-
-export function toPackageRecord(value: unknown, owner = '', index = 0): PackageRecord {
-  const checked = textFields(value, PACKAGE_FIELDS, PACKAGE_SHAPE);
-  if (checked === null) throw notAllText(value, PACKAGE_FIELDS, placeOf(owner, `package ${index}`));
-  return checked;
-}
-
-export function toIncidenceRecord(value: unknown, owner = '', index = 0): IncidenceRecord {
-  const checked = textFields(value, INCIDENCE_FIELDS, INCIDENCE_SHAPE);
-  if (checked === null) {
-    throw notAllText(value, INCIDENCE_FIELDS, placeOf(owner, `incidence ${index}`));
-  }
-  return checked;
-}
 
 export const toDeliveryTypeRecord = (value: unknown, what = 'delivery type'): DeliveryTypeRecord =>
   allText(value, DELIVERY_TYPE_FIELDS, what);
@@ -105,6 +83,44 @@ export const toAppConfigRecord = (value: unknown, what = 'company'): AppConfigRe
 const SHIPMENT_NAMES: readonly string[] = SHIPMENT_FIELDS.map(([name]) => name);
 const SHIPMENT_KINDS: readonly FieldKind[] = SHIPMENT_FIELDS.map(([, kind]) => kind);
 const SHIPMENT_SHAPE = recordShape(SHIPMENT_NAMES);
+const COLUMNS: readonly string[] = [...SHIPMENT_COLUMNS];
+/** Per field of the table: its place in a shipment's row, or among the media (-1: none). */
+const COLUMN_AT = SHIPMENT_NAMES.map((name) => COLUMNS.indexOf(name));
+const MEDIA_NAMES: readonly string[] = SHIPMENT_FIELDS.filter(([, kind]) => kind === 'media').map(
+  ([name]) => name,
+);
+const MEDIA_AT = SHIPMENT_NAMES.map((name) => MEDIA_NAMES.indexOf(name));
+const ID_AT = COLUMNS.indexOf('id');
+const ROW_LENGTH = COLUMNS.length + 1;
+const PACKAGE_NAMES: readonly string[] = [...PACKAGE_FIELDS];
+const INCIDENCE_NAMES: readonly string[] = [...INCIDENCE_FIELDS];
+// The lists' rows name their shipment, so its id must be checked before them.
+if (
+  SHIPMENT_KINDS.slice(0, SHIPMENT_NAMES.indexOf('id')).some(
+    (k) => k === 'packages' || k === 'incidences',
+  )
+) {
+  throw new Error('the shipment id must come before its lists');
+}
+
+/**
+ * A download checked as the shipments store writes it: rows of values in column order.
+ * A full download's records only go to the store (the list is read back from it), so it
+ * is checked straight into the rows instead of into records taken apart again after.
+ */
+export interface DownloadedRows {
+  /**
+   * Per shipment, the values of `SHIPMENT_COLUMNS` in order (the number 0 as "0",
+   * `synced` as 1), and one slot more, last, that the store fills with the owner.
+   */
+  readonly shipments: SqlValue[][];
+  /** Per package: its shipment's id, its place in the list, then `PACKAGE_FIELDS`. */
+  readonly packages: SqlValue[][];
+  /** Per incidence: its shipment's id, its place in the list, then `INCIDENCE_FIELDS`. */
+  readonly incidences: SqlValue[][];
+  /** Per shipment that carries a body: its id, then the media fields in table order. */
+  readonly media: SqlValue[][];
+}
 
 const shipmentPlace = (index: number) => 'shipment ' + index;
 
@@ -120,84 +136,276 @@ function listOf(fields: Fields, name: string, index: number): readonly unknown[]
   return value;
 }
 
+/** Each element of a list field, checked as a row: its shipment's id, its place, its fields. */
+function listRows(
+  list: readonly unknown[],
+  names: readonly string[],
+  shipment: readonly SqlValue[],
+  index: number,
+  part: string,
+  into: SqlValue[][],
+): void {
+  for (let at = 0; at < list.length; at++) {
+    const value = list[at];
+    const row = new Array<SqlValue>(names.length + 2);
+    row[0] = shipment[ID_AT]!;
+    row[1] = at;
+    let good = isRecord(value);
+    for (let i = 0; good && i < names.length; i++) {
+      const field = (value as Fields)[names[i]!];
+      good = typeof field === 'string';
+      row[i + 2] = field as string;
+    }
+    if (!good) throw notAllText(value, names, `${shipmentPlace(index)}.${part} ${at}`);
+    into.push(row);
+  }
+}
+
 /**
- * A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true.
- * One loop over the field table, with nothing built per record but the record itself:
- * a download checks tens of thousands of fields, and a day's list is read back from the
- * store, so the check is most of what the download adds to the write.
+ * One downloaded shipment, checked field by field in table order (the first field that
+ * is wrong is the one reported), into `rows`. `addShipment` gives the same rows quicker,
+ * for the records that are right; this one says what is wrong with the others.
  */
-export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
+function checkShipment(value: unknown, index: number, rows: DownloadedRows): void {
   if (!isRecord(value)) {
     throw new InvalidRecord(`${shipmentPlace(index)}: expected a record, got ${kindOf(value)}`);
   }
-  const out: Record<string, unknown> = { ...SHIPMENT_SHAPE };
+  const row = new Array<SqlValue>(ROW_LENGTH);
+  row[ROW_LENGTH - 1] = null;
+  let media: SqlValue[] | null = null;
   for (let i = 0; i < SHIPMENT_NAMES.length; i++) {
     const name = SHIPMENT_NAMES[i]!;
     const field = value[name];
-    switch (SHIPMENT_KINDS[i]!) {
+    const kind = SHIPMENT_KINDS[i]!;
+    switch (kind) {
       case 'text':
         if (typeof field !== 'string') throw wrongField(index, name, 'expected text', field);
-        out[name] = field;
+        row[COLUMN_AT[i]!] = field;
         break;
       case 'text-or-zero':
-        if (field === 0) out[name] = '0';
-        else if (typeof field === 'string') out[name] = field;
+        if (field === 0) row[COLUMN_AT[i]!] = '0';
+        else if (typeof field === 'string') row[COLUMN_AT[i]!] = field;
         else throw wrongField(index, name, 'expected text', field);
         break;
       case 'optional':
-      case 'media':
-        if (field === undefined || field === null) out[name] = null;
-        else if (typeof field === 'string') out[name] = field;
+        if (field === undefined || field === null) row[COLUMN_AT[i]!] = null;
+        else if (typeof field === 'string') row[COLUMN_AT[i]!] = field;
         else throw wrongField(index, name, 'expected text', field);
         break;
+      case 'media':
+        if (field === undefined || field === null) break;
+        if (typeof field !== 'string') throw wrongField(index, name, 'expected text', field);
+        media ??= [row[ID_AT]!, ...MEDIA_NAMES.map(() => null)];
+        media[MEDIA_AT[i]! + 1] = field;
+        break;
       case 'boolean':
-        out[name] = true;
+        row[COLUMN_AT[i]!] = 1;
         break;
-      case 'packages': {
-        const list = listOf(value, name, index);
-        const packages = new Array<PackageRecord>(list.length);
-        for (let p = 0; p < list.length; p++) {
-          const checked = textFields(list[p], PACKAGE_FIELDS, PACKAGE_SHAPE);
-          if (checked === null) {
-            throw notAllText(list[p], PACKAGE_FIELDS, `${shipmentPlace(index)}.package ${p}`);
-          }
-          packages[p] = checked;
-        }
-        out[name] = packages;
+      case 'packages':
+        listRows(listOf(value, name, index), PACKAGE_NAMES, row, index, 'package', rows.packages);
         break;
-      }
-      case 'incidences': {
-        const list = listOf(value, name, index);
-        const incidences = new Array<IncidenceRecord>(list.length);
-        for (let r = 0; r < list.length; r++) {
-          const checked = textFields(list[r], INCIDENCE_FIELDS, INCIDENCE_SHAPE);
-          if (checked === null) {
-            throw notAllText(list[r], INCIDENCE_FIELDS, `${shipmentPlace(index)}.incidence ${r}`);
-          }
-          incidences[r] = checked;
-        }
-        out[name] = incidences;
+      case 'incidences':
+        listRows(
+          listOf(value, name, index),
+          INCIDENCE_NAMES,
+          row,
+          index,
+          'incidence',
+          rows.incidences,
+        );
         break;
+      default: {
+        // A new kind of field fails to compile here until the download checks it.
+        const unchecked: never = kind;
+        throw new Error(`no check for fields of kind ${String(unchecked)}`);
       }
     }
   }
-  // Every field of the table was given its kind's value: the record the type describes.
-  return out as ShipmentRecord;
+  rows.shipments.push(row);
+  if (media !== null) rows.media.push(media);
 }
 
-/** The whole download; one bad record, or two with one `id`, refuses all of it. */
-export function toDownloadedShipments(data: unknown): ShipmentRecord[] {
+// The columns of each kind, and the lists: what the check of a record that is right goes
+// through, one plain loop each (a record that is wrong is looked at again, field by field).
+const columnsOf = (kind: FieldKind) =>
+  COLUMNS.flatMap((name, at) =>
+    SHIPMENT_KINDS[SHIPMENT_NAMES.indexOf(name)] === kind ? [at] : [],
+  );
+const TEXT_AT = columnsOf('text');
+const OPTIONAL_AT = columnsOf('optional');
+const ZERO_AT = columnsOf('text-or-zero');
+const BOOLEAN_AT = columnsOf('boolean');
+const namesOf = (kind: FieldKind) => SHIPMENT_NAMES.filter((_, i) => SHIPMENT_KINDS[i] === kind);
+const PACKAGE_LISTS = namesOf('packages');
+const INCIDENCE_LISTS = namesOf('incidences');
+
+/** Appends the rows of list elements that are records of text fields; false at the first that is not. */
+function addListRows(
+  list: unknown,
+  names: readonly string[],
+  id: string,
+  into: SqlValue[][],
+): boolean {
+  if (list === undefined || list === null) return true;
+  if (!Array.isArray(list)) return false;
+  for (let at = 0; at < list.length; at++) {
+    const value: unknown = list[at];
+    if (!isRecord(value)) return false;
+    const row = new Array<SqlValue>(names.length + 2);
+    row[0] = id;
+    row[1] = at;
+    for (let i = 0; i < names.length; i++) {
+      const field = value[names[i]!];
+      if (typeof field !== 'string') return false;
+      row[i + 2] = field;
+    }
+    into.push(row);
+  }
+  return true;
+}
+
+/**
+ * Appends the rows of a shipment that is right; false, with nothing appended, when any
+ * field is wrong (`checkShipment` then says which).
+ */
+function addShipment(value: unknown, rows: DownloadedRows): boolean {
+  if (!isRecord(value)) return false;
+  const row = new Array<SqlValue>(ROW_LENGTH);
+  let good = true;
+  for (let k = 0; k < TEXT_AT.length; k++) {
+    const at = TEXT_AT[k]!;
+    const field = value[COLUMNS[at]!];
+    if (typeof field !== 'string') good = false;
+    row[at] = field as string;
+  }
+  for (let k = 0; k < OPTIONAL_AT.length; k++) {
+    const at = OPTIONAL_AT[k]!;
+    const field = value[COLUMNS[at]!];
+    if (field === undefined || field === null) row[at] = null;
+    else if (typeof field === 'string') row[at] = field;
+    else good = false;
+  }
+  for (let k = 0; k < ZERO_AT.length; k++) {
+    const at = ZERO_AT[k]!;
+    const field = value[COLUMNS[at]!];
+    if (field === 0) row[at] = '0';
+    else if (typeof field === 'string') row[at] = field;
+    else good = false;
+  }
+  for (let k = 0; k < BOOLEAN_AT.length; k++) row[BOOLEAN_AT[k]!] = 1;
+  row[ROW_LENGTH - 1] = null;
+  if (!good) return false;
+  const id = row[ID_AT] as string;
+  let media: SqlValue[] | null = null;
+  for (let m = 0; m < MEDIA_NAMES.length; m++) {
+    const field = value[MEDIA_NAMES[m]!];
+    if (field === undefined || field === null) continue;
+    if (typeof field !== 'string') return false;
+    media ??= [id, ...MEDIA_NAMES.map(() => null)];
+    media[m + 1] = field;
+  }
+  const packagesBefore = rows.packages.length;
+  const incidencesBefore = rows.incidences.length;
+  for (const name of PACKAGE_LISTS)
+    good &&= addListRows(value[name], PACKAGE_NAMES, id, rows.packages);
+  for (const name of INCIDENCE_LISTS) {
+    good &&= addListRows(value[name], INCIDENCE_NAMES, id, rows.incidences);
+  }
+  if (!good) {
+    rows.packages.length = packagesBefore;
+    rows.incidences.length = incidencesBefore;
+    return false;
+  }
+  rows.shipments.push(row);
+  if (media !== null) rows.media.push(media);
+  return true;
+}
+
+const noRows = (): DownloadedRows => ({ shipments: [], packages: [], incidences: [], media: [] });
+
+/** The whole download as rows; one bad record, or two with one `id`, refuses all of it. */
+export function toDownloadedRows(data: unknown): DownloadedRows {
   if (!Array.isArray(data)) throw new InvalidRecord(`data: expected a list, got ${kindOf(data)}`);
   const seen = new Set<string>();
-  const records = new Array<ShipmentRecord>(data.length);
+  const rows = noRows();
   for (let index = 0; index < data.length; index++) {
-    const record = toDownloadedShipment(data[index], index);
-    if (seen.has(record.id)) throw new InvalidRecord(`shipment ${index}: repeated id ${record.id}`);
-    seen.add(record.id);
-    records[index] = record;
+    if (!addShipment(data[index], rows)) {
+      checkShipment(data[index], index, noRows());
+      throw new Error(`shipment ${index}: the download's two checks disagree`);
+    }
+    const id = rows.shipments[index]![ID_AT] as string;
+    if (seen.has(id)) throw new InvalidRecord(`shipment ${index}: repeated id ${id}`);
+    seen.add(id);
   }
-  return records;
+  return rows;
 }
+
+/** The records of checked rows, in their order. */
+function recordsOf(rows: DownloadedRows): ShipmentRecord[] {
+  let packageAt = 0;
+  let incidenceAt = 0;
+  let mediaAt = 0;
+  /** The rows of `list` from `at` on that belong to `id`: they come in shipment order. */
+  const take = <R>(
+    list: SqlValue[][],
+    at: number,
+    id: string,
+    shape: Readonly<Record<string, null>>,
+    names: readonly string[],
+  ) => {
+    const taken: R[] = [];
+    while (at + taken.length < list.length && list[at + taken.length]![0] === id) {
+      const row = list[at + taken.length]!;
+      const record: Record<string, unknown> = { ...shape };
+      for (let i = 0; i < names.length; i++) record[names[i]!] = row[i + 2];
+      taken.push(record as R);
+    }
+    return taken;
+  };
+  return rows.shipments.map((row) => {
+    const id = row[ID_AT] as string;
+    const out: Record<string, unknown> = { ...SHIPMENT_SHAPE };
+    const packages = take<PackageRecord>(
+      rows.packages,
+      packageAt,
+      id,
+      PACKAGE_SHAPE,
+      PACKAGE_NAMES,
+    );
+    packageAt += packages.length;
+    const incidences = take<IncidenceRecord>(
+      rows.incidences,
+      incidenceAt,
+      id,
+      INCIDENCE_SHAPE,
+      INCIDENCE_NAMES,
+    );
+    incidenceAt += incidences.length;
+    const media = rows.media[mediaAt]?.[0] === id ? rows.media[mediaAt++]! : null;
+    for (let i = 0; i < SHIPMENT_NAMES.length; i++) {
+      const name = SHIPMENT_NAMES[i]!;
+      const kind = SHIPMENT_KINDS[i]!;
+      if (kind === 'packages') out[name] = packages;
+      else if (kind === 'incidences') out[name] = incidences;
+      else if (kind === 'media') out[name] = media?.[MEDIA_AT[i]! + 1] ?? null;
+      else if (kind === 'boolean') out[name] = true;
+      else out[name] = row[COLUMN_AT[i]!];
+    }
+    // Every field of the table was given its kind's value: the record the type describes.
+    return out as ShipmentRecord;
+  });
+}
+
+/** A downloaded shipment as it is stored: the number 0 becomes "0" and `synced` is true. */
+export function toDownloadedShipment(value: unknown, index: number): ShipmentRecord {
+  const rows = noRows();
+  checkShipment(value, index, rows);
+  return recordsOf(rows)[0]!;
+}
+
+/** The whole download as records; refused as `toDownloadedRows` refuses it. */
+export const toDownloadedShipments = (data: unknown): ShipmentRecord[] =>
+  recordsOf(toDownloadedRows(data));
 
 export function toDeliveryTypeRecords(data: unknown): DeliveryTypeRecord[] {
   if (!Array.isArray(data)) throw new InvalidRecord(`data: expected a list, got ${kindOf(data)}`);

@@ -2,7 +2,7 @@
 // bad one is wrong (it goes into the log of a refused download).
 import { packageFixture, shipmentFixture } from '../../../testing/data/fixtures';
 import { SHIPMENT_FIELDS } from '../schema';
-import { InvalidRecord, toDownloadedShipments } from '../validate';
+import { InvalidRecord, toDownloadedShipment, toDownloadedShipments } from '../validate';
 
 const ok = (id: string, overrides: Record<string, unknown> = {}) =>
   shipmentFixture(id, overrides, 3);
@@ -30,6 +30,15 @@ describe('a good download', () => {
     });
     expect(record!.package).toEqual([packageFixture('5', 0)]);
     expect(Object.keys(record!.package[0]!)).toEqual(Object.keys(packageFixture('5', 0)));
+  });
+
+  it('is the same record checked alone as in a download', () => {
+    const wire = ok('8', {
+      signatureImage: 'c2ln',
+      incidenceDeliveries: [{ type_delivery: '3', comment: 'Cerrado', user_location: '{}' }],
+    });
+    expect(toDownloadedShipment(wire, 0)).toEqual(toDownloadedShipments([wire])[0]);
+    expect(toDownloadedShipment(wire, 0)).toMatchObject({ signatureImage: 'c2ln', synced: true });
   });
 
   it('takes missing or null lists as empty ones', () => {

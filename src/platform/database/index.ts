@@ -94,6 +94,8 @@ function connect(name: string): SqlConnection {
       return { changes: prepared(sql).run(...bind(params)).changes };
     },
     async insertMany(table, columns, rows) {
+      // Most downloads carry no incidences or media: no statement to prepare for them.
+      if (rows.length === 0) return;
       const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
       const statement = prepared(sql);
       for (const row of rows) {
