@@ -215,6 +215,13 @@ interface DownloadFigures {
   files: string[];
 }
 
+/**
+ * Runs of a download size: a small day's takes a few milliseconds, where a moment of the
+ * machine's other work moves a median of fifteen; it gets as many runs as it takes for
+ * about as much time sampled as the usual day's fifteen.
+ */
+const runsFor = (count: number) => Math.max(RUNS, Math.round((RUNS * SHIPMENTS) / count));
+
 /** Medians of the app's download and the raw one, interleaved, each into a file of its own. */
 async function measureDownload(wire: Wire, open: Opener, reads: boolean): Promise<DownloadFigures> {
   const rawFile = path.join(freshDirectory(), 'raw.db');
@@ -226,7 +233,7 @@ async function measureDownload(wire: Wire, open: Opener, reads: boolean): Promis
   const rawArrays: number[] = [];
   const appRead: number[] = [];
   const rawRead: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runsFor(wire.length); i++) {
     raw.push(await timed(() => rawDownload(rawFile, wire, open)));
     app.push(await timed(() => appDownload(wire)));
     rawArrays.push(await timed(() => rawDownload(rawFile, wire, open, 'arrays')));
@@ -257,7 +264,7 @@ async function benchDownload(): Promise<void> {
     const wire = wireOf(count);
     const plain = await measureDownload(wire, openPlain, true);
     line(
-      `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
+      `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${runsFor(count)})`,
       plain.app,
       'raw better-sqlite3 insert with prepared statements kept, values bound as arguments',
       plain.raw,
@@ -303,7 +310,7 @@ async function benchDownload(): Promise<void> {
       continue;
     }
     line(
-      `${P1C}, ${count} shipments`,
+      `${P1C}, ${count} shipments (median of ${runsFor(count)})`,
       ciphered.app,
       'raw better-sqlite3 insert on the same cipher, values bound as arguments',
       ciphered.raw,
