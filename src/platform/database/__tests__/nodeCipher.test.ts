@@ -75,15 +75,14 @@ it('refuses a SQLite without the cipher instead of writing plain files', async (
     const text = fs.readFileSync(file);
     expect(text.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
     expect(text.includes('TRK1')).toBe(false);
-    for (const open of [
-      () => new Database(file).prepare('SELECT count(*) FROM Shipments').get(),
-      () => {
-        const db = new driver!(file);
-        applyCipher(db, 'b2'.repeat(32));
-        return db.prepare('SELECT count(*) FROM Shipments').get();
-      },
-    ]) {
-      expect(open).toThrow('file is not a database');
+    const withoutTheKey = new Database(file);
+    const withAnother = new driver!(file);
+    applyCipher(withAnother, 'b2'.repeat(32));
+    for (const db of [withoutTheKey, withAnother]) {
+      expect(() => db.prepare('SELECT count(*) FROM Shipments').get()).toThrow(
+        'file is not a database',
+      );
+      db.close();
     }
   },
 );
