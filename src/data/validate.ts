@@ -306,8 +306,9 @@ function addShipment(value: unknown, rows: DownloadedRows): boolean {
   }
   const packagesBefore = rows.packages.length;
   const incidencesBefore = rows.incidences.length;
-  for (const name of PACKAGE_LISTS)
+  for (const name of PACKAGE_LISTS) {
     good &&= addListRows(value[name], PACKAGE_NAMES, id, rows.packages);
+  }
   for (const name of INCIDENCE_LISTS) {
     good &&= addListRows(value[name], INCIDENCE_NAMES, id, rows.incidences);
   }
