@@ -32,6 +32,7 @@ import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
+import { afterNextFrame } from './afterNextFrame';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
 import { PackageRow } from './PackageRow';
 import { applyRoute, planRoute } from './routeOrder';
@@ -98,6 +99,9 @@ const hasCompanyOrder = (listed: readonly ShipmentRecord[]) =>
   typeof listed[0]?.optimizedDelivery === 'string' && listed[0].optimizedDelivery !== '';
 const WAITING_INK = '#7a3300';
 
+const sameShipments = (a: readonly ShipmentRecord[], b: readonly ShipmentRecord[]) =>
+  a.length === b.length && a.every((shipment, i) => shipment === b[i]);
+
 /** Shipments with an outcome: delivered or with an incidence. */
 const finishedCount = (list: readonly ShipmentRecord[]) =>
   list.reduce((n, s) => (s.type_delivery_id !== '0' ? n + 1 : n), 0);
@@ -119,6 +123,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   private unmounted = false;
+  /** Cancels the search's filter waiting for the field's frame, if one waits. */
+  private cancelFilter: (() => void) | null = null;
 
   private readonly searchInput = createRef<TextInput>();
   private byId = new Map<string, ShipmentRecord>();
@@ -136,6 +142,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
 
   componentWillUnmount(): void {
     this.unmounted = true;
+    this.cancelFilter?.();
   }
 
   componentDidUpdate(prev: PackagesTabProps): void {
@@ -242,11 +249,22 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   filterSearch = (text: string): void => {
-    // The field shows the keystroke in the next frame; the list follows as soon as it can,
-    // and a newer keystroke replaces a list not yet drawn.
+    // The field's frame draws the keystroke alone; the list is filtered once that frame is
+    // drawn, with the text then in the field, so keystrokes typed meanwhile filter once. As
+    // a transition, a newer keystroke interrupts a list not yet drawn.
     this.setState({ searchPack_text: text });
-    startTransition(() => {
-      this.setState((state) => ({ filteredPackages: filterShipments(state.packages, text) }));
+    if (this.cancelFilter) return;
+    this.cancelFilter = afterNextFrame(() => {
+      this.cancelFilter = null;
+      startTransition(() => {
+        this.setState((state) => {
+          if (!state.searchPackages) return null;
+          const found = filterShipments(state.packages, state.searchPack_text);
+          // Most keystrokes of a name or a tracking number find the same shipments as
+          // the one before: the list then stays as it is drawn.
+          return sameShipments(found, state.filteredPackages) ? null : { filteredPackages: found };
+        });
+      });
     });
   };
 
@@ -258,6 +276,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       });
       return;
     }
+    this.cancelFilter?.();
+    this.cancelFilter = null;
     this.setState(
       (state) => ({ searchPackages: false, filteredPackages: state.packages, searchPack_text: '' }),
       then,
