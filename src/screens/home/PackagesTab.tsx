@@ -33,6 +33,7 @@ import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
 import { afterNextFrame } from './afterNextFrame';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
+import { ListCell } from './ListCell';
 import { PackageRow } from './PackageRow';
 import { applyRoute, planRoute } from './routeOrder';
 import { RouteOrderBar, type ListOrder } from './RouteOrderBar';
@@ -384,9 +385,10 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             </View>
           </View>
         ) : (
-          <FlatList
+          <FlatList<ShipmentRecord>
             data={searchPackages ? filteredPackages : packages}
             keyExtractor={keyOf}
+            CellRendererComponent={ListCell}
             extraData={this.state.stops}
             renderItem={this.renderItem}
             // A day holds thousands of rows of varied height: a screenful first, then
