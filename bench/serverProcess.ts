@@ -1,24 +1,14 @@
 // The reference server in a process of its own, as a company server is on its own
 // machine: its request handling then does not take turns with the app's work.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { DEMO } from '../server/testing';
 import { nodeFetch } from '../testing/data/harness';
+import { freePort } from '../scripts/freePort';
 
-/** A free loopback port, for a server started in another process. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface ServerProcess {
   url: string;

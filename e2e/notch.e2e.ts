@@ -1,6 +1,6 @@
 // The web build on a phone with a notch (Chromium's safe-area emulation): every header,
 // and its back arrow or menu, stays below the status bar's area, which wears the header's
-// colour; the login's fields stay in view.
+// colour; the login's fields stay in view; the band under a dark camera is dark too.
 import type { Page } from 'playwright-core';
 
 import { controlClient } from '../server/testing';
@@ -19,6 +19,10 @@ import { byTestId, portalQrPicture, submitLogin, waitForRoute, waitSynced } from
 
 const control = controlClient(SERVER_URL);
 const NOTCH = 48;
+
+/** The colour of the band under the screens, behind the gesture area. */
+const bandColour = (page: Page) =>
+  byTestId(page, 'bottom-band').evaluate((element) => getComputedStyle(element).backgroundColor);
 
 /** The element's top edge lies below the notch. */
 async function belowNotch(page: Page, testId: string): Promise<void> {
@@ -39,6 +43,11 @@ test('at a notch inset, headers and their buttons stay clear of the status bar',
     await page.getByText(QR_TEXTS.scan).click();
     await belowNotch(page, 'header-back');
     await settle(page);
+    // The dark camera has no light strip under it.
+    expectTrue(
+      (await bandColour(page)) === 'rgb(0, 0, 0)',
+      'the band under the camera is not black',
+    );
     await screenshot(page, 'notch-qr-camera');
 
     const input = byTestId(page, 'picture-code-input');
@@ -52,6 +61,7 @@ test('at a notch inset, headers and their buttons stay clear of the status bar',
     await waitForRoute(page, 'Home');
     await waitSynced(page);
     await belowNotch(page, 'header-menu');
+    expectTrue((await bandColour(page)) !== 'rgb(0, 0, 0)', "the camera's band stayed on home");
     await screenshot(page, 'notch-home');
 
     await byTestId(page, 'package-row-10001').click();

@@ -11,7 +11,15 @@ import { KeyReused, type Courier, type UploadedFile } from '../store';
 import { refusal } from '../refusal';
 import { waitSeconds } from '../throttle';
 import * as T from '../texts';
-import { endpoint, HttpError, idempotencyKeyOf, redact, type Answer, type Call } from './endpoint';
+import {
+  endpoint,
+  HttpError,
+  idempotencyKeyOf,
+  redact,
+  sessionOf,
+  type Answer,
+  type Call,
+} from './endpoint';
 
 const wrongHash: Answer = { body: { success: false, message: T.WRONG_HASH } };
 
@@ -24,8 +32,14 @@ function required(form: FormFields, ...names: string[]): string[] {
 }
 
 /** The courier whose session the request carries, or undefined for an unknown hash. */
-function sessionCourier(ctx: Context, call: Call, form: FormFields): Promise<Courier | undefined> {
-  return ctx.store.couriers.bySession(call.company.id, form.get('hash') ?? '');
+async function sessionCourier(
+  ctx: Context,
+  call: Call,
+  form: FormFields,
+): Promise<Courier | undefined> {
+  const courier = await sessionOf(ctx, call.req, form.get('hash') ?? '');
+  // A session of another company's courier is no session here.
+  return courier?.company_id === call.company.id ? courier : undefined;
 }
 
 const isDecimal = (text: string): boolean => /^\s*-?\d+(\.\d+)?\s*$/.test(text);
@@ -117,7 +131,10 @@ async function readMultipart(
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         total += value.length;
         pairs.push([part.fieldname, value]);
-        log.fields.push({ name: part.fieldname, value: await redact(ctx, part.fieldname, value) });
+        log.fields.push({
+          name: part.fieldname,
+          value: await redact(ctx, req, part.fieldname, value),
+        });
       }
       if (total > limit) throw new HttpError(413, 'El cuerpo excede el límite', 'BODY_TOO_LARGE');
     }

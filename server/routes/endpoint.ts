@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint, LoggedField, LoggedRequest } from '../control-types';
 import type { Context } from '../context';
 import { FormFields } from '../forms';
-import type { Company } from '../store';
+import type { Company, Courier } from '../store';
 import { refusal } from '../refusal';
 import { COMPANY_NOT_FOUND, FAULT_REFUSAL } from '../texts';
 import { DEFAULT_OVERSIZE_BYTES } from '../faults';
@@ -86,12 +86,33 @@ export function idempotencyKeyOf(req: FastifyRequest): string | null {
   return key;
 }
 
+/** Each request's session lookups, so the log's redaction and the handler share one query. */
+const sessionLookups = new WeakMap<FastifyRequest, Map<string, Promise<Courier | undefined>>>();
+
+/** The courier whose session `token` is, in any company; looked up once per request. */
+export function sessionOf(
+  ctx: Context,
+  req: FastifyRequest,
+  token: string,
+): Promise<Courier | undefined> {
+  let lookups = sessionLookups.get(req);
+  if (!lookups) sessionLookups.set(req, (lookups = new Map()));
+  let found = lookups.get(token);
+  if (!found) lookups.set(token, (found = ctx.store.couriers.bySession(token)));
+  return found;
+}
+
 /** Values that must never leave the server as they came: passwords and session hashes. */
-export async function redact(ctx: Context, name: string, value: string): Promise<string> {
+export async function redact(
+  ctx: Context,
+  req: FastifyRequest,
+  name: string,
+  value: string,
+): Promise<string> {
   if (name === 'password') return '[redacted]';
   if (name === 'hash' && value !== '') {
-    const owner = await ctx.store.couriers.sessionOwner(value);
-    return owner ? `[session ${owner}]` : '[unknown session]';
+    const owner = await sessionOf(ctx, req, value);
+    return owner ? `[session ${owner.username}]` : '[unknown session]';
   }
   return value;
 }
@@ -128,7 +149,7 @@ export function endpoint(
     const company = slug === undefined ? undefined : await ctx.store.companies.bySlug(slug);
     const form = req.body instanceof FormFields ? req.body : new FormFields([]);
     const fields: LoggedField[] = [];
-    for (const [n, v] of form.pairs) fields.push({ name: n, value: await redact(ctx, n, v) });
+    for (const [n, v] of form.pairs) fields.push({ name: n, value: await redact(ctx, req, n, v) });
     if (encoding === 'query') {
       for (const [n, v] of Object.entries(req.query as Record<string, unknown>)) {
         fields.push({ name: n, value: String(v) });

@@ -29,23 +29,13 @@ export class Couriers {
     );
   }
 
-  /** The courier a session hash belongs to, within one company. */
-  async bySession(companyId: string, token: string): Promise<Courier | undefined> {
+  /** The courier a session hash belongs to, in whichever company. */
+  async bySession(token: string): Promise<Courier | undefined> {
     if (!token) return undefined;
     return this.db.get<Courier>(
       `SELECT c.* FROM sessions s JOIN couriers c ON c.id = s.courier_id
-         WHERE s.token_sha256 = ? AND c.company_id = ?`,
-      [sha256Hex(token), companyId],
-    );
-  }
-
-  /** Whoever a session hash belongs to, for redacting logs. */
-  async sessionOwner(token: string): Promise<string | undefined> {
-    const row = await this.db.get<{ username: string }>(
-      `SELECT c.username FROM sessions s JOIN couriers c ON c.id = s.courier_id
          WHERE s.token_sha256 = ?`,
       [sha256Hex(token)],
     );
-    return row?.username;
   }
 }

@@ -1,13 +1,10 @@
 import { Component, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  SafeAreaProvider,
-  SafeAreaView,
-  initialWindowMetrics,
-} from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { BottomBandHost } from '../components/BottomBand';
 import { systemAlert } from '../platform/alert';
 import { linking } from '../platform/linking';
 import { location } from '../platform/location';
@@ -149,12 +146,12 @@ export class App extends Component<AppProps, AppState> {
     return (
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <SafeAreaView style={styles.fill} edges={['bottom']}>
+          <BottomBandHost>
             <Provider store={this.props.store}>
               <AppNavigator />
               <AlertModalHost />
             </Provider>
-          </SafeAreaView>
+          </BottomBandHost>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     );

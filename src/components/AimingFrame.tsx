@@ -43,10 +43,12 @@ export function AimingFrame({ torchOn, onTorch, hint, torchLabels }: Props) {
 }
 
 const styles = StyleSheet.create({
-  shadeRow: { height: 150, backgroundColor: SHADE },
-  middleRow: { flex: 1, flexDirection: 'row' },
-  shadeSide: { width: 50, backgroundColor: SHADE },
-  window: { flex: 1, justifyContent: 'space-between' },
+  // 150 high where there is room; on a short camera area (a small phone, a large text
+  // size) the margins give way before the window, so the torch and the hint stay in it.
+  shadeRow: { flexBasis: 150, flexGrow: 0, flexShrink: 1, minHeight: 0, backgroundColor: SHADE },
+  middleRow: { flex: 1, flexDirection: 'row', minHeight: 120 },
+  shadeSide: { flexBasis: 50, flexGrow: 0, flexShrink: 1, minWidth: 0, backgroundColor: SHADE },
+  window: { flex: 1, minWidth: 160, justifyContent: 'space-between' },
   torch: { alignSelf: 'flex-end', backgroundColor: '#000' },
   bolt: { color: '#ffd500', fontSize: 28, fontWeight: 'bold' },
   boltOff: { color: '#fff' },

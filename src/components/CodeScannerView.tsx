@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -185,23 +186,26 @@ export function CodeScannerView({
   const { PictureCodeReader } = camera;
   return (
     <View style={[style, styles.frame]}>
-      <camera.CameraPreview
-        ref={preview}
-        style={StyleSheet.absoluteFill}
-        torch={torch}
-        active={active}
-        formats={formats}
-        onCodes={onCodes}
-        onMountError={() => setFailedAttempt(attempt)}
-      />
-      {children ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {children}
-        </View>
-      ) : null}
-      {/* Where the platform has picture files (a browser), a saved code can be read too. */}
+      <View style={styles.preview}>
+        <camera.CameraPreview
+          ref={preview}
+          style={StyleSheet.absoluteFill}
+          torch={torch}
+          active={active}
+          formats={formats}
+          onCodes={onCodes}
+          onMountError={() => setFailedAttempt(attempt)}
+        />
+        {children ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {children}
+          </View>
+        ) : null}
+      </View>
+      {/* Where the platform has picture files (a browser), a saved code can be read too:
+          under the preview, so it never covers the aiming window on a short screen. */}
       {onCodes && PictureCodeReader ? (
-        <View style={styles.pictureReader} pointerEvents="box-none">
+        <View style={styles.pictureReader}>
           <PictureCodeReader formats={formats} onCodes={onCodes} besideCamera />
         </View>
       ) : null}
@@ -220,8 +224,14 @@ function CameraRefused({
   const fix = canAskAgain
     ? () => void request().catch(() => undefined)
     : () => void linking.openSettings().catch(() => undefined);
+  // Scrolls when the camera area is shorter than the message, as with a large text size,
+  // instead of spilling over the header.
   return (
-    <View style={styles.refused} testID="camera-refused">
+    <ScrollView
+      style={styles.refusedScroll}
+      contentContainerStyle={styles.refused}
+      testID="camera-refused"
+    >
       <Text style={styles.refusedTitle} accessibilityRole="header">
         {CAMERA_TEXTS.refusedTitle}
       </Text>
@@ -235,16 +245,17 @@ function CameraRefused({
         style={styles.refusedButton}
         testID="camera-refused-fix"
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   waiting: { backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   frame: { backgroundColor: '#000', overflow: 'hidden' },
-  // In the aiming frame's lower margin.
-  pictureReader: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
-  refused: { alignItems: 'center', paddingHorizontal: 24 },
+  preview: { flex: 1 },
+  pictureReader: { alignItems: 'center', paddingVertical: 8 },
+  refusedScroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  refused: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
   refusedTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   refusedText: { color: '#fff', fontSize: 15, textAlign: 'center', marginVertical: 12 },
   refusedButton: { borderRadius: 24, paddingHorizontal: 20, marginTop: 4 },

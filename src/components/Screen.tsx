@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBottomBandColor } from './BottomBand';
+
 /**
  * How the screen meets the keyboard, which no longer shrinks an edge-to-edge window:
  * `scroll`, the content scrolls and the focused field is brought above the keyboard;
@@ -20,6 +22,8 @@ export type KeyboardMode = 'scroll' | 'avoid' | 'none';
 export interface ScreenProps {
   /** What shows behind the status bar's icons: the header's colour, mostly. */
   topColor: string;
+  /** What shows in the band under the screen, behind the system's gesture area. */
+  bottomColor?: string;
   /** The screen's own area below the status bar. */
   style?: StyleProp<ViewStyle>;
   /** Drawn right below the status bar, outside the part that scrolls. */
@@ -38,6 +42,7 @@ export interface ScreenProps {
  */
 export function Screen({
   topColor,
+  bottomColor,
   style,
   header,
   keyboard = 'none',
@@ -46,6 +51,7 @@ export function Screen({
   children,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
+  useBottomBandColor(bottomColor);
   const body =
     keyboard === 'scroll' ? (
       <ScrollView

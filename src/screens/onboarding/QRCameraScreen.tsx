@@ -116,7 +116,12 @@ class QRCameraScreenView extends Component<Props, ViewState> {
   render() {
     const { torchOn, held } = this.state;
     return (
-      <Screen style={styles.container} topColor={RUTAVO_RED} testID="screen-QRCamera">
+      <Screen
+        style={styles.container}
+        topColor={RUTAVO_RED}
+        bottomColor="#000"
+        testID="screen-QRCamera"
+      >
         <StatusBar barStyle="light-content" backgroundColor={RUTAVO_RED} />
         <ScreenHeader
           backgroundColor={RUTAVO_RED}

@@ -168,7 +168,12 @@ class SyncerScreenView extends Component<Props, ViewState> {
     const logo = logoSource(company?.logo);
     const { background, ink } = downloadColours(company?.primary_color);
     return (
-      <Screen testID="screen-Syncer" topColor={background} style={styles.container}>
+      <Screen
+        testID="screen-Syncer"
+        topColor={background}
+        bottomColor={background}
+        style={styles.container}
+      >
         {logo ? <Image source={logo} style={styles.logo} resizeMode="contain" /> : null}
         <ActivityIndicator
           size="large"

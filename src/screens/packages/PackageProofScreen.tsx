@@ -290,7 +290,12 @@ class PackageProofScreenView extends Component<Props, ViewState> {
   render() {
     const { navigation, AppConfig } = this.props;
     return (
-      <Screen style={styles.screen} topColor={primaryOf(AppConfig)} testID="screen-PackageProof">
+      <Screen
+        style={styles.screen}
+        topColor={primaryOf(AppConfig)}
+        bottomColor={SHUTTER_BAR}
+        testID="screen-PackageProof"
+      >
         <ScreenHeader
           backgroundColor={primaryOf(AppConfig)}
           leftIcon="back"
@@ -309,6 +314,9 @@ class PackageProofScreenView extends Component<Props, ViewState> {
 export const PackageProofScreen = withStoreLink(
   connect((state: AppState) => ({ AppConfig: state.AppConfig }))(PackageProofScreenView),
 );
+
+/** The shutter's bar, which the band under the screen continues. */
+const SHUTTER_BAR = '#1a1a1a';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#111' },
@@ -331,7 +339,7 @@ const styles = StyleSheet.create({
   },
   shutterBar: {
     height: 112,
-    backgroundColor: '#1a1a1a',
+    backgroundColor: SHUTTER_BAR,
     alignItems: 'center',
     justifyContent: 'center',
   },
