@@ -74,6 +74,11 @@ export interface PackagesTabProps {
 interface ViewState {
   packages: readonly ShipmentRecord[];
   filteredPackages: readonly ShipmentRecord[];
+  /**
+   * Changes with each new search result: the list starts anew from its top, drawing a
+   * screenful of rows first and the rest of its window in later batches.
+   */
+  searchRun: number;
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
@@ -112,6 +117,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   state: ViewState = {
     packages: [],
     filteredPackages: [],
+    searchRun: 0,
     searchPackages: false,
     searchPack_text: '',
     loading: true,
@@ -263,7 +269,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           const found = filterShipments(state.packages, state.searchPack_text);
           // Most keystrokes of a name or a tracking number find the same shipments as
           // the one before: the list then stays as it is drawn.
-          return sameShipments(found, state.filteredPackages) ? null : { filteredPackages: found };
+          return sameShipments(found, state.filteredPackages)
+            ? null
+            : { filteredPackages: found, searchRun: state.searchRun + 1 };
         });
       });
     });
@@ -386,6 +394,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           </View>
         ) : (
           <FlatList<ShipmentRecord>
+            key={this.state.searchRun}
             data={searchPackages ? filteredPackages : packages}
             keyExtractor={keyOf}
             CellRendererComponent={ListCell}
