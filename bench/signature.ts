@@ -57,14 +57,27 @@ export async function benchSignature(page: Page): Promise<void> {
   let drawn = 0;
   let row = 0;
   const p95At = new Map<number, number>();
+  // The mouse through CDP's own input: Playwright's `page.mouse` runs its drag-and-drop
+  // checks in the page around every move with a button held (two evaluations in every
+  // frame), the harness's work, which was counted as the move's.
+  const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+    });
   const strokeOf = async (segments: number, measure: boolean) => {
     const y = box.y + 10 + ((row++ * 9) % Math.max(10, box.height - 20));
-    await page.mouse.move(box.x + 10, y);
-    await page.mouse.down();
+    let at = { x: box.x + 10, y };
+    await mouse('mouseMoved', at.x, at.y);
+    await mouse('mousePressed', at.x, at.y);
     for (let i = 1; i <= segments; i++) {
-      const x = box.x + 10 + ((box.width - 20) * i) / segments;
+      at = { x: box.x + 10 + ((box.width - 20) * i) / segments, y: y + (i % 2) * 6 };
       const before = measure ? await taskTime() : null;
-      await page.mouse.move(x, y + (i % 2) * 6);
+      await mouse('mouseMoved', at.x, at.y);
       if (before) {
         // Long enough for the move's frame to be drawn, even throttled.
         await new Promise((done) => setTimeout(done, SETTLE_MS));
@@ -77,7 +90,7 @@ export async function benchSignature(page: Page): Promise<void> {
         });
       }
     }
-    await page.mouse.up();
+    await mouse('mouseReleased', at.x, at.y);
     drawn += segments;
   };
   for (const level of LEVELS) {

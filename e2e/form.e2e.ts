@@ -8,6 +8,7 @@ import { controlClient } from '../server/testing';
 import { CAMERA_TEXTS } from '../src/components/cameraTexts';
 import { PICTURE_READER_TEXTS } from '../src/platform/camera/texts';
 import { HOME_TEXTS } from '../src/screens/home/texts';
+import { FINISH_TEXTS } from '../src/screens/packages/deliveryTexts';
 import { ADD_PACKAGE_TEXTS } from '../src/screens/packages/texts';
 import {
   COURIER_POSITION,
@@ -31,6 +32,26 @@ import {
 } from './flows';
 
 const control = controlClient(SERVER_URL);
+
+/** Pixels of the pad's ink that are drawn on. */
+const inked = (page: Page) =>
+  byTestId(page, 'signature-ink').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 128) count++;
+    return count;
+  });
+
+/** The ink's pixels are the screen's: its size in layout units times the pixel ratio. */
+const canvasFits = (page: Page) =>
+  byTestId(page, 'signature-ink').evaluate((canvas: HTMLCanvasElement) => {
+    const box = canvas.getBoundingClientRect();
+    const ratio = window.devicePixelRatio;
+    return (
+      canvas.width === Math.max(1, Math.round(box.width * ratio)) &&
+      canvas.height === Math.max(1, Math.round(box.height * ratio))
+    );
+  });
 
 const scrollTop = (page: Page) =>
   byTestId(page, 'finish-scroll').evaluate((element) => element.scrollTop);
@@ -63,11 +84,36 @@ test('at 200 %: focus after ENVÍAR, and a swipe on the pad draws without scroll
     await settle(page);
     expectTrue((await scrollTop(page)) === before, 'the swipe on the pad scrolled the form');
     await expect
-      .poll(() => pad.evaluate((element) => element.firstElementChild?.childElementCount ?? 0), {
-        message: 'the swipe drew no stroke',
-      })
+      .poll(() => inked(page), { message: 'the swipe drew no stroke' })
       .toBeGreaterThan(0);
     await screenshot(page, 'form-200-signed');
+
+    // A new size or pixel ratio draws the strokes again, in the screen's pixels; "BORRAR"
+    // wipes them.
+    const viewport = page.viewportSize();
+    expectTrue(viewport, 'no viewport');
+    const inkWidth = () =>
+      byTestId(page, 'signature-ink').evaluate((c: HTMLCanvasElement) => c.width);
+    const wide = await inkWidth();
+    await page.setViewportSize({ width: viewport.width - 40, height: viewport.height });
+    await expect.poll(inkWidth, { message: 'the ink kept its size' }).toBeLessThan(wide);
+    expectTrue(await canvasFits(page), 'the ink does not fit the narrower pad in pixels');
+    expectTrue((await inked(page)) > 0, 'the strokes were lost with the new size');
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: ratio + 1,
+      mobile: true,
+    });
+    await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(ratio + 1);
+    await expect
+      .poll(() => canvasFits(page), { message: 'the ink kept the old pixel ratio' })
+      .toBe(true);
+    expectTrue((await inked(page)) > 0, 'the strokes were lost with the new pixel ratio');
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await page.setViewportSize(viewport);
+    await page.getByText(FINISH_TEXTS.clear, { exact: true }).click();
+    await expect.poll(() => inked(page), { message: 'BORRAR left ink on the pad' }).toBe(0);
 
     // "ENVÍAR" gives way to "SI": the focus goes to it, not to the page.
     await page.getByTestId('finish-send').focus();

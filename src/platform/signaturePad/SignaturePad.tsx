@@ -1,102 +1,31 @@
-// One pad for the phone and the browser: strokes come from the responder system,
-// are drawn with plain views while the finger moves, and are rasterised by the app
-// itself when read (no WebView, no canvas, no vector renderer); the runtime's encoder
+// One pad for the phone and the browser: strokes come from the responder system and
+// are kept as points, the PNG's one source; the runtime's ink shows them while the
+// finger moves (views on the phone, a canvas in the browser). The app rasterises the
+// strokes itself when read (no WebView, no vector renderer) and the runtime's encoder
 // compresses that picture into the PNG.
-import { memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { describeError, logger } from '../logger';
+import { Ink } from './ink';
+import { PEN_WIDTH, type InkHandle } from './pen';
 import { parseColour, rasterise, type PngEncoder, type Point } from './png';
 import type { SignaturePadProps } from './types';
 
+export { PEN_WIDTH };
 export const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** How the Base64 text of every PNG begins: its eight signature bytes. */
 const PNG_BASE64_HEAD = 'iVBORw0KGgo';
-/** Pen width in layout units. */
-export const PEN_WIDTH = 3;
 /** Pixels of the PNG per layout unit: sharp enough on the portal, small to upload. */
 export const PNG_SCALE = 2;
 /** The drawing area's size before its first layout. */
 const DEFAULT_SIZE = { width: 300, height: 200 };
-
-interface SegmentProps {
-  ax: number;
-  ay: number;
-  bx: number;
-  by: number;
-  colour: string;
-}
-
-/**
- * Where a round-capped line from a to b lies: a capsule PEN_WIDTH high, laid flat
- * around the line's middle, then turned by `angle` (radians) about its centre.
- */
-export function segmentBox(a: Point, b: Point) {
-  const length = Math.hypot(b.x - a.x, b.y - a.y);
-  return {
-    left: (a.x + b.x) / 2 - (length + PEN_WIDTH) / 2,
-    top: (a.y + b.y) / 2 - PEN_WIDTH / 2,
-    width: length + PEN_WIDTH,
-    angle: Math.atan2(b.y - a.y, b.x - a.x),
-  };
-}
-
-/** Capsules that meet at their points make round joins, as the PNG's rasteriser draws them. */
-const Segment = memo(function Segment({ ax, ay, bx, by, colour }: SegmentProps) {
-  const { left, top, width, angle } = segmentBox({ x: ax, y: ay }, { x: bx, y: by });
-  return (
-    <View
-      style={[
-        styles.segment,
-        {
-          width,
-          backgroundColor: colour,
-          // Placed by the transform, not by layout, which would round it to whole pixels.
-          transform: [{ translateX: left }, { translateY: top }, { rotate: `${angle}rad` }],
-        },
-      ]}
-    />
-  );
-});
-
-/** Points per piece of a stroke: a move redraws the last piece alone, at most this long. */
-export const PIECE_POINTS = 32;
-
-/**
- * A run of a stroke's points, drawn as its segments. Every piece but the last one drawn
- * is finished and keeps its array, so it is never drawn again.
- */
-const PieceView = memo(function PieceView({
-  points,
-  colour,
-}: {
-  points: readonly Point[];
-  colour: string;
-}) {
-  // A tap is a zero-length line: its capsule is a dot.
-  const ends = points.length === 1 ? [points[0]!, points[0]!] : points;
-  return ends.slice(1).map((b, i) => {
-    const a = ends[i]!;
-    return <Segment key={i} ax={a.x} ay={a.y} bx={b.x} by={b.y} colour={colour} />;
-  });
-});
-
-/**
- * The drawing with `point` added to its last piece, or to a new one when that is full
- * (the new piece starts where the last one ended, so the line goes on). The finished
- * pieces are shared, not copied: a move costs the same however much is drawn.
- */
-export function withPoint(
-  pieces: readonly (readonly Point[])[],
-  point: Point,
-): (readonly Point[])[] {
-  const next = pieces.slice(0, -1);
-  const last = pieces[pieces.length - 1];
-  if (!last) return [[point]];
-  if (last.length < PIECE_POINTS) next.push([...last, point]);
-  else next.push(last, [last[last.length - 1]!, point]);
-  return next;
-}
 
 /** The pad, with the runtime's PNG encoder. */
 export function signaturePadWith(encode: PngEncoder) {
@@ -115,27 +44,22 @@ function SignaturePad({
   testID,
   encode,
 }: SignaturePadProps & { encode: PngEncoder }) {
-  // What is drawn, in pieces; the ref mirrors it for the handlers, which run between
-  // renders. The strokes themselves are kept apart for the PNG, appended in place.
-  const [drawing, setDrawing] = useState<readonly (readonly Point[])[]>([]);
-  const pieces = useRef<readonly (readonly Point[])[]>([]);
+  // The strokes, appended in place; a move renders nothing here, the ink draws it.
   const strokes = useRef<Point[][]>([]);
+  const ink = useRef<InkHandle | null>(null);
   const size = useRef(DEFAULT_SIZE);
-  const show = (next: readonly (readonly Point[])[]) => {
-    pieces.current = next;
-    setDrawing(next);
-  };
   // The latest answers, for a read that completes after a re-render.
   const answers = useRef({ onOK, onEmpty });
   useEffect(() => {
     answers.current = { onOK, onEmpty };
   }, [onOK, onEmpty]);
-  const colour = penColor ?? '#000000';
+  // The ink shows what the PNG will hold: an unreadable colour is black in both.
+  const rgb = parseColour(penColor);
 
   useImperativeHandle(ref, () => ({
     clearSignature() {
       strokes.current = [];
-      show([]);
+      ink.current?.clear();
     },
     readSignature() {
       const drawn = strokes.current.filter((s) => s.length > 0);
@@ -153,7 +77,7 @@ function SignaturePad({
             height,
             scale: PNG_SCALE,
             penWidth: PEN_WIDTH,
-            penColour: parseColour(colour),
+            penColour: rgb,
           });
           png = await encode(picture);
           if (!png.startsWith(PNG_BASE64_HEAD)) throw new Error('the encoder answered no PNG');
@@ -195,10 +119,8 @@ function SignaturePad({
       // A scrolling parent must not take the finger away mid-signature.
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => {
-        const point = pointOf(event);
-        strokes.current.push([point]);
-        // A new stroke starts a piece of its own.
-        show([...pieces.current, [point]]);
+        strokes.current.push([pointOf(event)]);
+        ink.current?.extend(strokes.current);
         // True keeps Android's native scrolling (a scroll view around the form) off the stroke.
         return true;
       }}
@@ -210,27 +132,21 @@ function SignaturePad({
         const last = stroke[stroke.length - 1];
         if (last && last.x === point.x && last.y === point.y) return;
         stroke.push(point);
-        show(withPoint(pieces.current, point));
+        ink.current?.extend(all);
       }}
     >
       {/* Touches go to the pad itself, so their location is relative to it. */}
-      <View style={styles.drawing} pointerEvents="none">
-        {drawing.map((piece, index) => (
-          <PieceView key={index} points={piece} colour={colour} />
-        ))}
-      </View>
+      <Ink ref={ink} colour={`rgb(${rgb.join(', ')})`} strokes={() => strokes.current} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  pad: { backgroundColor: '#fff', overflow: 'hidden' },
-  drawing: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  segment: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    height: PEN_WIDTH,
-    borderRadius: PEN_WIDTH / 2,
+  pad: {
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+    // A mouse that signs in a browser must not also select the form's text
+    // (react-native-web's user-select; the phone's views have no selection).
+    ...({ userSelect: 'none' } as ViewStyle),
   },
 });

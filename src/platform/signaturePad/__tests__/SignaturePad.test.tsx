@@ -5,14 +5,8 @@ import { createRef } from 'react';
 import { PNG_DATA_URL_PREFIX, SignaturePad, type SignaturePadHandle } from '..';
 import { loggerRecorder } from '../../logger';
 import { flatePng, type PngEncoder } from '../png';
-import {
-  PEN_WIDTH,
-  PIECE_POINTS,
-  PNG_SCALE,
-  segmentBox,
-  signaturePadWith,
-  withPoint,
-} from '../SignaturePad';
+import { PIECE_POINTS, segmentBox, withPoint } from '../ink';
+import { PEN_WIDTH, PNG_SCALE, signaturePadWith } from '../SignaturePad';
 
 function renderPad(penColor?: string, Pad: typeof SignaturePad = SignaturePad) {
   const ref = createRef<SignaturePadHandle>();
