@@ -58,16 +58,10 @@ async function openSearch(page: Page): Promise<void> {
   await page.getByPlaceholder(LIST_TEXTS.searchPlaceholder).waitFor();
 }
 
-/** `page` shows home with `count` shipments listed and nothing left to synchronise. */
-export async function benchKeystrokes(page: Page, count: number): Promise<void> {
-  await openSearch(page);
-  await page.getByPlaceholder(LIST_TEXTS.searchPlaceholder).click();
-  await listenToFrames(page);
+/** The keystrokes' times, from each input event to the end of the frame after it. */
+async function typedFrames(page: Page, rate: number): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
-  for (const { rate, goal } of [
-    { rate: 1, goal: 16 },
-    { rate: 4, goal: 50 },
-  ]) {
+  try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // One round unmeasured, as the courier's first search warms the engine up.
     for (let round = 0; round <= ROUNDS; round++) {
@@ -83,15 +77,46 @@ export async function benchKeystrokes(page: Page, count: number): Promise<void> 
         await measured(page, () => page.keyboard.press('Backspace'));
       }
     }
-    const frames = await page.evaluate(
-      () => (window as unknown as { __keyFrames: number[] }).__keyFrames,
-    );
+    return await page.evaluate(() => (window as unknown as { __keyFrames: number[] }).__keyFrames);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * The same keystrokes in a bare field on an empty page, measured the same way: what the
+ * wait for the display's next frame alone takes, with no app drawing anything.
+ */
+async function bareFieldFrames(page: Page, rate: number): Promise<number[]> {
+  const bare = await page.context().newPage();
+  try {
+    await bare.setViewportSize(page.viewportSize() ?? { width: 390, height: 844 });
+    await bare.setContent('<input aria-label="campo" style="font-size:15px;height:48px">');
+    await bare.getByLabel('campo').click();
+    await listenToFrames(bare);
+    return await typedFrames(bare, rate);
+  } finally {
+    await bare.close();
+  }
+}
+
+/** `page` shows home with `count` shipments listed and nothing left to synchronise. */
+export async function benchKeystrokes(page: Page, count: number): Promise<void> {
+  await openSearch(page);
+  await listenToFrames(page);
+  for (const { rate, goal } of [
+    { rate: 1, goal: 16 },
+    { rate: 4, goal: 50 },
+  ]) {
+    await page.bringToFront();
+    await page.getByPlaceholder(LIST_TEXTS.searchPlaceholder).click();
+    const frames = await typedFrames(page, rate);
+    const bare = await bareFieldFrames(page, rate);
     const p95 = percentile(frames, 95);
     judged(
-      `P3f search field, ${count} shipments${rate === 1 ? '' : `, CPU throttled ${rate}×`}: keystroke → the next frame drawn, p95 ${p95.toFixed(1)} ms, median ${percentile(frames, 50).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms over ${frames.length} keystrokes (goal p95 ≤ ${goal} ms; the wait for the display's next frame, up to 16.7 ms, is in it)`,
+      `P3f search field, ${count} shipments${rate === 1 ? '' : `, CPU throttled ${rate}×`}: keystroke → the next frame drawn, p95 ${p95.toFixed(1)} ms, median ${percentile(frames, 50).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms over ${frames.length} keystrokes (goal p95 ≤ ${goal} ms; the wait for the display's next frame, up to 16.7 ms, is in it: a bare field on an empty page, measured the same way, p95 ${percentile(bare, 95).toFixed(1)} ms, median ${percentile(bare, 50).toFixed(1)} ms)`,
       p95 <= goal,
     );
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
 }

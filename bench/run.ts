@@ -26,8 +26,8 @@ import {
 } from '../src/data/stores/shipmentsStore';
 import { fakeJpeg, shipmentFixture } from '../testing/data/fixtures';
 import { nodeFetch } from '../testing/data/harness';
-import { toDownloadedShipments } from '../src/data/validate';
-import { databaseFiles } from '../src/platform/database';
+import { toDownloadedRows, toDownloadedShipments } from '../src/data/validate';
+import { applyCipher, databaseFiles, type NodeCipher } from '../src/platform/database';
 import { flatePng, rasterise } from '../src/platform/signaturePad/png';
 import { httpClient } from '../src/platform/http';
 import { imageResizer } from '../src/platform/imageResizer';
@@ -89,8 +89,8 @@ const wireOf = (count: number): Wire =>
 
 /** What the app does with a download's data: check it and replace the store in one transaction. */
 async function appDownload(wire: Wire): Promise<void> {
-  const records = toDownloadedShipments(wire);
-  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, records), {
+  const rows = toDownloadedRows(wire);
+  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, rows), {
     replacesUncarried: true,
   });
 }
@@ -98,6 +98,10 @@ async function appDownload(wire: Wire): Promise<void> {
 /** The read-back that hands the new list to the app's store. */
 const appReadBack = (): Promise<ShipmentRecord[]> =>
   withDatabase(shipmentsDefinition, (store) => readShipments(store));
+
+/** How a baseline opens its file: plain SQLite, or the phone's cipher. */
+type Opener = (file: string) => Database.Database;
+const openPlain: Opener = (file) => new Database(file);
 
 /** The least a read of the same rows does: every column of every row, as arrays. */
 function rawReadBack(file: string): void {
@@ -107,35 +111,62 @@ function rawReadBack(file: string): void {
   db.close();
 }
 
+/**
+ * How the raw baseline binds a row: as arguments from one array kept for its statement
+ * (the least a raw insert does), or, as the earlier baseline did, as a new array for each
+ * row passed whole (better-sqlite3 then reads it element by element: some 15% slower).
+ */
+type Binding = 'arguments' | 'arrays';
+
 /** The same rows written with better-sqlite3 directly: one transaction, prepared statements. */
-function rawDownload(file: string, wire: Wire): void {
-  const db = new Database(file);
+function rawDownload(
+  file: string,
+  wire: Wire,
+  open: Opener = openPlain,
+  binding: Binding = 'arguments',
+): void {
+  const db = open(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const statement of shipmentsDefinition.schema) {
     db.exec(statement.replace(/^CREATE TABLE /, 'CREATE TABLE IF NOT EXISTS '));
   }
+  const columns: readonly string[] = [...SHIPMENT_COLUMNS];
+  const fields: readonly string[] = [...PACKAGE_FIELDS];
   const shipment = db.prepare(
-    `INSERT INTO Shipments (${SHIPMENT_COLUMNS.join(', ')}) VALUES (${SHIPMENT_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO Shipments (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
   const pkg = db.prepare(
-    `INSERT INTO Packages (owner_id, position, ${PACKAGE_FIELDS.join(', ')}) VALUES (${['?', '?', ...PACKAGE_FIELDS.map(() => '?')].join(', ')})`,
+    `INSERT INTO Packages (owner_id, position, ${fields.join(', ')}) VALUES (${['?', '?', ...fields.map(() => '?')].join(', ')})`,
   );
+  const valueOf = (raw: Wire[number], c: string) =>
+    c === 'synced'
+      ? 1
+      : c === 'type_delivery_id' || c === 'shipping_value_status'
+        ? '0'
+        : ((raw[c] as string | undefined) ?? null);
+  const shipmentValues = new Array<string | number | null>(columns.length);
+  const packageValues = new Array<string | number>(fields.length + 2);
   db.transaction(() => {
     db.exec('DELETE FROM Packages; DELETE FROM Shipments;');
     for (const raw of wire) {
-      shipment.run(
-        SHIPMENT_COLUMNS.map((c) =>
-          c === 'synced'
-            ? 1
-            : c === 'type_delivery_id' || c === 'shipping_value_status'
-              ? '0'
-              : ((raw[c] as string | undefined) ?? null),
-        ),
-      );
-      (raw.package as Record<string, string>[]).forEach((p, position) =>
-        pkg.run([raw.id as string, position, ...PACKAGE_FIELDS.map((f) => p[f]!)]),
-      );
+      const packages = raw.package as Record<string, string>[];
+      if (binding === 'arrays') {
+        shipment.run(columns.map((c) => valueOf(raw, c)));
+        packages.forEach((p, position) =>
+          pkg.run([raw.id as string, position, ...fields.map((f) => p[f]!)]),
+        );
+        continue;
+      }
+      for (let i = 0; i < columns.length; i++) shipmentValues[i] = valueOf(raw, columns[i]!);
+      shipment.run(...shipmentValues);
+      for (let position = 0; position < packages.length; position++) {
+        const p = packages[position]!;
+        packageValues[0] = raw.id as string;
+        packageValues[1] = position;
+        for (let i = 0; i < fields.length; i++) packageValues[i + 2] = p[fields[i]!]!;
+        pkg.run(...packageValues);
+      }
     }
   })();
   db.close();
@@ -144,37 +175,162 @@ function rawDownload(file: string, wire: Wire): void {
 /** The download sizes measured: a small day, a usual one, a big one. */
 const DOWNLOAD_SIZES = [300, SHIPMENTS, 10_000];
 
+/** The key of the cipher's bench files: a constant of this benchmark, not the app's. */
+const BENCH_CIPHER_KEY = '3c9e1f0a7b2d4e6f8a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6f7a8b9c0d1e2f';
+const CIPHER_PACKAGE = 'better-sqlite3-multiple-ciphers';
+
+/** The phone's cipher for Node: an optional package, which a machine may have failed to build. */
+async function loadCipher(): Promise<NodeCipher | string> {
+  try {
+    // A name held in a variable: the type check must not need the optional package.
+    const name = CIPHER_PACKAGE;
+    const loaded = (await import(name)) as { default: typeof Database };
+    const driver = loaded.default;
+    new driver(':memory:').close();
+    return { driver, key: BENCH_CIPHER_KEY };
+  } catch (error) {
+    return error instanceof Error ? error.message.split('\n')[0]! : String(error);
+  }
+}
+
+/** Whether the file is encrypted: a plain SQLite file starts with its format's name. */
+function encrypted(file: string): boolean {
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return head.toString('latin1') !== 'SQLite format 3\0';
+}
+
+interface DownloadFigures {
+  app: number;
+  raw: number;
+  /** The earlier raw baseline, its rows bound as new arrays. */
+  rawArrays: number;
+  appRead: number;
+  rawRead: number;
+  files: string[];
+}
+
+/**
+ * Runs of a download size: a small day's takes a few milliseconds, where a moment of the
+ * machine's other work moves a median of fifteen; it gets as many runs as it takes for
+ * about as much time sampled as the usual day's fifteen.
+ */
+const runsFor = (count: number) => Math.max(RUNS, Math.round((RUNS * SHIPMENTS) / count));
+
+/** Medians of the app's download and the raw one, interleaved, each into a file of its own. */
+async function measureDownload(wire: Wire, open: Opener, reads: boolean): Promise<DownloadFigures> {
+  const rawFile = path.join(freshDirectory(), 'raw.db');
+  freshDirectory();
+  await appDownload(wire);
+  rawDownload(rawFile, wire, open);
+  const app: number[] = [];
+  const raw: number[] = [];
+  const rawArrays: number[] = [];
+  const appRead: number[] = [];
+  const rawRead: number[] = [];
+  for (let i = 0; i < runsFor(wire.length); i++) {
+    raw.push(await timed(() => rawDownload(rawFile, wire, open)));
+    app.push(await timed(() => appDownload(wire)));
+    rawArrays.push(await timed(() => rawDownload(rawFile, wire, open, 'arrays')));
+    if (!reads) continue;
+    rawRead.push(await timed(() => rawReadBack(rawFile)));
+    appRead.push(await timed(appReadBack));
+  }
+  return {
+    app: median(app),
+    raw: median(raw),
+    rawArrays: median(rawArrays),
+    appRead: reads ? median(appRead) : NaN,
+    rawRead: reads ? median(rawRead) : NaN,
+    files: [databaseFiles.pathOf(shipmentsDefinition.name), rawFile],
+  };
+}
+
 async function benchDownload(): Promise<void> {
+  const cipher = await loadCipher();
+  const P1C = "P1c Node: the same download on the phone's cipher (SQLCipher 4 settings, raw key)";
+  if (typeof cipher === 'string') {
+    console.log(
+      `${P1C}: not measured, ${CIPHER_PACKAGE} is not installed or not built (${cipher})  ✗ MISSED`,
+    );
+    missedPart(`${P1C}: not measured`);
+  }
   for (const count of DOWNLOAD_SIZES) {
     const wire = wireOf(count);
-    const rawFile = path.join(freshDirectory(), 'raw.db');
-    freshDirectory();
-    await appDownload(wire);
-    rawDownload(rawFile, wire);
-    const app: number[] = [];
-    const raw: number[] = [];
-    const appRead: number[] = [];
-    const rawRead: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      raw.push(await timed(() => rawDownload(rawFile, wire)));
-      app.push(await timed(() => appDownload(wire)));
-      rawRead.push(await timed(() => rawReadBack(rawFile)));
-      appRead.push(await timed(appReadBack));
-    }
+    const plain = await measureDownload(wire, openPlain, true);
     line(
-      `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${RUNS})`,
-      median(app),
-      'raw better-sqlite3 insert with prepared statements kept',
-      median(raw),
+      `P1 Node: full download, ${count} shipments × ${PACKAGES} packages (check + replace in one transaction; median of ${runsFor(count)})`,
+      plain.app,
+      'raw better-sqlite3 insert with prepared statements kept, values bound as arguments',
+      plain.raw,
       1.15,
     );
     line(
+      `  the same against the earlier raw baseline`,
+      plain.app,
+      'raw insert binding a new array per row',
+      plain.rawArrays,
+      null,
+      'none set: the earlier figure, kept for comparison',
+    );
+    line(
       `  reading the ${count} back as plain records`,
-      median(appRead),
+      plain.appRead,
       'raw better-sqlite3 SELECT * as arrays',
-      median(rawRead),
+      plain.rawRead,
       null,
       'none set: what building records adds',
+    );
+    if (typeof cipher === 'string') continue;
+    databaseFiles.useCipher(cipher);
+    let ciphered: DownloadFigures;
+    try {
+      ciphered = await measureDownload(
+        wire,
+        (file) => {
+          const db = new cipher.driver(file);
+          applyCipher(db, cipher.key);
+          return db;
+        },
+        false,
+      );
+    } finally {
+      databaseFiles.useCipher(null);
+    }
+    // A figure of plain files would stand for the cipher's without saying so.
+    const plainFiles = ciphered.files.filter((file) => !encrypted(file));
+    if (plainFiles.length > 0) {
+      console.log(`${P1C}, ${count}: not encrypted (${plainFiles.join(', ')})  ✗ MISSED`);
+      missedPart(`${P1C}, ${count}: the files were not encrypted`);
+      continue;
+    }
+    line(
+      `${P1C}, ${count} shipments (median of ${runsFor(count)})`,
+      ciphered.app,
+      'raw better-sqlite3 insert on the same cipher, values bound as arguments',
+      ciphered.raw,
+      1.15,
+    );
+    line(
+      `  the cipher vs plain SQLite: the app's download`,
+      ciphered.app,
+      'plain',
+      plain.app,
+      null,
+      'none set: what encrypting the pages adds',
+    );
+    line(
+      `  the cipher vs plain SQLite: the raw insert`,
+      ciphered.raw,
+      'plain',
+      plain.raw,
+      null,
+      'none set',
     );
   }
 }

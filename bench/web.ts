@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../scripts/staticServer';
+import { finishWebBuild } from '../scripts/webApp';
 import { shipmentFixture } from '../testing/data/fixtures';
 import { QR_TEXTS } from '../src/screens/onboarding/texts';
 import { launchBrowser, phonePage } from '../e2e/lib';
@@ -196,7 +197,10 @@ async function main(): Promise<void> {
   const servers: StaticServer[] = [];
   try {
     if (wanted('start')) {
-      const app = await serveStatic(exportBuild(ROOT, 'web', path.join(OUT, 'app-web')));
+      // The app as `npm run build:web` ships it: with the service worker it registers.
+      const appDir = exportBuild(ROOT, 'web', path.join(OUT, 'app-web'));
+      await finishWebBuild(appDir);
+      const app = await serveStatic(appDir);
       const blank = await serveStatic(exportBuild(BLANK, 'web', path.join(OUT, 'blank-web')));
       servers.push(app, blank);
       await benchStart(browser, app, blank);

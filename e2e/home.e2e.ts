@@ -86,8 +86,15 @@ test('home: list, search, summary and cut, sync, offline, sign-out', async () =>
     await field.waitFor();
     await page.getByText(LIST_TEXTS.searchHint).waitFor();
 
+    // Scrolled down the day, a search shows what it found from the top.
+    const scrolled = () => byTestId(page, 'packages-list').evaluate((list) => list.scrollTop);
+    await byTestId(page, 'packages-list').hover();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(scrolled).toBeGreaterThan(0);
     await field.fill(SEARCHED.surname.toUpperCase());
     await expect.poll(() => shownRows(page)).toEqual(VAZQUEZ);
+    await expect(byTestId(page, `package-row-${VAZQUEZ[0]}`)).toBeInViewport();
+    expect(await scrolled()).toBe(0);
     await settle(page);
     await screenshot(page, 'home-search');
     await checkA11y(page, 'home search');

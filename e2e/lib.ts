@@ -55,6 +55,8 @@ export async function phonePage(
     geolocation?: { latitude: number; longitude: number };
     /** Text and everything else this many times larger, as the browser's zoom does it. */
     zoom?: number;
+    /** 'block': no service worker answers for the page, so every request reaches the network. */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const zoom = options.zoom ?? 1;
@@ -67,6 +69,7 @@ export async function phonePage(
     locale: 'es-MX',
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));

@@ -21,3 +21,10 @@ export const ALERT_TEXTS = {
   offlineInfoMessage:
     'Entregar tus paquetes previamente registrados, en cuanto se detecte conexión a Internet de nuevo se empezarán a sincronizar automáticamente',
 } as const;
+
+/** The browser fetches the screens after the first one; these show while it waits or fails. */
+export const LATER_SCREEN_TEXTS = {
+  loading: 'Cargando',
+  failed: 'No fue posible abrir esta pantalla. Revisa tu conexión a Internet e inténtalo de nuevo.',
+  retry: 'REINTENTAR',
+} as const;

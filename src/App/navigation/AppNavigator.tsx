@@ -20,21 +20,26 @@ import {
   type SyncerParamList,
 } from '../../navigation';
 import { backButton } from '../../platform/backButton';
-import { HomeScreen } from '../../screens/home/HomeScreen';
-import { SideMenu } from '../../screens/home/SideMenu';
 import { MENU_TEXTS } from '../../screens/home/texts';
-import { AppConfigScreen } from '../../screens/onboarding/AppConfigScreen';
-import { AuthScreen } from '../../screens/onboarding/AuthScreen';
-import { BlockScreen } from '../../screens/onboarding/BlockScreen';
-import { LoginScreen } from '../../screens/onboarding/LoginScreen';
-import { QRCameraScreen } from '../../screens/onboarding/QRCameraScreen';
-import { QRPageScreen } from '../../screens/onboarding/QRPageScreen';
-import { SyncerScreen } from '../../screens/onboarding/SyncerScreen';
-import { AddPackageScreen } from '../../screens/packages/AddPackageScreen';
-import { FinishDeliveryScreen } from '../../screens/packages/FinishDeliveryScreen';
-import { HistoryScreen } from '../../screens/history/HistoryScreen';
-import { PackageDetailsScreen } from '../../screens/packages/PackageDetailsScreen';
-import { PackageProofScreen } from '../../screens/packages/PackageProofScreen';
+import {
+  AddPackageScreen,
+  AppConfigScreen,
+  AuthScreen,
+  BlockScreen,
+  FinishDeliveryScreen,
+  HistoryScreen,
+  HomeScreen,
+  LoginScreen,
+  PackageDetailsScreen,
+  PackageProofScreen,
+  QRCameraScreen,
+  QRPageScreen,
+  SideMenu,
+  SyncerScreen,
+  preloadScreens,
+  preloadScreensAtStart,
+} from './screens';
+import { registerServiceWorker } from '../register/serviceWorker';
 import { createNavigationWatcher } from './stallRecovery';
 
 /** The one navigation container of the app; screens outside the tree may use it too. */
@@ -146,7 +151,15 @@ export function AppNavigator() {
       resetToHome: () => navigationRef.dispatch(resetToHomeAction()),
     }),
   );
-  const onStateChange = (state: NavigationState | undefined) => watcher.watchNavigationState(state);
+  const onStateChange = (state: NavigationState | undefined) => {
+    // The boot has decided: what the first screen did not need comes now, behind it.
+    if (state && state.routes[state.index]?.name !== ROUTES.AuthLoading) {
+      preloadScreens();
+      registerServiceWorker();
+    }
+    watcher.watchNavigationState(state);
+  };
+  useEffect(preloadScreensAtStart, []);
   useEffect(() => {
     // A back press no screen takes goes back in the navigator, as on the phone.
     backButton.setFallback(() => {

@@ -28,7 +28,8 @@ import {
 } from '../stores/uploadQueue';
 import { shipmentFixture } from '../../../testing/data/fixtures';
 import { freshWorld } from '../../../testing/data/harness';
-import { toDownloadedShipments } from '../validate';
+import type { ShipmentRecord } from '../records';
+import { toDownloadedRows, toDownloadedShipments, type DownloadedRows } from '../validate';
 import Database from 'better-sqlite3';
 
 const delivery = (overrides: Partial<DeliveryOutcome> = {}): DeliveryOutcome => ({
@@ -49,12 +50,14 @@ const incidence = (type: string, comment: string): OutcomeRecord => ({
   user_location: `{"t":"${type}"}`,
 });
 
-async function download(records: Record<string, unknown>[]) {
-  await withDatabase(
-    shipmentsDefinition,
-    (store) => replaceShipments(store, toDownloadedShipments(records)),
-    { replacesUncarried: true },
-  );
+/** A download as the app stores it: checked straight into rows. */
+async function download(
+  records: Record<string, unknown>[],
+  check: (data: unknown) => DownloadedRows | ShipmentRecord[] = toDownloadedRows,
+) {
+  await withDatabase(shipmentsDefinition, (store) => replaceShipments(store, check(records)), {
+    replacesUncarried: true,
+  });
 }
 
 let controller: Controller;
@@ -119,6 +122,47 @@ describe('a download', () => {
     ]);
     expect(stored[0]).toMatchObject({ receiver_name: 'Destinatario 2', type_delivery_id: '4' });
     expect(stored[0]!.incidenceDeliveries).toHaveLength(1);
+  });
+
+  it('stores the same from records as from the checked rows, lists and media included', async () => {
+    await controller.saveShipmentToDB({ id: '3' }, delivery({ signature: 'ZmlybWE=' }));
+    const answer = [
+      shipmentFixture('5', { signatureImage: 'c2ln', imageProofImage: null }, 3),
+      shipmentFixture('3', { receiver_name: 'server copy' }),
+      shipmentFixture('6', {
+        package: [],
+        incidenceDeliveries: [
+          { type_delivery: '4', comment: 'Cerrado', user_location: '{}' },
+          { type_delivery: '5', comment: 'Otra vez', user_location: '{}' },
+        ],
+      }),
+      shipmentFixture('7', { imageProofImage: 'Zm90bw==' }, 2),
+    ];
+    const stored = async () => ({
+      list: await readAllShipments(),
+      media: await Promise.all(['3', '5', '6', '7'].map(readShipmentMedia)),
+    });
+    await download(answer, toDownloadedShipments);
+    const fromRecords = await stored();
+    await download([shipmentFixture('1')]);
+    await download(answer);
+    expect(await stored()).toEqual(fromRecords);
+    expect(fromRecords.list.map((s) => [s.id, s.synced, s.package.length])).toEqual([
+      ['3', false, 1],
+      ['5', true, 3],
+      ['6', true, 0],
+      ['7', true, 2],
+    ]);
+    expect(fromRecords.list[2]!.incidenceDeliveries.map((r) => r.comment)).toEqual([
+      'Cerrado',
+      'Otra vez',
+    ]);
+    expect(fromRecords.media).toEqual([
+      { signatureImage: 'ZmlybWE=', imageProofImage: null },
+      { signatureImage: 'c2ln', imageProofImage: null },
+      null,
+      { signatureImage: null, imageProofImage: 'Zm90bw==' },
+    ]);
   });
 });
 

@@ -21,7 +21,7 @@ import {
 } from '../schema';
 import { recordShape } from '../shape';
 import { NOT_ABOUT_THE_ITEM } from '../uploadAnswer';
-import { InvalidRecord } from '../validate';
+import { InvalidRecord, type DownloadedRows } from '../validate';
 import {
   keepValue,
   keptValueSql,
@@ -426,76 +426,74 @@ export const readAllPackages = (): Promise<PackageRecord[]> =>
     }),
   );
 
-function shipmentParams(record: ShipmentRecord, owner: CourierId | null): SqlValue[] {
-  const params = new Array<SqlValue>(SHIPMENT_INSERT_COLUMNS.length);
-  for (let i = 0; i < SHIPMENT_COLUMNS.length; i++) {
-    const column = SHIPMENT_COLUMNS[i]!;
-    params[i] =
-      column === 'synced'
-        ? record.synced
-          ? 1
-          : 0
-        : ((record[column] as string | null | undefined) ?? null);
-  }
-  params[SHIPMENT_COLUMNS.length] = owner;
-  return params;
-}
+// Read for every value of every row a download writes: copies of the module's own, as an
+// imported binding may be compiled to a getter called on each read.
+const ROW_COLUMNS: readonly ShipmentColumn[] = [...SHIPMENT_COLUMNS];
+const SYNCED_AT = ROW_COLUMNS.indexOf('synced');
+const OWNER_AT = ROW_COLUMNS.length;
+const ID_COLUMN_AT = ROW_COLUMNS.indexOf('id');
+const ROW_PACKAGE_FIELDS: readonly (typeof PACKAGE_FIELDS)[number][] = [...PACKAGE_FIELDS];
 
-/** Each package of each record as its row: owner, position, then its fields. */
-function packageRows(records: readonly ShipmentRecord[]): SqlValue[][] {
-  const rows: SqlValue[][] = [];
+/** Records laid out as the rows of a checked download (records made or changed in code). */
+function rowsOfRecords(records: readonly ShipmentRecord[]): DownloadedRows {
+  const rows: DownloadedRows = { shipments: [], packages: [], incidences: [], media: [] };
+  const fields = ROW_PACKAGE_FIELDS;
   for (const record of records) {
+    const params = new Array<SqlValue>(ROW_COLUMNS.length + 1);
+    for (let i = 0; i < ROW_COLUMNS.length; i++) {
+      params[i] =
+        i === SYNCED_AT
+          ? record.synced
+            ? 1
+            : 0
+          : ((record[ROW_COLUMNS[i]!] as string | null | undefined) ?? null);
+    }
+    params[OWNER_AT] = null;
+    rows.shipments.push(params);
     record.package.forEach((p, position) => {
-      const row = new Array<SqlValue>(PACKAGE_FIELDS.length + 2);
+      const row = new Array<SqlValue>(fields.length + 2);
       row[0] = record.id;
       row[1] = position;
-      for (let i = 0; i < PACKAGE_FIELDS.length; i++) row[i + 2] = p[PACKAGE_FIELDS[i]!];
-      rows.push(row);
+      for (let i = 0; i < fields.length; i++) row[i + 2] = p[fields[i]!];
+      rows.packages.push(row);
     });
+    record.incidenceDeliveries.forEach((r, position) =>
+      rows.incidences.push([record.id, position, r.type_delivery, r.comment, r.user_location]),
+    );
+    if (record.signatureImage != null || record.imageProofImage != null) {
+      rows.media.push([record.id, record.signatureImage ?? null, record.imageProofImage ?? null]);
+    }
   }
   return rows;
 }
 
-async function insertShipments(
-  db: SqlConnection,
-  records: readonly ShipmentRecord[],
-  owner: CourierId | null,
-) {
-  await db.insertMany(
-    'Shipments',
-    SHIPMENT_INSERT_COLUMNS,
-    records.map((record) => shipmentParams(record, owner)),
-  );
-  await db.insertMany('Packages', PACKAGE_COLUMNS, packageRows(records));
-  await db.insertMany(
-    'IncidenceDeliveries',
-    INCIDENCE_COLUMNS,
-    records.flatMap((record) =>
-      record.incidenceDeliveries.map((r, position) => [
-        record.id,
-        position,
-        r.type_delivery,
-        r.comment,
-        r.user_location,
-      ]),
-    ),
-  );
-  await db.insertMany(
-    'ShipmentMedia',
-    MEDIA_COLUMNS,
-    records
-      .filter((record) => record.signatureImage != null || record.imageProofImage != null)
-      .map((record) => [record.id, record.signatureImage ?? null, record.imageProofImage ?? null]),
-  );
+/** The rows of every shipment but those of `ids`. */
+function without(rows: DownloadedRows, ids: ReadonlySet<string>): DownloadedRows {
+  const kept = (list: SqlValue[][]) => list.filter((row) => !ids.has(row[0] as string));
+  return {
+    shipments: rows.shipments.filter((row) => !ids.has(row[ID_COLUMN_AT] as string)),
+    packages: kept(rows.packages),
+    incidences: kept(rows.incidences),
+    media: kept(rows.media),
+  };
+}
+
+async function insertShipments(db: SqlConnection, rows: DownloadedRows, owner: CourierId | null) {
+  for (const row of rows.shipments) row[OWNER_AT] = owner;
+  await db.insertMany('Shipments', SHIPMENT_INSERT_COLUMNS, rows.shipments);
+  await db.insertMany('Packages', PACKAGE_COLUMNS, rows.packages);
+  await db.insertMany('IncidenceDeliveries', INCIDENCE_COLUMNS, rows.incidences);
+  await db.insertMany('ShipmentMedia', MEDIA_COLUMNS, rows.media);
 }
 
 const SYNCED_IDS = 'SELECT id FROM Shipments WHERE synced = 1';
 
-async function removeSynced(db: SqlConnection): Promise<void> {
-  const [pending] = await db.all<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM Shipments WHERE synced = 0',
-  );
-  if (!pending?.n) {
+/** Removes every shipment already uploaded; `pending` is how many are not, when known. */
+async function removeSynced(db: SqlConnection, pending?: number): Promise<void> {
+  const waiting =
+    pending ??
+    (await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM Shipments WHERE synced = 0'))[0]?.n;
+  if (!waiting) {
     // Nothing is waiting for upload: plain deletes let SQLite empty the tables at once.
     await db.exec(
       'DELETE FROM Packages; DELETE FROM IncidenceDeliveries; DELETE FROM ShipmentMedia; DELETE FROM Shipments;',
@@ -516,25 +514,25 @@ async function removeSynced(db: SqlConnection): Promise<void> {
  */
 export async function replaceShipments(
   store: OpenDatabase,
-  downloaded: readonly ShipmentRecord[],
+  downloaded: readonly ShipmentRecord[] | DownloadedRows,
   owner: CourierId | null = null,
 ): Promise<void> {
+  // Rows checked from the server's answer go in as they are (their owner slot filled).
+  const rows = Array.isArray(downloaded)
+    ? rowsOfRecords(downloaded)
+    : (downloaded as DownloadedRows);
   await store.write(async (db) => {
     const pending = new Set(
       (await db.all<{ id: string }>('SELECT id FROM Shipments WHERE synced = 0')).map((r) => r.id),
     );
-    await removeSynced(db);
-    await insertShipments(
-      db,
-      pending.size === 0 ? downloaded : downloaded.filter((record) => !pending.has(record.id)),
-      owner,
-    );
+    await removeSynced(db, pending.size);
+    await insertShipments(db, pending.size === 0 ? rows : without(rows, pending), owner);
   });
 }
 
 /** Empties the store of everything already uploaded; pending outcomes stay. */
 export async function clearSyncedShipments(store: OpenDatabase): Promise<void> {
-  await store.write(removeSynced);
+  await store.write((db) => removeSynced(db));
 }
 
 /** The record came through navigation params: a field of another kind is refused, not stored. */

@@ -1,7 +1,8 @@
 // Browser: expo-sqlite's web build (async API only). The OPFS file admits one
 // connection, so each database keeps one open for the page's life; callers
 // serialise their operations per database, and close() only lets go of the handle.
-import * as SQLite from 'expo-sqlite';
+// Named, so the build evaluates expo-sqlite at the first opening, not with this module.
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { expoConnection } from './expoConnection';
 import type { SqlConnection, SqlDriver } from './types';
@@ -9,12 +10,12 @@ import type { SqlConnection, SqlDriver } from './types';
 export type { SqlConnection, SqlDriver, SqlValue } from './types';
 export { localDataLoss } from './dataLoss';
 
-const connections = new Map<string, Promise<SQLite.SQLiteDatabase>>();
+const connections = new Map<string, Promise<SQLiteDatabase>>();
 
-function shared(name: string): Promise<SQLite.SQLiteDatabase> {
+function shared(name: string): Promise<SQLiteDatabase> {
   let db = connections.get(name);
   if (!db) {
-    db = SQLite.openDatabaseAsync(`${name}.db`);
+    db = openDatabaseAsync(`${name}.db`);
     db.catch(() => connections.delete(name));
     connections.set(name, db);
   }
@@ -38,7 +39,7 @@ const WORKER_START_WAIT_MS = 100;
  * held this thread until then would hold the worker back with it. The script's
  * timing entry is added as the worker starts.
  */
-function afterWorkerStarted(next: () => void, notNeeded: Promise<boolean>): void {
+function afterWorkerStarted(next: () => void): void {
   let done = false;
   const go = () => {
     if (done) return;
@@ -55,7 +56,6 @@ function afterWorkerStarted(next: () => void, notNeeded: Promise<boolean>): void
     });
     observer.observe({ type: 'resource' });
   }
-  notNeeded.then((yes) => yes && go());
 }
 
 let nothingAtStart: Promise<boolean> | null = null;
@@ -82,10 +82,13 @@ export const sqlDriver: SqlDriver = {
   // The worker's script, its WebAssembly and the file's opening take most of the first
   // opening's time; they can run while the rest of the app is evaluated and drawn.
   warmUp(names, next) {
-    const fresh = storedNothingAtStart();
-    for (const name of names) shared(name).catch(() => undefined);
-    // A fresh install's first screen does not wait for the worker.
-    afterWorkerStarted(next, fresh);
+    void storedNothingAtStart().then((fresh) => {
+      // A fresh install's first screens read nothing stored: they neither wait for the
+      // worker nor share the page with its start, which waits for the first opening.
+      if (fresh) return next();
+      for (const name of names) shared(name).catch(() => undefined);
+      afterWorkerStarted(next);
+    });
   },
   storedNothingAtStart,
 };

@@ -1,4 +1,4 @@
-import { Component, createRef, startTransition } from 'react';
+import { Component, createRef, memo, startTransition, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +12,6 @@ import {
 
 import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
-import { IconButton } from '../../components/IconButton';
 import { LIST_BATCH_MS } from '../../components/listBatch';
 import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
@@ -33,10 +32,13 @@ import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
+import { afterNextFrame } from './afterNextFrame';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
+import { ListCell } from './ListCell';
 import { PackageRow } from './PackageRow';
 import { applyRoute, planRoute } from './routeOrder';
 import { RouteOrderBar, type ListOrder } from './RouteOrderBar';
+import { SearchBar } from './SearchBar';
 import { SyncBanner } from './SyncBanner';
 import type { SyncStatus } from './syncStatus';
 import { LIST_TEXTS, ROUTE_TEXTS } from './texts';
@@ -75,6 +77,11 @@ export interface PackagesTabProps {
 interface ViewState {
   packages: readonly ShipmentRecord[];
   filteredPackages: readonly ShipmentRecord[];
+  /**
+   * Changes with each new search result: the list starts anew from its top, drawing a
+   * screenful of rows first and the rest of its window in later batches.
+   */
+  searchRun: number;
   searchPackages: boolean;
   searchPack_text: string;
   loading: boolean;
@@ -101,6 +108,9 @@ const hasCompanyOrder = (listed: readonly ShipmentRecord[]) =>
   typeof listed[0]?.optimizedDelivery === 'string' && listed[0].optimizedDelivery !== '';
 const WAITING_INK = '#7a3300';
 
+const sameShipments = (a: readonly ShipmentRecord[], b: readonly ShipmentRecord[]) =>
+  a.length === b.length && a.every((shipment, i) => shipment === b[i]);
+
 /** Shipments with an outcome: delivered or with an incidence. */
 const finishedCount = (list: readonly ShipmentRecord[]) =>
   list.reduce((n, s) => (s.type_delivery_id !== '0' ? n + 1 : n), 0);
@@ -110,6 +120,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   state: ViewState = {
     packages: [],
     filteredPackages: [],
+    searchRun: 0,
     searchPackages: false,
     searchPack_text: '',
     loading: true,
@@ -122,6 +133,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   private unmounted = false;
+  /** Cancels the search's filter waiting for the field's frame, if one waits. */
+  private cancelFilter: (() => void) | null = null;
 
   private readonly searchInput = createRef<TextInput>();
   private byId = new Map<string, ShipmentRecord>();
@@ -139,6 +152,7 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
 
   componentWillUnmount(): void {
     this.unmounted = true;
+    this.cancelFilter?.();
   }
 
   componentDidUpdate(prev: PackagesTabProps): void {
@@ -249,11 +263,24 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
   };
 
   filterSearch = (text: string): void => {
-    // The field shows the keystroke in the next frame; the list follows as soon as it can,
-    // and a newer keystroke replaces a list not yet drawn.
+    // The field's frame draws the keystroke alone; the list is filtered once that frame is
+    // drawn, with the text then in the field, so keystrokes typed meanwhile filter once. As
+    // a transition, a newer keystroke interrupts a list not yet drawn.
     this.setState({ searchPack_text: text });
-    startTransition(() => {
-      this.setState((state) => ({ filteredPackages: filterShipments(state.packages, text) }));
+    if (this.cancelFilter) return;
+    this.cancelFilter = afterNextFrame(() => {
+      this.cancelFilter = null;
+      startTransition(() => {
+        this.setState((state) => {
+          if (!state.searchPackages) return null;
+          const found = filterShipments(state.packages, state.searchPack_text);
+          // Most keystrokes of a name or a tracking number find the same shipments as
+          // the one before: the list then stays as it is drawn.
+          return sameShipments(found, state.filteredPackages)
+            ? null
+            : { filteredPackages: found, searchRun: state.searchRun + 1 };
+        });
+      });
     });
   };
 
@@ -265,6 +292,8 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       });
       return;
     }
+    this.cancelFilter?.();
+    this.cancelFilter = null;
     this.setState(
       (state) => ({ searchPackages: false, filteredPackages: state.packages, searchPack_text: '' }),
       then,
@@ -307,112 +336,27 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     </View>
   );
 
-  /** How many outcomes wait to upload and how many were refused; each can be listed and opened. */
-  private renderWaiting() {
-    const counts = this.props.outcomeCounts;
-    if (!counts || counts.waiting + counts.refused === 0) return null;
-    const text = LIST_TEXTS.waiting(counts.waiting, counts.refused);
-    // Refused first: they are the ones the courier must act on.
-    const waiting = this.state.packages
-      .filter((s) => !s.synced)
-      .sort((a, b) => Number(refusalOf(b) !== null) - Number(refusalOf(a) !== null));
-    return (
-      <>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => this.setState({ refusedListOpen: true })}
-          style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
-          testID="packages-waiting"
-        >
-          <Icon
-            name={counts.refused > 0 ? 'syncProblem' : 'syncDisabled'}
-            size={20}
-            color={WAITING_INK}
-          />
-          <Text style={styles.waitingText}>{text}</Text>
-          <Text style={styles.waitingHint}>{LIST_TEXTS.waitingHint}</Text>
-        </Pressable>
-        <Dialog
-          visible={this.state.refusedListOpen}
-          onClose={this.closeRefusedList}
-          title={LIST_TEXTS.waitingTitle}
-          actions={[{ label: LIST_TEXTS.close, color: '#4a4f57', onPress: this.closeRefusedList }]}
-          testID="waiting-dialog"
-        >
-          <ScrollView style={styles.refusedList}>
-            {waiting.map((shipment) => {
-              const refusal = refusalOf(shipment);
-              return (
-                <Pressable
-                  key={shipment.id}
-                  accessibilityRole="button"
-                  onPress={() => this.openRefused(shipment.id)}
-                  style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
-                  testID={`waiting-${shipment.id}`}
-                >
-                  <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
-                  <Text style={styles.refusedText}>
-                    {LIST_TEXTS.waitingOutcome(
-                      shipment.type_delivery_id === '1',
-                      shipment.receiver_name,
-                    )}
-                  </Text>
-                  <Text style={refusal ? styles.refusedReason : styles.refusedText}>
-                    {refusal ? LIST_TEXTS.refusedReason(refusal.message) : LIST_TEXTS.toUpload}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </Dialog>
-      </>
-    );
-  }
+  private openRefusedList = (): void => this.setState({ refusedListOpen: true });
 
   private closeRefusedList = (): void => this.setState({ refusedListOpen: false });
 
-  private openRefused(id: string): void {
+  private openRefused = (id: string): void => {
     this.setState({ refusedListOpen: false }, () => this.openPackage(id));
-  }
-
-  private renderSearchBar() {
-    return (
-      <View>
-        <View style={styles.searchRow}>
-          <Icon name="search" size={20} color="#000" />
-          <TextInput
-            ref={this.searchInput}
-            style={styles.searchInput}
-            value={this.state.searchPack_text}
-            onChangeText={this.filterSearch}
-            placeholder={LIST_TEXTS.searchPlaceholder}
-            placeholderTextColor="#5f6368"
-            accessibilityLabel={LIST_TEXTS.searchFieldLabel}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            testID="packages-search"
-          />
-          <IconButton
-            icon="close"
-            iconSize={24}
-            color="#C0392B"
-            label={LIST_TEXTS.closeSearchLabel}
-            onPress={this.closeSearch}
-            testID="packages-search-close"
-          />
-        </View>
-        <Text style={styles.searchHint}>{LIST_TEXTS.searchHint}</Text>
-      </View>
-    );
-  }
+  };
 
   render() {
     const primary = companyOf(this.props.AppConfig)?.primary_color ?? DEFAULT_PRIMARY;
     const { loading, searchPackages, filteredPackages, packages } = this.state;
     return (
       <View style={styles.container} testID="packages-tab">
-        {searchPackages ? this.renderSearchBar() : null}
+        {searchPackages ? (
+          <SearchBar
+            value={this.state.searchPack_text}
+            onChangeText={this.filterSearch}
+            onClose={this.closeSearch}
+            inputRef={this.searchInput}
+          />
+        ) : null}
         <SyncBanner
           status={this.props.shipmentsSynced}
           notice={{
@@ -423,11 +367,18 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
         />
         {!loading && packages.length > 0 && this.props.firstScreenOnly !== true ? (
-          <Text style={styles.progress} testID="packages-progress">
-            {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
-          </Text>
+          <ListProgress packages={packages} />
         ) : null}
-        {this.renderWaiting()}
+        {this.props.outcomeCounts ? (
+          <WaitingNotice
+            counts={this.props.outcomeCounts}
+            packages={packages}
+            open={this.state.refusedListOpen}
+            onOpenList={this.openRefusedList}
+            onCloseList={this.closeRefusedList}
+            onOpenShipment={this.openRefused}
+          />
+        ) : null}
         {!loading && packages.length > 0 ? (
           <RouteOrderBar
             order={this.state.order}
@@ -451,9 +402,11 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             </View>
           </View>
         ) : (
-          <FlatList
+          <FlatList<ShipmentRecord>
+            key={this.state.searchRun}
             data={searchPackages ? filteredPackages : packages}
             keyExtractor={keyOf}
+            CellRendererComponent={ListCell}
             extraData={this.state.stops}
             renderItem={this.renderItem}
             // A day holds thousands of rows of varied height: a screenful first, then
@@ -473,6 +426,100 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
     );
   }
 }
+
+/** How many of the day's shipments are done; drawn again only when the list changes. */
+const ListProgress = memo(function ListProgress({
+  packages,
+}: {
+  packages: readonly ShipmentRecord[];
+}) {
+  return (
+    <Text style={styles.progress} testID="packages-progress">
+      {LIST_TEXTS.progress(finishedCount(packages), packages.length)}
+    </Text>
+  );
+});
+
+interface WaitingNoticeProps {
+  counts: OutcomeCounts;
+  packages: readonly ShipmentRecord[];
+  open: boolean;
+  onOpenList: () => void;
+  onCloseList: () => void;
+  onOpenShipment: (id: string) => void;
+}
+
+/** How many outcomes wait to upload and how many were refused; each can be listed and opened. */
+const WaitingNotice = memo(function WaitingNotice({
+  counts,
+  packages,
+  open,
+  onOpenList,
+  onCloseList,
+  onOpenShipment,
+}: WaitingNoticeProps) {
+  // Refused first: they are the ones the courier must act on.
+  const waiting = useMemo(
+    () =>
+      packages
+        .filter((s) => !s.synced)
+        .sort((a, b) => Number(refusalOf(b) !== null) - Number(refusalOf(a) !== null)),
+    [packages],
+  );
+  if (counts.waiting + counts.refused === 0) return null;
+  const text = LIST_TEXTS.waiting(counts.waiting, counts.refused);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onOpenList}
+        style={({ pressed }) => [styles.waiting, pressed && styles.waitingPressed]}
+        testID="packages-waiting"
+      >
+        <Icon
+          name={counts.refused > 0 ? 'syncProblem' : 'syncDisabled'}
+          size={20}
+          color={WAITING_INK}
+        />
+        <Text style={styles.waitingText}>{text}</Text>
+        <Text style={styles.waitingHint}>{LIST_TEXTS.waitingHint}</Text>
+      </Pressable>
+      <Dialog
+        visible={open}
+        onClose={onCloseList}
+        title={LIST_TEXTS.waitingTitle}
+        actions={[{ label: LIST_TEXTS.close, color: '#4a4f57', onPress: onCloseList }]}
+        testID="waiting-dialog"
+      >
+        <ScrollView style={styles.refusedList}>
+          {waiting.map((shipment) => {
+            const refusal = refusalOf(shipment);
+            return (
+              <Pressable
+                key={shipment.id}
+                accessibilityRole="button"
+                onPress={() => onOpenShipment(shipment.id)}
+                style={({ pressed }) => [styles.refusedRow, pressed && styles.waitingPressed]}
+                testID={`waiting-${shipment.id}`}
+              >
+                <Text style={styles.refusedTracking}>{shipment.tracking_number}</Text>
+                <Text style={styles.refusedText}>
+                  {LIST_TEXTS.waitingOutcome(
+                    shipment.type_delivery_id === '1',
+                    shipment.receiver_name,
+                  )}
+                </Text>
+                <Text style={refusal ? styles.refusedReason : styles.refusedText}>
+                  {refusal ? LIST_TEXTS.refusedReason(refusal.message) : LIST_TEXTS.toUpload}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Dialog>
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f4f6f8' },
@@ -499,13 +546,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   emptyText: { marginTop: 8, color: '#424242', fontSize: 15 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#e4e7eb',
-    paddingLeft: 12,
-  },
-  searchInput: { flex: 1, height: TOUCH_TARGET, marginLeft: 8, fontSize: 15, color: '#000' },
   waiting: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -541,12 +581,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
     paddingTop: 8,
-  },
-  searchHint: {
-    fontSize: 10,
-    color: '#424242',
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    backgroundColor: '#e4e7eb',
   },
 });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
@@ -15,8 +16,11 @@ export interface RouteOrderBarProps {
   onUsualOrder: () => void;
 }
 
-/** Says whose order the list is in, and lets the courier order the pending stops by distance. */
-export function RouteOrderBar({
+/**
+ * Says whose order the list is in, and lets the courier order the pending stops by distance.
+ * Drawn again only when one of its inputs changes, not at every keystroke of the search.
+ */
+export const RouteOrderBar = memo(function RouteOrderBar({
   order,
   madeAt,
   busy,
@@ -61,7 +65,7 @@ export function RouteOrderBar({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

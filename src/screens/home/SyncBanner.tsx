@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/icons';
@@ -74,7 +74,7 @@ function noticeLines(status: SyncStatus, notice: SyncNotice | undefined): string
  * The band above the list while the shipments synchronise, or, after a run that did
  * not go through, what went wrong and a button to try again. Rows stay open meanwhile.
  */
-export function SyncBanner({ status, notice, onRetry }: SyncBannerProps) {
+function SyncBannerView({ status, notice, onRetry }: SyncBannerProps) {
   if (status === 'PENDING') {
     return (
       <View
@@ -123,6 +123,20 @@ export function SyncBanner({ status, notice, onRetry }: SyncBannerProps) {
     </View>
   );
 }
+
+const sameNotice = (a: SyncNotice | undefined, b: SyncNotice | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.refused === b.refused &&
+    a.notRefreshed === b.notRefreshed &&
+    a.unanswered === b.unanswered);
+
+/** Drawn again only when what it says changes, not at every keystroke of the search. */
+export const SyncBanner = memo(
+  SyncBannerView,
+  (a, b) => a.status === b.status && a.onRetry === b.onRetry && sameNotice(a.notice, b.notice),
+);
 
 const styles = StyleSheet.create({
   band: {

@@ -18,7 +18,7 @@ import {
   replaceShipments,
   shipmentsDefinition,
 } from '../../data/stores/shipmentsStore';
-import { answerFields, toDeliveryTypeRecords, toDownloadedShipments } from '../../data/validate';
+import { answerFields, toDeliveryTypeRecords, toDownloadedRows } from '../../data/validate';
 import { describeBody, logger } from '../../platform/logger';
 import { errorAlert } from '../actions';
 import type { FailureValue, ShipmentsValue } from '../types';
@@ -104,7 +104,7 @@ const SHIPMENTS_DB_TAG = '[GET SHIPMENTS | REALM DB] Error Catch: ';
  */
 async function storeDownload(data: unknown, courier: CourierId | null): Promise<ShipmentRecord[]> {
   try {
-    const downloaded = toDownloadedShipments(data);
+    const downloaded = toDownloadedRows(data);
     return await withDatabase(
       shipmentsDefinition,
       async (store) => {

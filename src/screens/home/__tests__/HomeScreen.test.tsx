@@ -26,6 +26,7 @@ import {
   syncing,
   waitSettled,
 } from '../../../../testing/screens/home/homeWorld';
+import { frames } from '../../../../testing/frames';
 
 const ref = sharedReferenceServer();
 afterEach(() => keyboardFake.reset());
@@ -254,6 +255,8 @@ describe('tabs and the search parameter', () => {
     expect(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder).props.value).toBe(
       'clb2600001',
     );
+    // The list follows the field once its frame is drawn.
+    await frames();
     expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(1);
     for (const key of ['packages', 'binnacle']) {
       expect(screen.getByTestId(`tab-${key}`)).toHaveStyle({ minHeight: 48 });
@@ -286,6 +289,7 @@ describe('tabs and the search parameter', () => {
     expect(selected('packages')).toBe(true);
     const field = screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder);
     fireEvent.changeText(field, 'clb2600001');
+    await frames();
     expect(screen.getAllByTestId(/^package-row-/)).toHaveLength(1);
 
     // Pressed again while the bar is open: nothing changes.
@@ -307,6 +311,7 @@ describe('tabs and the search parameter', () => {
     await waitSettled();
     chooseFromMenu(MENU_TEXTS.search);
     fireEvent.changeText(screen.getByPlaceholderText(LIST_TEXTS.searchPlaceholder), 'nadie');
+    await frames();
     expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
     press('packages-search-close');
     expect(screen.queryByPlaceholderText(LIST_TEXTS.searchPlaceholder)).toBeNull();

@@ -97,6 +97,7 @@ it('a reload while searching keeps the typed filter applied to the new list', as
   // The field names what it searches: the receiver, never the sender.
   expect(screen.getByTestId('packages-search').props.placeholder).toMatch(/destinatario/);
   fireEvent.changeText(screen.getByTestId('packages-search'), ' nunez');
+  await frames();
   const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
   expect(rows()).toEqual(['package-row-1']);
   await t.update({
@@ -109,6 +110,49 @@ it('a reload while searching keeps the typed filter applied to the new list', as
   });
   expect(screen.getByTestId('packages-search').props.value).toBe(' nunez');
   expect(rows()).toEqual(['package-row-1', 'package-row-3']);
+});
+
+it('the list follows the field once its frame is drawn, with the last text typed', async () => {
+  const day = [
+    shipment('1', { receiver_name: 'José Núñez', tracking_number: 'CLB2600001' }),
+    shipment('2', { receiver_name: 'Ana Ruiz', tracking_number: 'CLB2600002' }),
+    shipment('3', { receiver_name: 'Luis Núñez', tracking_number: 'CLB2600013' }),
+  ];
+  await tab(day, { searchPackages: true });
+  const field = () => screen.getByTestId('packages-search');
+  const rows = () => screen.queryAllByTestId(/^package-row-/).map((r) => r.props.testID);
+  const all = ['package-row-1', 'package-row-2', 'package-row-3'];
+
+  // Typed faster than frames come: the field shows each keystroke, the list the last text.
+  for (const text of ['n', 'nu', 'nuñ']) fireEvent.changeText(field(), text);
+  expect(field().props.value).toBe('nuñ');
+  expect(rows()).toEqual(all);
+  await frames();
+  expect(rows()).toEqual(['package-row-1', 'package-row-3']);
+
+  // A keystroke that finds the same shipments leaves the list as it is.
+  fireEvent.changeText(field(), 'nuñe');
+  await frames();
+  expect(rows()).toEqual(['package-row-1', 'package-row-3']);
+
+  fireEvent.changeText(field(), '0000');
+  await frames();
+  expect(rows()).toEqual(['package-row-1', 'package-row-2']);
+  fireEvent.changeText(field(), 'nadie');
+  await frames();
+  expect(screen.getByText(LIST_TEXTS.empty)).toBeOnTheScreen();
+
+  // Cleared, the whole list is back.
+  fireEvent.changeText(field(), '');
+  await frames();
+  expect(rows()).toEqual(all);
+
+  // Closed before the list followed: the filter typed last does not come back.
+  fireEvent.changeText(field(), 'ruiz');
+  fireEvent.press(screen.getByTestId('packages-search-close'));
+  await frames();
+  expect(screen.queryByTestId('packages-search')).toBeNull();
+  expect(rows()).toEqual(all);
 });
 
 it('rows show their stop on the route, and the header how many are done', async () => {
