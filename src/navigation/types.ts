@@ -29,6 +29,8 @@ export type HomeDrawerParamList = {
         needsSync?: { needsSync: true };
         /** Opened by the boot with the stored list: the boot's checks still run behind it. */
         warmStart?: true;
+        /** The boot read only the list's first screen: the rest is read before the download. */
+        firstScreen?: true;
       }
     | undefined;
 };

@@ -29,6 +29,7 @@ import { Controller, SESSION_KEY } from '../../src/data/Controller';
 import type { AppConfigRecord, ShipmentRecord } from '../../src/data/records';
 import type { StoreLink } from '../../src/data/storeLink';
 import { whenIdle } from '../../src/data/stores/lock';
+import { forgetStartReads } from '../../src/data/stores/warmUp';
 
 /** A fetch for the control client: the test environment's global one is React Native's. */
 export const nodeFetch = (async (input: string, init: RequestInit = {}) => {
@@ -103,6 +104,7 @@ export function resetDevice(): void {
 
 /** A fresh process on the phone as it is: a new app store, configured for `company`. */
 export function freshProcess(company?: AppConfigRecord): World {
+  forgetStartReads();
   const { store, rootTask } = createAppStore();
   if (company) store.dispatch(configLoaded(company));
   const shipmentsSeen: AppState['Shipments'][] = [];

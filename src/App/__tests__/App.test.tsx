@@ -56,7 +56,9 @@ describe('App', () => {
     act(() => navigationRef.dispatch(resetToHomeAction()));
     expect(screen.getByTestId('screen-Home')).toBeOnTheScreen();
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ searchPackages: false });
-    expect(screen.getByTestId('side-menu', { includeHiddenElements: true })).toBeTruthy();
+    // The closed menu is drawn once home has had its first frame.
+    expect(screen.queryByTestId('side-menu', { includeHiddenElements: true })).toBeNull();
+    expect(await screen.findByTestId('side-menu', { includeHiddenElements: true })).toBeTruthy();
     // The side menu leaves 50 of the window's width uncovered and opens only from its button.
     expect(navigationRef.getCurrentOptions()).toMatchObject({
       swipeEnabled: false,

@@ -1,4 +1,4 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -84,6 +84,23 @@ function QRLoginNavigator() {
   );
 }
 
+/**
+ * The side menu, drawn once home has drawn its first frame: the menu stays closed until
+ * the courier opens it, and home's list must not wait for it.
+ */
+function LaterSideMenu(props: DrawerContentComponentProps) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn ? <SideMenu {...props} /> : null;
+}
+
 function HomeDrawerNavigator() {
   return (
     <Drawer.Navigator
@@ -94,7 +111,7 @@ function HomeDrawerNavigator() {
         drawerStyle: { width: Metrics.WIDTH - 50 },
         overlayAccessibilityLabel: MENU_TEXTS.closeMenu,
       }}
-      drawerContent={(props) => <SideMenu {...props} />}
+      drawerContent={(props) => <LaterSideMenu {...props} />}
     >
       <Drawer.Screen
         name={ROUTES.Home}

@@ -1,4 +1,4 @@
-import { sqlDriver, type SqlConnection } from '../../platform/database';
+import { sqlDriver, type SqlConnection, type SqlValue } from '../../platform/database';
 import { logger } from '../../platform/logger';
 import { withLock } from './lock';
 
@@ -283,6 +283,9 @@ async function migrate(
 // The stores this run has opened as writers (set before the opening is queued): a read
 // that comes after one of them may no longer trust what was stored at start.
 const openedForWriting = new Set<string>();
+// How many times each store was opened as a writer: a read kept from earlier stands only
+// while this has not moved.
+const writerOpenings = new Map<string, number>();
 
 function storedNothingAtStart(): Promise<boolean> {
   return sqlDriver.storedNothingAtStart?.() ?? Promise.resolve(false);
@@ -347,6 +350,7 @@ export async function openDatabase(
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
   openedForWriting.add(definition.name);
+  writerOpenings.set(definition.name, (writerOpenings.get(definition.name) ?? 0) + 1);
   const db = await withLock(definition.name, () => connectChecked(definition, options, false));
   // Without `onlyIfStored` a connection always comes back.
   if (db === null) throw new StoreOpenFailed(definition.name, 'no connection', false);
@@ -420,4 +424,79 @@ export async function withDatabase<T>(
   } finally {
     await store.close();
   }
+}
+
+/** What `quickRead`'s query gives after the definition's fingerprint, its first column. */
+export type QuickRow = SqlValue[];
+
+/**
+ * One query against a store that already holds exactly this definition, without the
+ * opening's checks: the start's reads, which must cost as few crossings to the database
+ * as they can. The query's first column must be the fingerprint stored in `_meta`
+ * (`QUICK_FINGERPRINT`). Null when the store may be anything else (never written, an
+ * older definition, unreadable): the ordinary read, which knows what to do then, answers.
+ */
+export async function quickRead(
+  definition: DatabaseDefinition,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<QuickRow | null> {
+  // Opening a store that was never written would create its file.
+  if (!openedForWriting.has(definition.name) && (await storedNothingAtStart())) return null;
+  return withLock(definition.name, async () => {
+    let connection: SqlConnection;
+    try {
+      connection = await sqlDriver.open(definition.name);
+    } catch {
+      return null;
+    }
+    try {
+      const [row] = await connection.values(sql, params);
+      return row && row[0] === definitionHash(definition) ? row.slice(1) : null;
+    } catch {
+      return null;
+    } finally {
+      await connection.close();
+    }
+  });
+}
+
+/** The first column of a `quickRead` query. */
+export const QUICK_FINGERPRINT = `(SELECT value FROM ${META} WHERE key = 'schema')`;
+
+/**
+ * A read made at start, before the screens ask: each use takes its answer once, and only
+ * while nothing has opened the store as a writer since the read began (it may be stale
+ * after that). Null otherwise, or when the read had no answer: the caller then reads as
+ * it always does.
+ */
+export interface StartRead<T> {
+  take(use: string): Promise<T | null>;
+}
+
+export function readAtStart<T>(
+  definition: DatabaseDefinition,
+  read: () => Promise<T | null>,
+): StartRead<T> {
+  const openings = writerOpenings.get(definition.name) ?? 0;
+  const answer = read().catch(() => null);
+  const taken = new Set<string>();
+  return {
+    take(use) {
+      if (taken.has(use) || (writerOpenings.get(definition.name) ?? 0) !== openings) {
+        return Promise.resolve(null);
+      }
+      taken.add(use);
+      return answer;
+    },
+  };
+}
+
+/** A value of the store kept under `key` beside its definition (a hint, lost on a migration). */
+export const keptValueSql = (key: 'firstScreen') =>
+  `(SELECT value FROM ${META} WHERE key = '${key}')`;
+
+/** Keeps `value` under `key` beside the definition, in the caller's write transaction. */
+export async function keepValue(db: SqlConnection, key: 'firstScreen', value: string) {
+  await db.run(`INSERT OR REPLACE INTO ${META} (key, value) VALUES (?, ?)`, [key, value]);
 }

@@ -23,11 +23,17 @@ import { recordShape } from '../shape';
 import { NOT_ABOUT_THE_ITEM } from '../uploadAnswer';
 import { InvalidRecord, type DownloadedRows } from '../validate';
 import {
+  keepValue,
+  keptValueSql,
   openDatabase,
+  QUICK_FINGERPRINT,
+  quickRead,
+  readAtStart,
   withDatabase,
   type DatabaseDefinition,
   type OpenDatabase,
   type OpenOptions,
+  type StartRead,
 } from './database';
 
 function columnType(name: ShipmentColumn): string {
@@ -237,47 +243,143 @@ export function toRecord(
   };
 }
 
+/** Records from `json_array` rows of the list's columns and of their child tables. */
+function assembleRecords(
+  rows: readonly SqlValue[][],
+  packageRows: SqlValue[][],
+  incidenceRows: SqlValue[][],
+): ShipmentRecord[] {
+  const pooled = textPool();
+  const packages = groupByOwner<PackageRecord>(packageRows, PACKAGE_FIELDS, pooled);
+  const incidences = groupByOwner<IncidenceRecord>(incidenceRows, INCIDENCE_FIELDS, pooled);
+  const refusalAt = RECORD_FIELDS.length;
+  return rows.map((row) => {
+    const record: Record<string, unknown> = { ...RECORD_SHAPE };
+    const id = row[0] as string;
+    for (let i = 0; i < refusalAt; i++) {
+      const [name, kind] = RECORD_FIELDS[i]!;
+      if (kind === 'packages') record[name] = packages.get(id) ?? [];
+      else if (kind === 'incidences') record[name] = incidences.get(id) ?? NO_INCIDENCES;
+      else if (kind === 'boolean') record[name] = row[i] === 1;
+      else record[name] = i === 0 ? id : pooled(row[i]!);
+    }
+    record.uploadRefusal = toRefusal(row[refusalAt]);
+    const recordedAt = row[refusalAt + 1];
+    record.recordedAt = typeof recordedAt === 'string' ? recordedAt : null;
+    // Built field by field from the table the type is derived from.
+    return record as ShipmentRecord;
+  });
+}
+
 /** Every stored shipment of `scope`, in store order, as plain records. */
 export async function readShipments(
   store: OpenDatabase,
   scope?: CourierScope,
 ): Promise<ShipmentRecord[]> {
   const owned = ownedBy(scope);
-  return store.read(async (db) => {
-    const rows = await jsonRows(
-      db,
-      `${SELECT_RECORDS} WHERE 1${owned.sql} ORDER BY rowid`,
-      owned.params,
-    );
-    const pooled = textPool();
-    const packages = groupByOwner<PackageRecord>(
+  return store.read(async (db) =>
+    assembleRecords(
+      await jsonRows(db, `${SELECT_RECORDS} WHERE 1${owned.sql} ORDER BY rowid`, owned.params),
       await jsonRows(db, SELECT_ALL_PACKAGES),
-      PACKAGE_FIELDS,
-      pooled,
-    );
-    const incidences = groupByOwner<IncidenceRecord>(
       await jsonRows(db, SELECT_ALL_INCIDENCES),
-      INCIDENCE_FIELDS,
-      pooled,
+    ),
+  );
+}
+
+/**
+ * How many shipments of the list, in the order shown, the first screen needs: enough to
+ * fill a tall phone's screen before the rest is read.
+ */
+export const FIRST_SCREEN_ROWS = 16;
+
+// The ids of the list's first screen as last shown, kept in this store beside its rows.
+const FIRST_IDS = `SELECT value FROM json_each(${keptValueSql('firstScreen')})`;
+// Children with their position after the owner, for their order; as one JSON text each.
+const childrenOf = (table: string, fields: readonly string[]) =>
+  `(SELECT json_group_array(json_array(owner_id, position, ${fields.join(', ')})) FROM ${table} WHERE owner_id IN (${FIRST_IDS}))`;
+const selectFirstScreen = (ownedSql: string) =>
+  `SELECT ${QUICK_FINGERPRINT}, ${keptValueSql('firstScreen')}, (SELECT json_group_array(json_array(${RECORD_COLUMNS})) FROM Shipments WHERE id IN (${FIRST_IDS})${ownedSql}), ${childrenOf('Packages', PACKAGE_FIELDS)}, ${childrenOf('IncidenceDeliveries', INCIDENCE_FIELDS)}`;
+
+const parseRows = (value: SqlValue | undefined): SqlValue[][] =>
+  typeof value === 'string' ? (JSON.parse(value) as SqlValue[][]) : [];
+
+/** Child rows `[owner, position, ...fields]` in owner and position order, without the position. */
+function childrenInOrder(rows: SqlValue[][]): SqlValue[][] {
+  rows.sort((a, b) =>
+    a[0] === b[0] ? Number(a[1]) - Number(b[1]) : String(a[0]) < String(b[0]) ? -1 : 1,
+  );
+  return rows.map((row) => [row[0]!, ...row.slice(2)]);
+}
+
+/** The ids last kept as the first screen; null before any was. */
+let keptIds: string | null = null;
+
+async function readFirstScreen(scope: CourierScope): Promise<ShipmentRecord[] | null> {
+  const owned = ownedBy(scope);
+  const row = await quickRead(shipmentsDefinition, selectFirstScreen(owned.sql), owned.params);
+  if (row === null || typeof row[0] !== 'string') return null;
+  const order = JSON.parse(row[0]) as string[];
+  const byId = new Map(
+    assembleRecords(
+      parseRows(row[1]),
+      childrenInOrder(parseRows(row[2])),
+      childrenInOrder(parseRows(row[3])),
+    ).map((record) => [record.id, record]),
+  );
+  keptIds = row[0];
+  const shown = order.flatMap((id) => byId.get(id) ?? []);
+  return shown.length > 0 ? shown : null;
+}
+
+let firstScreenAtStart: { scope: CourierScope; read: StartRead<ShipmentRecord[]> } | null = null;
+
+/**
+ * Reads, as the app starts, the shipments of `scope` that the list's first screen showed
+ * last (as they are stored now, in that order): the boot takes them with `takeFirstScreen`.
+ */
+export function readFirstScreenAtStart(scope: CourierScope): void {
+  firstScreenAtStart = {
+    scope,
+    read: readAtStart(shipmentsDefinition, () => readFirstScreen(scope)),
+  };
+}
+
+/**
+ * The first screen read at start for `scope`, once; null when there is none for it or
+ * the store may have changed since: the whole list is then read as always.
+ */
+export async function takeFirstScreen(scope: CourierScope): Promise<ShipmentRecord[] | null> {
+  const kept = firstScreenAtStart;
+  if (!kept || kept.scope !== scope) return null;
+  firstScreenAtStart = null;
+  return kept.read.take('boot');
+}
+
+/** Forgets the first screen read at start and the ids last kept (a new process). */
+export function forgetFirstScreen(): void {
+  firstScreenAtStart = null;
+  keptIds = null;
+}
+
+/**
+ * Keeps the ids of the first shipments of the list as shown (`listed`, in the order
+ * shown), so the next start can draw that screen before it reads the whole list. Only
+ * ids are kept, in the store beside the shipments: the next start reads the rows
+ * themselves, so it never shows a shipment the store no longer holds, nor an old version
+ * of one. Nothing is written when the screen's ids did not change.
+ */
+export async function keepFirstScreen(listed: readonly ShipmentRecord[]): Promise<void> {
+  const ids = JSON.stringify(listed.slice(0, FIRST_SCREEN_ROWS).map((shipment) => shipment.id));
+  if (ids === keptIds) return;
+  keptIds = ids;
+  try {
+    await withDatabase(shipmentsDefinition, (store) =>
+      store.write((db) => keepValue(db, 'firstScreen', ids)),
     );
-    const refusalAt = RECORD_FIELDS.length;
-    return rows.map((row) => {
-      const record: Record<string, unknown> = { ...RECORD_SHAPE };
-      const id = row[0] as string;
-      for (let i = 0; i < refusalAt; i++) {
-        const [name, kind] = RECORD_FIELDS[i]!;
-        if (kind === 'packages') record[name] = packages.get(id) ?? [];
-        else if (kind === 'incidences') record[name] = incidences.get(id) ?? NO_INCIDENCES;
-        else if (kind === 'boolean') record[name] = row[i] === 1;
-        else record[name] = i === 0 ? id : pooled(row[i]!);
-      }
-      record.uploadRefusal = toRefusal(row[refusalAt]);
-      const recordedAt = row[refusalAt + 1];
-      record.recordedAt = typeof recordedAt === 'string' ? recordedAt : null;
-      // Built field by field from the table the type is derived from.
-      return record as ShipmentRecord;
-    });
-  });
+  } catch (error) {
+    keptIds = null;
+    throw error;
+  }
 }
 
 export const readAllShipments = (scope?: CourierScope): Promise<ShipmentRecord[]> =>

@@ -74,6 +74,8 @@ interface ViewState {
   unanswered: boolean;
   /** What waits on the phone for the courier: to upload, and refused. */
   outcomeCounts: OutcomeCounts | null;
+  /** The boot showed only the list's first screen, and the whole list has not come yet. */
+  firstScreenOnly: boolean;
 }
 
 /** The courier's working screen: the shipments list and the day's summary. */
@@ -87,6 +89,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     notRefreshed: false,
     unanswered: false,
     outcomeCounts: null,
+    firstScreenOnly: this.props.route.params?.firstScreen === true,
   };
 
   private mounted = false;
@@ -137,16 +140,21 @@ class HomeScreenView extends Component<Props, ViewState> {
    */
   private runWarmStart(): void {
     const root = this.props.navigation.getParent()?.getParent() ?? this.props.navigation;
-    const checks = new WarmStartChecks(this.props.appStore, this.props.link, {
-      blocked: (downgrade) =>
-        root.dispatch(
-          resetRootAction(ROUTES.AuthLoading, {
-            screen: ROUTES.BlockScreen,
-            params: downgrade ? { downgrade: true } : undefined,
-          }),
-        ),
-      signIn: () => root.dispatch(resetRootAction(ROUTES.Login)),
-    });
+    const checks = new WarmStartChecks(
+      this.props.appStore,
+      this.props.link,
+      {
+        blocked: (downgrade) =>
+          root.dispatch(
+            resetRootAction(ROUTES.AuthLoading, {
+              screen: ROUTES.BlockScreen,
+              params: downgrade ? { downgrade: true } : undefined,
+            }),
+          ),
+        signIn: () => root.dispatch(resetRootAction(ROUTES.Login)),
+      },
+      this.props.route.params?.firstScreen === true,
+    );
     this.warmStart = checks;
     checks.run().then(
       (end) => {
@@ -169,6 +177,7 @@ class HomeScreenView extends Component<Props, ViewState> {
     }
     if (prev.isUserConnected !== this.props.isUserConnected) this.startSyncingPackages();
     if (prev.Shipments !== this.props.Shipments) {
+      if (this.state.firstScreenOnly) this.setState({ firstScreenOnly: false });
       this.followShipments(prev.Shipments);
       this.countOutcomes();
     }
@@ -328,6 +337,7 @@ class HomeScreenView extends Component<Props, ViewState> {
           unanswered={this.state.unanswered}
           onRetry={this.startSyncingPackages}
           outcomeCounts={this.state.outcomeCounts}
+          firstScreenOnly={this.state.firstScreenOnly}
         />
       );
     }

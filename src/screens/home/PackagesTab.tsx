@@ -17,6 +17,7 @@ import { Metrics } from '../../components/Metrics';
 import { TOUCH_TARGET } from '../../components/ScreenHeader';
 import type { OutcomeCounts } from '../../data/courier';
 import type { ShipmentRecord } from '../../data/records';
+import { keepFirstScreen } from '../../data/stores/shipmentsStore';
 import { refusalOf } from '../packages/shipmentView';
 import {
   clearRouteChoice,
@@ -67,6 +68,8 @@ export interface PackagesTabProps {
   onRetry?: () => void;
   /** What waits on the phone for the courier; null until first counted. */
   outcomeCounts?: OutcomeCounts | null;
+  /** The list is only its first screen, the rest still being read: no counts shown yet. */
+  firstScreenOnly?: boolean;
   /** Counts row drawings, for the benchmark of redraws. */
   onRowDraw?: (id: string) => void;
 }
@@ -170,6 +173,10 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
       const usual = deliveryOrder(listed);
       const { packages, stops, order } = this.ordered(listed, usual);
       this.byId = new Map(packages.map((s) => [s.id, s]));
+      // The next start draws this screen first, before it reads the whole list.
+      keepFirstScreen(packages).catch((error: unknown) =>
+        logger.warn(`[FIRST SCREEN | KEEP] Error: ${describeBody(error)}`),
+      );
       const refused = packages.filter((s) => !s.synced && s.uploadRefusal).length;
       // The search text stays in the field, so the filter stays applied to the new list.
       this.setState((state) => ({
@@ -359,7 +366,9 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
           }}
           {...(this.props.onRetry ? { onRetry: this.props.onRetry } : {})}
         />
-        {!loading && packages.length > 0 ? <ListProgress packages={packages} /> : null}
+        {!loading && packages.length > 0 && this.props.firstScreenOnly !== true ? (
+          <ListProgress packages={packages} />
+        ) : null}
         {this.props.outcomeCounts ? (
           <WaitingNotice
             counts={this.props.outcomeCounts}

@@ -9,7 +9,7 @@ import type { StoreLink } from '../../data/storeLink';
 import type { AppConfigRecord, ShipmentRecord } from '../../data/records';
 import { describeError } from '../../data/request';
 import { countAppConfigs } from '../../data/stores/appConfigStore';
-import { readAllShipments } from '../../data/stores/shipmentsStore';
+import { readAllShipments, takeFirstScreen } from '../../data/stores/shipmentsStore';
 import { isRecord } from '../../data/validate';
 import {
   ROUTES,
@@ -40,6 +40,13 @@ import { ONBOARDING_COLORS, onboardingStyles } from './theme';
 import { checkAppVersion } from './versionCheck';
 
 type BootTarget = 'QRLogin' | 'Login' | 'Syncer' | 'BlockScreen' | 'Home';
+
+/** What the phone holds of the courier's day when the boot reads it. */
+interface StoredDay {
+  shipments: ShipmentRecord[];
+  /** Only the shipments the list's first screen showed last: the rest is still to read. */
+  firstScreen: boolean;
+}
 type BlockParams = AuthLoadingParamList['BlockScreen'];
 
 function hasConfig(value: AppState['AppConfig']): boolean {
@@ -139,9 +146,10 @@ class AuthScreenView extends Component<Props, ViewState> {
     const day = await this.storedDay();
     if (this.stale()) return this.stop();
     if (day) {
-      // The stored list shows at once; the checks run behind it (warmStart.ts).
-      this.props.dispatch(shipmentsLoaded(day));
-      this.navigateOnce('Home');
+      // The stored list shows at once; the checks run behind it (warmStart.ts), and when
+      // only its first screen was read, the rest of it first.
+      this.props.dispatch(shipmentsLoaded(day.shipments));
+      this.navigateOnce('Home', {}, day.firstScreen);
       return;
     }
     const state = await network.fetch();
@@ -152,16 +160,19 @@ class AuthScreenView extends Component<Props, ViewState> {
 
   /**
    * The list a courier who comes back has on the phone: their session and their stored
-   * shipments, or null when either is missing (the boot then goes the long way, which
-   * also reports a session it cannot read).
+   * shipments (only the first screen of them when the start read it), or null when
+   * either is missing (the boot then goes the long way, which also reports a session it
+   * cannot read).
    */
-  private async storedDay(): Promise<ShipmentRecord[] | null> {
+  private async storedDay(): Promise<StoredDay | null> {
     try {
       if ((await keyValueStorage.getItem(SESSION_KEY)) === null) return null;
       const session = await new Controller(this.props.link).getSessionCourier();
       if (!session?.signedIn) return null;
+      const firstScreen = await takeFirstScreen(session.courier);
+      if (firstScreen) return { shipments: firstScreen, firstScreen: true };
       const day = await readAllShipments(session.courier);
-      return day.length > 0 ? day : null;
+      return day.length > 0 ? { shipments: day, firstScreen: false } : null;
     } catch (error) {
       logger.warn(`[VALIDATE VIEW | REALM DB] Error Catch: ${describeError(error)}`);
       return null;
@@ -207,7 +218,7 @@ class AuthScreenView extends Component<Props, ViewState> {
     }
   }
 
-  navigateOnce(target: BootTarget, blockParams: BlockParams = {}): void {
+  navigateOnce(target: BootTarget, blockParams: BlockParams = {}, firstScreen = false): void {
     if (this.stale()) return;
     const { navigation } = this.props;
     const root = navigation.getParent() ?? navigation;
@@ -229,7 +240,9 @@ class AuthScreenView extends Component<Props, ViewState> {
     }
     if (target === 'Home') {
       bootFlag.set();
-      root.dispatch(resetToHomeAction({ warmStart: true }));
+      root.dispatch(
+        resetToHomeAction({ warmStart: true, ...(firstScreen ? { firstScreen } : {}) }),
+      );
       return;
     }
     if (target === 'Syncer') bootFlag.set();

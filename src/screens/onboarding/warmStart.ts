@@ -17,6 +17,7 @@ import {
   setShipments,
   setShipmentsFullSync,
   setVersionCheck_Owed,
+  shipmentsLoaded,
   shipmentsMessage,
 } from '../../store';
 import type { AppAction, AppState } from '../../store/types';
@@ -47,10 +48,16 @@ export class WarmStartChecks {
   private readonly waits = new Set<() => void>();
   private readonly controller: Controller;
 
+  /**
+   * `firstScreen`: the list on screen is only its first screen; the whole list is read
+   * from the phone beside the version check, and in place before the download is sent
+   * (whose answer must not be taken for it).
+   */
   constructor(
     private readonly store: WarmStore,
     link: StoreLink,
     private readonly ends: WarmStartEnds,
+    private readonly firstScreen = false,
   ) {
     this.controller = new Controller(link);
   }
@@ -58,7 +65,11 @@ export class WarmStartChecks {
   /** Runs the checks once; a run the screen gave up on ends "stopped" without acting. */
   async run(): Promise<WarmStartEnd> {
     try {
+      const rest = this.firstScreen ? this.readRest() : null;
+      // Awaited below; a stop before then must not leave it unhandled.
+      rest?.catch(() => undefined);
       if (!(await this.versionGate())) return 'stopped';
+      await rest;
       this.store.dispatch(setActive_Session(true));
       if (!(await this.shipments())) return 'stopped';
       await this.deliveryTypes();
@@ -84,6 +95,16 @@ export class WarmStartChecks {
     this.alive();
     // Undetermined reachability counts as offline, as on the boot screen.
     return state.isInternetReachable === true;
+  }
+
+  /** The whole list in place of its first screen; that screen stays if the read fails. */
+  private async readRest(): Promise<void> {
+    const shown = this.store.getState().Shipments;
+    const value = await this.next('Shipments', () => this.store.dispatch(setShipments(false)));
+    this.alive();
+    if (hasShipmentList(value)) return;
+    logger.warn(`[HOME | WARM START] LOCAL READ FAILED: ${describeBody(value)}`);
+    this.store.dispatch(shipmentsLoaded(shown));
   }
 
   /** True when the boot goes on; a refused version has shown the block screen. */
