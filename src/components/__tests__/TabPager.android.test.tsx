@@ -1,6 +1,6 @@
 // The home tabs' pager on Android: react-native-tab-view over the phone's own pager
 // (react-native-pager-view), both pages mounted, the one not shown out of readers' reach.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import PagerView from 'react-native-pager-view';
