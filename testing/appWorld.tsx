@@ -77,6 +77,12 @@ export async function waitForRoute(name: string): Promise<void> {
   await waitFor(() => expect(currentRoute()).toBe(name));
 }
 
+/** Home and its closed side menu are drawn (the menu follows home's first frame). */
+export async function homeDrawn(): Promise<void> {
+  await waitForRoute('Home');
+  await screen.findByTestId('side-menu', { includeHiddenElements: true });
+}
+
 /**
  * Home's automatic synchronisation has ended, the download it asked for has answered and
  * the list is drawn: nothing more happens on its own until the next trigger. After a warm

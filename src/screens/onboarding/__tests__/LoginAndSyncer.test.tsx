@@ -15,6 +15,7 @@ import {
   currentRoute,
   endpointsAsked,
   freshDevice,
+  homeDrawn,
   homeSettled,
   loadCompany,
   renderApp,
@@ -116,7 +117,7 @@ describe('login', () => {
     });
     type('repartidor1', DEMO.password);
     fireEvent.press(screen.getByText(LOGIN_TEXTS.signIn));
-    await waitForRoute(ROUTES.Home);
+    await homeDrawn();
     unsubscribe();
     expect(activeWhenLeaving).toBe(true);
     const stored = JSON.parse(keyValueStorageFake.peek(SESSION_KEY) ?? '{}') as {
@@ -259,7 +260,7 @@ describe('initial download', () => {
       await signIn(testStore());
       await ref.control.fault({ endpoint, ...fault });
       renderApp();
-      await waitForRoute(ROUTES.Home);
+      await homeDrawn();
       expect(Array.isArray(testStore().getState().Shipments)).toBe(true);
       expect(Array.isArray(testStore().getState().DeliveryTypes)).toBe(true);
       expect(alertMessage()).not.toBe(SYNCER_TEXTS.packagesFailed);
