@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -20,7 +20,9 @@ export interface TabPagerProps<R extends PagerRoute> {
  * Pages side by side, swiped on the phone's own pager (react-native-pager-view, through
  * react-native-tab-view; a pan responder in the browser), every one of them mounted so
  * that each keeps its state while another is shown. Pressing a tab slides to its page; a
- * swipe that comes to rest on another page selects it.
+ * swipe that comes to rest on another page selects it. The pages not shown are drawn
+ * once the shown one has had its first frame: the screen's first drawing waits for no
+ * page the courier cannot see.
  */
 export function TabPager<R extends PagerRoute>({
   routes,
@@ -31,17 +33,22 @@ export function TabPager<R extends PagerRoute>({
   testID,
 }: TabPagerProps<R>) {
   const window = useWindowDimensions();
+  const othersDrawn = useAfterFirstFrame();
+  // The page shown first stays drawn whatever is chosen before the others are.
+  const [firstKey] = useState(() => routes[index]?.key);
   const navigationState = useMemo(() => ({ index, routes: [...routes] }), [index, routes]);
   const renderScene = useCallback(
     ({ route }: SceneRendererProps & { route: R }) => (
       <View style={styles.fill} testID={testID && `${testID}-page-${route.key}`}>
         {/* The page not shown stays mounted, out of reach of focus and readers. */}
         <Concealed hidden={route.key !== routes[index]?.key} style={styles.fill}>
-          {renderPage(route)}
+          {othersDrawn || route.key === firstKey || route.key === routes[index]?.key
+            ? renderPage(route)
+            : null}
         </Concealed>
       </View>
     ),
-    [index, renderPage, routes, testID],
+    [firstKey, othersDrawn, index, renderPage, routes, testID],
   );
   return (
     <View style={styles.fill} testID={testID}>
@@ -55,6 +62,20 @@ export function TabPager<R extends PagerRoute>({
       />
     </View>
   );
+}
+
+/** False until the component's first frame has been drawn, then true for good. */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
 }
 
 const styles = StyleSheet.create({

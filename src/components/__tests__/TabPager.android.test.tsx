@@ -1,6 +1,6 @@
 // The home tabs' pager on Android: react-native-tab-view over the phone's own pager
 // (react-native-pager-view), both pages mounted, the one not shown out of readers' reach.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import PagerView from 'react-native-pager-view';
@@ -51,7 +51,9 @@ describe('the tab pager on Android', () => {
     if (!root || typeof root === 'string') throw new Error('the tab view drew nothing');
     fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 411, height: 800 } } });
     // The page not shown is drawn right after the first frame.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(
+      await screen.findByText('página binnacle', { includeHiddenElements: true }),
+    ).toBeTruthy();
     const pager = screen.UNSAFE_getByType(PagerView);
     expect(screen.getByText('página packages')).toBeOnTheScreen();
     expect(screen.queryByText('página binnacle')).toBeNull();

@@ -30,11 +30,14 @@ export async function startBootReads(): Promise<void> {
   if (await sqlDriver.storedNothingAtStart?.()) return;
   // A failure here only means the boot reads as it always does, and reports it there.
   const session = readSession().catch(() => null);
-  const configs = await readAppConfigsAtStart();
+  const configs = readAppConfigsAtStart();
+  // The session answers first (it is not in the database worker), so the list's read can
+  // start in the very turn the company's answer comes, before the boot draws with it.
+  const signedIn = await session;
   // One store after the other: in the browser two stores that open at once for the first
   // time in a page can fail to open.
-  if (!configs || configs.length === 0) return;
-  const signedIn = await session;
+  const stored = await configs;
+  if (!stored || stored.length === 0) return;
   if (signedIn) readFirstScreenAtStart(signedIn.courier);
 }
 

@@ -409,10 +409,10 @@ export class PackagesTab extends Component<PackagesTabProps, ViewState> {
             CellRendererComponent={ListCell}
             extraData={this.state.stops}
             renderItem={this.renderItem}
-            // A day holds thousands of rows of varied height: a screenful first, then
-            // small batches, and only a few screens kept drawn around the one shown
-            // (Android also detaches the rows scrolled out of sight by default).
-            initialNumToRender={8}
+            // A day holds thousands of rows of varied height: a screenful first (six fill a
+            // tall phone's), then small batches, and only a few screens kept drawn around
+            // the one shown (Android also detaches the rows scrolled out of sight by default).
+            initialNumToRender={6}
             maxToRenderPerBatch={8}
             windowSize={7}
             updateCellsBatchingPeriod={LIST_BATCH_MS}
