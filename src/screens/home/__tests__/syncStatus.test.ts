@@ -1,6 +1,11 @@
 import type { SyncVerdict } from '../../../data/PackageSync';
 import { HomeSync } from '../syncStatus';
 
+const made: HomeSync[] = [];
+// A run that ended without word from the server waits to try again: the screen would end
+// that wait when it closes, so each test does too.
+afterEach(() => made.splice(0).forEach((sync) => sync.dispose()));
+
 /** A run whose uploads the test ends by hand. */
 function harness(connected: boolean | null = true) {
   const uploads: { resolve(v: SyncVerdict): void; reject(e: Error): void }[] = [];
@@ -14,6 +19,7 @@ function harness(connected: boolean | null = true) {
     },
     finished: (status) => finished.push(status),
   });
+  made.push(sync);
   const settle = () => new Promise((r) => setImmediate(r));
   return { sync, uploads, finished, reloads: () => reloads, settle };
 }
