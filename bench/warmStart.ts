@@ -13,6 +13,7 @@ import { controlClient, DEMO } from '../server/testing';
 import { LIST_TEXTS } from '../src/screens/home/texts';
 import { LOGIN_TEXTS, QR_TEXTS } from '../src/screens/onboarding/texts';
 import { courierPage } from '../e2e/lib';
+import { CONTENT_TYPES } from '../scripts/staticServer';
 import { judged } from './goals';
 import { freePort, startServerProcess } from './serverProcess';
 
@@ -101,16 +102,6 @@ export async function startProxy(port: number, target: number) {
   };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-};
-
 /** Serves an exported build to the context at `origin` from memory, as installed files. */
 async function installBuild(context: BrowserContext, origin: string, dir: string): Promise<void> {
   const files = new Map<string, Buffer>();
@@ -127,7 +118,7 @@ async function installBuild(context: BrowserContext, origin: string, dir: string
     }
     return route.fulfill({
       status: 200,
-      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
+      contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       body: read(file),
     });
   });

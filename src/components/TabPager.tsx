@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 
+import { useAfterFirstFrame } from './afterNextFrame';
 import { Concealed } from './Concealed';
 
 export type PagerRoute = Route;
@@ -62,20 +63,6 @@ export function TabPager<R extends PagerRoute>({
       />
     </View>
   );
-}
-
-/** False until the component's first frame has been drawn, then true for good. */
-function useAfterFirstFrame(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return drawn;
 }
 
 const styles = StyleSheet.create({

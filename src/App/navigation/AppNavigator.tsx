@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { useAfterFirstFrame } from '../../components/afterNextFrame';
 import { Metrics } from '../../components/Metrics';
 import {
   ROUTES,
@@ -89,15 +90,7 @@ function QRLoginNavigator() {
  * the courier opens it, and home's list must not wait for it.
  */
 function LaterSideMenu(props: DrawerContentComponentProps) {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const drawn = useAfterFirstFrame();
   return drawn ? <SideMenu {...props} /> : null;
 }
 

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { afterNextFrame } from '../../components/afterNextFrame';
 import { Dialog } from '../../components/Dialog';
 import { Icon } from '../../components/icons';
 import { LIST_BATCH_MS } from '../../components/listBatch';
@@ -32,7 +33,6 @@ import { keyValueStorage } from '../../platform/storage';
 import { FAILURE_TOAST, toast } from '../../platform/toast';
 import { describeBody, logger } from '../../platform/logger';
 import type { AppState } from '../../store/types';
-import { afterNextFrame } from './afterNextFrame';
 import { deliveryOrder, filterShipments } from './deliveryOrder';
 import { ListCell } from './ListCell';
 import { PackageRow } from './PackageRow';
