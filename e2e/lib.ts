@@ -126,6 +126,7 @@ export interface AppHooks {
   currentRoute(): string | undefined;
   navigate(name: string, params?: object): void;
   goBack(): void;
+  openStoresAtOnce(names: string[]): Promise<string[]>;
 }
 
 export function expectTrue(condition: unknown, message: string): asserts condition {

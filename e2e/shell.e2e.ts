@@ -44,3 +44,24 @@ test('the app starts on the boot route and shows an error alert above it', async
     await browser.close();
   }
 });
+
+test('databases opened all at once on a new install each open and answer', async () => {
+  const browser = await launchBrowser();
+  try {
+    const { page } = await phonePage(browser);
+    await page.goto(WEB_URL);
+    // A new install's first screens open no database: these are the page's first openings.
+    await page.waitForFunction(
+      () => typeof __rutavo !== 'undefined' && __rutavo.currentRoute() === 'QRPage',
+    );
+    const answers = await page.evaluate(() =>
+      __rutavo.openStoresAtOnce(['PruebaA', 'PruebaB', 'PruebaC']),
+    );
+    expectTrue(
+      answers.every((answer) => answer === 'ok'),
+      `the openings answered ${JSON.stringify(answers)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+});

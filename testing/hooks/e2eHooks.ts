@@ -3,6 +3,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import type { WiredApp } from '../../src/App/main';
+import { sqlDriver } from '../../src/platform/database';
 import type { AppAction } from '../../src/store';
 
 export function installE2EHooks({ store, navigation }: WiredApp): void {
@@ -26,5 +27,18 @@ export function installE2EHooks({ store, navigation }: WiredApp): void {
     navigate: (name: string, params?: object) =>
       navigation.dispatch(CommonActions.navigate({ name, params })),
     goBack: () => navigation.goBack(),
+    // Opens these databases all at once and reads from each: what each one answered.
+    openStoresAtOnce: (names: string[]) =>
+      Promise.all(
+        names.map(async (name) => {
+          try {
+            const connection = await sqlDriver.open(name);
+            const [row] = await connection.values('SELECT 1');
+            return row?.[0] === 1 ? 'ok' : `read ${JSON.stringify(row)}`;
+          } catch (error) {
+            return String(error);
+          }
+        }),
+      ),
   };
 }

@@ -34,8 +34,8 @@ export async function startBootReads(): Promise<void> {
   // The session answers first (it is not in the database worker), so the list's read can
   // start in the very turn the company's answer comes, before the boot draws with it.
   const signedIn = await session;
-  // One store after the other: in the browser two stores that open at once for the first
-  // time in a page can fail to open.
+  // The list only for a company stored: the database worker answers one read at a time,
+  // so reading the list beside the company's read would only hold that read back.
   const stored = await configs;
   if (!stored || stored.length === 0) return;
   if (signedIn) readFirstScreenAtStart(signedIn.courier);

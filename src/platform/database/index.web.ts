@@ -12,10 +12,27 @@ export { localDataLoss } from './dataLoss';
 
 const connections = new Map<string, Promise<SQLiteDatabase>>();
 
+// The worker sets up its WebAssembly and its pool of files on the first opening it
+// answers. An opening that reaches it meanwhile sets them up a second time, and one of
+// the two then fails. So, until one opening has succeeded, each waits for the one
+// before it to settle; after that, they go at once.
+let workerSetUp = false;
+let openingBefore: Promise<void> | null = null;
+
 function shared(name: string): Promise<SQLiteDatabase> {
   let db = connections.get(name);
   if (!db) {
-    db = openDatabaseAsync(`${name}.db`);
+    const open = () => openDatabaseAsync(`${name}.db`);
+    db = !workerSetUp && openingBefore ? openingBefore.then(open) : open();
+    if (!workerSetUp) {
+      openingBefore = db.then(
+        () => {
+          workerSetUp = true;
+          openingBefore = null;
+        },
+        () => undefined,
+      );
+    }
     db.catch(() => connections.delete(name));
     connections.set(name, db);
   }

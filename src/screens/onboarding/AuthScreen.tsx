@@ -141,8 +141,8 @@ class AuthScreenView extends Component<Props, ViewState> {
       this.navigateOnce('QRLogin');
       return;
     }
-    // After the configuration's reads, not beside them: in the browser two stores that
-    // open at once for the first time in a page can fail to open.
+    // After the configuration's reads, not beside them: the browser's database worker
+    // answers one read at a time, and the company's comes first.
     const day = await this.storedDay();
     if (this.stale()) return this.stop();
     if (day) {
