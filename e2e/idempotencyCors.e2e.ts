@@ -111,12 +111,13 @@ for (const allowsKey of [true, false]) {
         );
         expectTrue(peer.keys[0] !== peer.keys[1], 'two outcomes went with one key');
       } else {
-        // Each upload reached the server once, without the key; the second did not ask again.
+        // Each upload reached the server once, without the key. The first asked twice (once
+        // more after the server answered the probe); the second did not ask again.
         expectTrue(
           JSON.stringify(peer.keys) === '[null,null]',
           `keys sent: ${JSON.stringify(peer.keys)}`,
         );
-        expectTrue(peer.preflights === 1, `${peer.preflights} preflights`);
+        expectTrue(peer.preflights === 2, `${peer.preflights} preflights`);
       }
     } finally {
       await browser.close();

@@ -125,6 +125,15 @@ export function fetchHttpClient(
       // Refused before it left (a preflight that does not allow the header looks like
       // no connection): only a server that answers without the header tells them apart.
       if (!(await options.reachable(request.url, request.signal).catch(() => false))) throw error;
+      // A connection that was lost and came back for the probe looks the same: the
+      // request goes once more as it was, and only a second failure is a refusal.
+      try {
+        const response = await sendOnce(fetchImpl, request);
+        takes.add(origin);
+        return response;
+      } catch (again) {
+        if (!(again instanceof HttpFailure) || again.kind !== 'network') throw again;
+      }
       refuses.add(origin);
       return sendOnce(fetchImpl, without(request));
     }

@@ -293,11 +293,12 @@ describe("a header the company server's CORS may refuse", () => {
       preflights: 3,
     },
     {
-      // Asked once; the next uploads go without it at once.
+      // Asked twice for the first upload (once more after the probe answered), then
+      // the next uploads go without it at once.
       name: 'does not allow it: every upload still arrives, without the key',
       allow: 'Content-Type',
       keys: [null, null, null],
-      preflights: 1,
+      preflights: 2,
     },
   ])('a server that $name', async ({ allow, keys, preflights }) => {
     const client = fetchHttpClient(browserFetch, browserOptions(browserFetch));
@@ -313,6 +314,25 @@ describe("a header the company server's CORS may refuse", () => {
     expect(peerServer.server.received.filter((body) => body.startsWith('tracking'))).toHaveLength(
       3,
     );
+  });
+
+  it('does not take a connection lost once, and back for the probe, for a refusal: the key stays', async () => {
+    let drops = 1;
+    const dropsOnce: typeof browserFetch = (url, init) => {
+      if (init.mode !== 'no-cors' && drops > 0) {
+        drops -= 1;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      }
+      return browserFetch(url, init);
+    };
+    const client = fetchHttpClient(dropsOnce, browserOptions(dropsOnce));
+    const peerServer = await company('Content-Type, Idempotency-Key');
+    for (const key of ['k1', 'k2']) {
+      await expect(client.send(upload(peerServer.server.url, key))).resolves.toMatchObject({
+        status: 200,
+      });
+    }
+    expect(peerServer.keys).toEqual(['k1', 'k2']);
   });
 
   it('does not take a lost connection for a refusal: the upload fails, the key stays for later', async () => {
