@@ -114,10 +114,13 @@ export function fetchHttpClient(
     const origin = originOf(request.url);
     if (origin === null) return sendOnce(fetchImpl, request);
     if (refuses.has(origin)) return sendOnce(fetchImpl, without(request));
-    try {
+    const carrying = async () => {
       const response = await sendOnce(fetchImpl, request);
       takes.add(origin);
       return response;
+    };
+    try {
+      return await carrying();
     } catch (error) {
       if (!(error instanceof HttpFailure) || error.kind !== 'network' || takes.has(origin)) {
         throw error;
@@ -128,9 +131,7 @@ export function fetchHttpClient(
       // A connection that was lost and came back for the probe looks the same: the
       // request goes once more as it was, and only a second failure is a refusal.
       try {
-        const response = await sendOnce(fetchImpl, request);
-        takes.add(origin);
-        return response;
+        return await carrying();
       } catch (again) {
         if (!(again instanceof HttpFailure) || again.kind !== 'network') throw again;
       }
