@@ -271,45 +271,66 @@ export async function courierPhone(
 
 export const FIRST_ROW = '[data-testid^="package-row-"]';
 
-/** P4w in every network state, against the blank app (its build in `blankDir`). */
+/**
+ * P4w in every network state, against the blank app (its build in `blankDir`); printed
+ * beside it, the app against the blank app that first reads a stored row through the
+ * same database worker (`storedBlankDir`).
+ */
 export async function benchWarmStart(
   browser: Browser,
   phone: CourierPhone,
   blankDir: string,
+  storedBlankDir: string,
 ): Promise<void> {
   const { context: blank } = await courierPage(browser);
+  const { context: storedBlank } = await courierPage(browser);
   try {
-    const blankOrigin = `http://127.0.0.1:${await freePort()}`;
-    await installBuild(blank, blankOrigin, blankDir);
-    const blankUrl = `${blankOrigin}/`;
+    const blankUrl = await installed(blank, blankDir);
+    const storedBlankUrl = await installed(storedBlank, storedBlankDir);
     const button = '[data-testid="blank-button"]';
     for (const { mode, label } of MODES) {
       await phone.setMode(mode);
       await blank.setOffline(mode === 'offline');
+      await storedBlank.setOffline(mode === 'offline');
       // Where the download can end, it is let end before the next start.
       const refreshes = mode === 'normal';
+      // Unmeasured: the first start of the blank app that reads also stores its row.
       await timeTo(phone.context, phone.appUrl, FIRST_ROW, refreshes);
       await timeTo(blank, blankUrl, button);
+      await timeTo(storedBlank, storedBlankUrl, button);
       const appRuns: number[] = [];
       const blankRuns: number[] = [];
+      const storedBlankRuns: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const pair = [
+        const starts = [
           async () => appRuns.push(await timeTo(phone.context, phone.appUrl, FIRST_ROW, refreshes)),
           async () => blankRuns.push(await timeTo(blank, blankUrl, button)),
+          async () => storedBlankRuns.push(await timeTo(storedBlank, storedBlankUrl, button)),
         ];
-        if (i % 2) pair.reverse();
-        for (const run of pair) await run();
+        // A different one goes first each round, so none always meets a warmer machine.
+        for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]!();
       }
       const ratio = median(appRuns) / median(blankRuns);
       judged(
         `P4w warm start, ${label}: ${SHIPMENTS} shipments stored, navigation → the list's first row (median of ${RUNS}): ${median(appRuns).toFixed(0)} ms (max ${Math.max(...appRuns).toFixed(0)}) vs the blank app → its button ${median(blankRuns).toFixed(0)} ms → ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×)`,
         ratio <= GOAL,
       );
+      console.log(
+        `  the same vs the blank app that first reads one stored row through the same database worker → its button ${median(storedBlankRuns).toFixed(0)} ms → ${(median(appRuns) / median(storedBlankRuns)).toFixed(2)}× (none set: what the database's start leaves to the app)`,
+      );
     }
   } finally {
     await phone.setMode('normal');
     await blank.close();
+    await storedBlank.close();
   }
+}
+
+/** A build installed in `context` at an address of its own; its address. */
+async function installed(context: BrowserContext, dir: string): Promise<string> {
+  const origin = `http://127.0.0.1:${await freePort()}`;
+  await installBuild(context, origin, dir);
+  return `${origin}/`;
 }
 
 /**

@@ -22,6 +22,7 @@ import { benchWarmStart, courierPhone, openHome, SHIPMENTS } from './warmStart';
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'bench');
 const BLANK = path.join(__dirname, 'blank');
+const STORED_BLANK = path.join(__dirname, 'blankStored');
 const START_RUNS = 15;
 const DOWNLOAD_RUNS = 9;
 const BLANK_BUTTON = 'Empezar 0';
@@ -217,7 +218,12 @@ async function main(): Promise<void> {
         if (wanted('warm')) {
           const blankDir = path.join(OUT, 'blank-web');
           if (!wanted('start')) exportBuild(BLANK, 'web', blankDir);
-          await benchWarmStart(browser, phone, blankDir);
+          const storedBlankDir = exportBuild(
+            STORED_BLANK,
+            'web',
+            path.join(OUT, 'blank-stored-web'),
+          );
+          await benchWarmStart(browser, phone, blankDir, storedBlankDir);
         }
         if (wanted('search')) {
           await phone.setDay(wireDay(SEARCHED));
