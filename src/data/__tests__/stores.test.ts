@@ -17,6 +17,8 @@ import {
   readAllShipments,
   readShipmentMedia,
   replaceShipments,
+  restoreCompanyOutcomes,
+  setAsideCompanyOutcomes,
   shipmentsDefinition,
 } from '../stores/shipmentsStore';
 import {
@@ -227,6 +229,59 @@ describe('saveShipmentToDB', () => {
     const before = await readAllShipments();
     await expect(controller.saveShipmentToDB({ id }, outcome)).rejects.toThrow();
     expect(await readAllShipments()).toEqual(before);
+  });
+});
+
+describe('outcomes set aside for another company', () => {
+  const shown = async () =>
+    (await readAllShipments(null)).map((s) => [
+      s.id,
+      s.receiver_name,
+      s.synced,
+      s.type_delivery_id,
+      s.package.length,
+      s.incidenceDeliveries.length,
+    ]);
+
+  it("let that company's shipments of the same ids be stored and listed, and come back whole", async () => {
+    await controller.saveShipmentToDB({ id: '1' }, delivery({ imageProof: 'cGhvdG8=' }));
+    await controller.saveShipmentToDB({ id: '2' }, incidence('3', 'No estaba'));
+    expect(await setAsideCompanyOutcomes('norte')).toBe(2);
+
+    // The next company's day brings shipments 1 and 2 of its own.
+    await download([
+      shipmentFixture('1', { receiver_name: 'Otra empresa 1' }),
+      shipmentFixture('2', { receiver_name: 'Otra empresa 2' }),
+    ]);
+    expect(await shown()).toEqual([
+      ['1', 'Otra empresa 1', true, '0', 1, 0],
+      ['2', 'Otra empresa 2', true, '0', 1, 0],
+    ]);
+    expect(await readShipmentMedia('1')).toBeNull();
+
+    // Back to the first company: the other's day goes, the outcomes come back whole.
+    expect(await setAsideCompanyOutcomes('sur')).toBe(0);
+    expect(await restoreCompanyOutcomes('norte')).toBe(2);
+    expect(await shown()).toEqual([
+      ['1', 'Luis Gómez', false, '1', 2, 0],
+      ['2', 'Destinatario 2', false, '3', 1, 1],
+    ]);
+    expect(await readShipmentMedia('1')).toEqual({
+      signatureImage: 'c2lnbmF0dXJl',
+      imageProofImage: 'cGhvdG8=',
+    });
+  });
+
+  it("come back over the server's copy of their shipment", async () => {
+    await controller.saveShipmentToDB({ id: '1' }, delivery());
+    await setAsideCompanyOutcomes('norte');
+    // The same company's day came before its outcomes were given back.
+    await download([shipmentFixture('1'), shipmentFixture('4')]);
+    expect(await restoreCompanyOutcomes('norte')).toBe(1);
+    expect(await shown()).toEqual([
+      ['1', 'Luis Gómez', false, '1', 2, 0],
+      ['4', 'Destinatario 4', true, '0', 1, 0],
+    ]);
   });
 });
 

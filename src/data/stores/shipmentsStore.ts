@@ -626,30 +626,49 @@ export const readShipmentMedia = (
   );
 
 // An outcome recorded for one company waits, while another company is configured, with
-// an owner no courier can have: `parked:` and the JSON of [company, owner].
+// an owner no courier can have: `parked:` and the JSON of [company, owner]. Its shipment
+// waits under an id no download brings, `parked:` and the JSON of [company, id], so that a
+// shipment of the next company with the same id is stored and listed beside it.
 const PARKED = 'parked:';
 
-function parkedOwner(company: string, owner: string | null): string {
-  return PARKED + JSON.stringify([company, owner]);
+function parkedAs(company: string, value: string | null): string {
+  return PARKED + JSON.stringify([company, value]);
 }
 
-/** The company and the owner of a set-aside outcome; null for any other owner. */
-function unparkedOwner(owner: string): { company: string; owner: string | null } | null {
-  if (!owner.startsWith(PARKED)) return null;
+/** The company and the value a set-aside owner or id stands for; null for any other text. */
+function unparked(text: string): { company: string; value: string | null } | null {
+  if (!text.startsWith(PARKED)) return null;
   try {
-    const [company, original] = JSON.parse(owner.slice(PARKED.length)) as unknown[];
+    const [company, original] = JSON.parse(text.slice(PARKED.length)) as unknown[];
     if (typeof company !== 'string') return null;
-    return { company, owner: typeof original === 'string' ? original : null };
+    return { company, value: typeof original === 'string' ? original : null };
   } catch {
     return null;
   }
 }
 
+/** Moves a shipment, with its packages, incidences and media, to another id. */
+async function moveShipment(db: SqlConnection, from: string, to: string): Promise<void> {
+  await db.run('UPDATE Shipments SET id = ? WHERE id = ?', [to, from]);
+  await db.run('UPDATE Packages SET owner_id = ? WHERE owner_id = ?', [to, from]);
+  await db.run('UPDATE IncidenceDeliveries SET owner_id = ? WHERE owner_id = ?', [to, from]);
+  await db.run('UPDATE ShipmentMedia SET shipment_id = ? WHERE shipment_id = ?', [to, from]);
+}
+
+/** Removes a shipment with its packages, incidences and media. */
+async function removeShipment(db: SqlConnection, id: string): Promise<void> {
+  await db.run('DELETE FROM Packages WHERE owner_id = ?', [id]);
+  await db.run('DELETE FROM IncidenceDeliveries WHERE owner_id = ?', [id]);
+  await db.run('DELETE FROM ShipmentMedia WHERE shipment_id = ?', [id]);
+  await db.run('DELETE FROM Shipments WHERE id = ?', [id]);
+}
+
 /**
  * Another company is to be configured on the phone: every outcome still waiting for an
  * upload is set aside for `company` (so no courier of the next company sees or sends
- * it) and what is already uploaded is removed. `restoreCompanyOutcomes` gives them back
- * when `company` is configured again. Answers how many were set aside.
+ * it, and its shipments can come with the same ids) and what is already uploaded is
+ * removed. `restoreCompanyOutcomes` gives them back when `company` is configured again.
+ * Answers how many were set aside.
  */
 export const setAsideCompanyOutcomes = (company: string): Promise<number> =>
   withDatabase(shipmentsDefinition, (store) =>
@@ -659,11 +678,12 @@ export const setAsideCompanyOutcomes = (company: string): Promise<number> =>
       );
       let count = 0;
       for (const row of rows) {
-        if (row.owner !== null && unparkedOwner(row.owner) !== null) continue;
+        if (row.owner !== null && unparked(row.owner) !== null) continue;
         await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [
-          parkedOwner(company, row.owner),
+          parkedAs(company, row.owner),
           row.id,
         ]);
+        await moveShipment(db, row.id, parkedAs(company, row.id));
         count += 1;
       }
       await removeSynced(db);
@@ -680,9 +700,22 @@ export const restoreCompanyOutcomes = (company: string): Promise<number> =>
       );
       let count = 0;
       for (const row of rows) {
-        const parked = unparkedOwner(row.owner);
+        const parked = unparked(row.owner);
         if (parked === null || parked.company !== company) continue;
-        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [parked.owner, row.id]);
+        // Outcomes set aside by an earlier version kept their shipment's id.
+        const id = unparked(row.id)?.value ?? row.id;
+        if (id !== row.id) {
+          const [taken] = await db.all<{ synced: number }>(
+            'SELECT synced FROM Shipments WHERE id = ?',
+            [id],
+          );
+          // Another outcome of that shipment waits already: this one stays set aside, kept.
+          if (taken && taken.synced === 0) continue;
+          // The server's copy of the shipment gives way to the outcome recorded on it.
+          if (taken) await removeShipment(db, id);
+          await moveShipment(db, row.id, id);
+        }
+        await db.run('UPDATE Shipments SET owner = ? WHERE id = ?', [parked.value, id]);
         count += 1;
       }
       return count;
