@@ -272,6 +272,21 @@ describe('outcomes set aside for another company', () => {
     });
   });
 
+  it('set aside by an earlier version, under their own ids, no longer hide a download of those ids', async () => {
+    await controller.saveShipmentToDB({ id: '2' }, incidence('3', 'No estaba'));
+    // How an earlier version set an outcome aside: the owner only.
+    await withDatabase(shipmentsDefinition, (store) =>
+      store.write((db) =>
+        db.run(`UPDATE Shipments SET owner = ? WHERE id = '2'`, ['parked:["norte",null]']),
+      ),
+    );
+    await download([shipmentFixture('2', { receiver_name: 'Otra empresa 2' })]);
+    expect(await shown()).toEqual([['2', 'Otra empresa 2', true, '0', 1, 0]]);
+    await setAsideCompanyOutcomes('sur');
+    expect(await restoreCompanyOutcomes('norte')).toBe(1);
+    expect(await shown()).toEqual([['2', 'Destinatario 2', false, '3', 1, 1]]);
+  });
+
   it("come back over the server's copy of their shipment", async () => {
     await controller.saveShipmentToDB({ id: '1' }, delivery());
     await setAsideCompanyOutcomes('norte');

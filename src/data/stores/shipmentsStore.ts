@@ -522,9 +522,11 @@ export async function replaceShipments(
     ? rowsOfRecords(downloaded)
     : (downloaded as DownloadedRows);
   await store.write(async (db) => {
-    const pending = new Set(
-      (await db.all<{ id: string }>('SELECT id FROM Shipments WHERE synced = 0')).map((r) => r.id),
+    const pending = new Set<string>();
+    const waiting = await db.all<{ id: string; owner: string | null }>(
+      'SELECT id, owner FROM Shipments WHERE synced = 0',
     );
+    for (const row of waiting) pending.add(await waitingId(db, row));
     await removeSynced(db, pending.size);
     await insertShipments(db, pending.size === 0 ? rows : without(rows, pending), owner);
   });
@@ -647,6 +649,21 @@ function unparked(text: string): { company: string; value: string | null } | nul
   }
 }
 
+/**
+ * The id of a waiting shipment, such that no download's shipment has it: one set aside
+ * by an earlier version, under its own id, is moved to a set-aside id first.
+ */
+async function waitingId(
+  db: SqlConnection,
+  row: { id: string; owner: string | null },
+): Promise<string> {
+  const parked = row.owner === null ? null : unparked(row.owner);
+  if (parked === null || unparked(row.id) !== null) return row.id;
+  const id = parkedAs(parked.company, row.id);
+  await moveShipment(db, row.id, id);
+  return id;
+}
+
 /** Moves a shipment, with its packages, incidences and media, to another id. */
 async function moveShipment(db: SqlConnection, from: string, to: string): Promise<void> {
   await db.run('UPDATE Shipments SET id = ? WHERE id = ?', [to, from]);
@@ -702,7 +719,8 @@ export const restoreCompanyOutcomes = (company: string): Promise<number> =>
       for (const row of rows) {
         const parked = unparked(row.owner);
         if (parked === null || parked.company !== company) continue;
-        // Outcomes set aside by an earlier version kept their shipment's id.
+        // Outcomes set aside by an earlier version kept their shipment's id (until a
+        // download moved them).
         const id = unparked(row.id)?.value ?? row.id;
         if (id !== row.id) {
           const [taken] = await db.all<{ synced: number }>(
